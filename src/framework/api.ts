@@ -1,0 +1,197 @@
+// The framework as the app sees it: our stand-in for a phone app framework.
+// The app is written only against these types; the real implementation (app window, over the
+// device socket) and the fake (Node unit tests) both satisfy them.
+import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+
+export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+
+export type Listener<T = unknown> = (payload: T) => void;
+
+/** A platform web view: one browser window's page. Calls are fire-and-forget unless they return a promise. */
+export interface WebviewHandle {
+  readonly id: string;
+  /** Extras given at creation. */
+  readonly extras: Record<string, unknown>;
+  appendJsFile(file: string): void;
+  evalJS(code: string): void;
+  show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;
+  hide(animation?: WebviewAnimation, duration?: number): void;
+  isVisible(): boolean;
+  pause(): void;
+  resume(): void;
+  setStyle(style: WebviewStyle): void;
+  getStyle(): WebviewStyle;
+  loadURL(url: string): void;
+  reload(noCache?: boolean): void;
+  back(): void;
+  forward(): void;
+  canBack(callback: (result: { canBack: boolean }) => void): void;
+  canForward(callback: (result: { canForward: boolean }) => void): void;
+  /** Current address and title as last reported by the page (synchronous). */
+  getURL(): string;
+  getTitle(): string;
+  overrideUrlLoading(options: UrlLoadingOverride | null, callback?: (event: { url: string }) => void): void;
+  overrideResourceRequest(rules: ResourceRule[]): void;
+  listenResourceLoading(callback: (event: { url: string; type: string }) => void): void;
+  addEventListener(name: WebviewEventName, listener: (event: { id: string; url: string; title: string }) => void): void;
+  removeEventListener(name: WebviewEventName, listener: (event: { id: string; url: string; title: string }) => void): void;
+  /** The page as base64 PNG data (no prefix); rejects when drawing fails. */
+  capture(): Promise<string>;
+  getCookie(url: string): Promise<string>;
+  setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void;
+  endPullToRefresh(): void;
+  close(): void;
+}
+
+/** A native screen that web views can be attached to (the shell page). */
+export interface ScreenView {
+  append(webview: WebviewHandle): void;
+  remove(webview: WebviewHandle): void;
+}
+
+export interface WebviewModule {
+  create(url: string, id: string, style: WebviewStyle, extras?: Record<string, unknown>): Promise<WebviewHandle>;
+  getById(id: string): WebviewHandle | undefined;
+  all(): WebviewHandle[];
+  prefetch(urls: string[]): void;
+  /** The user agent of every web view of the app, used as it is. */
+  setUserAgent(userAgent: string): void;
+  getUserAgent(): string;
+  /** Absolute file path ("/…/static/rest") of a "_www/…" path. */
+  convertLocalFileSystemURL(path: string): string;
+}
+
+/**
+ * Key-value storage. Reads come from a mirror loaded whole at boot, so they are synchronous; writes
+ * change the mirror at once and are sent on at once; their promise settles after the device committed.
+ * `get`/`set` hold values in the wrapper form that pages read through the bridge: the stored text is
+ * the JSON of {"data": value}. `getRaw`/`setRaw` hold texts as they are.
+ */
+export interface StorageModule {
+  /** The value stored with `set`, or undefined (missing key, text that is not JSON: logged). */
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): Promise<void>;
+  getRaw(key: string): string | null;
+  setRaw(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+  clear(): Promise<void>;
+  /** Another writer (a page through the bridge) changed a key. */
+  onChange(listener: (key: string, text: string | null) => void): void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  /** Shows a text field; its value comes back as `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'none';
+  duration?: number;
+}
+
+export interface UiModule {
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the index picked; rejects (or resolves -1) when cancelled. */
+  showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
+  showToast(options: ToastOptions): void;
+  showLoading(options?: { title?: string }): void;
+  hideLoading(): void;
+  previewImage(urls: string[]): void;
+}
+
+export interface NavigateOptions {
+  url: string;
+}
+export interface ScreensModule {
+  /** Opens a screen by route ("/pages/search/search?url=…"). */
+  navigateTo(options: NavigateOptions): Promise<void>;
+  navigateBack(delta?: number): void;
+  /** The route of the screen on top of the stack. */
+  current(): string;
+  /** The native view of a screen by route, to attach web views to. */
+  view(route: string): ScreenView;
+}
+
+export interface SubWindowModule {
+  show(id: string, animation?: WebviewAnimation, duration?: number, done?: () => void): void;
+  hide(id: string): void;
+  isShown(id: string): boolean;
+}
+
+export interface BusModule {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, listener: Listener): void;
+  off(name: string, listener?: Listener): void;
+}
+
+export interface RuntimeModule {
+  /** Launch arguments of this start ("" when none). */
+  readonly arguments: string;
+  readonly version: string;
+  quit(): void;
+  openURL(url: string): void;
+  openVideo(url: string): void;
+  /** Launch arguments handed over by a later start. */
+  onNewIntent(listener: (args: string) => void): void;
+  createShortcut(options: { name: string; icon: string; extra: Record<string, unknown> }): Promise<boolean>;
+  setFullscreen(on: boolean): void;
+  isFullscreen(): boolean;
+}
+
+export interface FilesModule {
+  read(pathOrUrl: string): Promise<FileRead>;
+}
+
+export interface DownloadTask {
+  id: string;
+  path: string;
+  done: Promise<{ path: string }>;
+}
+
+export interface DownloadsModule {
+  start(url: string, filename?: string): Promise<DownloadTask>;
+}
+
+export interface ClipboardModule {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface HttpModule {
+  request(args: HttpRequestArgs): Promise<HttpResponse>;
+}
+
+/** Global events: "postMessage" (argument the page envelope), "keyboardchange" ({height}), "back" (system back key). */
+export interface GlobalEventsModule {
+  on(name: string, listener: Listener): void;
+}
+
+export interface Framework {
+  system: SystemInfo;
+  webview: WebviewModule;
+  storage: StorageModule;
+  ui: UiModule;
+  screens: ScreensModule;
+  subWindow: SubWindowModule;
+  bus: BusModule;
+  runtime: RuntimeModule;
+  files: FilesModule;
+  downloads: DownloadsModule;
+  clipboard: ClipboardModule;
+  http: HttpModule;
+  globalEvents: GlobalEventsModule;
+  /** Writes to the app window's console with the unit's path; never throws. */
+  log(unit: string, level: 'info' | 'warn' | 'error', ...args: unknown[]): void;
+}

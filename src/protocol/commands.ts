@@ -1,0 +1,135 @@
+// Requests the app window may send to the device. Every command here is "app window only":
+// web pages reach the device solely through the page bridge (see bridge.ts in the device),
+// whose few operations are validated separately.
+import type { PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
+
+export interface SystemInfo {
+  /** App window size in CSS pixels when the socket opened. */
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+  platform: string;
+  osName: string;
+  osVersion: string;
+  webviewCoreName: string;
+  webviewCoreVersion: string;
+  appVersion: string;
+  locale: string;
+  /** Launch arguments of this start ("" when none): a URL or a JSON text. */
+  launchArguments: string;
+  /** Absolute path of static/ as a file: URL (ends with "/"). */
+  staticBaseUrl: string;
+  dataDir: string;
+  downloadsDir: string;
+}
+
+export interface HttpRequestArgs {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  /** Request body as text. */
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: string;
+  finalUrl: string;
+}
+
+export interface FileRead {
+  name: string;
+  size: number;
+  text: string;
+}
+
+export interface DialogAnswer {
+  accept: boolean;
+  promptText?: string;
+}
+
+/** name -> [arguments, result] */
+export interface DeviceCommands {
+  'system.info': [Record<string, never>, SystemInfo];
+  'app.quit': [Record<string, never>, void];
+  /** Opens a URL or file with the desktop's default handler (argument list, never a shell). */
+  'app.openExternal': [{ url: string }, void];
+  /** Opens a video URL in the desktop's default video player. */
+  'app.openVideo': [{ url: string }, void];
+  'app.createShortcut': [{ name: string; icon: string; extra: Record<string, unknown> }, boolean];
+
+  /** Whole store as raw texts, read once at boot. */
+  'storage.all': [Record<string, never>, Record<string, string>];
+  /** Acknowledged only after the write is committed (WAL, synchronous=FULL). */
+  'storage.set': [{ key: string; value: string }, void];
+  'storage.remove': [{ key: string }, void];
+  'storage.clear': [Record<string, never>, void];
+
+  'webview.create': [{ id: string; url: string; style: WebviewStyle; extras: Record<string, unknown> }, WebviewPageState];
+  'webview.close': [{ id: string }, void];
+  /** Path relative to static/, e.g. "sdk/web-sdk.js"; runs before page scripts in every later document. */
+  'webview.appendJsFile': [{ id: string; file: string }, void];
+  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. */
+  'webview.evalJS': [{ id: string; code: string }, void];
+  'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
+  'webview.hide': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
+  'webview.pause': [{ id: string }, void];
+  'webview.resume': [{ id: string }, void];
+  /** Tells the device where the viewport shows the web view (CSS px of the app window); sizes the page. */
+  'webview.setStyle': [{ id: string; style: WebviewStyle; rect: { x: number; y: number; width: number; height: number } | null }, void];
+  /** Attached web views that are shown get screencast frames. */
+  'webview.attach': [{ id: string; attached: boolean }, void];
+  'webview.loadURL': [{ id: string; url: string }, void];
+  'webview.reload': [{ id: string; noCache: boolean }, void];
+  'webview.back': [{ id: string }, void];
+  'webview.forward': [{ id: string }, void];
+  'webview.state': [{ id: string }, WebviewPageState];
+  'webview.overrideUrlLoading': [{ id: string; options: UrlLoadingOverride | null }, void];
+  'webview.overrideResourceRequest': [{ id: string; rules: ResourceRule[] }, void];
+  'webview.listenResources': [{ id: string; on: boolean }, void];
+  /** PNG of the page as base64 data (no "data:" prefix). */
+  'webview.capture': [{ id: string }, string];
+  'webview.getCookie': [{ id: string; url: string }, string];
+  'webview.prefetch': [{ urls: string[] }, void];
+  'webview.setUserAgent': [{ userAgent: string }, void];
+  'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
+  'webview.endPullToRefresh': [{ id: string }, void];
+  /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). */
+  'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
+  /** Ends the app's handling of a held "loading" report; the page's own scripts then run. */
+  'webview.eventDone': [{ id: string; seq: number }, void];
+  /** Input forwarded from the viewport, in the web view's own CSS pixels. */
+  'webview.input': [{ id: string; input: ViewportInput }, void];
+
+  /** HTTP for the app itself (no CORS), e.g. suggestions. */
+  'net.request': [HttpRequestArgs, HttpResponse];
+  /** Reads a file below static/ ("static/…" or "_www/static/…") or a file: URL, as UTF-8. */
+  'files.read': [{ path: string }, FileRead];
+  /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
+  'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
+}
+
+export type DeviceCommandName = keyof DeviceCommands;
+export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
+export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];
+
+export type ViewportInput =
+  | { kind: 'mouse'; type: 'mousePressed' | 'mouseReleased' | 'mouseMoved' | 'mouseWheel'; x: number; y: number; button?: 'left' | 'middle' | 'right' | 'none'; buttons?: number; clickCount?: number; deltaX?: number; deltaY?: number; modifiers?: number }
+  | { kind: 'touch'; type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel'; points: { x: number; y: number; id: number }[]; modifiers?: number }
+  | { kind: 'key'; type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char'; key: string; code: string; text?: string; keyCode?: number; modifiers?: number }
+  | { kind: 'insertText'; text: string }
+  | { kind: 'composition'; text: string; selectionStart: number; selectionEnd: number }
+  | { kind: 'commitComposition'; text: string };
+
+export interface RequestMessage<N extends DeviceCommandName = DeviceCommandName> {
+  t: 'req';
+  id: number;
+  cmd: N;
+  args: CommandArgs<N>;
+}
+
+export type ClientMessage = RequestMessage;

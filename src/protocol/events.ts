@@ -1,0 +1,52 @@
+// What the device pushes to the app window without being asked.
+import type { WebviewEventName, WebviewPageState } from './webview.js';
+
+export interface DeviceEvents {
+  /**
+   * A web view's report. For "loading" the page is held at the start of its new document until the
+   * app answers with `webview.eventDone` (same `seq`) or a short time-out passes, so script evaluated
+   * while handling it runs before the page's own scripts.
+   */
+  'webview.event': { id: string; type: WebviewEventName; seq: number; state: WebviewPageState };
+  /** Title, URL or history changed without a new report. */
+  'webview.state': { id: string; state: WebviewPageState };
+  /** A main-frame navigation stopped by the URL-loading override. */
+  'webview.overrideUrlLoading': { id: string; url: string };
+  /** A resource the page requested (only while listening). */
+  'webview.resource': { id: string; url: string; type: string };
+  /** One screencast frame: JPEG as base64; metadata in the web view's CSS pixels. */
+  'webview.frame': { id: string; data: string; width: number; height: number; scrollY: number; frameId: number };
+  /** A page dialog waits for the user; answer with `webview.answerDialog`. */
+  'webview.dialog': { id: string; dialogId: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; defaultPrompt: string };
+  /** The user pulled the page down past the refresh range (only when pull-to-refresh is on). */
+  'webview.pullToRefresh': { id: string };
+  /** The renderer of a web view crashed; the device has shown its error page. */
+  'webview.crashed': { id: string };
+  /** A page posted a message through the bridge (name "postMessage", argument the envelope). */
+  'page.message': { name: string; argument: unknown };
+  /** A page asked for a toast. */
+  'page.toast': { text: string; icon: 'success' | 'error' | 'none'; duration?: number };
+  /** A second start handed over its launch arguments. */
+  'app.newIntent': { arguments: string };
+  'download.progress': { id: string; url: string; path: string; received: number; total: number; state: 'progress' | 'done' | 'failed'; error?: string };
+  /** Another storage writer (e.g. a page through the bridge) changed a key. */
+  'storage.changed': { key: string; value: string | null };
+}
+
+export type DeviceEventName = keyof DeviceEvents;
+
+export interface EventMessage<N extends DeviceEventName = DeviceEventName> {
+  t: 'evt';
+  name: N;
+  data: DeviceEvents[N];
+}
+
+export interface ResponseMessage {
+  t: 'res';
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+export type DeviceMessage = ResponseMessage | EventMessage;

@@ -1,0 +1,15 @@
+// Messages between the app window (framework) and the device, over one WebSocket.
+// Text frames carry JSON of `ClientMessage` / `DeviceMessage`. Nothing here may import
+// app, framework or device code.
+
+export * from './webview.js';
+export * from './commands.js';
+export * from './events.js';
+
+/** Path of the app window's WebSocket on the device's server. */
+export const SOCKET_PATH = '/socket';
+/** Query parameter and cookie that carry the per-launch secret. */
+export const SECRET_PARAM = 'secret';
+export const SECRET_COOKIE = 'tessaro_secret';
+/** Largest page message (JSON text) the device accepts from a page. */
+export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;

@@ -1,0 +1,64 @@
+// Shapes shared by everything that handles a web view (one Chromium page per browser window).
+
+/** Units are CSS pixels of the app window; numbers or texts such as "100%" / "44px". */
+export type Length = number | string;
+
+export interface WebviewStyle {
+  top?: Length;
+  left?: Length;
+  width?: Length;
+  height?: Length;
+  bottom?: Length;
+  bounce?: string;
+  userSelect?: boolean;
+  cachemode?: 'default' | 'cacheElseNetwork' | 'noCache' | 'cacheOnly';
+  hardwareAccelerated?: boolean;
+  plusrequire?: string;
+  videoFullscreen?: string;
+  /** Page shown when a load fails, as "_www/static/…" (mapped onto static/). */
+  errorPage?: string;
+  progress?: { color?: string; height?: string };
+  scalable?: boolean;
+  opacity?: number;
+  zindex?: number;
+}
+
+/** Animation names understood by show/hide. */
+export type WebviewAnimation = 'none' | 'zoom-out' | 'fade-out' | 'fade-in' | 'slide-in-right' | 'slide-out-right' | 'pop-in' | 'pop-out';
+
+/** One resource-request rule: `match` is a regular expression tested against the full URL;
+ * an empty `redirect` blocks the request, any other value answers it with that URL. */
+export interface ResourceRule {
+  match: string;
+  redirect: string;
+}
+
+/**
+ * URL-loading override of main-frame navigations started by the page (not by loadURL/reload/back/forward).
+ * - mode "reject" (the default): navigations whose URL matches `match` (all of them when `match` is
+ *   absent or empty) are stopped and reported;
+ * - mode "allow": navigations matching `match` go ahead untouched, all others are stopped and reported.
+ * Navigations to schemes Chromium does not load itself (other apps' schemes) are always stopped and reported
+ * unless allowed by the pattern. `null` removes the override.
+ */
+export interface UrlLoadingOverride {
+  mode?: 'allow' | 'reject';
+  match?: string;
+}
+
+export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error';
+
+export interface PullToRefreshOptions {
+  support: boolean;
+  height?: string;
+  range?: string;
+}
+
+/** What the device knows of a page at any moment; sent with every navigation-related event. */
+export interface WebviewPageState {
+  url: string;
+  title: string;
+  canBack: boolean;
+  canForward: boolean;
+  loading: boolean;
+}
