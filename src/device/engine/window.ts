@@ -88,6 +88,8 @@ export class EngineWindow {
   private emitChain: Promise<void> = Promise.resolve();
   private closed = false;
   private pullToRefresh = false;
+  /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
+  private forgetStartEntry = true;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
@@ -318,6 +320,10 @@ export class EngineWindow {
       await this.showErrorPage(frame.unreachableUrl);
       return;
     }
+    if (this.forgetStartEntry && url !== 'about:blank') {
+      this.forgetStartEntry = false;
+      await this.session.send('Page.resetNavigationHistory').catch(() => {});
+    }
     if (this.failedUrl && url !== this.errorPageUrl) this.failedUrl = null;
     if (!this.failedUrl) this.currentUrl = url;
     this.queueState();
@@ -358,6 +364,7 @@ export class EngineWindow {
     const failed = this.failedUrl ?? this.currentUrl;
     const old = this.page;
     this.hold?.release();
+    this.forgetStartEntry = true;
     await this.attachPage();
     void old.close().catch(() => {});
     this.env.emit('webview.crashed', { id: this.id });
