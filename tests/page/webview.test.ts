@@ -26,6 +26,10 @@ beforeAll(async () => {
   site.route('/a', html('<title>A</title>'));
   site.route('/b', html('<title>B</title><script>history.pushState({}, "", "/b-pushed")</script>'));
   site.route('/download', (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.txt"' }).end('data'));
+  site.route('/blank-link', html('<a id="blank" target="_blank" href="/free-target">new</a><a id="noopener" target="_blank" rel="noopener" href="/a">n</a>'));
+  site.route('/cookie', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc123; Path=/' }).end('<title>c</title><img src="/pixel.png">'));
+  site.route('/pixel.png', (_req, res) => void res.writeHead(404).end());
+  site.route('/mobile', html('<meta name="viewport" content="width=device-width, initial-scale=1"><title>m</title><p>phone</p>'));
   site.route('/dl-page', html('<a id="dl" href="/download">get</a>'));
   h = await startHarness();
 });
@@ -208,5 +212,44 @@ describe('dialogs and downloads', () => {
     await expect.poll(() => w.page.evaluate(() => (window as any).heard ?? null)).toEqual({ url: site.url('/download'), filename: 'report.txt', mimetype: 'text/plain' });
     expect(readdirSync(h.downloadsDir).length).toBe(before);
     await w.close();
+  });
+});
+
+describe('page services', () => {
+  test.each(['#blank', '#noopener'])('a %s link opens in the same window and leaves no second page', async (link) => {
+    const w = await h.openWindow(site.url('/blank-link'), { files: [] });
+    const pagesBefore = w.page.context().pages().length;
+    const loaded = w.waitForEvent('loaded');
+    await w.page.click(link);
+    await loaded;
+    expect(await w.page.evaluate(() => location.pathname)).toBe(link === '#blank' ? '/free-target' : '/a');
+    await expect.poll(() => w.page.context().pages().length).toBe(pagesBefore);
+    await w.close();
+  });
+
+  test('a shown, attached window sends frames of its size; capture gives a PNG', async () => {
+    const w = await h.openWindow(site.url('/mobile'), { files: [] });
+    await w.command('webview.setStyle', { style: {}, rect: { x: 0, y: 0, width: 360, height: 640 } });
+    expect(await w.page.evaluate(() => [innerWidth, innerHeight, matchMedia('(pointer: coarse)').matches])).toEqual([360, 640, true]);
+    await w.command('webview.show');
+    await w.command('webview.attach', { attached: true });
+    await expect.poll(() => h.frames.find((f) => f.id === w.id) ?? null).toMatchObject({ width: 360, height: 640 });
+    const png = Buffer.from((await w.command('webview.capture')) as string, 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    await w.close();
+  });
+
+  test('cookies of an address, the app-wide user agent and the resource listener', async () => {
+    const w = await h.openWindow('about:blank', { files: [] });
+    await w.command('webview.listenResources', { on: true });
+    await w.load(site.url('/cookie'));
+    expect(await w.command('webview.getCookie', { url: site.url('/') })).toBe('sid=abc123');
+    await expect.poll(() => h.devEvents.some((e) => e.name === 'webview.resource' && (e.data as { id: string; url: string }).id === w.id && (e.data as { url: string }).url === site.url('/pixel.png'))).toBe(true);
+    await h.command('webview.setUserAgent', { userAgent: 'Mozilla/5.0 TESSARO/3.0 test' });
+    expect(await w.page.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    const later = await h.openWindow(site.url('/a'), { files: [] });
+    expect(await later.page.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    await w.close();
+    await later.close();
   });
 });

@@ -64,6 +64,8 @@ export class EngineWindow {
   private hold: { seq: number; release: () => void } | null = null;
   private firstNavigation: { url: string; timer: NodeJS.Timeout } | null = null;
   private currentUrl = 'about:blank';
+  /** URL of the main frame's current document, error documents included. */
+  private documentUrl = 'about:blank';
   private title = '';
   private loading = false;
   private failedUrl: string | null = null;
@@ -115,6 +117,8 @@ export class EngineWindow {
     page.on('dialog', () => {});
     page.on('crash', () => void this.recoverFromCrash());
     page.on('download', (download) => void this.onDownload(download));
+    // A web view has no second window: what a page opens loads in its own window (see onWindowOpen).
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
     this.wireSession(session);
     await Promise.all([
       session.send('Page.enable'),
@@ -153,7 +157,12 @@ export class EngineWindow {
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
     session.on('Page.frameStartedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = true; } }));
     session.on('Page.frameStoppedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = false; this.queueState(); } }));
-    session.on('Page.domContentEventFired', guard(async () => { await this.refreshTitle(); this.report('rendering'); }));
+    session.on('Page.domContentEventFired', guard(async () => {
+      if (this.isChromiumErrorDocument()) return;
+      await this.refreshTitle();
+      this.report('rendering');
+    }));
+    session.on('Page.windowOpen', guard((e) => this.onWindowOpen(e.url)));
     session.on('Page.loadEventFired', guard(() => this.onLoad()));
     session.on('Page.javascriptDialogOpening', guard((e) => this.onDialog(e)));
     session.on('Page.screencastFrame', guard((e) => this.onFrame(e)));
@@ -314,6 +323,7 @@ export class EngineWindow {
     this.frameUrls.set(frame.id, url);
     if (frame.parentId) return;
     this.mainFrameId = frame.id;
+    this.documentUrl = url;
     this.appNavigationPending = false;
     this.downloadListener = false;
     if (frame.unreachableUrl) {
@@ -337,7 +347,18 @@ export class EngineWindow {
     this.queueState();
   }
 
+  private isChromiumErrorDocument(): boolean {
+    return this.documentUrl.startsWith('chrome-error:');
+  }
+
+  /** Loads what the page asked to open in a new window in this one, as the page's own navigation. */
+  private async onWindowOpen(url: string): Promise<void> {
+    if (!url || url === 'about:blank') return;
+    await this.session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+  }
+
   private async onLoad(): Promise<void> {
+    if (this.isChromiumErrorDocument()) return;
     await this.refreshTitle();
     if (this.failedUrl && this.errorPageUrl) {
       await this.session.send('Runtime.evaluate', { expression: errorEventScript(this.failedUrl) }).catch(() => {});
