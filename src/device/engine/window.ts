@@ -19,6 +19,10 @@ export const FIRST_NAVIGATION_DELAY_MS = 50;
 /** After an appended file, the first navigation waits this much longer for the next one. */
 export const APPEND_SETTLE_MS = 15;
 
+/** A synchronous request sent ahead of its prompt: a 5 MiB value as JSON, with room for escapes. */
+const MAX_SYNC_BODY_CHARS = 12 * 1024 * 1024;
+const MAX_WAITING_SYNC_BODIES = 8;
+
 const HOLD_SOURCE_URL = 'tessaro-hold.js';
 // Pauses the top document of every real navigation before its own scripts; the device answers the pause.
 const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location.protocol)) { debugger; }\n//# sourceURL=${HOLD_SOURCE_URL}`;
@@ -651,8 +655,11 @@ export class EngineWindow {
     }
     if (message.op === 'sync-body' && typeof message.id === 'string' && typeof message.body === 'string') {
       const entry = this.pendingSyncBodies.get(message.id);
-      if (entry?.waiter) entry.waiter(message.body);
-      else this.pendingSyncBodies.set(message.id, { body: message.body });
+      if (entry?.waiter) return entry.waiter(message.body);
+      if (message.body.length > MAX_SYNC_BODY_CHARS) return;
+      // Bodies wait for their prompt; a page that sends bodies without prompts only pushes out its own.
+      if (this.pendingSyncBodies.size >= MAX_WAITING_SYNC_BODIES) this.pendingSyncBodies.delete(this.pendingSyncBodies.keys().next().value!);
+      this.pendingSyncBodies.set(message.id, { body: message.body });
       return;
     }
     if (typeof message.op !== 'string' || typeof message.id !== 'string') {
