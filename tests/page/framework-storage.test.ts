@@ -52,16 +52,16 @@ describe('storage mirror', () => {
     });
     const from = app.device.requests.length;
     const readBack = await app.page.evaluate(() => {
-      const w = window as unknown as { setDone?: boolean };
+      const w = window;
       void window.fw!.storage.set('bookmark', [{ url: 'https://a.example/' }]).then(() => (w.setDone = true));
       return window.fw!.storage.get('bookmark');
     });
     expect(readBack).toEqual([{ url: 'https://a.example/' }]);
     const sent = await app.device.next('storage.set', (a: { key: string }) => a.key === 'bookmark', from);
     expect(JSON.parse((sent.args as { value: string }).value)).toEqual({ data: [{ url: 'https://a.example/' }] });
-    expect(await app.page.evaluate(() => (window as unknown as { setDone?: boolean }).setDone ?? false)).toBe(false);
+    expect(await app.page.evaluate(() => window.setDone ?? false)).toBe(false);
     release();
-    await app.page.waitForFunction(() => (window as unknown as { setDone?: boolean }).setDone === true);
+    await app.page.waitForFunction(() => window.setDone === true);
   });
 
   test('a refused write rejects its promise', async () => {
@@ -84,13 +84,13 @@ describe('storage mirror', () => {
   test('a change by another writer updates the mirror and reaches onChange listeners', async () => {
     await app.page.evaluate(() => {
       const seen: unknown[] = [];
-      (window as unknown as { changes: unknown[] }).changes = seen;
+      window.changes = seen;
       window.fw!.storage.onChange((key, text) => seen.push([key, text]));
     });
     app.device.push('storage.changed', { key: 'pageKey', value: JSON.stringify({ data: 7 }) });
     app.device.push('storage.changed', { key: 'settingConfig', value: null });
-    await app.page.waitForFunction(() => (window as unknown as { changes: unknown[] }).changes.length === 2);
-    expect(await app.page.evaluate(() => [window.fw!.storage.get('pageKey'), window.fw!.storage.getRaw('settingConfig'), (window as unknown as { changes: unknown[] }).changes])).toEqual([
+    await app.page.waitForFunction(() => window.changes.length === 2);
+    expect(await app.page.evaluate(() => [window.fw!.storage.get('pageKey'), window.fw!.storage.getRaw('settingConfig'), window.changes])).toEqual([
       7,
       null,
       [['pageKey', JSON.stringify({ data: 7 })], ['settingConfig', null]],

@@ -4,13 +4,12 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { openTestApp, type AppSession } from './framework-app/harness.js';
 
 let app: AppSession;
-type Win = Window & { backs: number; result?: unknown };
 
 beforeAll(async () => {
   app = await openTestApp();
   await app.page.evaluate(async () => {
-    (window as Win).backs = 0;
-    window.fw!.globalEvents.on('back', () => (window as Win).backs++);
+    window.backs = 0;
+    window.fw!.globalEvents.on('back', () => window.backs++);
     const view = await window.fw!.webview.create('https://page.example/path', 'w1', { top: 0, height: 600 });
     window.fw!.screens.view('pages/main/main').append(view);
     view.show();
@@ -52,14 +51,14 @@ describe('app dialogs', () => {
     ['editable, confirmed', { editable: true, content: 'old' }, 'Yes', { confirm: true, cancel: false, content: 'old!' }],
   ])('showModal %s', async (_name, extra, button, result) => {
     await app.page.evaluate((o) => {
-      void window.fw!.ui.showModal({ title: 'Quit', content: 'Do you want to exit?', confirmText: 'Yes', cancelText: 'No', ...o }).then((r) => ((window as Win).result = r));
+      void window.fw!.ui.showModal({ title: 'Quit', content: 'Do you want to exit?', confirmText: 'Yes', cancelText: 'No', ...o }).then((r) => (window.result = r));
     }, extra);
     await alertButton(button).waitFor();
     if ('editable' in extra) await app.page.locator('ion-alert input').fill('old!');
     await alertButton(button).click();
-    await app.page.waitForFunction(() => (window as Win).result !== undefined);
-    expect(await app.page.evaluate(() => (window as Win).result)).toEqual(result);
-    await app.page.evaluate(() => delete (window as Win).result);
+    await app.page.waitForFunction(() => window.result !== undefined);
+    expect(await app.page.evaluate(() => window.result)).toEqual(result);
+    await app.page.evaluate(() => delete window.result);
     await noOverlay();
   });
 
@@ -67,11 +66,11 @@ describe('app dialogs', () => {
     ['an item', 'Second', 1],
     ['cancel', 'Cancel', -1],
   ])('showActionSheet gives the index of %s', async (_name, button, index) => {
-    await app.page.evaluate(() => void window.fw!.ui.showActionSheet({ itemList: ['First', 'Second'] }).then((r) => ((window as Win).result = r)));
+    await app.page.evaluate(() => void window.fw!.ui.showActionSheet({ itemList: ['First', 'Second'] }).then((r) => (window.result = r)));
     await app.page.locator('ion-action-sheet button', { hasText: button }).click();
-    await app.page.waitForFunction(() => (window as Win).result !== undefined);
-    expect(await app.page.evaluate(() => (window as Win).result)).toEqual({ tapIndex: index });
-    await app.page.evaluate(() => delete (window as Win).result);
+    await app.page.waitForFunction(() => window.result !== undefined);
+    expect(await app.page.evaluate(() => window.result)).toEqual({ tapIndex: index });
+    await app.page.evaluate(() => delete window.result);
     await noOverlay();
   });
 });
@@ -114,9 +113,9 @@ describe('toasts', () => {
 describe('back key', () => {
   beforeEach(async () => {
     await noOverlay();
-    await app.page.evaluate(() => ((window as Win).backs = 0));
+    await app.page.evaluate(() => (window.backs = 0));
   });
-  const backs = () => app.page.evaluate(() => (window as Win).backs);
+  const backs = () => app.page.evaluate(() => window.backs);
 
   test.each(['Escape', 'Alt+ArrowLeft'])('%s on the entry screen goes to its "back" listeners', async (key) => {
     await app.page.keyboard.press(key);
@@ -151,14 +150,14 @@ describe('back key', () => {
   });
 
   test('not while a dialog is open, which stays until answered', async () => {
-    await app.page.evaluate(() => void window.fw!.ui.showModal({ title: 'Open' }).then((r) => ((window as Win).result = r)));
+    await app.page.evaluate(() => void window.fw!.ui.showModal({ title: 'Open' }).then((r) => (window.result = r)));
     await alertButton('OK').waitFor();
     await app.page.keyboard.press('Escape');
     expect(await backs()).toBe(0);
     await alertButton('Cancel').click();
-    await app.page.waitForFunction(() => (window as Win).result !== undefined);
-    expect(await app.page.evaluate(() => (window as Win).result)).toEqual({ confirm: false, cancel: true });
-    await app.page.evaluate(() => delete (window as Win).result);
+    await app.page.waitForFunction(() => window.result !== undefined);
+    expect(await app.page.evaluate(() => window.result)).toEqual({ confirm: false, cancel: true });
+    await app.page.evaluate(() => delete window.result);
   });
 });
 

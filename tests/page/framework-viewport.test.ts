@@ -7,7 +7,6 @@ import { openTestApp, type AppSession } from './framework-app/harness.js';
 let app: AppSession;
 let jpeg: string;
 
-type Win = Window & { calls: string[] };
 
 beforeAll(async () => {
   app = await openTestApp({ viewport: { width: 400, height: 700 } });
@@ -16,7 +15,7 @@ beforeAll(async () => {
   jpeg = (await maker.screenshot({ type: 'jpeg' })).toString('base64');
   await maker.close();
   await app.page.evaluate(async () => {
-    const w = window as Win;
+    const w = window;
     w.calls = [];
     const view = await window.fw!.webview.create('https://example.org/', 'w1', { top: 40, height: 500, width: '100%' });
     view.addEventListener('touchstart', () => w.calls.push('touchstart'));
@@ -95,7 +94,7 @@ describe('painting', () => {
     expect(order).toEqual(['webview.evalJS', 'webview.eventDone']);
     const bar = () => app.page.evaluate(() => { const b = document.querySelector<HTMLElement>('.fw-webview .fw-loading-bar')!; return b.hidden ? null : [getComputedStyle(b).backgroundColor, getComputedStyle(b).height]; });
     expect(await bar()).toEqual(['rgb(69, 128, 238)', '2px']);
-    expect(await app.page.evaluate(() => [window.fw!.webview.getById('w1')!.getURL(), (window as Win).calls.at(-1)])).toEqual(['https://b.example/', 'loading:https://b.example/']);
+    expect(await app.page.evaluate(() => [window.fw!.webview.getById('w1')!.getURL(), window.calls.at(-1)])).toEqual(['https://b.example/', 'loading:https://b.example/']);
     app.device.push('webview.event', { id: 'w1', type: 'loaded', seq: 42, state: { url: 'https://b.example/', title: 'B', canBack: true, canForward: false, loading: false } });
     await app.page.waitForFunction(() => window.fw!.webview.getById('w1')!.getTitle() === 'B');
     expect(await bar()).toBeNull();
@@ -114,23 +113,23 @@ describe('input', () => {
   ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, at) => {
     app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width });
     await app.page.waitForFunction(() => document.querySelector('.fw-webview img')?.hasAttribute('src'));
-    await app.page.evaluate(() => ((window as Win).calls = []));
+    await app.page.evaluate(() => (window.calls = []));
     const from = app.device.requests.length;
     await app.page.mouse.click(30, 60);
-    await app.device.next('webview.input', (a: { input: ViewportInput }) => a.input.type === 'mouseReleased', from);
+    await app.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'mouseReleased', from);
     const clicks = inputsFrom(from).filter((i) => i.kind === 'mouse' && i.type !== 'mouseMoved');
     expect(clicks).toEqual([
       { kind: 'mouse', type: 'mousePressed', ...at, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 },
       { kind: 'mouse', type: 'mouseReleased', ...at, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 },
     ]);
-    expect(await app.page.evaluate(() => (window as Win).calls)).toEqual(['touchstart']);
+    expect(await app.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 
   test('the wheel scrolls the view', async () => {
     const from = app.device.requests.length;
     await app.page.mouse.move(100, 100);
     await app.page.mouse.wheel(0, 120);
-    const wheel = await app.device.next('webview.input', (a: { input: ViewportInput }) => a.input.type === 'mouseWheel', from);
+    const wheel = await app.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'mouseWheel', from);
     expect((wheel.args as { input: unknown }).input).toMatchObject({ x: 100, y: 60, deltaX: 0, deltaY: 120 });
   });
 
@@ -185,9 +184,9 @@ describe('touch', () => {
   beforeAll(async () => {
     touchApp = await openTestApp({ hasTouch: true });
     await touchApp.page.evaluate(async () => {
-      (window as Win).calls = [];
+      window.calls = [];
       const view = await window.fw!.webview.create('https://example.org/', 't1', { top: 100, height: 400 });
-      view.addEventListener('touchstart', () => (window as Win).calls.push('touchstart'));
+      view.addEventListener('touchstart', () => window.calls.push('touchstart'));
       window.fw!.screens.view('pages/main/main').append(view);
       view.show();
     });
@@ -197,12 +196,12 @@ describe('touch', () => {
   test('a tap arrives as touch only, and fires "touchstart" once', async () => {
     const from = touchApp.device.requests.length;
     await touchApp.page.touchscreen.tap(50, 150);
-    await touchApp.device.next('webview.input', (a: { input: ViewportInput }) => a.input.type === 'touchEnd', from);
+    await touchApp.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'touchEnd', from);
     const sent = touchApp.device.requests.slice(from).filter((r) => r.cmd === 'webview.input').map((r) => (r.args as { input: ViewportInput }).input);
     expect(sent).toEqual([
       { kind: 'touch', type: 'touchStart', points: [{ x: 50, y: 50, id: expect.any(Number) }], modifiers: 0 },
       { kind: 'touch', type: 'touchEnd', points: [], modifiers: 0 },
     ]);
-    expect(await touchApp.page.evaluate(() => (window as Win).calls)).toEqual(['touchstart']);
+    expect(await touchApp.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 });

@@ -26,9 +26,8 @@ export class WebviewRegistry implements WebviewModule {
       if (type === 'loading' && typeof seq === 'number') socket.send('webview.eventDone', { id, seq });
     });
     socket.on('webview.state', ({ id, state }) => {
-      const view = this.views.get(id);
-      view?.updateState(state);
-      if (view && state && typeof state.title === 'string') view.dispatch('titleUpdate');
+      // quiet update of the getters; a new title comes as its own "titleUpdate" report
+      this.views.get(id)?.updateState(state);
     });
     socket.on('webview.overrideUrlLoading', ({ id, url }) => {
       if (typeof url === 'string') this.views.get(id)?.urlOverridden(url);

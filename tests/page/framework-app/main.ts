@@ -10,6 +10,12 @@ declare global {
     fw?: Framework;
     booted?: Promise<void>;
     lifecycle: string[];
+    /** Scratch fields the tests write from their listeners. */
+    calls: string[];
+    backs: number;
+    result?: unknown;
+    setDone?: boolean;
+    changes: unknown[];
   }
 }
 
