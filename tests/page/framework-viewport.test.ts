@@ -205,3 +205,32 @@ describe('touch', () => {
     expect(await touchApp.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 });
+
+describe('web view handles', () => {
+  test('history questions are answered from the device, and "no" when it cannot tell', async () => {
+    expect(await app.page.evaluate(() => new Promise((r) => window.fw!.webview.getById('w1')!.canBack(r)))).toEqual({ canBack: true });
+    app.device.answer('webview.state', () => ({ error: 'no such page' }));
+    expect(await app.page.evaluate(() => new Promise((r) => window.fw!.webview.getById('w1')!.canForward(r)))).toEqual({ canForward: false });
+  });
+
+  test.each([
+    ['a file of static/', '_www/static/html/error/error01.html', '/opt/tessaro/static/html/error/error01.html'],
+    ['a download', '_downloads/a b.zip', '/home/u/.local/share/tessaro/downloads/a b.zip'],
+    ['a path that climbs out of the app', '_www/static/../../../etc/passwd', '/opt/tessaro/'],
+    ['an address that is not an app path', 'https://x.example/_www/a', 'https://x.example/_www/a'],
+  ])('convertLocalFileSystemURL of %s', async (_name, path, expected) => {
+    expect(await app.page.evaluate((p) => window.fw!.webview.convertLocalFileSystemURL(p), path)).toBe(expected);
+  });
+
+  test('appended scripts are named below static/; others are refused', async () => {
+    const from = app.device.requests.length;
+    await app.page.evaluate(() => {
+      const view = window.fw!.webview.getById('w1')!;
+      view.appendJsFile('_www/static/../device/secret.js');
+      view.appendJsFile('_www/static/sdk/web-sdk.js');
+    });
+    const sent = await app.device.next('webview.appendJsFile', () => true, from);
+    expect(sent.args).toEqual({ id: 'w1', file: 'sdk/web-sdk.js' });
+    expect(app.device.requests.slice(from).filter((r) => r.cmd === 'webview.appendJsFile')).toHaveLength(1);
+  });
+});

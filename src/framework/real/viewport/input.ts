@@ -48,7 +48,6 @@ export function touchInput(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touc
 export function keyText(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): string | undefined {
   if (e.ctrlKey || e.metaKey) return undefined;
   if (e.key === 'Enter') return '\r';
-  if (e.key === 'Tab') return '\t';
   return [...e.key].length === 1 ? e.key : undefined;
 }
 

@@ -75,7 +75,7 @@ export class PaintedView {
   }
 }
 
-/** The viewport's CSS, added once to the app window. */
+/** The viewport's CSS (and the app toasts' dark look), added once to the app window. */
 export const VIEWPORT_CSS = `
 .fw-viewport { position: absolute; inset: 0; z-index: 10; pointer-events: none; overflow: hidden; }
 .fw-webview { position: absolute; pointer-events: auto; overflow: hidden; background: #fff; touch-action: none; user-select: none; }
@@ -87,4 +87,6 @@ export const VIEWPORT_CSS = `
 .fw-key-sink { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; margin: 0; resize: none; overflow: hidden; pointer-events: none; caret-color: transparent; }
 .fw-subwindow { position: absolute; inset: 0; z-index: 20; background: transparent; }
 .fw-subwindow[hidden] { display: none; }
+ion-toast.fw-toast { --background: rgba(30, 30, 30, 0.88); --color: #fff; --border-radius: 8px; --width: fit-content; --max-width: 80%; }
+ion-toast.fw-toast::part(icon) { color: #fff; }
 `;
