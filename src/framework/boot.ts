@@ -8,10 +8,18 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import type { AppRegistration } from './api.js';
 import { installFramework } from './index.js';
-import { createFramework } from './real/index.js';
+import { createFramework, type RealFramework } from './real/index.js';
+import { log } from './real/log.js';
 
 export async function boot(registration: AppRegistration): Promise<void> {
-  const fw = await createFramework();
+  let fw: RealFramework;
+  try {
+    fw = await createFramework();
+  } catch (err) {
+    log('framework/boot', 'error', 'cannot start', err);
+    showStartFailure();
+    throw err;
+  }
   installFramework(fw);
   const shell = fw.startShell(registration);
   const app = createApp(shell.root);
@@ -34,4 +42,12 @@ function runHandler(fw: { log(unit: string, level: 'error', ...args: unknown[]):
   } catch (err) {
     fw.log('framework/boot', 'error', `${name} failed`, err);
   }
+}
+
+/** Without the device nothing works; say so instead of leaving a blank window. */
+function showStartFailure(): void {
+  const note = document.createElement('p');
+  note.textContent = 'Tessaro cannot reach its background process. Close this window and start Tessaro again.';
+  note.style.cssText = 'font: 16px system-ui, sans-serif; margin: 40px 24px; color: #333';
+  document.body.replaceChildren(note);
 }

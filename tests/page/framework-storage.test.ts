@@ -25,6 +25,17 @@ describe('start-up', () => {
     expect(info).toMatchObject({ screenWidth: 400, screenHeight: 700, statusBarHeight: 0, appVersion: '3.1.5', locale: 'en' });
     expect(await app.page.evaluate(() => [window.fw!.runtime.arguments, window.fw!.runtime.version])).toEqual(['https://example.org/', '3.1.5']);
   });
+
+
+  test('without the device the window says so instead of staying blank', async () => {
+    const lost = await openTestApp({ refuseSocket: true });
+    try {
+      expect(await lost.page.locator('body').innerText()).toContain('cannot reach its background process');
+      expect(await lost.page.evaluate(() => window.lifecycle)).toEqual([]);
+    } finally {
+      await lost.close();
+    }
+  });
 });
 
 describe('storage mirror', () => {

@@ -145,7 +145,10 @@ describe('back key', () => {
     await app.page.evaluate(() => window.fw!.webview.getById('w1')!.hide());
     await app.page.locator('.test-field').click();
     await app.page.keyboard.press('Escape');
-    await app.page.evaluate(() => window.fw!.webview.getById('w1')!.show());
+    await app.page.evaluate(() => {
+      (document.activeElement as HTMLElement).blur();
+      window.fw!.webview.getById('w1')!.show();
+    });
     expect(await backs()).toBe(0);
   });
 
@@ -158,6 +161,23 @@ describe('back key', () => {
     await app.page.waitForFunction(() => window.result !== undefined);
     expect(await app.page.evaluate(() => window.result)).toEqual({ confirm: false, cancel: true });
     await app.page.evaluate(() => delete window.result);
+  });
+});
+
+describe('screens', () => {
+  test('navigateBack goes down the stack but never below the first screen', async () => {
+    for (const url of ['/pages/second/second?n=1', '/pages/third/third']) await app.page.evaluate((u) => window.fw!.screens.navigateTo({ url: u }), url);
+    await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/third/third');
+    await app.page.evaluate(() => window.fw!.screens.navigateBack(5));
+    await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/main/main');
+    await app.page.evaluate(() => window.fw!.screens.navigateBack());
+    await app.page.keyboard.press('Escape'); // a back key after it still reaches the entry screen's listeners
+    await app.page.waitForFunction(() => window.backs > 0);
+    expect(await app.page.evaluate(() => [window.fw!.screens.current(), location.hash])).toEqual(['pages/main/main', '#/pages/main/main']);
+  });
+
+  test('an unknown screen is refused', async () => {
+    expect(await app.page.evaluate(() => window.fw!.screens.navigateTo({ url: '/pages/nope/nope' }).then(() => 'opened', (e: Error) => e.message))).toBe('no screen "pages/nope/nope"');
   });
 });
 

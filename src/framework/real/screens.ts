@@ -31,6 +31,8 @@ export class ScreenStack implements ScreensModule {
   private readonly screens = new Map<string, ScreenRegistration>();
   private router: Router | null = null;
   private entryRoute = '';
+  /** The history position of the first screen. */
+  private basePosition: number | undefined;
 
   /** Builds the router from the registration; called once at boot. */
   createRouter(registration: AppRegistration): Router {
@@ -44,6 +46,7 @@ export class ScreenStack implements ScreensModule {
     const router = createRouter({ history: createWebHashHistory(), routes });
     router.afterEach((to) => {
       this.top.value = normalizeRoute(to.path);
+      this.basePosition ??= historyPosition();
     });
     this.router = router;
     return router;
@@ -62,14 +65,19 @@ export class ScreenStack implements ScreensModule {
 
   navigateBack(delta = 1): void {
     if (!this.router) return;
-    // never leave the app window's own history: the entry screen is the bottom of the stack
-    if (!this.canGoBack()) return;
-    this.router.go(-Math.max(1, Math.floor(delta)));
+    // never leave the app window's own history: the first screen is the bottom of the stack
+    const steps = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.depth());
+    if (steps > 0) this.router.go(-steps);
   }
 
   canGoBack(): boolean {
-    const state = window.history.state as { back?: unknown } | null;
-    return state?.back != null && this.current() !== this.entryRoute;
+    return this.depth() > 0;
+  }
+
+  /** Screens above the first one. */
+  private depth(): number {
+    const position = historyPosition();
+    return position === undefined || this.basePosition === undefined ? 0 : Math.max(0, position - this.basePosition);
   }
 
   current(): string {
@@ -99,6 +107,11 @@ export class ScreenStack implements ScreensModule {
     const screen = this.screens.get(normalizeRoute(route));
     return screen && loaderOf(screen);
   }
+}
+
+function historyPosition(): number | undefined {
+  const position = (window.history.state as { position?: unknown } | null)?.position;
+  return typeof position === 'number' ? position : undefined;
 }
 
 function loaderOf(screen: ScreenRegistration): () => Promise<Component> {

@@ -55,7 +55,7 @@ export const SYSTEM_INFO: SystemInfo = {
   staticBaseUrl: 'file:///opt/tessaro/static/', dataDir: '/home/u/.local/share/tessaro', downloadsDir: '/home/u/.local/share/tessaro/downloads',
 };
 
-export async function startFakeDevice(appDir: string, store: Record<string, string> = {}): Promise<FakeDevice> {
+export async function startFakeDevice(appDir: string, store: Record<string, string> = {}, refuseSocket = false): Promise<FakeDevice> {
   const requests: Request[] = [];
   const handlers = new Map<string, (args: never) => Answer>();
   const waiters: { cmd: string; match: (args: never) => boolean; from: number; resolve(r: Request): void }[] = [];
@@ -79,7 +79,7 @@ export async function startFakeDevice(appDir: string, store: Record<string, stri
       res.writeHead(404).end();
     }
   });
-  const wss = new WebSocketServer({ server, path: SOCKET_PATH });
+  const wss = new WebSocketServer({ server, path: SOCKET_PATH, verifyClient: () => !refuseSocket });
   wss.on('connection', (ws) => {
     socket = ws;
     ws.on('message', async (raw) => {
@@ -125,16 +125,17 @@ export interface AppSession {
 }
 
 /** The test app booted in a fresh Chromium page against a fresh fake device. */
-export async function openTestApp(options: { store?: Record<string, string>; viewport?: { width: number; height: number }; hasTouch?: boolean } = {}): Promise<AppSession> {
+export async function openTestApp(options: { store?: Record<string, string>; viewport?: { width: number; height: number }; hasTouch?: boolean; refuseSocket?: boolean } = {}): Promise<AppSession> {
   const appDir = await buildTestApp();
-  const device = await startFakeDevice(appDir, options.store);
+  const device = await startFakeDevice(appDir, options.store, options.refuseSocket);
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 700 }, hasTouch: options.hasTouch });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(device.url);
-  await page.waitForFunction(() => window.fw !== undefined || undefined, undefined, { polling: 50 }).catch((e) => {
+  if (options.refuseSocket) await page.evaluate(() => window.booted!.catch(() => undefined));
+  else await page.waitForFunction(() => window.fw !== undefined || undefined, undefined, { polling: 50 }).catch((e) => {
     throw new Error(`the app did not boot: ${errors.join('; ')} ${e}`);
   });
   return {

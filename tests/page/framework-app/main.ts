@@ -37,6 +37,7 @@ const registration: AppRegistration = {
   screens: [
     { route: 'pages/main/main', component: () => Main, options: { titleBar: false, backHandledByScreen: true } },
     { route: 'pages/second/second', component: () => Promise.resolve({ default: Second }), options: { title: 'Second' } },
+    { route: 'pages/third/third', component: () => Second, options: {} },
     { route: 'pages/popup/popup', component: () => Popup, options: { titleBar: false, transparent: true } },
   ],
   subWindows: [{ id: 'popup', route: 'pages/popup/popup', owner: 'pages/main/main' }],
