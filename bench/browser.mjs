@@ -1,6 +1,6 @@
 // The browser's own costs: page load against plain Chromium, viewport painting rate, click-to-frame latency.
 import { join } from 'node:path';
-import { launchPlain, median, serveFolder, startTessaro } from './support.mjs';
+import { launchPlain, median, serveFolder, startTessaro } from './_support.mjs';
 
 const RUNS = 12;
 
