@@ -25,6 +25,9 @@ const MAX_WAITING_SYNC_BODIES = 8;
 
 const HOLD_SOURCE_URL = 'tessaro-hold.js';
 // Pauses the top document of every real navigation before its own scripts; the device answers the pause.
+// Cost, measured on a tiny local page (60 loads, one run): ~50 ms a load through the engine against
+// ~30 ms for plain Chromium; answering the hold at once or not holding at all differed by less than the
+// run-to-run noise (±10 ms), so the cost is the extra DevTools domains, not the pause.
 const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location.protocol)) { debugger; }\n//# sourceURL=${HOLD_SOURCE_URL}`;
 
 export interface WindowEnv {
