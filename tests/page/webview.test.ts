@@ -127,18 +127,15 @@ describe('resource-request override', () => {
 describe('history and state', () => {
   test('back, forward and the state follow the page, same-document changes included', async () => {
     const w = await h.openWindow(site.url('/a'), { files: [] });
+    const state = () => w.command('webview.state');
     await w.load(site.url('/b'));
-    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/b-pushed'));
-    let state = (await w.command('webview.state')) as { title: string; canBack: boolean; canForward: boolean };
-    expect(state).toMatchObject({ title: 'B', canBack: true, canForward: false });
+    await expect.poll(state).toMatchObject({ url: site.url('/b-pushed'), title: 'B', canBack: true, canForward: false });
     await w.command('webview.back');
-    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/b'));
+    await expect.poll(state).toMatchObject({ url: site.url('/b'), canBack: true, canForward: true });
     await w.command('webview.back');
-    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/a'));
-    state = (await w.command('webview.state')) as { title: string; canBack: boolean; canForward: boolean };
-    expect(state).toMatchObject({ title: 'A', canBack: false, canForward: true });
+    await expect.poll(state).toMatchObject({ url: site.url('/a'), title: 'A', canBack: false, canForward: true });
     await w.command('webview.forward');
-    await expect.poll(async () => ((await w.command('webview.state')) as { title: string }).title).toBe('B');
+    await expect.poll(state).toMatchObject({ title: 'B', canBack: true });
     expect(h.devEvents.some((e) => e.name === 'webview.state' && (e.data as { state: { url: string } }).state.url === site.url('/b-pushed'))).toBe(true);
     await w.close();
   });
