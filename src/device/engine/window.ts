@@ -1,6 +1,6 @@
 // One browser window: one Chromium page driven over its own DevTools session.
 import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
-import type { DialogAnswer, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { EventSink } from '../events.js';
 import { errorText, logger } from '../log.js';
 import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
@@ -22,6 +22,9 @@ export const APPEND_SETTLE_MS = 15;
 /** A synchronous request sent ahead of its prompt: a 5 MiB value as JSON, with room for escapes. */
 const MAX_SYNC_BODY_CHARS = 12 * 1024 * 1024;
 const MAX_WAITING_SYNC_BODIES = 8;
+
+/** Pull distance (CSS px) that asks for a refresh when the options name none. */
+const DEFAULT_PULL_RANGE = 150;
 
 const HOLD_SOURCE_URL = 'tessaro-hold.js';
 // Pauses the top document of every real navigation before its own scripts; the device answers the pause.
@@ -97,6 +100,8 @@ export class EngineWindow {
   private emitChain: Promise<void> = Promise.resolve();
   private closed = false;
   private pullToRefresh = false;
+  private pullRange = DEFAULT_PULL_RANGE;
+  private pull: { startY: number; lastY: number; atTop: boolean } | null = null;
   /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
   private forgetStartEntry = true;
 
@@ -455,6 +460,7 @@ export class EngineWindow {
 
   async input(input: ViewportInput): Promise<void> {
     if (isPress(input)) this.report('touchstart');
+    if (this.pullToRefresh) await this.trackPull(input);
     await dispatchInput(this.session, input);
   }
 
@@ -541,8 +547,26 @@ export class EngineWindow {
     this.listening = on;
   }
 
-  setPullToRefresh(support: boolean): void {
-    this.pullToRefresh = support;
+  setPullToRefresh(options: PullToRefreshOptions): void {
+    this.pullToRefresh = !!options?.support;
+    const range = parseFloat(String(options?.range ?? ''));
+    this.pullRange = Number.isFinite(range) && range > 0 ? range : DEFAULT_PULL_RANGE;
+  }
+
+  /** A touch that starts with the page at its top and is dragged down past the range asks for a refresh. */
+  private async trackPull(input: ViewportInput): Promise<void> {
+    if (input.kind !== 'touch') return;
+    const y = input.points[0]?.y;
+    if (input.type === 'touchStart' && y !== undefined) {
+      const top = await this.session.send('Runtime.evaluate', { expression: 'scrollY <= 0', returnByValue: true });
+      this.pull = { startY: y, lastY: y, atTop: top.result.value === true };
+    } else if (input.type === 'touchMove' && this.pull && y !== undefined) {
+      this.pull.lastY = y;
+    } else if (input.type === 'touchEnd' || input.type === 'touchCancel') {
+      const pull = this.pull;
+      this.pull = null;
+      if (input.type === 'touchEnd' && pull?.atTop && pull.lastY - pull.startY >= this.pullRange) this.env.emit('webview.pullToRefresh', { id: this.id });
+    }
   }
 
   private async applyRequestRules(): Promise<void> {
