@@ -114,6 +114,8 @@ export class EngineWindow {
   /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
   async open(url: string): Promise<void> {
     await this.attachPage();
+    // Reported as the window's address from the start, though the navigation waits a moment.
+    this.currentUrl = url;
     this.scheduleFirstNavigation(url, FIRST_NAVIGATION_DELAY_MS);
   }
 
@@ -184,7 +186,11 @@ export class EngineWindow {
       if (aux?.frameId && aux.isDefault) this.contextFrames.set(e.context.id, aux.frameId);
     }));
     session.on('Runtime.executionContextDestroyed', guard((e) => { this.contextFrames.delete(e.executionContextId); }));
-    session.on('Runtime.executionContextsCleared', guard(() => this.contextFrames.clear()));
+    session.on('Runtime.executionContextsCleared', guard(() => {
+      this.contextFrames.clear();
+      // The next document parses its own hold script.
+      this.holdScripts.clear();
+    }));
     session.on('Runtime.bindingCalled', guard((e) => { if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload); }));
     session.on('Network.requestWillBeSent', guard((e) => {
       if (this.listening) this.env.emit('webview.resource', { id: this.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
