@@ -122,7 +122,7 @@ vloader.define('js/page/settings-sheet', ['dom', 'config', 'js/page/settings', '
         el('div', { className: 'set-title', text: spec.title }),
         spec.desc ? el('div', { className: 'set-desc', text: spec.desc }) : null
       ]);
-      var row = el('div', { className: 'set-row set-' + spec.kind, dataset: spec.key ? { key: spec.key } : {} }, [texts, control]);
+      var row = el('div', { className: 'set-row row-' + spec.kind, dataset: spec.key ? { key: spec.key } : {} }, [texts, control]);
       row.addEventListener('click', function (ev) {
         if (spec.kind === 'action') return act(spec.key, spec);
         if (!control || ev.target === control) return;
