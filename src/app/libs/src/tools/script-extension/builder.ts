@@ -14,8 +14,16 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The API text with the record in place of the placeholder; rejects (after logging) when unreadable. */
-export async function readApiTemplate(record: ParsedMetadata): Promise<string> {
+/** The API text for a record: the template with the record's JSON in place of the placeholder. */
+export function applyApiTemplate(template: string, record: ParsedMetadata): string {
+  if (!template.includes(METADATA_PLACEHOLDER)) throw new Error(`${API_TEMPLATE_PATH} has no ${METADATA_PLACEHOLDER} placeholder`);
+  // A function replacement keeps "$&" and the like in the JSON from being read as patterns.
+  const json = JSON.stringify(record);
+  return template.replace(METADATA_PLACEHOLDER, () => json);
+}
+
+/** Reads the template file; logs and rejects when it cannot be read or has no placeholder. */
+export async function readTemplateFile(): Promise<string> {
   let template: string;
   try {
     template = (await fw.files.read(API_TEMPLATE_PATH)).text;
@@ -28,9 +36,35 @@ export async function readApiTemplate(record: ParsedMetadata): Promise<string> {
     log('error', error.message);
     throw error;
   }
-  // A function replacement keeps "$&" and the like in the JSON from being read as patterns.
-  const json = JSON.stringify(record);
-  return template.replace(METADATA_PLACEHOLDER, () => json);
+  return template;
+}
+
+/** The API text with the record in place of the placeholder; rejects (after logging) when unreadable. */
+export async function readApiTemplate(record: ParsedMetadata): Promise<string> {
+  return applyApiTemplate(await readTemplateFile(), record);
+}
+
+/**
+ * The last template read, for building while a page is held at its start: a file read takes a round
+ * trip to the device, and the page's own scripts would run before an early script's wrapper arrived.
+ * Every refresh reads the file anew, so an edit takes effect at the next page event and an unreadable
+ * file stops injections again.
+ */
+export class ApiTemplateSource {
+  private text: string | null = null;
+  private reading: Promise<string | null> | null = null;
+
+  current(): string | null {
+    return this.text;
+  }
+
+  refresh(): Promise<string | null> {
+    this.reading ??= readTemplateFile().then(
+      (text) => (this.text = text),
+      () => (this.text = null),
+    ).finally(() => (this.reading = null));
+    return this.reading;
+  }
 }
 
 /** The wrapper for one input, or null when the API template could not be read. */

@@ -1,13 +1,13 @@
 // The script manager: keeps the script list, injects enabled scripts at their moment, answers the
 // API's page messages, keeps the menu commands and runs a command when the user picks it.
 import { fw } from '../../../../../framework/index.js';
-import { buildScriptInjection, buildWrapper, readLocalScripts } from './builder.js';
+import { ApiTemplateSource, applyApiTemplate, buildWrapper, readLocalScripts } from './builder.js';
 import { isFullMetadata, parseMetadata } from './metadata.js';
 import { newId } from './ids.js';
 import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptRecord } from './types.js';
-import { dropDeferredBody, releaseDeferredBody } from './wrappers.js';
+import { bareWrapper, dropDeferredBody, metadataWrapper, releaseDeferredBody } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
@@ -53,6 +53,7 @@ export class ScriptExtension {
   readonly execution = EXECUTION;
   private lastLoadedUrl = '';
   private readonly pending = new Map<string, PendingRequirements>();
+  private readonly template = new ApiTemplateSource();
 
   constructor(private readonly host: ScriptHost) {
     const stored = fw.storage.get<unknown>(SCRIPTS_KEY);
@@ -67,6 +68,12 @@ export class ScriptExtension {
     host.on(SCRIPT_EVENTS.rendering, (window: unknown) => this.injectAt(EXECUTION.loading, window));
     host.on(SCRIPT_EVENTS.loading, (window: unknown) => this.injectAt(EXECUTION.early, window));
     host.on(SCRIPT_EVENTS.loaded, (window: unknown) => this.onLoaded(window));
+    void this.template.refresh();
+  }
+
+  /** Settles once the API template has been read (or failed); injections before that wait for it. */
+  ready(): Promise<unknown> {
+    return this.template.refresh();
   }
 
   /** The store's list itself. */
@@ -159,11 +166,21 @@ export class ScriptExtension {
   injectScript(record: ScriptRecord, window: ScriptWindow): void {
     const patterns = patternsOf(record);
     const pageUrl = window.getURL();
-    buildScriptInjection(String(record.codeText ?? ''), patterns, pageUrl)
-      .then((injection) => {
-        if (injection) this.evaluate(window, injection.wrapper, injection.metadata, pageUrl);
-      })
-      .catch((error: unknown) => log('error', `building script "${record.name}" failed`, error));
+    const codeText = String(record.codeText ?? '');
+    const metadata = parseMetadata(codeText);
+    // Built and sent in this same turn where possible: at "loading" the page waits only until the
+    // listeners have returned, and an early script must arrive before the page's own scripts.
+    if (!metadata) {
+      this.evaluate(window, bareWrapper(codeText, patterns, pageUrl), null, pageUrl);
+    } else {
+      const build = (template: string | null) => {
+        if (template === null) return; // logged by the template source; nothing is injected
+        this.evaluate(window, metadataWrapper(metadata, applyApiTemplate(template, metadata), codeText, pageUrl), metadata, pageUrl);
+      };
+      const cached = this.template.current();
+      if (cached !== null) build(cached);
+      else this.template.refresh().then(build).catch((error: unknown) => log('error', `building script "${record.name}" failed`, error));
+    }
     readLocalScripts(Array.isArray(record.scriptPath) ? record.scriptPath : [], patterns)
       .then((files) => {
         for (const file of files) {
@@ -185,9 +202,19 @@ export class ScriptExtension {
 
   private injectAt(moment: number, window: unknown): void {
     if (!isWindow(window)) return;
+    let injected = false;
     for (const record of this.scripts.slice()) {
-      if (record && record.enable === true && record.execution === moment) this.injectScript(record, window);
+      if (record && record.enable === true && record.execution === moment) {
+        try {
+          this.injectScript(record, window);
+        } catch (error) {
+          log('error', `injecting script "${record.name}" failed`, error);
+        }
+        injected = true;
+      }
     }
+    // Read anew for the next event, so an edited or removed template takes effect then.
+    if (injected) void this.template.refresh();
   }
 
   private onLoaded(window: unknown): void {
