@@ -1,6 +1,6 @@
 // Every command the app window may send, as thin calls onto the device's units.
 import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CommandArgs, CommandResult, DeviceCommandName, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
@@ -41,6 +41,16 @@ function text(value: unknown, name: string): string {
 
 let downloadCounter = 0;
 
+function isDownloadedFile(downloadsDir: string, url: unknown): boolean {
+  if (typeof url !== 'string' || !/^file:/i.test(url)) return false;
+  try {
+    const path = resolve(fileURLToPath(url));
+    return path.startsWith(resolve(downloadsDir) + sep);
+  } catch {
+    return false;
+  }
+}
+
 export function createCommands(d: CommandDeps): CommandTable {
   const win = (id: unknown) => d.engine.get(text(id, 'id'));
   return {
@@ -53,7 +63,8 @@ export function createCommands(d: CommandDeps): CommandTable {
     }),
     'app.quit': () => d.quit(),
     'app.openExternal': ({ url }) => {
-      if (!isWebUrl(url) && !/^file:/i.test(String(url))) throw new Error('only web and file addresses open with the system');
+      // Files only from the downloads folder: a page's file: link must not make the desktop open anything else.
+      if (!isWebUrl(url) && !isDownloadedFile(d.downloadsDir, url)) throw new Error('only web addresses and downloaded files open with the system');
       d.openExternal(url);
     },
     'app.openVideo': ({ url }) => {

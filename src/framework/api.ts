@@ -1,6 +1,7 @@
 // The framework as the app sees it: our stand-in for a phone app framework.
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
+import type { Component } from 'vue';
 import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
 export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
@@ -194,4 +195,46 @@ export interface Framework {
   globalEvents: GlobalEventsModule;
   /** Writes to the app window's console with the unit's path; never throws. */
   log(unit: string, level: 'info' | 'warn' | 'error', ...args: unknown[]): void;
+}
+
+/** Window options of one registered screen. */
+export interface ScreenOptions {
+  /** Shows the title bar (with a back button); default true. */
+  titleBar?: boolean;
+  /** Title bar text; default empty. */
+  title?: string;
+  /** The screen's background lets what is below show through. */
+  transparent?: boolean;
+  /** The system back key goes to the "back" listeners instead of popping the screen. */
+  backHandledByScreen?: boolean;
+}
+
+export interface ScreenRegistration {
+  /** "pages/main/main" (no leading slash); opened as "/pages/main/main?arg=…". */
+  route: string;
+  /** Loads the screen's Vue component (called once, when first needed). */
+  component: () => Promise<Component> | Component;
+  options: ScreenOptions;
+}
+
+/** An overlay sub-window: shows the screen `route` over its `owner` screen, full window, transparent. */
+export interface SubWindowRegistration {
+  id: string;
+  route: string;
+  owner: string;
+}
+
+/** What the app hands to `boot`: its screens, sub-windows and life-cycle handlers. */
+export interface AppRegistration {
+  name: string;
+  /** Route of the entry screen, e.g. "pages/main/main". */
+  entry: string;
+  screens: ScreenRegistration[];
+  subWindows: SubWindowRegistration[];
+  /** Once, after the framework is installed and before the first screen exists. */
+  onLaunch(): void;
+  /** After launch and each time the app window becomes visible again. */
+  onShow(): void;
+  /** Each time the app window is hidden. */
+  onHide(): void;
 }

@@ -69,6 +69,11 @@ export interface DeviceCommands {
   'storage.remove': [{ key: string }, void];
   'storage.clear': [Record<string, never>, void];
 
+  /**
+   * Resolves as soon as the page exists (at about:blank). The navigation to `url` starts 50 ms later, or
+   * 15 ms after the last `webview.appendJsFile` that arrives meanwhile, so files appended right after
+   * creation already run in the first document. A `webview.loadURL` before then replaces that navigation.
+   */
   'webview.create': [{ id: string; url: string; style: WebviewStyle; extras: Record<string, unknown> }, WebviewPageState];
   'webview.close': [{ id: string }, void];
   /** Path relative to static/, e.g. "sdk/web-sdk.js"; runs before page scripts in every later document. */
@@ -98,7 +103,8 @@ export interface DeviceCommands {
   'webview.setUserAgent': [{ userAgent: string }, void];
   'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
   'webview.endPullToRefresh': [{ id: string }, void];
-  /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). */
+  /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). While no app window
+   * is connected the device dismisses page dialogs itself. */
   'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
   /** Ends the app's handling of a held "loading" report; the page's own scripts then run. */
   'webview.eventDone': [{ id: string; seq: number }, void];

@@ -8,6 +8,11 @@ export interface DeviceEvents {
    * while handling it runs before the page's own scripts.
    */
   'webview.event': { id: string; type: WebviewEventName; seq: number; state: WebviewPageState };
+  // "loading" is held only while an app window is connected. When a page fails to load, the window
+  // shows its style's errorPage (a plain built-in page while that file is missing), raises the document
+  // event "error" on it with `url`/`href` (on the event and on its `detail`), and `state.url` stays the
+  // failed address, so reload retries it.
+
   /** Title, URL or history changed without a new report. */
   'webview.state': { id: string; state: WebviewPageState };
   /** A main-frame navigation stopped by the URL-loading override. */

@@ -68,6 +68,8 @@ export interface Harness {
   dialogs: HarnessDialog[];
   /** How page dialogs are answered (default: dismissed). */
   answerDialogs(fn: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer>): void;
+  /** Screencast frames received (metadata only), in order. */
+  frames: Array<{ id: string; width: number; height: number }>;
   /** Every device event except screencast frames. */
   devEvents: Array<{ name: string; data: unknown }>;
   waitForDevEvent<N extends DeviceEventName>(name: N, predicate?: (data: DeviceEvents[N]) => boolean): Promise<DeviceEvents[N]>;
@@ -87,6 +89,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const toasts: { text: string; icon: string }[] = [];
   const dialogs: HarnessDialog[] = [];
   const devEvents: Array<{ name: string; data: unknown }> = [];
+  const frames: Array<{ id: string; width: number; height: number }> = [];
   const windows = new Map<string, { events: HarnessEvent[]; loading: ((w: HarnessWindow) => void | Promise<void>)[]; handle?: HarnessWindow; waiters: Set<(e: HarnessEvent) => void> }>();
   const devWaiters = new Set<(name: string, data: unknown) => void>();
   let answer: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer> = () => ({ accept: false });
@@ -94,7 +97,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   let device: Device;
 
   const emit = <N extends DeviceEventName>(name: N, data: DeviceEvents[N]) => {
-    if (name === 'webview.frame') return;
+    if (name === 'webview.frame') {
+      const f = data as DeviceEvents['webview.frame'];
+      frames.push({ id: f.id, width: f.width, height: f.height });
+      return;
+    }
     devEvents.push({ name, data });
     for (const w of [...devWaiters]) w(name, data);
     if (name === 'page.message') messages.push((data as DeviceEvents['page.message']).argument);
@@ -193,6 +200,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       answer = fn;
     },
     devEvents,
+    frames,
     waitForDevEvent(name, predicate) {
       return new Promise((resolveEvent) => {
         const waiter = (n: string, data: unknown) => {

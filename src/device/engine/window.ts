@@ -19,6 +19,10 @@ export const FIRST_NAVIGATION_DELAY_MS = 50;
 /** After an appended file, the first navigation waits this much longer for the next one. */
 export const APPEND_SETTLE_MS = 15;
 
+/** A synchronous request sent ahead of its prompt: a 5 MiB value as JSON, with room for escapes. */
+const MAX_SYNC_BODY_CHARS = 12 * 1024 * 1024;
+const MAX_WAITING_SYNC_BODIES = 8;
+
 const HOLD_SOURCE_URL = 'tessaro-hold.js';
 // Pauses the top document of every real navigation before its own scripts; the device answers the pause.
 const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location.protocol)) { debugger; }\n//# sourceURL=${HOLD_SOURCE_URL}`;
@@ -64,6 +68,8 @@ export class EngineWindow {
   private hold: { seq: number; release: () => void } | null = null;
   private firstNavigation: { url: string; timer: NodeJS.Timeout } | null = null;
   private currentUrl = 'about:blank';
+  /** URL of the main frame's current document, error documents included. */
+  private documentUrl = 'about:blank';
   private title = '';
   private loading = false;
   private failedUrl: string | null = null;
@@ -88,6 +94,8 @@ export class EngineWindow {
   private emitChain: Promise<void> = Promise.resolve();
   private closed = false;
   private pullToRefresh = false;
+  /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
+  private forgetStartEntry = true;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
@@ -113,6 +121,8 @@ export class EngineWindow {
     page.on('dialog', () => {});
     page.on('crash', () => void this.recoverFromCrash());
     page.on('download', (download) => void this.onDownload(download));
+    // A web view has no second window: what a page opens loads in its own window (see onWindowOpen).
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
     this.wireSession(session);
     await Promise.all([
       session.send('Page.enable'),
@@ -151,7 +161,12 @@ export class EngineWindow {
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
     session.on('Page.frameStartedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = true; } }));
     session.on('Page.frameStoppedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = false; this.queueState(); } }));
-    session.on('Page.domContentEventFired', guard(async () => { await this.refreshTitle(); this.report('rendering'); }));
+    session.on('Page.domContentEventFired', guard(async () => {
+      if (this.isChromiumErrorDocument()) return;
+      await this.refreshTitle();
+      this.report('rendering');
+    }));
+    session.on('Page.windowOpen', guard((e) => this.onWindowOpen(e.url)));
     session.on('Page.loadEventFired', guard(() => this.onLoad()));
     session.on('Page.javascriptDialogOpening', guard((e) => this.onDialog(e)));
     session.on('Page.screencastFrame', guard((e) => this.onFrame(e)));
@@ -312,11 +327,16 @@ export class EngineWindow {
     this.frameUrls.set(frame.id, url);
     if (frame.parentId) return;
     this.mainFrameId = frame.id;
+    this.documentUrl = url;
     this.appNavigationPending = false;
     this.downloadListener = false;
     if (frame.unreachableUrl) {
       await this.showErrorPage(frame.unreachableUrl);
       return;
+    }
+    if (this.forgetStartEntry && url !== 'about:blank') {
+      this.forgetStartEntry = false;
+      await this.session.send('Page.resetNavigationHistory').catch(() => {});
     }
     if (this.failedUrl && url !== this.errorPageUrl) this.failedUrl = null;
     if (!this.failedUrl) this.currentUrl = url;
@@ -331,7 +351,18 @@ export class EngineWindow {
     this.queueState();
   }
 
+  private isChromiumErrorDocument(): boolean {
+    return this.documentUrl.startsWith('chrome-error:');
+  }
+
+  /** Loads what the page asked to open in a new window in this one, as the page's own navigation. */
+  private async onWindowOpen(url: string): Promise<void> {
+    if (!url || url === 'about:blank') return;
+    await this.session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+  }
+
   private async onLoad(): Promise<void> {
+    if (this.isChromiumErrorDocument()) return;
     await this.refreshTitle();
     if (this.failedUrl && this.errorPageUrl) {
       await this.session.send('Runtime.evaluate', { expression: errorEventScript(this.failedUrl) }).catch(() => {});
@@ -358,6 +389,7 @@ export class EngineWindow {
     const failed = this.failedUrl ?? this.currentUrl;
     const old = this.page;
     this.hold?.release();
+    this.forgetStartEntry = true;
     await this.attachPage();
     void old.close().catch(() => {});
     this.env.emit('webview.crashed', { id: this.id });
@@ -623,8 +655,11 @@ export class EngineWindow {
     }
     if (message.op === 'sync-body' && typeof message.id === 'string' && typeof message.body === 'string') {
       const entry = this.pendingSyncBodies.get(message.id);
-      if (entry?.waiter) entry.waiter(message.body);
-      else this.pendingSyncBodies.set(message.id, { body: message.body });
+      if (entry?.waiter) return entry.waiter(message.body);
+      if (message.body.length > MAX_SYNC_BODY_CHARS) return;
+      // Bodies wait for their prompt; a page that sends bodies without prompts only pushes out its own.
+      if (this.pendingSyncBodies.size >= MAX_WAITING_SYNC_BODIES) this.pendingSyncBodies.delete(this.pendingSyncBodies.keys().next().value!);
+      this.pendingSyncBodies.set(message.id, { body: message.body });
       return;
     }
     if (typeof message.op !== 'string' || typeof message.id !== 'string') {

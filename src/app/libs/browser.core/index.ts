@@ -1,0 +1,16 @@
+export { EventEmitter } from './event-emitter.js';
+export type { EmitterListener } from './event-emitter.js';
+export { EVENT_TYPE, ACTION_TYPR, OVERRIDE_URL_LOADING, READ_MODE } from './event-types.js';
+export type { EventCode, EventName } from './event-types.js';
+export { Proc } from './proc.js';
+export type { StoreKey, StoreShape, Subscriber, Unsubscribe } from './proc.js';
+export type { BrowserWindow, WindowRequest } from './browser-window.js';
+export { uuid } from './uuid.js';
+export { getStrOrigin, sortResources, emptyResourceLists, blockedDomainRules } from './url-tools.js';
+export type { ResourceEntry, ResourceLists, ResourceType } from './url-tools.js';
+export { SHARE_MARKER, encryptURL, decryptURL, encipher, decipher } from './share-cipher.js';
+export { parseEnvelope, isRecord } from './page-message.js';
+export type { PageEnvelope, PageRecord } from './page-message.js';
+export { WebView, getLocalServeUrl, APPENDED_JS_FILES, LOCAL_SCHEME, TAB_BAR_HEIGHT } from './webview-manager.js';
+export type { Plugin, PluginFunction, PluginRecord, ShortcutRecord } from './webview-manager.js';
+export { CORE_UNIT } from './unit.js';

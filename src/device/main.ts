@@ -1,0 +1,92 @@
+// Tessaro's device: storage, web views and the app window's server, one per data folder.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dataDirFrom } from './paths.js';
+import { parseArgs, UsageError } from './instance/launch-args.js';
+import { claimInstance } from './instance/single-instance.js';
+import { SqliteStore } from './storage/sqlite-store.js';
+import { startDevice, type Device } from './device.js';
+import { startAppServer, type AppServer } from './server/app-server.js';
+import { makeSecret } from './server/secret.js';
+import { AppConnection } from './server/connection.js';
+import { parseAllowList } from './net/address-guard.js';
+import { hasDisplay, openAppWindow } from './app-window.js';
+import { errorText, logger } from './log.js';
+import type { CommandTable } from './commands.js';
+
+const log = logger('device/main');
+// dist/device/main.js → the project root two folders up.
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`tessaro: ${err.message}\nusage: tessaro [--headless] [--port N] [URL | JSON]`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const dataDir = dataDirFrom(process.env);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  let connection: AppConnection | null = null;
+  const instance = await claimInstance(dataDir, options.launchArgument, (argument) => {
+    log.info('launch argument handed over');
+    connection?.emit('app.newIntent', { arguments: argument });
+  });
+  if (instance.role === 'second') {
+    console.log('Tessaro is already running: handed over to it.');
+    process.exit(0);
+  }
+
+  const store = SqliteStore.open(join(dataDir, 'store.db'));
+  let device: Device | null = null;
+  let server: AppServer | null = null;
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    instance.close();
+    await server?.close().catch(() => {});
+    if (device) await device.shutdown().catch((err) => log.error('shutdown:', errorText(err)));
+    else store.close();
+    process.exit(code);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+
+  let commands: CommandTable | null = null;
+  connection = new AppConnection(() => commands, () => void device?.engine.dismissAllDialogs());
+  const allow = parseAllowList(process.env.TESSARO_NET_ALLOW);
+  const secret = makeSecret();
+  server = await startAppServer({
+    secret,
+    appDir: join(root, 'dist', 'app'),
+    staticDir: join(root, 'static'),
+    port: options.port ?? undefined,
+    onConnection: (socket) => connection!.attach(socket),
+  });
+  const ownPort = server.port;
+  device = await startDevice({
+    dataDir,
+    staticDir: join(root, 'static'),
+    store,
+    emit: (name, data) => connection!.emit(name, data),
+    hasAppWindow: () => connection!.connected,
+    policy: () => ({ allow, ownServerPort: ownPort }),
+    launchArguments: () => options.launchArgument,
+    quit: () => void stop(),
+  });
+  commands = device.commands;
+  console.log(`Tessaro app window: ${server.url}`);
+  if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());
+}
+
+main().catch((err) => {
+  log.error('could not start:', err instanceof Error ? err.stack ?? err.message : String(err));
+  process.exit(1);
+});

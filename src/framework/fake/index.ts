@@ -1,0 +1,568 @@
+// An in-memory framework for Node unit tests. `createFakeFramework()` gives an object that is a
+// complete `Framework` plus a `fake` control panel through which a test plays the outside world:
+// the pages of web views, the user answering dialogs, other apps handing over URLs, HTTP answers.
+// Platform answers that arrive later in the real framework (canBack, show's done, sub-window shown)
+// arrive on a microtask here; `flush()` lets them all settle.
+import type {
+  BusModule,
+  ClipboardModule,
+  DownloadTask,
+  FileRead,
+  Framework,
+  HttpRequestArgs,
+  HttpResponse,
+  Listener,
+  ModalOptions,
+  ModalResult,
+  ScreenView,
+  SystemInfo,
+  ToastOptions,
+  WebviewAnimation,
+  WebviewHandle,
+  WebviewStyle,
+} from '../api.js';
+import { installFramework } from '../index.js';
+import { FakeWebview } from './fake-webview.js';
+
+export { FakeWebview } from './fake-webview.js';
+export type { RecordedCall } from './fake-webview.js';
+
+export interface FakeFrameworkOptions {
+  system?: Partial<SystemInfo>;
+  /** Initial storage in the wrapper form: each value is stored as {"data": value}. */
+  storage?: Record<string, unknown>;
+  /** Initial storage as raw texts (kept as they are). */
+  rawStorage?: Record<string, string>;
+  /** Launch arguments of this start. */
+  arguments?: string;
+  version?: string;
+  /** Route on top of the screen stack at start. */
+  entryRoute?: string;
+  /** Absolute folder that "_www/static/" maps onto (ends with "/"). */
+  staticDir?: string;
+  /** Print fw.log lines to the console as well (they are always recorded). */
+  printLogs?: boolean;
+}
+
+export interface LogLine {
+  unit: string;
+  level: 'info' | 'warn' | 'error';
+  args: unknown[];
+}
+
+export interface PendingModal {
+  options: ModalOptions;
+  confirm(content?: string): void;
+  cancel(): void;
+}
+
+export interface PendingActionSheet {
+  options: { itemList: string[]; title?: string };
+  pick(index: number): void;
+  cancel(): void;
+}
+
+type ModalAnswer = ModalResult | ((options: ModalOptions) => ModalResult);
+type HttpAnswer = HttpResponse | Error | ((args: HttpRequestArgs) => HttpResponse | Error | Promise<HttpResponse>);
+type UrlMatch = string | RegExp | ((args: HttpRequestArgs) => boolean);
+
+export class FakeScreenView implements ScreenView {
+  readonly attached: WebviewHandle[] = [];
+  constructor(readonly route: string) {}
+  append(webview: WebviewHandle): void {
+    if (!this.attached.includes(webview)) this.attached.push(webview);
+  }
+  remove(webview: WebviewHandle): void {
+    const at = this.attached.indexOf(webview);
+    if (at >= 0) this.attached.splice(at, 1);
+  }
+}
+
+/** The test's side of the fake framework. */
+export interface FakeControls {
+  // web views
+  readonly webviews: FakeWebview[];
+  /** Web views created so far, closed ones included, in creation order. */
+  readonly createdWebviews: FakeWebview[];
+  webview(id: string): FakeWebview;
+  /** The next create() calls reject (count times). */
+  failNextCreate(count?: number): void;
+  readonly prefetched: string[][];
+  readonly userAgents: string[];
+  // storage
+  readonly raw: Map<string, string>;
+  /** Every write in order: [key, raw text or null for a removal]. */
+  readonly storageWrites: [string, string | null][];
+  /** Another writer (a page through the bridge) changes a key. */
+  externalWrite(key: string, text: string | null): void;
+  // ui
+  /** Queues answers for the next showModal calls; unanswered modals stay pending. */
+  answerModal(...answers: ModalAnswer[]): void;
+  readonly modals: ModalOptions[];
+  readonly pendingModals: PendingModal[];
+  answerActionSheet(...tapIndexes: number[]): void;
+  readonly actionSheets: { itemList: string[]; title?: string }[];
+  readonly pendingActionSheets: PendingActionSheet[];
+  readonly toasts: ToastOptions[];
+  readonly loading: { shown: boolean; titles: (string | undefined)[] };
+  readonly previews: string[][];
+  // screens and sub-windows
+  readonly screenStack: string[];
+  readonly navigations: string[];
+  readonly backs: number[];
+  screenView(route: string): FakeScreenView;
+  readonly subWindowShows: { id: string; animation?: WebviewAnimation; duration?: number }[];
+  // bus
+  readonly busEvents: { name: string; payload: unknown }[];
+  // runtime
+  setArguments(args: string): void;
+  /** A later start hands over its arguments: sets them and fires onNewIntent listeners. */
+  newIntent(args: string): void;
+  readonly quitCount: number;
+  readonly openedUrls: string[];
+  readonly openedVideos: string[];
+  readonly shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[];
+  /** Answer of the next createShortcut calls (default true); an Error rejects. */
+  shortcutResult: boolean | Error;
+  // files, downloads, http
+  setFile(pathOrUrl: string, file: FileRead | Error): void;
+  readonly downloads: { url: string; filename?: string }[];
+  /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
+  respond(match: UrlMatch, answer: HttpAnswer): void;
+  readonly httpRequests: HttpRequestArgs[];
+  // global events
+  emitGlobal(name: string, payload?: unknown): void;
+  // logs
+  readonly logs: LogLine[];
+  logsOf(level: LogLine['level']): LogLine[];
+  /** Lets every queued microtask and pending promise settle. */
+  flush(): Promise<void>;
+}
+
+export interface FakeFramework extends Framework {
+  fake: FakeControls;
+}
+
+const DEFAULT_SYSTEM: SystemInfo = {
+  screenWidth: 390,
+  screenHeight: 844,
+  statusBarHeight: 24,
+  pixelRatio: 1,
+  platform: 'linux',
+  osName: 'Linux',
+  osVersion: '6',
+  webviewCoreName: 'Chromium',
+  webviewCoreVersion: '140.0.0.0',
+  appVersion: '3.1.5',
+  locale: 'en',
+  launchArguments: '',
+  staticBaseUrl: 'file:///opt/tessaro/static/',
+  dataDir: '/tmp/tessaro',
+  downloadsDir: '/tmp/tessaro/downloads',
+};
+
+class FakeBus implements BusModule {
+  private readonly listeners = new Map<string, Listener[]>();
+  constructor(private readonly recorded: { name: string; payload: unknown }[]) {}
+  emit(name: string, payload?: unknown): void {
+    this.recorded.push({ name, payload });
+    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload);
+  }
+  on(name: string, listener: Listener): void {
+    const list = this.listeners.get(name) ?? [];
+    list.push(listener);
+    this.listeners.set(name, list);
+  }
+  off(name: string, listener?: Listener): void {
+    if (!listener) {
+      this.listeners.delete(name);
+      return;
+    }
+    const list = this.listeners.get(name);
+    const at = list?.indexOf(listener) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
+  }
+}
+
+function urlMatches(match: UrlMatch, args: HttpRequestArgs): boolean {
+  if (typeof match === 'string') return args.url.startsWith(match);
+  if (match instanceof RegExp) return match.test(args.url);
+  return match(args);
+}
+
+export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFramework {
+  const system: SystemInfo = { ...DEFAULT_SYSTEM, ...options.system, launchArguments: options.arguments ?? options.system?.launchArguments ?? '' };
+  const staticDir = options.staticDir ?? '/opt/tessaro/static/';
+  const logs: LogLine[] = [];
+  const log = (unit: string, level: LogLine['level'], ...args: unknown[]): void => {
+    logs.push({ unit, level, args });
+    if (options.printLogs) console[level === 'info' ? 'log' : level](`[${unit}]`, ...args);
+  };
+
+  // ---- web views ----
+  const live: FakeWebview[] = [];
+  const created: FakeWebview[] = [];
+  const prefetched: string[][] = [];
+  const userAgents: string[] = [];
+  let userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chromium';
+  let failCreates = 0;
+  const hooks = {
+    onClose(webview: FakeWebview) {
+      const at = live.indexOf(webview);
+      if (at >= 0) live.splice(at, 1);
+      for (const view of screenViews.values()) view.remove(webview);
+    },
+  };
+
+  // ---- storage ----
+  const raw = new Map<string, string>();
+  for (const [key, value] of Object.entries(options.storage ?? {})) raw.set(key, JSON.stringify({ data: value }));
+  for (const [key, text] of Object.entries(options.rawStorage ?? {})) raw.set(key, text);
+  const storageWrites: [string, string | null][] = [];
+  const storageListeners: ((key: string, text: string | null) => void)[] = [];
+  const write = (key: string, text: string | null): Promise<void> => {
+    if (text === null) raw.delete(key);
+    else raw.set(key, text);
+    storageWrites.push([key, text]);
+    return Promise.resolve();
+  };
+
+  // ---- ui ----
+  const modalAnswers: ModalAnswer[] = [];
+  const modals: ModalOptions[] = [];
+  const pendingModals: PendingModal[] = [];
+  const sheetAnswers: number[] = [];
+  const actionSheets: { itemList: string[]; title?: string }[] = [];
+  const pendingActionSheets: PendingActionSheet[] = [];
+  const toasts: ToastOptions[] = [];
+  const loading = { shown: false, titles: [] as (string | undefined)[] };
+  const previews: string[][] = [];
+
+  // ---- screens ----
+  const screenStack: string[] = [options.entryRoute ?? 'pages/main/main'];
+  const navigations: string[] = [];
+  const backs: number[] = [];
+  const screenViews = new Map<string, FakeScreenView>();
+  const screenView = (route: string): FakeScreenView => {
+    const key = route.replace(/^\//, '');
+    let view = screenViews.get(key);
+    if (!view) {
+      view = new FakeScreenView(key);
+      screenViews.set(key, view);
+    }
+    return view;
+  };
+  const shownSubWindows = new Set<string>();
+  const subWindowShows: { id: string; animation?: WebviewAnimation; duration?: number }[] = [];
+
+  // ---- bus, runtime, files, http, global events ----
+  const busEvents: { name: string; payload: unknown }[] = [];
+  let launchArguments = system.launchArguments;
+  const intentListeners: ((args: string) => void)[] = [];
+  const openedUrls: string[] = [];
+  const openedVideos: string[] = [];
+  const shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[] = [];
+  const files = new Map<string, FileRead | Error>();
+  const downloads: { url: string; filename?: string }[] = [];
+  const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
+  const httpRequests: HttpRequestArgs[] = [];
+  const globalListeners = new Map<string, Listener[]>();
+  let clipboardText = '';
+  let fullscreen = false;
+  let quitCount = 0;
+
+  const controls: FakeControls = {
+    webviews: live,
+    createdWebviews: created,
+    webview(id) {
+      const found = created.find((w) => w.id === id);
+      if (!found) throw new Error(`no fake web view ${id}`);
+      return found;
+    },
+    failNextCreate(count = 1) {
+      failCreates += count;
+    },
+    prefetched,
+    userAgents,
+    raw,
+    storageWrites,
+    externalWrite(key, text) {
+      if (text === null) raw.delete(key);
+      else raw.set(key, text);
+      for (const l of [...storageListeners]) l(key, text);
+    },
+    answerModal(...answers) {
+      modalAnswers.push(...answers);
+    },
+    modals,
+    pendingModals,
+    answerActionSheet(...tapIndexes) {
+      sheetAnswers.push(...tapIndexes);
+    },
+    actionSheets,
+    pendingActionSheets,
+    toasts,
+    loading,
+    previews,
+    screenStack,
+    navigations,
+    backs,
+    screenView,
+    subWindowShows,
+    busEvents,
+    setArguments(args) {
+      launchArguments = args;
+    },
+    newIntent(args) {
+      launchArguments = args;
+      for (const l of [...intentListeners]) l(args);
+    },
+    get quitCount() {
+      return quitCount;
+    },
+    openedUrls,
+    openedVideos,
+    shortcuts,
+    shortcutResult: true,
+    setFile(pathOrUrl, file) {
+      files.set(pathOrUrl, file);
+    },
+    downloads,
+    respond(match, answer) {
+      httpAnswers.unshift({ match, answer });
+    },
+    httpRequests,
+    emitGlobal(name, payload) {
+      for (const l of [...(globalListeners.get(name) ?? [])]) l(payload);
+    },
+    logs,
+    logsOf(level) {
+      return logs.filter((l) => l.level === level);
+    },
+    async flush() {
+      for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    },
+  };
+
+  const clipboard: ClipboardModule = {
+    setText(text) {
+      clipboardText = text;
+      return Promise.resolve();
+    },
+    getText() {
+      return Promise.resolve(clipboardText);
+    },
+  };
+
+  const framework: FakeFramework = {
+    system,
+    webview: {
+      create(url: string, id: string, style: WebviewStyle, extras: Record<string, unknown> = {}) {
+        if (failCreates > 0) {
+          failCreates--;
+          return Promise.reject(new Error('web view could not be created'));
+        }
+        if (live.some((w) => w.id === id)) return Promise.reject(new Error(`duplicate web view id ${id}`));
+        const webview = new FakeWebview(url, id, style, extras, hooks);
+        live.push(webview);
+        created.push(webview);
+        return Promise.resolve(webview);
+      },
+      getById: (id) => live.find((w) => w.id === id),
+      all: () => [...live],
+      prefetch(urls) {
+        prefetched.push([...urls]);
+      },
+      setUserAgent(value) {
+        userAgent = value;
+        userAgents.push(value);
+      },
+      getUserAgent: () => userAgent,
+      convertLocalFileSystemURL(path) {
+        return path.startsWith('_www/static/') ? staticDir + path.slice('_www/static/'.length) : path;
+      },
+    },
+    storage: {
+      get<T = unknown>(key: string): T | undefined {
+        const text = raw.get(key);
+        if (text === undefined) return undefined;
+        try {
+          const parsed: unknown = JSON.parse(text);
+          if (parsed !== null && typeof parsed === 'object' && 'data' in parsed) return (parsed as { data: T }).data;
+          return undefined;
+        } catch {
+          log('framework/storage', 'warn', `stored text of ${key} is not JSON`);
+          return undefined;
+        }
+      },
+      set(key, value) {
+        return write(key, JSON.stringify({ data: value }));
+      },
+      getRaw: (key) => raw.get(key) ?? null,
+      setRaw: (key, text) => write(key, text),
+      remove: (key) => write(key, null),
+      keys: () => [...raw.keys()],
+      clear() {
+        for (const key of [...raw.keys()]) storageWrites.push([key, null]);
+        raw.clear();
+        return Promise.resolve();
+      },
+      onChange(listener) {
+        storageListeners.push(listener);
+      },
+    },
+    ui: {
+      showModal(modalOptions) {
+        modals.push({ ...modalOptions });
+        const next = modalAnswers.shift();
+        if (next) return Promise.resolve(typeof next === 'function' ? next(modalOptions) : next);
+        return new Promise<ModalResult>((resolve) => {
+          const entry: PendingModal = {
+            options: modalOptions,
+            confirm(content) {
+              pendingModals.splice(pendingModals.indexOf(entry), 1);
+              resolve({ confirm: true, cancel: false, ...(content !== undefined ? { content } : {}) });
+            },
+            cancel() {
+              pendingModals.splice(pendingModals.indexOf(entry), 1);
+              resolve({ confirm: false, cancel: true });
+            },
+          };
+          pendingModals.push(entry);
+        });
+      },
+      showActionSheet(sheet) {
+        actionSheets.push({ ...sheet, itemList: [...sheet.itemList] });
+        const next = sheetAnswers.shift();
+        if (next !== undefined) return next < 0 ? Promise.reject(new Error('cancelled')) : Promise.resolve({ tapIndex: next });
+        return new Promise<{ tapIndex: number }>((resolve, reject) => {
+          const entry: PendingActionSheet = {
+            options: sheet,
+            pick(index) {
+              pendingActionSheets.splice(pendingActionSheets.indexOf(entry), 1);
+              resolve({ tapIndex: index });
+            },
+            cancel() {
+              pendingActionSheets.splice(pendingActionSheets.indexOf(entry), 1);
+              reject(new Error('cancelled'));
+            },
+          };
+          pendingActionSheets.push(entry);
+        });
+      },
+      showToast(toast) {
+        toasts.push({ ...toast });
+      },
+      showLoading(loadingOptions) {
+        loading.shown = true;
+        loading.titles.push(loadingOptions?.title);
+      },
+      hideLoading() {
+        loading.shown = false;
+      },
+      previewImage(urls) {
+        previews.push([...urls]);
+      },
+    },
+    screens: {
+      navigateTo({ url }) {
+        navigations.push(url);
+        screenStack.push(url.replace(/^\//, '').split('?')[0]!);
+        return Promise.resolve();
+      },
+      navigateBack(delta = 1) {
+        backs.push(delta);
+        for (let i = 0; i < delta && screenStack.length > 1; i++) screenStack.pop();
+      },
+      current: () => screenStack[screenStack.length - 1]!,
+      view: (route) => screenView(route),
+    },
+    subWindow: {
+      show(id, animation, duration, done) {
+        subWindowShows.push({ id, animation, duration });
+        shownSubWindows.add(id);
+        if (done) queueMicrotask(done);
+      },
+      hide(id) {
+        shownSubWindows.delete(id);
+      },
+      isShown: (id) => shownSubWindows.has(id),
+    },
+    bus: new FakeBus(busEvents),
+    runtime: {
+      get arguments() {
+        return launchArguments;
+      },
+      version: options.version ?? system.appVersion,
+      quit() {
+        quitCount++;
+      },
+      openURL(url) {
+        openedUrls.push(url);
+      },
+      openVideo(url) {
+        openedVideos.push(url);
+      },
+      onNewIntent(listener) {
+        intentListeners.push(listener);
+      },
+      createShortcut(shortcut) {
+        shortcuts.push({ ...shortcut });
+        const result = controls.shortcutResult;
+        return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+      },
+      setFullscreen(on) {
+        fullscreen = on;
+      },
+      isFullscreen: () => fullscreen,
+    },
+    files: {
+      read(pathOrUrl) {
+        const file = files.get(pathOrUrl);
+        if (!file) return Promise.reject(new Error(`no such file: ${pathOrUrl}`));
+        return file instanceof Error ? Promise.reject(file) : Promise.resolve({ ...file });
+      },
+    },
+    downloads: {
+      start(url, filename) {
+        downloads.push({ url, ...(filename !== undefined ? { filename } : {}) });
+        const path = `${system.downloadsDir}/${filename ?? url.split('/').pop() ?? 'download'}`;
+        const task: DownloadTask = { id: `download-${downloads.length}`, path, done: Promise.resolve({ path }) };
+        return Promise.resolve(task);
+      },
+    },
+    clipboard,
+    http: {
+      async request(args) {
+        httpRequests.push({ ...args });
+        const found = httpAnswers.find((a) => urlMatches(a.match, args));
+        if (!found) throw new Error(`no scripted HTTP answer for ${args.url}`);
+        const answer = typeof found.answer === 'function' ? await found.answer(args) : found.answer;
+        if (answer instanceof Error) throw answer;
+        return { ...answer };
+      },
+    },
+    globalEvents: {
+      on(name, listener) {
+        const list = globalListeners.get(name) ?? [];
+        list.push(listener);
+        globalListeners.set(name, list);
+      },
+    },
+    log,
+    fake: controls,
+  };
+  return framework;
+}
+
+/** Creates a fake framework and makes it the app's `fw`. */
+export function installFakeFramework(options?: FakeFrameworkOptions): FakeFramework {
+  const framework = createFakeFramework(options);
+  installFramework(framework);
+  return framework;
+}
+
+/** A plain HTTP answer for `respond`. */
+export function httpResponse(body: string, status = 200, headers: Record<string, string> = {}): HttpResponse {
+  return { status, statusText: status === 200 ? 'OK' : String(status), headers, body, finalUrl: '' };
+}

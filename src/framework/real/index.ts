@@ -1,0 +1,103 @@
+// The real framework of the app window: every module of the app's framework API, over the
+// device socket.
+import { watch, type Component } from 'vue';
+import type { Router } from 'vue-router';
+import type { SystemInfo } from '../../protocol/index.js';
+import type { AppRegistration, Framework } from '../api.js';
+import { DeviceSocket } from './socket.js';
+import { MirroredStorage } from './storage.js';
+import { WebviewRegistry } from './webviews.js';
+import { Viewport } from './viewport/viewport.js';
+import { IonicUi } from './ui.js';
+import { ScreenStack } from './screens.js';
+import { SubWindows } from './sub-window.js';
+import { EventBus } from './bus.js';
+import { Runtime } from './runtime.js';
+import { GlobalEvents } from './global-events.js';
+import { listenForBackKey } from './back-key.js';
+import { Downloads, createClipboard, createFiles, createHttp } from './services.js';
+import { handlePageDialogs } from './page-dialogs.js';
+import { showDownloadProgress } from './download-toasts.js';
+import { createShellRoot } from './shell.js';
+import { log } from './log.js';
+
+/** A desktop has no status bar over the app; the web views start at the window's top. */
+export const STATUS_BAR_HEIGHT = 0;
+
+export interface Shell {
+  root: Component;
+  router: Router;
+  /** The element the app is mounted on. */
+  mountPoint(): HTMLElement;
+}
+
+export interface RealFramework extends Framework {
+  /** Builds the screens, sub-windows and viewport of the app's registration; once, at boot. */
+  startShell(registration: AppRegistration): Shell;
+}
+
+export async function createFramework(): Promise<RealFramework> {
+  const socket = await DeviceSocket.connect();
+  const [info, storage] = await Promise.all([socket.request('system.info', {}), MirroredStorage.load(socket)]);
+  const system: SystemInfo = { ...info, screenWidth: window.innerWidth, screenHeight: window.innerHeight, statusBarHeight: STATUS_BAR_HEIGHT };
+  window.addEventListener('resize', () => {
+    system.screenWidth = window.innerWidth;
+    system.screenHeight = window.innerHeight;
+  });
+
+  const viewport = new Viewport(socket);
+  const webview = new WebviewRegistry(socket, viewport, info);
+  const screens = new ScreenStack();
+  const subWindow = new SubWindows();
+  viewport.setSources({ views: () => webview.list(), forget: (v) => webview.forget(v), topRoute: () => screens.current() });
+  const ui = new IonicUi();
+  const globalEvents = new GlobalEvents(socket);
+  handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
+  socket.on('page.toast', ({ text, icon, duration }) => ui.showToast({ title: String(text ?? ''), icon: icon === 'success' || icon === 'error' ? icon : 'none', duration }));
+  showDownloadProgress(socket, ui);
+
+  let started = false;
+  return {
+    system,
+    webview,
+    storage,
+    ui,
+    screens,
+    subWindow,
+    bus: new EventBus(),
+    runtime: new Runtime(socket, info.launchArguments ?? '', info.appVersion ?? ''),
+    files: createFiles(socket),
+    downloads: new Downloads(socket),
+    clipboard: createClipboard(),
+    http: createHttp(socket),
+    globalEvents,
+    log,
+    startShell(registration: AppRegistration): Shell {
+      if (started) throw new Error('startShell: the shell exists already');
+      started = true;
+      const router = screens.createRouter(registration);
+      subWindow.register(registration.subWindows ?? [], (route) => screens.loader(route)?.());
+      watch(screens.top, () => viewport.render());
+      listenForBackKey(screens, globalEvents);
+      return { root: createShellRoot(screens, viewport, subWindow), router, mountPoint };
+    },
+  };
+}
+
+function mountPoint(): HTMLElement {
+  let el = document.getElementById('app');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'app';
+    document.body.append(el);
+  }
+  return el;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}

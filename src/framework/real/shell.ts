@@ -1,0 +1,56 @@
+// The app window's root: Ionic's app with the screen stack, the viewport above the screens and
+// the sub-windows above the viewport. Ionic's dialogs and toasts go on top of all of these.
+import { defineAsyncComponent, defineComponent, h, onMounted, ref, type Component } from 'vue';
+import { IonApp, IonRouterOutlet } from '@ionic/vue';
+import type { ScreenStack } from './screens.js';
+import type { SubWindows } from './sub-window.js';
+import type { Viewport } from './viewport/viewport.js';
+
+export function createShellRoot(screens: ScreenStack, viewport: Viewport, subWindows: SubWindows): Component {
+  const ViewportLayer = defineComponent({
+    name: 'ViewportLayer',
+    setup() {
+      const el = ref<HTMLElement | null>(null);
+      onMounted(() => el.value && viewport.mount(el.value));
+      return () => h('div', { ref: el, class: 'fw-viewport' });
+    },
+  });
+
+  const loaded = new Map<string, Component>();
+  const componentOf = (route: string): Component => {
+    let component = loaded.get(route);
+    if (!component) {
+      const load = screens.loader(route);
+      component = load ? defineAsyncComponent(load) : { render: () => null };
+      loaded.set(route, component);
+    }
+    return component;
+  };
+
+  const SubWindowLayer = defineComponent({
+    name: 'SubWindowLayer',
+    setup() {
+      return () =>
+        [...subWindows.states.values()].map((state) =>
+          h(
+            'div',
+            {
+              key: state.id,
+              class: 'fw-subwindow',
+              'data-subwindow': state.id,
+              hidden: !(state.shown && screens.top.value === state.owner),
+              ref: (el: unknown) => subWindows.bindElement(state.id, el instanceof HTMLElement ? el : null),
+            },
+            [h(componentOf(state.route))],
+          ),
+        );
+    },
+  });
+
+  return defineComponent({
+    name: 'TessaroShell',
+    setup() {
+      return () => h(IonApp, null, () => [h(IonRouterOutlet), h(ViewportLayer), h(SubWindowLayer)]);
+    },
+  });
+}

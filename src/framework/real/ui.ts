@@ -1,0 +1,120 @@
+// Dialogs, action sheets, toasts, loading and image preview, drawn with Ionic's overlays.
+// Texts go in as plain text (Ionic's HTML templates stay off), so page texts cannot inject markup.
+import { defineComponent, h, type PropType } from 'vue';
+import { actionSheetController, alertController, IonContent, loadingController, modalController, toastController } from '@ionic/vue';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import type { ModalOptions, ModalResult, ToastOptions, UiModule } from '../api.js';
+import { log } from './log.js';
+
+const UNIT = 'framework/ui';
+const TOAST_MS = 1500;
+
+export const TOAST_ICONS = { success: checkmarkCircle, error: closeCircle } as const;
+
+type Dismissible = { dismiss(): Promise<boolean> };
+
+export class IonicUi implements UiModule {
+  private toast: Promise<Dismissible | undefined> = Promise.resolve(undefined);
+  private loading: Promise<Dismissible | undefined> | undefined;
+
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    const o = options ?? {};
+    const editable = o.editable === true;
+    const buttons: { text: string; role: string }[] = [];
+    if (o.showCancel !== false) buttons.push({ text: o.cancelText || 'Cancel', role: 'cancel' });
+    buttons.push({ text: o.confirmText || 'OK', role: 'confirm' });
+    const alert = await alertController.create({
+      header: o.title || undefined,
+      message: editable ? undefined : o.content || undefined,
+      inputs: editable ? [{ name: 'content', type: 'text', value: o.content ?? '', placeholder: o.placeholderText ?? '' }] : [],
+      buttons,
+      backdropDismiss: false,
+      cssClass: 'fw-modal',
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { content?: string } }>();
+    const confirm = role === 'confirm';
+    const result: ModalResult = { confirm, cancel: !confirm };
+    if (editable) result.content = confirm ? String(data?.values?.content ?? '') : '';
+    return result;
+  }
+
+  async showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }> {
+    const items = Array.isArray(options?.itemList) ? options.itemList : [];
+    const sheet = await actionSheetController.create({
+      header: options?.title || undefined,
+      buttons: [
+        ...items.map((text, index) => ({ text: String(text), data: { index } })),
+        { text: 'Cancel', role: 'cancel', data: { index: -1 } },
+      ],
+      cssClass: 'fw-action-sheet',
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<{ index?: number }>();
+    return { tapIndex: typeof data?.index === 'number' ? data.index : -1 };
+  }
+
+  showToast(options: ToastOptions): void {
+    const o = options ?? { title: '' };
+    const icon = o.icon === 'success' || o.icon === 'error' ? TOAST_ICONS[o.icon] : undefined;
+    const previous = this.toast;
+    // one toast at a time, as on a phone: a new one replaces the one still showing
+    this.toast = (async () => {
+      await previous.then((t) => t?.dismiss()).catch(() => undefined);
+      const toast = await toastController.create({
+        message: String(o.title ?? ''),
+        icon,
+        duration: typeof o.duration === 'number' && o.duration > 0 ? o.duration : TOAST_MS,
+        position: 'middle',
+        cssClass: ['fw-toast', `fw-toast-${o.icon ?? 'none'}`],
+      });
+      await toast.present();
+      return toast;
+    })().catch((err: unknown) => {
+      log(UNIT, 'error', 'toast failed', err);
+      return undefined;
+    });
+  }
+
+  showLoading(options?: { title?: string }): void {
+    const previous = this.loading;
+    this.loading = (async () => {
+      await previous?.then((l) => l?.dismiss()).catch(() => undefined);
+      const loading = await loadingController.create({ message: options?.title || undefined, cssClass: 'fw-loading' });
+      await loading.present();
+      return loading;
+    })().catch((err: unknown) => {
+      log(UNIT, 'error', 'loading indicator failed', err);
+      return undefined;
+    });
+  }
+
+  hideLoading(): void {
+    const current = this.loading;
+    this.loading = undefined;
+    // also right after showLoading: waits for the indicator to exist, then takes it away
+    void current?.then((l) => l?.dismiss()).catch((err: unknown) => log(UNIT, 'warn', 'hideLoading failed', err));
+  }
+
+  previewImage(urls: string[]): void {
+    const list = (Array.isArray(urls) ? urls : []).filter((u) => typeof u === 'string' && u);
+    if (!list.length) return;
+    void modalController
+      .create({ component: ImagePreview, componentProps: { urls: list }, cssClass: 'fw-image-preview' })
+      .then((modal) => modal.present())
+      .catch((err: unknown) => log(UNIT, 'error', 'image preview failed', err));
+  }
+}
+
+/** Full-screen images on black; a tap closes the preview. */
+const ImagePreview = defineComponent({
+  name: 'ImagePreview',
+  props: { urls: { type: Array as PropType<string[]>, required: true } },
+  setup(props) {
+    const close = () => void modalController.dismiss();
+    return () =>
+      h(IonContent, { style: { '--background': '#000' }, onClick: close }, () =>
+        props.urls.map((src) => h('img', { src, alt: '', style: { display: 'block', width: '100%', height: 'auto', margin: '0 auto' } })),
+      );
+  },
+});

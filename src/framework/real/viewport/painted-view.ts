@@ -1,0 +1,92 @@
+// One web view as the viewport paints it: its latest frame, the loading bar, and a hidden
+// focusable text field that takes the keyboard and IME while the view has focus.
+import type { ViewportInput } from '../../../protocol/index.js';
+import { KEY_SINK_ATTR } from '../back-key.js';
+import type { Rect } from './geometry.js';
+import { forwardInput, type Mapping } from './input.js';
+
+export const LOADING_COLOR = '#4580ee';
+export const LOADING_HEIGHT = '2px';
+
+export interface FrameData {
+  data: string;
+  width: number;
+  height: number;
+}
+
+export class PaintedView {
+  readonly root: HTMLDivElement;
+  private readonly img: HTMLImageElement;
+  private readonly bar: HTMLDivElement;
+  readonly sink: HTMLTextAreaElement;
+  private rect: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private viewSize = { width: 0, height: 0 };
+  private readonly stopInput: () => void;
+
+  constructor(readonly id: string, doc: Document, hooks: { send(input: ViewportInput): void; pressed(): void }) {
+    this.root = doc.createElement('div');
+    this.root.className = 'fw-webview';
+    this.root.setAttribute('data-webview-id', id);
+    this.img = doc.createElement('img');
+    this.img.className = 'fw-webview-frame';
+    this.img.alt = '';
+    this.img.draggable = false;
+    this.bar = doc.createElement('div');
+    this.bar.className = 'fw-loading-bar';
+    this.sink = doc.createElement('textarea');
+    this.sink.className = 'fw-key-sink';
+    this.sink.setAttribute(KEY_SINK_ATTR, '');
+    this.sink.setAttribute('aria-label', 'web page');
+    this.sink.autocomplete = 'off';
+    this.sink.spellcheck = false;
+    this.root.append(this.img, this.bar, this.sink);
+    this.stopInput = forwardInput(this.root, this.sink, {
+      mapping: (): Mapping => ({ rect: this.rect, viewWidth: this.viewSize.width, viewHeight: this.viewSize.height }),
+      send: hooks.send,
+      pressed: hooks.pressed,
+    });
+  }
+
+  place(rect: Rect, zIndex: number, opacity: number | undefined): void {
+    this.rect = rect;
+    const s = this.root.style;
+    s.left = `${rect.x}px`;
+    s.top = `${rect.y}px`;
+    s.width = `${rect.width}px`;
+    s.height = `${rect.height}px`;
+    s.zIndex = String(zIndex);
+    this.img.style.opacity = typeof opacity === 'number' ? String(opacity) : '';
+  }
+
+  paint(frame: FrameData): void {
+    if (frame.width > 0 && frame.height > 0) this.viewSize = { width: frame.width, height: frame.height };
+    this.img.src = `data:image/jpeg;base64,${frame.data}`;
+  }
+
+  setLoading(loading: boolean, progress: { color?: string; height?: string } | undefined): void {
+    this.bar.hidden = !loading;
+    this.bar.style.background = progress?.color || LOADING_COLOR;
+    this.bar.style.height = progress?.height || LOADING_HEIGHT;
+  }
+
+  dispose(): void {
+    this.stopInput();
+    this.root.remove();
+  }
+}
+
+/** The viewport's CSS (and the app toasts' dark look), added once to the app window. */
+export const VIEWPORT_CSS = `
+.fw-viewport { position: absolute; inset: 0; z-index: 10; pointer-events: none; overflow: hidden; }
+.fw-webview { position: absolute; pointer-events: auto; overflow: hidden; background: #fff; touch-action: none; user-select: none; }
+.fw-webview-frame { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
+.fw-webview-frame:not([src]) { visibility: hidden; }
+.fw-loading-bar { position: absolute; left: 0; top: 0; width: 100%; overflow: hidden; pointer-events: none; animation: fw-loading 1.2s ease-in-out infinite; transform-origin: left; }
+.fw-loading-bar[hidden] { display: none; }
+@keyframes fw-loading { 0% { transform: scaleX(0.05); } 60% { transform: scaleX(0.7); } 100% { transform: scaleX(0.95); } }
+.fw-key-sink { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; margin: 0; resize: none; overflow: hidden; pointer-events: none; caret-color: transparent; }
+.fw-subwindow { position: absolute; inset: 0; z-index: 20; background: transparent; }
+.fw-subwindow[hidden] { display: none; }
+ion-toast.fw-toast { --background: rgba(30, 30, 30, 0.88); --color: #fff; --border-radius: 8px; --width: fit-content; --max-width: 80%; }
+ion-toast.fw-toast::part(icon) { color: #fff; }
+`;

@@ -1,0 +1,138 @@
+// The viewport: a layer above the screens that paints every web view that is attached to the
+// screen on top and shown, from its screencast frames, where its style puts it; and tells the
+// device where each view is, so the page is sized to match.
+import type { WebviewAnimation } from '../../../protocol/index.js';
+import type { DeviceSocket } from '../socket.js';
+import type { RealWebview, WebviewHost } from '../webview.js';
+import { log } from '../log.js';
+import { styleRect, type Size } from './geometry.js';
+import { animationMs, transition } from './animation.js';
+import { PaintedView, VIEWPORT_CSS, type FrameData } from './painted-view.js';
+
+const UNIT = 'framework/viewport';
+
+export interface ViewportSources {
+  views(): RealWebview[];
+  forget(view: RealWebview): void;
+  /** Route of the screen on top. */
+  topRoute(): string;
+}
+
+export class Viewport implements WebviewHost {
+  private container: HTMLElement | null = null;
+  private readonly painted = new Map<string, PaintedView>();
+  private readonly frames = new Map<string, FrameData>();
+  /** Views still painted while their hide animation runs. */
+  private readonly leaving = new Set<string>();
+  private sources: ViewportSources | null = null;
+
+  constructor(private readonly socket: DeviceSocket, private readonly win: Window = window) {
+    socket.on('webview.frame', ({ id, data, width, height }) => {
+      if (typeof id !== 'string' || typeof data !== 'string') return;
+      const frame = { data, width: Number(width) || 0, height: Number(height) || 0 };
+      this.frames.set(id, frame);
+      this.painted.get(id)?.paint(frame);
+    });
+    win.addEventListener('resize', () => {
+      for (const view of this.sources?.views() ?? []) this.sendStyle(view);
+      this.render();
+    });
+  }
+
+  setSources(sources: ViewportSources): void {
+    this.sources = sources;
+  }
+
+  /** The layer element, given by the shell when it mounts. */
+  mount(container: HTMLElement): void {
+    const doc = container.ownerDocument;
+    if (!doc.getElementById('fw-viewport-css')) {
+      const style = doc.createElement('style');
+      style.id = 'fw-viewport-css';
+      style.textContent = VIEWPORT_CSS;
+      doc.head.append(style);
+    }
+    this.container = container;
+    this.render();
+  }
+
+  windowSize(): Size {
+    return { width: this.win.innerWidth, height: this.win.innerHeight };
+  }
+
+  /** Paints what should be seen now: attached to the top screen, shown (or leaving), not closed. */
+  render(): void {
+    if (!this.container || !this.sources) return;
+    const top = this.sources.topRoute();
+    const win = this.windowSize();
+    const wanted = new Set<string>();
+    this.sources.views().forEach((view, order) => {
+      const seen = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top && (view.isVisible() || this.leaving.has(view.id));
+      if (!seen) return;
+      wanted.add(view.id);
+      const painted = this.paintedFor(view);
+      const style = view.getStyle();
+      painted.place(styleRect(style, win), typeof style.zindex === 'number' ? style.zindex : order + 1, style.opacity);
+      painted.setLoading(view.isLoading(), style.progress);
+    });
+    for (const [id, painted] of this.painted) {
+      if (wanted.has(id)) continue;
+      painted.dispose();
+      this.painted.delete(id);
+    }
+  }
+
+  changed(): void {
+    this.render();
+  }
+
+  animate(view: RealWebview, showing: boolean, animation: WebviewAnimation | undefined, duration: number | undefined, done?: () => void): void {
+    if (!showing) this.leaving.add(view.id);
+    else this.leaving.delete(view.id);
+    this.render();
+    const painted = this.painted.get(view.id);
+    const finished = () => {
+      if (!showing) {
+        this.leaving.delete(view.id);
+        this.render();
+      }
+      if (done) {
+        try {
+          done();
+        } catch (err) {
+          log(UNIT, 'error', `show callback of ${view.id} failed`, err);
+        }
+      }
+    };
+    if (painted) transition(painted.root, showing, animation, duration, finished);
+    // not painted (another screen is on top): the callback still comes when the animation would have ended
+    else setTimeout(finished, animationMs(animation, duration));
+  }
+
+  sendStyle(view: RealWebview): void {
+    if (view.isClosedView()) return;
+    this.socket.send('webview.setStyle', { id: view.id, style: view.getStyle(), rect: styleRect(view.getStyle(), this.windowSize()) });
+  }
+
+  closed(view: RealWebview): void {
+    this.frames.delete(view.id);
+    this.leaving.delete(view.id);
+    this.sources?.forget(view);
+    this.render();
+  }
+
+  private paintedFor(view: RealWebview): PaintedView {
+    let painted = this.painted.get(view.id);
+    if (painted) return painted;
+    painted = new PaintedView(view.id, this.container!.ownerDocument, {
+      send: (input) => this.socket.send('webview.input', { id: view.id, input }),
+      // the viewport is the one source of "touchstart": it fires at the press, once per press
+      pressed: () => view.dispatch('touchstart'),
+    });
+    const frame = this.frames.get(view.id);
+    if (frame) painted.paint(frame);
+    this.container!.append(painted.root);
+    this.painted.set(view.id, painted);
+    return painted;
+  }
+}

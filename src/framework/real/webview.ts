@@ -1,0 +1,270 @@
+// Web view handles: proxies of the device's pages that keep the last reported address, title and
+// history flags, so the synchronous getters answer without a round trip.
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { WebviewHandle } from '../api.js';
+import type { DeviceSocket } from './socket.js';
+import { log } from './log.js';
+
+const UNIT = 'framework/webview';
+
+type PageListener = (event: { id: string; url: string; title: string }) => void;
+
+/** What a handle tells the viewport, which paints it and knows where it is. */
+export interface WebviewHost {
+  /** Style, visibility or attachment changed. */
+  changed(view: RealWebview): void;
+  /** Show/hide with an animation; `done` once it ended (also when nothing is painted). */
+  animate(view: RealWebview, showing: boolean, animation: WebviewAnimation | undefined, duration: number | undefined, done?: () => void): void;
+  /** Tells the device where the view is (style and rectangle). */
+  sendStyle(view: RealWebview): void;
+  closed(view: RealWebview): void;
+}
+
+export class RealWebview implements WebviewHandle {
+  readonly extras: Record<string, unknown>;
+  private style: WebviewStyle;
+  private visible = false;
+  private page: WebviewPageState;
+  private isClosed = false;
+  /** Route of the screen the view is attached to, or null. */
+  attachedRoute: string | null = null;
+  private readonly listeners = new Map<WebviewEventName, PageListener[]>();
+  private urlOverrideCallback: ((event: { url: string }) => void) | undefined;
+  private resourceCallback: ((event: { url: string; type: string }) => void) | undefined;
+  private refreshCallback: (() => void) | undefined;
+
+  constructor(
+    readonly id: string,
+    url: string,
+    style: WebviewStyle,
+    extras: Record<string, unknown>,
+    private readonly socket: DeviceSocket,
+    private readonly host: WebviewHost,
+  ) {
+    this.style = { ...style };
+    this.extras = { ...extras };
+    this.page = { url, title: '', canBack: false, canForward: false, loading: true };
+  }
+
+  appendJsFile(file: string): void {
+    const rel = staticRelative(file);
+    if (rel === null) return log(UNIT, 'error', `appendJsFile: not a file of the app: ${file}`);
+    this.send('webview.appendJsFile', { id: this.id, file: rel });
+  }
+
+  evalJS(code: string): void {
+    if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
+    this.send('webview.evalJS', { id: this.id, code });
+  }
+
+  show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
+    this.visible = true;
+    this.send('webview.show', { id: this.id, animation, duration });
+    this.host.animate(this, true, animation, duration, done);
+  }
+
+  hide(animation?: WebviewAnimation, duration?: number): void {
+    this.visible = false;
+    this.send('webview.hide', { id: this.id, animation, duration });
+    this.host.animate(this, false, animation, duration);
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  pause(): void {
+    this.send('webview.pause', { id: this.id });
+  }
+
+  resume(): void {
+    this.send('webview.resume', { id: this.id });
+  }
+
+  /** Merges into the current style, as the platform does. */
+  setStyle(style: WebviewStyle): void {
+    this.style = { ...this.style, ...style };
+    this.host.sendStyle(this);
+    this.host.changed(this);
+  }
+
+  getStyle(): WebviewStyle {
+    return { ...this.style };
+  }
+
+  loadURL(url: string): void {
+    this.send('webview.loadURL', { id: this.id, url });
+  }
+
+  reload(noCache = false): void {
+    this.send('webview.reload', { id: this.id, noCache });
+  }
+
+  back(): void {
+    this.send('webview.back', { id: this.id });
+  }
+
+  forward(): void {
+    this.send('webview.forward', { id: this.id });
+  }
+
+  canBack(callback: (result: { canBack: boolean }) => void): void {
+    this.askState((state) => callback({ canBack: state?.canBack ?? false }));
+  }
+
+  canForward(callback: (result: { canForward: boolean }) => void): void {
+    this.askState((state) => callback({ canForward: state?.canForward ?? false }));
+  }
+
+  getURL(): string {
+    return this.page.url;
+  }
+
+  getTitle(): string {
+    return this.page.title;
+  }
+
+  /** True while the page's document is loading (drives the loading bar). */
+  isLoading(): boolean {
+    return this.page.loading;
+  }
+
+  overrideUrlLoading(options: UrlLoadingOverride | null, callback?: (event: { url: string }) => void): void {
+    this.urlOverrideCallback = options ? callback : undefined;
+    this.send('webview.overrideUrlLoading', { id: this.id, options });
+  }
+
+  overrideResourceRequest(rules: ResourceRule[]): void {
+    this.send('webview.overrideResourceRequest', { id: this.id, rules });
+  }
+
+  listenResourceLoading(callback: (event: { url: string; type: string }) => void): void {
+    this.resourceCallback = callback;
+    this.send('webview.listenResources', { id: this.id, on: true });
+  }
+
+  addEventListener(name: WebviewEventName, listener: PageListener): void {
+    const list = this.listeners.get(name) ?? [];
+    list.push(listener);
+    this.listeners.set(name, list);
+  }
+
+  removeEventListener(name: WebviewEventName, listener: PageListener): void {
+    const list = this.listeners.get(name);
+    const at = list?.indexOf(listener) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
+  }
+
+  capture(): Promise<string> {
+    return this.socket.request('webview.capture', { id: this.id });
+  }
+
+  getCookie(url: string): Promise<string> {
+    return this.socket.request('webview.getCookie', { id: this.id, url });
+  }
+
+  setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
+    this.refreshCallback = options?.support ? onRefresh : undefined;
+    this.send('webview.setPullToRefresh', { id: this.id, options });
+  }
+
+  endPullToRefresh(): void {
+    this.send('webview.endPullToRefresh', { id: this.id });
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.visible = false;
+    this.attachedRoute = null;
+    this.send('webview.close', { id: this.id });
+    this.host.closed(this);
+  }
+
+  isClosedView(): boolean {
+    return this.isClosed;
+  }
+
+  /** Attaches the view to a screen (null detaches); only attached views are painted. */
+  attachTo(route: string | null): void {
+    if (this.isClosed || this.attachedRoute === route) return;
+    this.attachedRoute = route;
+    this.send('webview.attach', { id: this.id, attached: route !== null });
+    this.host.changed(this);
+  }
+
+  // ---- from the device ----
+
+  updateState(state: WebviewPageState | undefined): void {
+    if (!state || typeof state !== 'object') return;
+    const next = { ...this.page };
+    if (typeof state.url === 'string') next.url = state.url;
+    if (typeof state.title === 'string') next.title = state.title;
+    if (typeof state.canBack === 'boolean') next.canBack = state.canBack;
+    if (typeof state.canForward === 'boolean') next.canForward = state.canForward;
+    if (typeof state.loading === 'boolean') next.loading = state.loading;
+    const loadingChanged = next.loading !== this.page.loading;
+    this.page = next;
+    if (loadingChanged) this.host.changed(this);
+  }
+
+  /** Calls the listeners of a page report, synchronously, in the order they were added. */
+  dispatch(name: WebviewEventName): void {
+    const event = { id: this.id, url: this.page.url, title: this.page.title };
+    for (const listener of [...(this.listeners.get(name) ?? [])]) {
+      try {
+        listener(event);
+      } catch (err) {
+        log(UNIT, 'error', `"${name}" listener of ${this.id} failed`, err);
+      }
+    }
+  }
+
+  urlOverridden(url: string): void {
+    this.callback('overrideUrlLoading', () => this.urlOverrideCallback?.({ url }));
+  }
+
+  resourceLoaded(url: string, type: string): void {
+    this.callback('resource', () => this.resourceCallback?.({ url, type }));
+  }
+
+  pulledToRefresh(): void {
+    this.callback('pullToRefresh', () => this.refreshCallback?.());
+  }
+
+  private callback(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (err) {
+      log(UNIT, 'error', `${what} callback of ${this.id} failed`, err);
+    }
+  }
+
+  private askState(answer: (state: WebviewPageState | undefined) => void): void {
+    this.socket.request('webview.state', { id: this.id }).then(
+      (state) => {
+        this.updateState(state);
+        answer(state);
+      },
+      (err: unknown) => {
+        log(UNIT, 'warn', `state of ${this.id} not known`, err);
+        answer(undefined);
+      },
+    );
+  }
+
+  private send<N extends DeviceCommandName>(cmd: N, args: CommandArgs<N>): void {
+    if (this.isClosed && cmd !== 'webview.close') return log(UNIT, 'warn', `${cmd} on closed web view ${this.id}`);
+    this.socket.send(cmd, args);
+  }
+}
+
+/** "_www/static/sdk/x.js" or "static/sdk/x.js" → "sdk/x.js"; null for paths outside static/. */
+export function staticRelative(file: string): string | null {
+  if (typeof file !== 'string') return null;
+  const rel = file.replace(/^_www\//, '').replace(/^\/+/, '');
+  if (!rel.startsWith('static/')) return null;
+  const inner = rel.slice('static/'.length);
+  if (!inner || inner.split('/').some((part) => part === '..' || part === '')) return null;
+  return inner;
+}

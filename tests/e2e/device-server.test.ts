@@ -1,0 +1,107 @@
+// The device process as a whole: its server lets only the app window in, an acknowledged storage
+// write survives kill -9, and a second start hands its URL to the running one.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { resolve } from 'node:path';
+import WebSocket from 'ws';
+import { makeHome, removeHome, runDevice, startApp, type RunningApp } from '../support/app.js';
+import type { DeviceMessage } from '../../src/protocol/index.js';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+beforeAll(async () => {
+  // Only the device bundle: these tests need no app window build.
+  const step = await import(resolve(root, 'scripts/build/10-device.mjs'));
+  await step.default({ root });
+});
+
+interface Client {
+  ws: WebSocket;
+  events: DeviceMessage[];
+  call(cmd: string, args?: Record<string, unknown>): Promise<unknown>;
+  close(): void;
+}
+
+function connect(app: RunningApp, origin: string): Promise<Client> {
+  const url = new URL(app.url);
+  const ws = new WebSocket(`ws://${url.host}/socket?secret=${url.searchParams.get('secret')}`, { origin });
+  const events: DeviceMessage[] = [];
+  const waiting = new Map<number, (m: DeviceMessage) => void>();
+  let next = 1;
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString()) as DeviceMessage;
+    if (m.t === 'res') waiting.get(m.id)?.(m);
+    else events.push(m);
+  });
+  return new Promise((resolveClient, reject) => {
+    ws.once('open', () => resolveClient({
+      ws,
+      events,
+      call: (cmd, args = {}) => new Promise((ok, fail) => {
+        const id = next++;
+        waiting.set(id, (m) => (m.t === 'res' && m.ok ? ok(m.value) : fail(new Error(m.t === 'res' ? m.error : 'no answer'))));
+        ws.send(JSON.stringify({ t: 'req', id, cmd, args }));
+      }),
+      close: () => ws.close(),
+    }));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+describe('device server', () => {
+  let app: RunningApp;
+  beforeAll(async () => { app = await startApp(); });
+  afterAll(async () => { await app?.stop(); removeHome(app.home); });
+
+  test.each([
+    ['no secret', (u: URL) => `${u.origin}/`, {}, 403],
+    ['a wrong secret', (u: URL) => `${u.origin}/?secret=wrong`, {}, 403],
+    ['no secret for a static file', (u: URL) => `${u.origin}/static/sdk/webview.1.5.4.js`, {}, 403],
+    ['the right secret', (u: URL) => u.href, {}, 200],
+    ['the cookie alone', (u: URL) => `${u.origin}/static/sdk/webview.1.5.4.js`, { cookie: 'SECRET' }, 200],
+  ])('%s → %i', async (_name, target, headers, status) => {
+    const url = new URL(app.url);
+    const secret = url.searchParams.get('secret')!;
+    const h: Record<string, string> = {};
+    if ('cookie' in headers) h.cookie = `tessaro_secret=${secret}`;
+    const res = await fetch(target(url), { headers: h });
+    expect(res.status).toBe(status);
+    if (status === 200 && target(url) === url.href) expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+  });
+
+  test.each([
+    ['another origin', 'http://evil.example'],
+    ['a page on another loopback port', 'http://127.0.0.1:1'],
+  ])('the socket refuses %s', async (_name, origin) => {
+    await expect(connect(app, origin)).rejects.toThrow(/403/);
+  });
+
+  test('the app window origin gets a socket; a second start hands over its URL', async () => {
+    const client = await connect(app, new URL(app.url).origin);
+    const info = (await client.call('system.info')) as { dataDir: string };
+    expect(info.dataDir).toBe(app.home);
+    const second = runDevice(['https://handed.example/page'], app.home);
+    const code = await new Promise<number | null>((r) => second.once('exit', r));
+    expect(code).toBe(0);
+    await expect.poll(() => client.events.some((e) => e.t === 'evt' && e.name === 'app.newIntent' && (e.data as { arguments: string }).arguments === 'https://handed.example/page')).toBe(true);
+    client.close();
+  });
+});
+
+describe('storage durability', () => {
+  test('an acknowledged write survives kill -9', async () => {
+    const home = makeHome();
+    const first = await startApp({ home });
+    const origin = new URL(first.url).origin;
+    const a = await connect(first, origin);
+    await a.call('storage.set', { key: 'bookmark', value: '{"data":[{"url":"https://kept.example"}]}' });
+    await first.kill();
+    const second = await startApp({ home });
+    const b = await connect(second, new URL(second.url).origin);
+    const all = (await b.call('storage.all')) as Record<string, string>;
+    expect(all.bookmark).toBe('{"data":[{"url":"https://kept.example"}]}');
+    b.close();
+    await second.stop();
+    removeHome(home);
+  });
+});

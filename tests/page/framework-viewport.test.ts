@@ -1,0 +1,236 @@
+// The viewport: web views painted from their frames where their style puts them, and the app
+// window's input forwarded to the view under it, in the view's own pixels.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { ViewportInput, WebviewStyle } from '../../src/protocol/index.js';
+import { openTestApp, type AppSession } from './framework-app/harness.js';
+
+let app: AppSession;
+let jpeg: string;
+
+
+beforeAll(async () => {
+  app = await openTestApp({ viewport: { width: 400, height: 700 } });
+  const maker = await app.browser.newPage({ viewport: { width: 40, height: 20 } });
+  await maker.setContent('<body style="margin:0;background:#d00"></body>');
+  jpeg = (await maker.screenshot({ type: 'jpeg' })).toString('base64');
+  await maker.close();
+  await app.page.evaluate(async () => {
+    const w = window;
+    w.calls = [];
+    const view = await window.fw!.webview.create('https://example.org/', 'w1', { top: 40, height: 500, width: '100%' });
+    view.addEventListener('touchstart', () => w.calls.push('touchstart'));
+    view.addEventListener('loading', (e) => {
+      w.calls.push(`loading:${e.url}`);
+      view.evalJS('window.early = 1');
+    });
+    window.fw!.screens.view('pages/main/main').append(view);
+    view.show('none');
+  });
+});
+afterAll(() => app?.close());
+
+const painted = () =>
+  app.page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('.fw-webview[data-webview-id="w1"]');
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const img = el.querySelector('img')!;
+    return { x: r.x, y: r.y, width: r.width, height: r.height, src: img.getAttribute('src') ?? '' };
+  });
+
+function inputsFrom(from: number): ViewportInput[] {
+  return app.device.requests.slice(from).filter((r) => r.cmd === 'webview.input').map((r) => (r.args as { input: ViewportInput }).input);
+}
+
+async function setStyle(style: WebviewStyle): Promise<void> {
+  await app.page.evaluate((s) => window.fw!.webview.getById('w1')!.setStyle(s), style);
+}
+
+describe('painting', () => {
+  test.each([
+    ['numbers', { top: 40, left: 0, width: '100%', height: 500 }, { x: 0, y: 40, width: 400, height: 500 }],
+    ['pixels and percentages', { top: '10%', left: '50px', width: '50%', height: '200px' }, { x: 50, y: 70, width: 200, height: 200 }],
+    ['a bottom instead of a height', { top: 100, left: 0, width: 300, height: undefined, bottom: 44 }, { x: 0, y: 100, width: 300, height: 556 }],
+  ])('a frame is painted at the rectangle its style gives (%s), and the device is told that rectangle', async (_name, style, rect) => {
+    const from = app.device.requests.length;
+    await setStyle(style as WebviewStyle);
+    const sent = await app.device.next('webview.setStyle', () => true, from);
+    expect((sent.args as { rect: unknown }).rect).toEqual(rect);
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: rect.width, height: rect.height, scrollY: 0, frameId: from });
+    await app.page.waitForFunction((d) => document.querySelector('.fw-webview img')?.getAttribute('src')?.endsWith(d), jpeg.slice(-40));
+    expect(await painted()).toEqual({ ...rect, src: `data:image/jpeg;base64,${jpeg}` });
+  });
+
+  test('the view sits above the screen but leaves the rest of the screen reachable', async () => {
+    await setStyle({ top: 40, left: 0, width: '100%', height: 500 });
+    const hits = await app.page.evaluate(() => [document.elementFromPoint(200, 300)?.closest('[data-webview-id]')?.getAttribute('data-webview-id'), document.elementFromPoint(200, 680)?.className]);
+    expect(hits).toEqual(['w1', 'test-bar']);
+  });
+
+  test('a view is painted only while shown and while its screen is on top', async () => {
+    await app.page.evaluate(() => window.fw!.webview.getById('w1')!.hide('none'));
+    expect(await painted()).toBeNull();
+    await app.page.evaluate(() => window.fw!.webview.getById('w1')!.show('none'));
+    expect(await painted()).not.toBeNull();
+    await app.page.evaluate(() => window.fw!.screens.navigateTo({ url: '/pages/second/second?url=x' }));
+    await app.page.waitForSelector('.test-second');
+    expect(await painted()).toBeNull();
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/main/main');
+    expect(await painted()).not.toBeNull();
+  });
+
+  test('the show callback comes after an animated show', async () => {
+    await app.page.evaluate(() => window.fw!.webview.getById('w1')!.hide('none'));
+    await app.page.evaluate(() => new Promise<void>((done) => window.fw!.webview.getById('w1')!.show('slide-in-right', 50, done)));
+    expect(await painted()).not.toBeNull();
+  });
+
+  test('the loading bar shows while the page loads; "loading" listeners run before the device is told to go on', async () => {
+    const from = app.device.requests.length;
+    app.device.push('webview.event', { id: 'w1', type: 'loading', seq: 41, state: { url: 'https://b.example/', title: '', canBack: true, canForward: false, loading: true } });
+    await app.device.next('webview.eventDone', (a: { seq: number }) => a.seq === 41, from);
+    const order = app.device.requests.slice(from).filter((r) => r.cmd === 'webview.evalJS' || r.cmd === 'webview.eventDone').map((r) => r.cmd);
+    expect(order).toEqual(['webview.evalJS', 'webview.eventDone']);
+    const bar = () => app.page.evaluate(() => { const b = document.querySelector<HTMLElement>('.fw-webview .fw-loading-bar')!; return b.hidden ? null : [getComputedStyle(b).backgroundColor, getComputedStyle(b).height]; });
+    expect(await bar()).toEqual(['rgb(69, 128, 238)', '2px']);
+    expect(await app.page.evaluate(() => [window.fw!.webview.getById('w1')!.getURL(), window.calls.at(-1)])).toEqual(['https://b.example/', 'loading:https://b.example/']);
+    app.device.push('webview.event', { id: 'w1', type: 'loaded', seq: 42, state: { url: 'https://b.example/', title: 'B', canBack: true, canForward: false, loading: false } });
+    await app.page.waitForFunction(() => window.fw!.webview.getById('w1')!.getTitle() === 'B');
+    expect(await bar()).toBeNull();
+  });
+});
+
+describe('input', () => {
+  beforeEach(async () => {
+    await setStyle({ top: 40, left: 0, width: '100%', height: 500 });
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0 });
+  });
+
+  test.each([
+    ['the same size as painted', 400, 500, { x: 30, y: 20 }],
+    ['twice the painted size', 800, 1000, { x: 60, y: 40 }],
+  ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, at) => {
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width });
+    await app.page.waitForFunction(() => document.querySelector('.fw-webview img')?.hasAttribute('src'));
+    await app.page.evaluate(() => (window.calls = []));
+    const from = app.device.requests.length;
+    await app.page.mouse.click(30, 60);
+    await app.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'mouseReleased', from);
+    const clicks = inputsFrom(from).filter((i) => i.kind === 'mouse' && i.type !== 'mouseMoved');
+    expect(clicks).toEqual([
+      { kind: 'mouse', type: 'mousePressed', ...at, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 },
+      { kind: 'mouse', type: 'mouseReleased', ...at, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 },
+    ]);
+    expect(await app.page.evaluate(() => window.calls)).toEqual(['touchstart']);
+  });
+
+  test('the wheel scrolls the view', async () => {
+    const from = app.device.requests.length;
+    await app.page.mouse.move(100, 100);
+    await app.page.mouse.wheel(0, 120);
+    const wheel = await app.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'mouseWheel', from);
+    expect((wheel.args as { input: unknown }).input).toMatchObject({ x: 100, y: 60, deltaX: 0, deltaY: 120 });
+  });
+
+  test('keys typed after a click go to the view, with their text', async () => {
+    await app.page.mouse.click(100, 100);
+    const from = app.device.requests.length;
+    await app.page.keyboard.type('a');
+    await app.page.keyboard.press('Shift+B');
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.press('Backspace');
+    await app.device.next('webview.input', (a: { input: ViewportInput }) => a.input.kind === 'key' && a.input.key === 'Backspace' && a.input.type === 'keyUp', from);
+    const keys = inputsFrom(from).filter((i) => i.kind === 'key').map((i) => i.kind === 'key' && [i.type, i.key, i.text ?? null, i.modifiers]);
+    expect(keys).toEqual([
+      ['keyDown', 'a', 'a', 0], ['keyUp', 'a', null, 0],
+      ['rawKeyDown', 'Shift', null, 8], ['keyDown', 'B', 'B', 8], ['keyUp', 'B', null, 8], ['keyUp', 'Shift', null, 0],
+      ['keyDown', 'Enter', '\r', 0], ['keyUp', 'Enter', null, 0],
+      ['rawKeyDown', 'Backspace', null, 0], ['keyUp', 'Backspace', null, 0],
+    ]);
+  });
+
+  test('an IME composition is forwarded as it changes and committed as one text', async () => {
+    await app.page.mouse.click(100, 100);
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const from = app.device.requests.length;
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: 'nih', selectionStart: 3, selectionEnd: 3 });
+    await cdp.send('Input.insertText', { text: '你好' });
+    await app.device.next('webview.input', (a: { input: ViewportInput }) => a.input.kind === 'commitComposition', from);
+    expect(inputsFrom(from)).toEqual([
+      { kind: 'composition', text: 'ni', selectionStart: 2, selectionEnd: 2 },
+      { kind: 'composition', text: 'nih', selectionStart: 3, selectionEnd: 3 },
+      { kind: 'composition', text: '你好', selectionStart: 2, selectionEnd: 2 },
+      { kind: 'commitComposition', text: '你好' },
+    ]);
+  });
+
+  test('pasted text is inserted into the view', async () => {
+    await app.page.mouse.click(100, 100);
+    const from = app.device.requests.length;
+    await app.page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'pasted words');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const sent = await app.device.next('webview.input', (a: { input: ViewportInput }) => a.input.kind === 'insertText', from);
+    expect((sent.args as { id: string; input: unknown })).toEqual({ id: 'w1', input: { kind: 'insertText', text: 'pasted words' } });
+  });
+});
+
+describe('touch', () => {
+  let touchApp: AppSession;
+  beforeAll(async () => {
+    touchApp = await openTestApp({ hasTouch: true });
+    await touchApp.page.evaluate(async () => {
+      window.calls = [];
+      const view = await window.fw!.webview.create('https://example.org/', 't1', { top: 100, height: 400 });
+      view.addEventListener('touchstart', () => window.calls.push('touchstart'));
+      window.fw!.screens.view('pages/main/main').append(view);
+      view.show();
+    });
+  });
+  afterAll(() => touchApp?.close());
+
+  test('a tap arrives as touch only, and fires "touchstart" once', async () => {
+    const from = touchApp.device.requests.length;
+    await touchApp.page.touchscreen.tap(50, 150);
+    await touchApp.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'touchEnd', from);
+    const sent = touchApp.device.requests.slice(from).filter((r) => r.cmd === 'webview.input').map((r) => (r.args as { input: ViewportInput }).input);
+    expect(sent).toEqual([
+      { kind: 'touch', type: 'touchStart', points: [{ x: 50, y: 50, id: expect.any(Number) }], modifiers: 0 },
+      { kind: 'touch', type: 'touchEnd', points: [], modifiers: 0 },
+    ]);
+    expect(await touchApp.page.evaluate(() => window.calls)).toEqual(['touchstart']);
+  });
+});
+
+describe('web view handles', () => {
+  test('history questions are answered from the device, and "no" when it cannot tell', async () => {
+    expect(await app.page.evaluate(() => new Promise((r) => window.fw!.webview.getById('w1')!.canBack(r)))).toEqual({ canBack: true });
+    app.device.answer('webview.state', () => ({ error: 'no such page' }));
+    expect(await app.page.evaluate(() => new Promise((r) => window.fw!.webview.getById('w1')!.canForward(r)))).toEqual({ canForward: false });
+  });
+
+  test.each([
+    ['a file of static/', '_www/static/html/error/error01.html', '/opt/tessaro/static/html/error/error01.html'],
+    ['a download', '_downloads/a b.zip', '/home/u/.local/share/tessaro/downloads/a b.zip'],
+    ['a path that climbs out of the app', '_www/static/../../../etc/passwd', '/opt/tessaro/'],
+    ['an address that is not an app path', 'https://x.example/_www/a', 'https://x.example/_www/a'],
+  ])('convertLocalFileSystemURL of %s', async (_name, path, expected) => {
+    expect(await app.page.evaluate((p) => window.fw!.webview.convertLocalFileSystemURL(p), path)).toBe(expected);
+  });
+
+  test('appended scripts are named below static/; others are refused', async () => {
+    const from = app.device.requests.length;
+    await app.page.evaluate(() => {
+      const view = window.fw!.webview.getById('w1')!;
+      view.appendJsFile('_www/static/../device/secret.js');
+      view.appendJsFile('_www/static/sdk/web-sdk.js');
+    });
+    const sent = await app.device.next('webview.appendJsFile', () => true, from);
+    expect(sent.args).toEqual({ id: 'w1', file: 'sdk/web-sdk.js' });
+    expect(app.device.requests.slice(from).filter((r) => r.cmd === 'webview.appendJsFile')).toHaveLength(1);
+  });
+});

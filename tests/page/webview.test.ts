@@ -1,0 +1,255 @@
+// Web view operations in real Chromium, driven the way the app window drives them.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { startHarness, type Harness } from '../support/harness.js';
+
+let site: FixtureServer;
+let h: Harness;
+
+const CSP = { 'content-type': 'text/html', 'content-security-policy': "script-src 'self'" };
+const html = (body: string, headers: Record<string, string> = { 'content-type': 'text/html' }) =>
+  (_req: unknown, res: import('node:http').ServerResponse) => void res.writeHead(200, headers).end(body);
+
+beforeAll(async () => {
+  site = await startFixtureServer();
+  site.route('/order', html('<script>window.order = (window.order || []).concat("page")</script>'));
+  site.route('/csp', html('<title>csp</title><script src="/csp.js"></script>', CSP));
+  site.route('/csp.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.order = (window.order || []).concat("page")'));
+  site.route('/links', html('<a id="match" href="/blocked-target">m</a><a id="free" href="/free-target">f</a><a id="app" href="weixin://dl/x">w</a>'));
+  site.route('/blocked-target', html('<title>blocked target</title>'));
+  site.route('/free-target', html('<title>free target</title>'));
+  site.route('/with-script', html('<script src="/ads/tracker.js"></script><script>window.done = true</script>'));
+  site.route('/ads/tracker.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.tracked = true'));
+  site.route('/replacement.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.replaced = true'));
+  site.route('/a', html('<title>A</title>'));
+  site.route('/b', html('<title>B</title><script>history.pushState({}, "", "/b-pushed")</script>'));
+  site.route('/download', (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.txt"' }).end('data'));
+  site.route('/blank-link', html('<a id="blank" target="_blank" href="/free-target">new</a><a id="noopener" target="_blank" rel="noopener" href="/a">n</a>'));
+  site.route('/cookie', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc123; Path=/' }).end('<title>c</title><img src="/pixel.png">'));
+  site.route('/pixel.png', (_req, res) => void res.writeHead(404).end());
+  site.route('/mobile', html('<meta name="viewport" content="width=device-width, initial-scale=1"><title>m</title><p>phone</p>'));
+  site.route('/dl-page', html('<a id="dl" href="/download">get</a>'));
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await site?.close();
+});
+
+describe('appended scripts and the held loading', () => {
+  test('appended files run in order before the page, in the first and in later documents', async () => {
+    const w = await h.openWindow(site.url('/order'), { files: ['sdk/webview.1.5.4.js'] });
+    // The bridge runs first: the page sees it defined.
+    await w.evalJS('void 0');
+    const first = await w.page.evaluate(() => [typeof (window as any).tessaro, (window as any).order]);
+    expect(first).toEqual(['object', ['page']]);
+    await w.load(site.url('/csp'));
+    expect(await w.page.evaluate(() => typeof (window as any).tessaro)).toBe('object');
+    await w.close();
+  });
+
+  test.each(['/order', '/csp'])('code evaluated while %s is held runs before its first script', async (path) => {
+    const w = await h.openWindow('about:blank', { files: [] });
+    w.onLoading((win) => win.evalJS('window.order = ["held"]'));
+    await w.load(site.url(path));
+    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['held', 'page']);
+    expect(w.events.map((e) => e.type)).toEqual(expect.arrayContaining(['loading', 'rendering', 'loaded']));
+    const types = w.events.filter((e) => ['loading', 'rendering', 'loaded'].includes(e.type)).map((e) => e.type).slice(-3);
+    expect(types).toEqual(['loading', 'rendering', 'loaded']);
+    await w.close();
+  });
+
+  test('evalJS works on a page whose CSP forbids inline script and eval', async () => {
+    const w = await h.openWindow(site.url('/csp'), { files: [] });
+    await w.evalJS('document.title = "changed by app"');
+    expect(await w.page.title()).toBe('changed by app');
+    await w.close();
+  });
+});
+
+describe('URL-loading override', () => {
+  test.each([
+    ['reject matching', { mode: 'reject', match: 'blocked-target' }, '#match', true],
+    ['reject matching lets others go', { mode: 'reject', match: 'blocked-target' }, '#free', false],
+    ['allow matching lets it go', { mode: 'allow', match: 'free-target' }, '#free', false],
+    ['allow matching stops the rest', { mode: 'allow', match: 'free-target' }, '#match', true],
+    ['reject everything', { mode: 'reject' }, '#free', true],
+  ] as const)('%s', async (_name, options, link, stopped) => {
+    const w = await h.openWindow(site.url('/links'), { files: [] });
+    await w.command('webview.overrideUrlLoading', { options });
+    const reported = h.waitForDevEvent('webview.overrideUrlLoading', (e) => e.id === w.id);
+    if (stopped) {
+      await w.page.click(link);
+      const e = await reported;
+      expect(e.url).toContain(link === '#match' ? '/blocked-target' : '/free-target');
+      await w.evalJS('document.body.dataset.still = "here"');
+      expect(await w.page.evaluate(() => location.pathname + document.body.dataset.still)).toBe('/linkshere');
+    } else {
+      const loaded = w.waitForEvent('loaded');
+      await w.page.click(link);
+      await loaded;
+      expect(await w.page.evaluate(() => location.pathname)).toBe('/free-target');
+    }
+    await w.close();
+  });
+
+  test('another app\'s scheme is reported; the app\'s own loads are never stopped', async () => {
+    const w = await h.openWindow(site.url('/links'), { files: [] });
+    await w.command('webview.overrideUrlLoading', { options: { mode: 'reject' } });
+    const reported = h.waitForDevEvent('webview.overrideUrlLoading', (e) => e.id === w.id);
+    await w.page.click('#app');
+    expect((await reported).url).toBe('weixin://dl/x');
+    await w.load(site.url('/blocked-target'));
+    expect(await w.page.title()).toBe('blocked target');
+    await w.close();
+  });
+});
+
+describe('resource-request override', () => {
+  test.each([
+    ['an origin rule (decided inside Chromium)', { match: 'ORIGIN/ads.*', redirect: '' }, { tracked: false, replaced: false }],
+    ['a regular expression', { match: 'tracker\\.js$', redirect: '' }, { tracked: false, replaced: false }],
+    ['a redirect', { match: 'tracker\\.js$', redirect: 'ORIGIN/replacement.js' }, { tracked: false, replaced: true }],
+  ])('%s keeps the script from loading', async (_name, template, expected) => {
+    const rule = { match: template.match.replace('ORIGIN', site.origin), redirect: template.redirect.replace('ORIGIN', site.origin) };
+    const w = await h.openWindow('about:blank', { files: [] });
+    await w.command('webview.overrideResourceRequest', { rules: [rule] });
+    await w.load(site.url('/with-script'));
+    const seen = await w.page.evaluate(() => ({ tracked: !!(window as any).tracked, replaced: !!(window as any).replaced, done: !!(window as any).done }));
+    expect(seen).toEqual({ ...expected, done: true });
+    await w.close();
+  });
+});
+
+describe('history and state', () => {
+  test('back, forward and the state follow the page, same-document changes included', async () => {
+    const w = await h.openWindow(site.url('/a'), { files: [] });
+    await w.load(site.url('/b'));
+    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/b-pushed'));
+    let state = (await w.command('webview.state')) as { title: string; canBack: boolean; canForward: boolean };
+    expect(state).toMatchObject({ title: 'B', canBack: true, canForward: false });
+    await w.command('webview.back');
+    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/b'));
+    await w.command('webview.back');
+    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/a'));
+    state = (await w.command('webview.state')) as { title: string; canBack: boolean; canForward: boolean };
+    expect(state).toMatchObject({ title: 'A', canBack: false, canForward: true });
+    await w.command('webview.forward');
+    await expect.poll(async () => ((await w.command('webview.state')) as { title: string }).title).toBe('B');
+    expect(h.devEvents.some((e) => e.name === 'webview.state' && (e.data as { state: { url: string } }).state.url === site.url('/b-pushed'))).toBe(true);
+    await w.close();
+  });
+});
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+describe('load failures and crashes', () => {
+  test('a refused port shows the error page, which receives the failed address; reload retries it', async () => {
+    const failed = `http://127.0.0.1:${await freePort()}/gone`;
+    const w = await h.openWindow('about:blank', { files: [], style: { errorPage: '_www/static/html/error/missing-for-test.html' } });
+    w.onLoading((win) => win.evalJS('document.addEventListener("error", function (e) { window.got = { url: e.url, href: e.href, detail: e.detail }; })'));
+    const loaded = w.waitForEvent('loaded');
+    await w.command('webview.loadURL', { url: failed });
+    await loaded;
+    await expect.poll(() => w.page.evaluate(() => (window as any).got ?? null)).toEqual({ url: failed, href: failed, detail: { url: failed, href: failed } });
+    expect(((await w.command('webview.state')) as { url: string }).url).toBe(failed);
+    const again = w.waitForEvent('loaded');
+    await w.command('webview.reload', { noCache: false });
+    await again;
+    expect(((await w.command('webview.state')) as { url: string }).url).toBe(failed);
+    await w.close();
+  });
+
+  test('a renderer crash shows the error page of that window only', async () => {
+    const a = await h.openWindow(site.url('/a'), { files: [] });
+    const b = await h.openWindow(site.url('/b'), { files: [] });
+    const crashed = h.waitForDevEvent('webview.crashed', (e) => e.id === a.id);
+    const session = await a.page.context().newCDPSession(a.page);
+    void session.send('Page.crash').catch(() => {});
+    await crashed;
+    await expect.poll(async () => ((await a.command('webview.state')) as { url: string }).url).toBe(site.url('/a'));
+    await a.evalJS('window.alive = 1');
+    expect(await a.page.evaluate(() => (window as any).alive)).toBe(1);
+    expect(await b.page.title()).toBe('B');
+    await a.close();
+    await b.close();
+  });
+});
+
+describe('dialogs and downloads', () => {
+  test('page dialogs go to the app and get its answers', async () => {
+    const w = await h.openWindow(site.url('/a'), { files: [] });
+    h.answerDialogs((d) => (d.type === 'prompt' ? { accept: true, promptText: `answer to ${d.message}` } : { accept: true }));
+    const result = await w.page.evaluate(() => [confirm('sure?'), prompt('name?')]);
+    expect(result).toEqual([true, 'answer to name?']);
+    expect(h.dialogs.slice(-2).map((d) => [d.type, d.message])).toEqual([['confirm', 'sure?'], ['prompt', 'name?']]);
+    h.answerDialogs(() => ({ accept: false }));
+    await w.close();
+  });
+
+  test('a page download is saved, or handed to the page listener instead', async () => {
+    const w = await h.openWindow(site.url('/dl-page'), { files: ['sdk/webview.1.5.4.js'] });
+    const done = h.waitForDevEvent('download.progress', (e) => e.state === 'done');
+    await w.page.click('#dl');
+    const saved = await done;
+    expect(saved.path.startsWith(h.downloadsDir)).toBe(true);
+    expect(existsSync(saved.path)).toBe(true);
+    const before = readdirSync(h.downloadsDir).length;
+    await w.page.evaluate(() => new Promise<void>((resolve) => {
+      (window as any).tessaro.webview.setDownloadListener((info: unknown) => { (window as any).heard = info; });
+      setTimeout(resolve, 0);
+    }));
+    await w.page.click('#dl');
+    await expect.poll(() => w.page.evaluate(() => (window as any).heard ?? null)).toEqual({ url: site.url('/download'), filename: 'report.txt', mimetype: 'text/plain' });
+    expect(readdirSync(h.downloadsDir).length).toBe(before);
+    await w.close();
+  });
+});
+
+describe('page services', () => {
+  test.each(['#blank', '#noopener'])('a %s link opens in the same window and leaves no second page', async (link) => {
+    const w = await h.openWindow(site.url('/blank-link'), { files: [] });
+    const pagesBefore = w.page.context().pages().length;
+    const loaded = w.waitForEvent('loaded');
+    await w.page.click(link);
+    await loaded;
+    expect(await w.page.evaluate(() => location.pathname)).toBe(link === '#blank' ? '/free-target' : '/a');
+    await expect.poll(() => w.page.context().pages().length).toBe(pagesBefore);
+    await w.close();
+  });
+
+  test('a shown, attached window sends frames of its size; capture gives a PNG', async () => {
+    const w = await h.openWindow(site.url('/mobile'), { files: [] });
+    await w.command('webview.setStyle', { style: {}, rect: { x: 0, y: 0, width: 360, height: 640 } });
+    expect(await w.page.evaluate(() => [innerWidth, innerHeight, matchMedia('(pointer: coarse)').matches])).toEqual([360, 640, true]);
+    await w.command('webview.show');
+    await w.command('webview.attach', { attached: true });
+    await expect.poll(() => h.frames.find((f) => f.id === w.id) ?? null).toMatchObject({ width: 360, height: 640 });
+    const png = Buffer.from((await w.command('webview.capture')) as string, 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    await w.close();
+  });
+
+  test('cookies of an address, the app-wide user agent and the resource listener', async () => {
+    const w = await h.openWindow('about:blank', { files: [] });
+    await w.command('webview.listenResources', { on: true });
+    await w.load(site.url('/cookie'));
+    expect(await w.command('webview.getCookie', { url: site.url('/') })).toBe('sid=abc123');
+    await expect.poll(() => h.devEvents.some((e) => e.name === 'webview.resource' && (e.data as { id: string; url: string }).id === w.id && (e.data as { url: string }).url === site.url('/pixel.png'))).toBe(true);
+    await h.command('webview.setUserAgent', { userAgent: 'Mozilla/5.0 TESSARO/3.0 test' });
+    expect(await w.page.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    const later = await h.openWindow(site.url('/a'), { files: [] });
+    expect(await later.page.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    await w.close();
+    await later.close();
+  });
+});
