@@ -3,7 +3,8 @@
 import { fw } from '../../../../../framework/index.js';
 import { ApiTemplateSource, applyApiTemplate, buildWrapper, readLocalScripts } from './builder.js';
 import { isFullMetadata, parseMetadata } from './metadata.js';
-import { newId } from './ids.js';
+import { uuid } from '../../../browser.core/uuid.js';
+import type { PluginFunction } from '../../../browser.core/webview-manager.js';
 import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptRecord } from './types.js';
@@ -32,7 +33,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isWindow(value: unknown): value is ScriptWindow {
-  return isRecord(value) && typeof value.evalJS === 'function' && typeof value.getURL === 'function';
+  if (!isRecord(value) || !isRecord(value.webview)) return false;
+  return typeof value.webview.evalJS === 'function' && typeof value.webview.getURL === 'function';
 }
 
 function isWebUrl(url: string): boolean {
@@ -87,7 +89,7 @@ export class ScriptExtension {
     const record = {
       ...value,
       execution: value.execution ?? EXECUTION.loaded,
-      id: newId(),
+      id: uuid(),
       match: value.match ?? '',
       scriptPath: value.scriptPath ?? [],
     } as ScriptRecord;
@@ -134,7 +136,7 @@ export class ScriptExtension {
     // Name and record are JSON literals: a caption or id sent by a page cannot change the code.
     const name = JSON.stringify(`gm_menu_${item.id}`);
     const argument = JSON.stringify({ title: item.title, id: item.id });
-    active.evalJS(`;(function (command) { if (typeof command === "function") command(${argument}); })(window[${name}]);`);
+    active.webview.evalJS(`;(function (command) { if (typeof command === "function") command(${argument}); })(window[${name}]);`);
   }
 
   /** The body of a GET; rejects with the framework's failure, or with the answer when it is not 2xx. */
@@ -165,7 +167,7 @@ export class ScriptExtension {
 
   injectScript(record: ScriptRecord, window: ScriptWindow): void {
     const patterns = patternsOf(record);
-    const pageUrl = window.getURL();
+    const pageUrl = window.webview.getURL();
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
     // Built and sent in this same turn where possible: at "loading" the page waits only until the
@@ -219,7 +221,7 @@ export class ScriptExtension {
 
   private onLoaded(window: unknown): void {
     if (!isWindow(window)) return;
-    const url = window.getURL();
+    const url = window.webview.getURL();
     if (url === this.lastLoadedUrl) return;
     this.lastLoadedUrl = url;
     this.injectAt(EXECUTION.loaded, window);
@@ -232,7 +234,7 @@ export class ScriptExtension {
       this.pending.set(key, { window, urls: metadata.require.slice(), pageUrl });
       while (this.pending.size > MAX_PENDING_REQUIREMENTS) this.pending.delete(this.pending.keys().next().value!);
     }
-    window.evalJS(wrapper);
+    window.webview.evalJS(wrapper);
   }
 
   private onPageMessage(record: unknown): void {
@@ -242,7 +244,7 @@ export class ScriptExtension {
     switch (action) {
       case 'GM_openInTab':
         if (typeof data.url === 'string' && isWebUrl(data.url)) {
-          this.host.openNewWindow({ url: data.url }).catch((error: unknown) => log('error', 'opening a tab failed', error));
+          this.host.openNewWindow(data.url).catch((error: unknown) => log('error', 'opening a tab failed', error));
         } else {
           log('warn', 'GM_openInTab refused a URL that is not http(s)', data.url);
         }
@@ -278,17 +280,30 @@ export class ScriptExtension {
       const failed = urls.filter((_url, i) => results[i]!.status === 'rejected');
       if (failed.length > 0) {
         log('error', `requirements failed to load, the script does not run: ${failed.join(', ')}`);
-        window.evalJS(dropDeferredBody(uuid, `requirements failed to load, the script does not run: ${failed.join(', ')}`));
+        window.webview.evalJS(dropDeferredBody(uuid, `requirements failed to load, the script does not run: ${failed.join(', ')}`));
         return;
       }
-      if (window.getURL() !== pageUrl) return; // the page moved on while the requirements loaded
-      for (const result of results) window.evalJS((result as PromiseFulfilledResult<string>).value);
-      window.evalJS(releaseDeferredBody(uuid));
+      if (window.webview.getURL() !== pageUrl) return; // the page moved on while the requirements loaded
+      for (const result of results) window.webview.evalJS((result as PromiseFulfilledResult<string>).value);
+      window.webview.evalJS(releaseDeferredBody(uuid));
     });
   }
 }
 
-/** The plug-in installed on the window manager at start-up. */
-export function installScriptExtension(host: ScriptHost): void {
-  host.ScriptExtension = new ScriptExtension(host);
+declare module '../../../browser.core/webview-manager.js' {
+  interface WebView {
+    ScriptExtension?: ScriptExtension;
+  }
 }
+
+declare module '../../../browser.core/proc.js' {
+  interface StoreShape {
+    scripts: ScriptRecord[];
+    GM_MENU: MenuCommandItem[];
+  }
+}
+
+/** The plug-in installed on the window manager at start-up (third, after the settings and the tools). */
+export const installScriptExtension: PluginFunction = (manager) => {
+  manager.ScriptExtension = new ScriptExtension(manager);
+};

@@ -2,7 +2,7 @@
 // fresh identifier each record gets.
 import type { ParsedMetadata, ScriptMetadata } from './types.js';
 import { log } from './log.js';
-import { newId } from './ids.js';
+import { uuid } from '../../../browser.core/uuid.js';
 
 const START = '// ==UserScript==';
 const END = '// ==/UserScript==';
@@ -81,7 +81,7 @@ export function parseMetadata(text: string, options: ParseOptions = {}): ParsedM
   if (block === null) return null;
   if (block === '') return {};
   const warn = options.warn ?? ((message: string) => log('warn', message));
-  const record = defaults((options.makeId ?? newId)());
+  const record = defaults((options.makeId ?? uuid)());
   for (const line of block.split('\n')) {
     if (line !== '') readLine(record, line, warn);
   }
