@@ -10,7 +10,7 @@ const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('Chromium not found');
 const only = process.argv.slice(2);
 const rows = [];
-for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort()) {
+for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs' && !f.startsWith('_')).sort()) {
   if (only.length && !only.some((o) => file.includes(o))) continue;
   const mod = await import(pathToFileURL(join(root, 'bench', file)).href);
   try {
