@@ -103,6 +103,18 @@ describe('injection moments', () => {
     expect(ran(view)).toEqual(['early', 'early-2', 'early', 'early-2', 'loading', 'loaded']);
   });
 
+  test('wrappers that cannot match the URL are not sent; an invalid pattern is, so the page reports it', async () => {
+    start([
+      marked('bare-miss', { match: 'nowhere' }),
+      marked('meta-miss', { codeText: meta('// @name M', '// @match nowhere', '// @include elsewhere') + 'mark("meta-miss")' }),
+      marked('include-hit', { codeText: meta('// @name I', '// @match nowhere', '// @include b.example') + 'mark("include-hit")' }),
+      marked('invalid', { match: 'nowhere@@(' }),
+    ]);
+    const [, view] = await openWindow();
+    view.fire('loaded', { url: 'https://b.example/' });
+    expect(ran(view)).toEqual(['include-hit', 'invalid']);
+  });
+
   test('on-load scripts follow the last loaded URL across windows', async () => {
     start([marked('loaded', { execution: 2 })]);
     const [, first] = await openWindow();

@@ -8,7 +8,7 @@ import type { PluginFunction } from '../../../browser.core/webview-manager.js';
 import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptRecord } from './types.js';
-import { bareWrapper, dropDeferredBody, metadataWrapper, releaseDeferredBody } from './wrappers.js';
+import { bareWrapper, couldRun, dropDeferredBody, metadataWrapper, releaseDeferredBody } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
@@ -170,22 +170,11 @@ export class ScriptExtension {
     const pageUrl = window.webview.getURL();
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
-    // Built and sent in this same turn where possible: at "loading" the page waits only until the
-    // listeners have returned, and an early script must arrive before the page's own scripts.
-    if (!metadata) {
-      this.evaluate(window, bareWrapper(codeText, patterns, pageUrl), null, pageUrl);
-    } else {
-      const build = (template: string | null) => {
-        if (template === null) return; // logged by the template source; nothing is injected
-        this.evaluate(window, metadataWrapper(metadata, applyApiTemplate(template, metadata), codeText, pageUrl), metadata, pageUrl);
-      };
-      const cached = this.template.current();
-      if (cached !== null) build(cached);
-      else this.template.refresh().then(build).catch((error: unknown) => log('error', `building script "${record.name}" failed`, error));
-    }
+    if (couldRun(metadata, patterns, pageUrl)) this.injectCode(window, record.name, codeText, metadata, patterns, pageUrl);
     readLocalScripts(Array.isArray(record.scriptPath) ? record.scriptPath : [], patterns)
       .then((files) => {
         for (const file of files) {
+          if (!couldRun(file.matedata ?? null, file.match ?? [], pageUrl)) continue;
           setTimeout(() => {
             buildWrapper(file, pageUrl)
               .then((wrapper) => {
@@ -196,6 +185,27 @@ export class ScriptExtension {
         }
       })
       .catch((error: unknown) => log('error', `reading local scripts of "${record.name}" failed`, error));
+  }
+
+  /**
+   * Built and sent in this same turn where possible: at "loading" the page waits only until the
+   * listeners have returned, and an early script must arrive before the page's own scripts.
+   * Wrappers none of whose patterns fit are not sent at all (see `couldRun`): with 20 enabled scripts
+   * that match nothing, a load took 1.22 times as long as with none when every wrapper was
+   * evaluated, 1.04 times with the check (bench/userscripts.mjs).
+   */
+  private injectCode(window: ScriptWindow, name: string, codeText: string, metadata: ParsedMetadata | null, patterns: string[], pageUrl: string): void {
+    if (!metadata) {
+      this.evaluate(window, bareWrapper(codeText, patterns, pageUrl), null, pageUrl);
+      return;
+    }
+    const build = (template: string | null) => {
+      if (template === null) return; // logged by the template source; nothing is injected
+      this.evaluate(window, metadataWrapper(metadata, applyApiTemplate(template, metadata), codeText, pageUrl), metadata, pageUrl);
+    };
+    const cached = this.template.current();
+    if (cached !== null) build(cached);
+    else this.template.refresh().then(build).catch((error: unknown) => log('error', `building script "${name}" failed`, error));
   }
 
   private publish(list: ScriptRecord[]): void {

@@ -88,3 +88,26 @@ export function dropDeferredBody(uuid: string, reason: string): string {
 })();
 `;
 }
+
+/** The expression a pattern stands for inside the page: "*" read as ".*", nothing else changed. */
+export function patternExpression(pattern: string): RegExp {
+  return new RegExp(String(pattern).replace(/\*/g, '.*'), 'g');
+}
+
+/**
+ * Whether a wrapper could run anything on this URL, judged as the page would. A pattern that is not a
+ * valid expression counts as "could", so the page still reports it. Lets the manager skip evaluating
+ * wrappers that would only test and leave.
+ */
+export function couldRun(record: ParsedMetadata | null, patterns: readonly string[], pageUrl: string): boolean {
+  const list = record ? [...(record.match ?? [])] : [...patterns];
+  if (record && typeof record.include === 'string' && record.include !== '') list.push(record.include);
+  for (const pattern of list) {
+    try {
+      if (patternExpression(pattern).test(pageUrl)) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
