@@ -1,0 +1,83 @@
+// User-script costs with the real device and the real script manager in this process: how soon an
+// early script runs after navigation starts, and what 20 enabled scripts that match nothing cost a load.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { median } from './_support.mjs';
+
+const RUNS = 15;
+const IDLE_SCRIPTS = 20;
+
+// The harness and the manager are TypeScript; bundle them for this Node run.
+async function loadModules(root) {
+  // Inside the project, so the bundles find its packages; removed after the run.
+  const out = mkdtempSync(join(root, 'bench', '.tmp-userscripts-'));
+  await build({
+    entryPoints: { harness: join(root, 'tests/support/harness.ts'), host: join(root, 'tests/fixtures/userscripts/host.ts'), server: join(root, 'tests/support/server.ts') },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    outdir: out,
+    outExtension: { '.js': '.mjs' },
+    define: { 'import.meta.dirname': JSON.stringify(join(root, 'tests/support')) },
+    logLevel: 'error',
+  });
+  const load = (name) => import(pathToFileURL(join(out, `${name}.mjs`)).href);
+  const [harness, host, server] = await Promise.all([load('harness'), load('host'), load('server')]);
+  return { ...harness, ...host, ...server, cleanup: () => rmSync(out, { recursive: true, force: true }) };
+}
+
+const record = (i, fields) => ({ id: `b${i}`, name: `bench-${i}`, description: '', codeText: '', match: '', execution: 2, enable: true, scriptPath: [], ...fields });
+
+export default async function ({ root }) {
+  const m = await loadModules(root);
+  const site = await m.startFixtureServer();
+  const h = await m.startHarness({ allowHosts: [site.host] });
+  try {
+    const app = m.startScriptHost(h, []);
+    await app.manager.ready();
+    const w = await h.openWindow(site.url('/userscripts/blank.html'));
+    app.attach(w);
+    let n = 0;
+    const page = () => site.url(`/userscripts/index.html?run=${++n}`);
+
+    // An early script's first statement, in ms after the document's navigation start.
+    app.host.state.setData({ scripts: [record(0, { execution: 0, codeText: 'window.__earlyAt = window.__earlyAt || performance.now();' })] });
+    const early = [];
+    for (let i = 0; i < RUNS; i++) {
+      await w.load(page());
+      early.push(await w.page.evaluate(() => window.__earlyAt));
+    }
+
+    // 20 enabled scripts over all three moments, half with a block, none matching the page.
+    const idle = Array.from({ length: IDLE_SCRIPTS }, (_, i) =>
+      record(i, i % 2
+        ? { execution: i % 3, codeText: `// ==UserScript==\n// @name idle-${i}\n// @match https://nowhere-${i}.invalid/*\n// ==/UserScript==\nwindow.__ran = 1;` }
+        : { execution: i % 3, match: `nowhere-${i}.invalid`, codeText: 'window.__ran = 1;' }));
+    const timed = async () => {
+      const t0 = performance.now();
+      await w.load(page());
+      return performance.now() - t0;
+    };
+    const none = [];
+    const twenty = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.host.state.setData({ scripts: [] });
+      none.push(await timed());
+      app.host.state.setData({ scripts: idle });
+      twenty.push(await timed());
+    }
+    return [
+      { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },
+      { name: `page load, ${IDLE_SCRIPTS} non-matching scripts / none`, value: median(twenty) / median(none), unit: 'ratio' },
+      { name: `page load median, ${IDLE_SCRIPTS} non-matching scripts`, value: median(twenty), unit: 'ms' },
+      { name: 'page load median, no scripts', value: median(none), unit: 'ms' },
+    ];
+  } finally {
+    await h.close();
+    await site.close();
+    m.cleanup();
+  }
+}

@@ -1,0 +1,31 @@
+// What the script manager needs of the window manager and its windows (the window manager satisfies
+// it; page tests play it with real web views).
+import { EVENT_TYPE } from '../../../browser.core/event-types.js';
+
+export const SCRIPT_EVENTS = {
+  webMessage: EVENT_TYPE['WEB-MESSAGE'],
+  loading: EVENT_TYPE.loading,
+  rendering: EVENT_TYPE.rendering,
+  loaded: EVENT_TYPE.loaded,
+} as const;
+
+export interface ScriptWindow {
+  readonly id: string;
+  readonly webview: {
+    getURL(): string;
+    evalJS(code: string): void;
+  };
+}
+
+export interface ScriptStore {
+  data: Record<string, unknown>;
+  setData(record: Record<string, unknown>): void;
+  watch(key: string, callback: (value: unknown) => void): unknown;
+}
+
+export interface ScriptHost {
+  state: ScriptStore;
+  on(event: string, listener: (payload?: any) => void): unknown;
+  openNewWindow(url?: string): Promise<unknown>;
+  readonly activeWebview: ScriptWindow | null | undefined;
+}

@@ -1,0 +1,209 @@
+// User scripts in real Chromium: the manager injects through the device's evalJS into pages served
+// from 127.0.0.1, and the API talks to the app through the page bridge.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
+import { startScriptHost, type ScriptTestHost } from '../fixtures/userscripts/host.js';
+import type { MenuCommandItem, ScriptRecord } from '../../src/app/libs/src/tools/script-extension/types.js';
+
+let site: FixtureServer;
+let other: FixtureServer;
+let refused: FixtureServer;
+let h: Harness;
+let app: ScriptTestHost;
+let page = 0;
+
+const meta = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript=='].join('\n') + '\n';
+const push = (label: string) => `(window.__runs = window.__runs || []).push(${JSON.stringify(label)});`;
+
+function record(fields: Partial<ScriptRecord>): ScriptRecord {
+  return { id: `s${++page}`, name: 'test', description: '', codeText: '', match: '', execution: 2, enable: true, scriptPath: [], ...fields };
+}
+
+/** A fresh window the manager serves, with only these scripts in the list. */
+async function windowWith(scripts: ScriptRecord[]): Promise<HarnessWindow> {
+  app.host.state.setData({ scripts });
+  const w = await h.openWindow(site.url('/userscripts/blank.html'));
+  app.attach(w);
+  return w;
+}
+
+/** A URL the manager has not yet seen loaded (the on-load moment runs once per new URL). */
+const fresh = (path = '/userscripts/index.html') => site.url(`${path}?n=${++page}`);
+
+beforeAll(async () => {
+  site = await startFixtureServer();
+  other = await startFixtureServer();
+  refused = await startFixtureServer();
+  site.route('/csp.html', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "script-src 'self'" });
+    res.end('<!doctype html><title>strict</title><script>window.__inlineRan = true;</script><p>strict page</p>');
+  });
+  other.route('/echo', (req, res, body) => {
+    res.writeHead(200, { 'content-type': 'text/plain', 'x-reply': 'yes' });
+    res.end(JSON.stringify({ method: req.method, url: req.url, body, header: req.headers['x-test'] ?? null }));
+  });
+  // The first requirement answers last, so an unordered loader would run "b" first.
+  other.route('/lib-a.js', (_req, res) => {
+    setTimeout(() => res.writeHead(200, { 'content-type': 'text/javascript' }).end("window.__order = (window.__order || []).concat('a');"), 300);
+  });
+  refused.route('/echo', (_req, res) => void res.writeHead(200).end('should not be reached'));
+  h = await startHarness({ allowHosts: [site.host, other.host] });
+  app = startScriptHost(h, []);
+  await app.manager.ready();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await Promise.all([site?.close(), other?.close(), refused?.close()]);
+});
+
+const runs = (w: HarnessWindow) => w.page.evaluate(() => (window as any).__runs as string[] | undefined);
+
+describe('execution moments', () => {
+  test('each moment runs its scripts, early ones before the page, and only where they match', async () => {
+    const w = await windowWith([
+      record({ codeText: push('early-bare'), match: '127.0.0.1', execution: 0 }),
+      record({ codeText: meta('// @name EarlyNamed', '// @match 127.0.0.1') + push('early-named'), execution: 0 }),
+      record({ codeText: push('loading'), execution: 1 }),
+      record({ codeText: push('never'), match: 'nowhere.invalid', execution: 2 }),
+      record({ codeText: push('disabled'), execution: 2, enable: false }),
+      record({ codeText: push('odd-moment'), execution: 3 }),
+      record({ codeText: push('loaded'), execution: 2 }),
+    ]);
+    await w.load(fresh());
+    await w.page.waitForFunction(() => (window as any).__runs?.includes('loaded'));
+    const all = (await runs(w))!;
+    expect(await w.page.evaluate(() => (window as any).__pageSaw)).toEqual(expect.arrayContaining(['early-bare', 'early-named']));
+    // Early scripts are injected at both "loading" reports; the name guard holds the named one to one run.
+    expect(all.filter((r) => r === 'early-bare')).toHaveLength(2);
+    expect(all.filter((r) => r === 'early-named')).toHaveLength(1);
+    expect(all.filter((r) => r === 'loading')).toHaveLength(1);
+    expect(all).not.toEqual(expect.arrayContaining(['never']));
+    expect(all.filter((r) => ['never', 'disabled', 'odd-moment'].includes(r))).toEqual([]);
+  });
+
+  test('on-load scripts run again only when the URL changed', async () => {
+    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 }), record({ codeText: push('early'), execution: 0 })]);
+    const url = fresh();
+    await w.load(url);
+    await w.page.waitForFunction(() => (window as any).__runs?.includes('loaded'));
+    await w.load(url);
+    // The early script of the second load is evaluated after any on-load wrapper would have been.
+    await w.page.waitForFunction(() => (window as any).__runs?.includes('early'));
+    await w.evalJS(push('sentinel'));
+    expect(await runs(w)).not.toContain('loaded');
+  });
+});
+
+describe('the in-page API', () => {
+  test('values survive a reload, keep other keys, and live under the script name', async () => {
+    const code = meta('// @name Counter', '// @match /index.html') +
+      "GM_setValue('n', GM_getValue('n', 0) + 1); GM_setValue('keep', 'k'); GM_setValue('gone', 1); GM_deleteValue('gone');" +
+      "window.__n = GM_getValue('n'); window.__gone = GM_getValue('gone');";
+    const w = await windowWith([record({ codeText: code, execution: 0 })]);
+    const url = fresh();
+    await w.load(url);
+    await w.page.waitForFunction(() => (window as any).__n === 1);
+    await w.load(url);
+    await w.page.waitForFunction(() => (window as any).__n !== undefined);
+    expect(await w.page.evaluate(() => [(window as any).__n, (window as any).__gone])).toEqual([2, null]);
+    expect(JSON.parse(h.storage.get('Counter')!)).toEqual([{ key: 'n', data: 2 }, { key: 'keep', data: 'k' }]);
+  });
+
+  test('a script named after an app key keeps its values elsewhere and leaves the app record alone', async () => {
+    const code = meta('// @name scripts', '// @match /index.html') + "GM_setValue('x', 1); window.__x = GM_getValue('x');";
+    const w = await windowWith([record({ codeText: code, execution: 2 })]);
+    const before = h.storage.get('scripts');
+    await w.load(fresh());
+    await w.page.waitForFunction(() => (window as any).__x === 1);
+    expect(h.storage.get('scripts')).toBe(before);
+    expect(JSON.parse(h.storage.get('userscript:scripts')!)).toEqual([{ key: 'x', data: 1 }]);
+  });
+
+  test('GM_xmlhttpRequest reaches an allowed cross-origin server with query, body and headers, and not a refused one', async () => {
+    const code = meta('// @name Requests', '// @match /index.html') + `
+      var keep = function (name) { return function (r) { window[name] = { status: r.status, readyState: r.readyState, text: r.responseText, headers: r.responseHeaders }; }; };
+      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, data: { a: 1, b: 'two' }, headers: { 'x-test': 'h1' }, onload: keep('__get') });
+      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, method: 'POST', data: 'body=1', onload: keep('__post') });
+      GM_xmlhttpRequest({ url: ${JSON.stringify(refused.url('/echo'))}, onload: keep('__refusedLoad'), onerror: keep('__refused') });`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await w.page.waitForFunction(() => (window as any).__get && (window as any).__post && (window as any).__refused);
+    const [get, post, refusedError, refusedLoad] = await w.page.evaluate(() => [(window as any).__get, (window as any).__post, (window as any).__refused, (window as any).__refusedLoad]);
+    expect(get).toMatchObject({ status: 200, readyState: 4, headers: expect.stringMatching(/x-reply: yes/i) });
+    expect(JSON.parse(get.text)).toEqual({ method: 'GET', url: '/echo?a=1&b=two', body: '', header: 'h1' });
+    expect(JSON.parse(post.text)).toMatchObject({ method: 'POST', url: '/echo', body: 'body=1' });
+    expect(refusedError.status).toBe(0);
+    expect(refusedLoad).toBeUndefined();
+    expect(refused.requests).toEqual([]);
+  });
+
+  test('a menu command is listed and picking it runs its handler with the item', async () => {
+    const code = meta('// @name Menu', '// @match /index.html') +
+      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });";
+    const w = await windowWith([record({ codeText: code })]);
+    const window = app.attach(w);
+    await w.load(fresh());
+    await w.page.waitForFunction(() => (window as any).__menuId);
+    const id = await w.page.evaluate(() => (window as any).__menuId as string);
+    await expect.poll(() => app.host.state.data.GM_MENU).toContainEqual({ title: 'Say hi', id });
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    app.host.activeWebview = window;
+    // An id from a page must not turn into code.
+    app.manager.clickExtensionMenu({ title: 'x', id: '"](); window.__injected = 1; //' });
+    app.manager.clickExtensionMenu((app.host.state.data.GM_MENU as MenuCommandItem[]).find((item) => item.id === id));
+    await w.page.waitForFunction(() => (window as any).__picked);
+    expect(await w.page.evaluate(() => [(window as any).__picked, (window as any).__injected])).toEqual([{ title: 'Say hi', id }, undefined]);
+  });
+});
+
+describe('requirements and strict pages', () => {
+  const withRequirements = (name: string, ...urls: string[]) =>
+    meta(`// @name ${name}`, '// @match 127.0.0.1', ...urls.map((u) => `// @require ${u}`)) +
+    'window.__body = (window.__body || 0) + 1; window.__seen = (window.__order || []).slice(); window.__flag = scriptLoaded;';
+
+  test.each([
+    ['an ordinary page', '/userscripts/index.html'],
+    ["a page with script-src 'self'", '/csp.html'],
+  ])('on %s two requirements run in order before the body, which runs once', async (_case, path) => {
+    const w = await windowWith([record({ codeText: withRequirements('Req' + path.length, other.url('/lib-a.js'), other.url('/userscripts/lib-b.js')), execution: 0 })]);
+    await w.load(fresh(path));
+    await w.page.waitForFunction(() => (window as any).__body);
+    await w.evalJS('0'); // a later evaluation lands after any second run would have
+    expect(await w.page.evaluate(() => [(window as any).__body, (window as any).__seen, (window as any).__flag])).toEqual([1, ['a', 'b'], true]);
+  });
+
+  test('a requirement that fails to load keeps the body from running and says so in the console', async () => {
+    const w = await windowWith([record({ codeText: withRequirements('ReqFail', other.url('/userscripts/lib-b.js'), other.url('/missing.js')) })]);
+    const logged = w.page.waitForEvent('console', (m) => m.text().includes('requirements failed to load'));
+    await w.load(fresh());
+    expect((await logged).text()).toContain(other.url('/missing.js'));
+    expect(await w.page.evaluate(() => (window as any).__body)).toBeUndefined();
+    expect(app.logs.some((l) => l[0] === 'libs/src/tools/script-extension' && l[1] === 'error')).toBe(true);
+  });
+
+  test("scripts with and without a block run on a page with script-src 'self'", async () => {
+    const w = await windowWith([
+      record({ codeText: push('bare') }),
+      record({ codeText: meta('// @name StrictMeta', '// @match csp.html') + "GM_addStyle('p { color: rgb(1, 2, 3) }');" + push('meta') }),
+    ]);
+    await w.load(fresh('/csp.html'));
+    await w.page.waitForFunction(() => (window as any).__runs?.length === 2);
+    expect(await runs(w)).toEqual(['bare', 'meta']);
+    expect(await w.page.evaluate(() => [getComputedStyle(document.querySelector('p')!).color, (window as any).__inlineRan])).toEqual(['rgb(1, 2, 3)', undefined]);
+  });
+
+  test('a throwing script and an invalid pattern leave the page and later scripts running', async () => {
+    const w = await windowWith([
+      record({ codeText: meta('// @name Thrower', '// @match index') + 'throw new Error("script failure")' }),
+      record({ codeText: push('bad-pattern'), match: '(' }),
+      record({ codeText: push('after') }),
+    ]);
+    const logged = w.page.waitForEvent('console', (m) => m.type() === 'error' && m.text().includes('libs/src/tools/script-extension'));
+    await w.load(fresh());
+    await logged;
+    await w.page.waitForFunction(() => (window as any).__runs?.includes('after'));
+    expect(await runs(w)).toEqual(['after']);
+  });
+});

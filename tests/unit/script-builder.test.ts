@@ -1,0 +1,219 @@
+import vm from 'node:vm';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { installFramework, type Framework } from '../../src/framework/index.js';
+import { API_TEMPLATE_PATH, buildScriptWrapper, buildWrapper, readApiTemplate, readLocalScripts } from '../../src/app/libs/src/tools/script-extension/builder.js';
+import { releaseDeferredBody } from '../../src/app/libs/src/tools/script-extension/wrappers.js';
+
+// A stand-in API template: the placeholder, the flag the script part reads, and one API name.
+const TEMPLATE = 'var metadata = "%metadata%";\nvar scriptLoaded = !(metadata.require && metadata.require.length);\nfunction apiName() { return "api"; }\n';
+
+let files: Map<string, string>;
+let logs: unknown[][];
+
+beforeEach(() => {
+  files = new Map([[API_TEMPLATE_PATH, TEMPLATE]]);
+  logs = [];
+  installFramework({
+    files: {
+      read: async (path: string) => {
+        const text = files.get(path);
+        if (text === undefined) throw new Error(`no such file: ${path}`);
+        return { name: path.split('/').pop()!, size: Buffer.byteLength(text), text };
+      },
+    },
+    log: (unit: string, level: string, ...args: unknown[]) => void logs.push([unit, level, ...args]),
+  } as unknown as Framework);
+});
+
+/** A page: a fresh global where `window` is the global object, with a run log and console errors. */
+function page() {
+  const errors: unknown[][] = [];
+  const context = vm.createContext({ runs: [] as unknown[], console: { error: (...args: unknown[]) => errors.push(args), log() {} } });
+  vm.runInContext('var window = globalThis;', context);
+  return {
+    context,
+    errors,
+    run: (code: string) => vm.runInContext(code, context),
+    get runs() { return context.runs as unknown[]; },
+  };
+}
+
+const meta = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript=='].join('\n') + '\n';
+const url = 'https://site.example/path?q=other.example';
+
+describe('wrapper choice and matching', () => {
+  test.each<[string, string, string[], string, number]>([
+    ['block-less code with an empty pattern runs everywhere', 'runs.push(1)', [''], url, 1],
+    ['block-less code with two fitting patterns runs twice', 'runs.push(1)', ['site', 'path'], url, 2],
+    ['block-less code with a fitting and an unfitting pattern runs once', 'runs.push(1)', ['site', 'nowhere'], url, 1],
+    ['a block without match or include runs nowhere', meta('// @name NoMatch') + 'runs.push(1)', [''], url, 0],
+    ['the empty record runs nowhere', '// ==UserScript==// ==/UserScript==\nruns.push(1)', [''], url, 0],
+    ['a block ignores the record patterns', meta('// @name Own', '// @match nowhere') + 'runs.push(1)', [''], url, 0],
+    ['two fitting matches run a named script once', meta('// @name Named', '// @match site', '// @match path') + 'runs.push(1)', [], url, 1],
+    ['two fitting matches run a nameless script twice', meta('// @match site', '// @match path') + 'runs.push(1)', [], url, 2],
+    ['include is tried too', meta('// @name Inc', '// @include https://site.*') + 'runs.push(1)', [], url, 1],
+    ['"*" stands for any run of characters', meta('// @name Star', '// @match https://*.example/p*') + 'runs.push(1)', [], url, 1],
+    ['a dot matches any character', 'runs.push(1)', ['site.example/pat.'], 'https://siteXexample/pathY', 1],
+    ['a site pattern also matches inside the query', meta('// @name Query', '// @match other.example') + 'runs.push(1)', [], url, 1],
+    ['a URL with a quote and a backslash is matched', 'runs.push(1)', ["it's\\\\"], "https://a.example/it's\\", 1],
+    ['unanchored: a pattern matches mid-URL', 'runs.push(1)', ['example/path'], url, 1],
+  ])('%s', async (_case, code, patterns, pageUrl, expected) => {
+    const wrapper = await buildScriptWrapper(code, patterns, pageUrl);
+    const p = page();
+    p.run(wrapper!);
+    expect(p.runs).toHaveLength(expected);
+    expect(p.errors).toEqual([]);
+  });
+
+  test('the script sees the API names and its own declarations stay local', async () => {
+    const code = meta('// @name Scope', '// @match site') + 'var local = 1; runs.push(apiName(), typeof metadata, metadata.name);';
+    const p = page();
+    p.run((await buildScriptWrapper(code, [], url))!);
+    expect(p.runs).toEqual(['api', 'object', 'Scope']);
+    expect(p.run('typeof local')).toBe('undefined');
+  });
+
+  test('block-less code does not see the wrapper internals', async () => {
+    const p = page();
+    p.run((await buildScriptWrapper('runs.push(typeof patterns, typeof pageUrl, typeof expressions, this === window)', [''], url))!);
+    expect(p.runs).toEqual(['undefined', 'undefined', 'undefined', true]);
+  });
+
+  test.each([
+    ['backquotes and ${', 'runs.push(`a${1 + 1}b`, "${x}")', ['a2b', '${x}']],
+    ['backslash escapes', String.raw`runs.push("q\"uote\\n", '\u0041', /\d+/.source)`, ['q"uote\\n', 'A', '\\d+']],
+    ['a closing line comment', 'runs.push("end") // no newline after me', ['end']],
+    ['non-ASCII and line separators', 'runs.push("é漢\u2028")', ['é漢\u2028']],
+  ])('code with %s runs exactly as written', async (_case, code, expected) => {
+    for (const text of [code, meta('// @name Esc', '// @match site') + code]) {
+      const p = page();
+      p.run((await buildScriptWrapper(text, [''], url))!);
+      expect(p.runs).toEqual(expected);
+    }
+  });
+});
+
+describe('name guard', () => {
+  test('holds across two injections into one document', async () => {
+    const code = meta('// @name Twice', '// @match site') + 'runs.push(1)';
+    const p = page();
+    p.run((await buildScriptWrapper(code, [], url))!);
+    p.run((await buildScriptWrapper(code, [], url))!);
+    expect(p.runs).toHaveLength(1);
+    expect(p.run('window.Twice')).toBe(true);
+  });
+
+  test('of two scripts with one name only the first runs', async () => {
+    const p = page();
+    p.run((await buildScriptWrapper(meta('// @name Same', '// @match site') + 'runs.push("first")', [], url))!);
+    p.run((await buildScriptWrapper(meta('// @name Same', '// @match path') + 'runs.push("second")', [], url))!);
+    expect(p.runs).toEqual(['first']);
+  });
+
+  test('a name that is already a true page-global never runs', async () => {
+    const p = page();
+    p.run('window.taken = {}');
+    p.run((await buildScriptWrapper(meta('// @name taken', '// @match site') + 'runs.push(1)', [], url))!);
+    expect(p.runs).toEqual([]);
+  });
+
+  test('the namespace gets the matcher object', async () => {
+    const p = page();
+    p.run((await buildScriptWrapper(meta('// @name N', '// @namespace myns', '// @match nowhere'), [], url))!);
+    expect(p.run('typeof window.myns')).toBe('object');
+  });
+});
+
+describe('failures inside the page', () => {
+  test('an invalid pattern ends a metadata wrapper after the patterns before it', async () => {
+    const p = page();
+    p.run((await buildScriptWrapper(meta('// @match site', '// @match (', '// @match path') + 'runs.push(1)', [], url))!);
+    expect(p.runs).toHaveLength(1);
+    expect(String(p.errors[0]?.[0])).toContain('libs/src/tools/script-extension');
+  });
+
+  test('an invalid pattern stops block-less code before any pattern is tried', async () => {
+    const p = page();
+    p.run((await buildScriptWrapper('runs.push(1)', ['site', '[', 'path'], url))!);
+    expect(p.runs).toEqual([]);
+    expect(p.errors).toHaveLength(1);
+  });
+
+  test('a throwing script is logged, not marked, and ends the wrapper', async () => {
+    const p = page();
+    p.run((await buildScriptWrapper(meta('// @name Thrower', '// @match site', '// @match path') + 'runs.push(1); throw new Error("boom")', [], url))!);
+    expect(p.runs).toHaveLength(1);
+    expect(p.run('window.Thrower')).toBeUndefined();
+    expect(String(p.errors[0]?.[1])).toContain('boom');
+  });
+
+  test('an unreadable template gives no wrapper and logs the resolve failure', async () => {
+    files.delete(API_TEMPLATE_PATH);
+    expect(await buildScriptWrapper(meta('// @match site') + 'x()', [], url)).toBeNull();
+    expect(logs.map((l) => l.slice(0, 3).join(' '))).toEqual([expect.stringContaining('libs/src/tools/script-extension error Resolve file URL failed: ')]);
+  });
+});
+
+describe('requirements', () => {
+  test('the body waits in scriptLoad_<uuid> and runs once when released', async () => {
+    const code = meta('// @name Deferred', '// @uuid fixed-id', '// @match site', '// @require https://cdn.example/a.js') + 'runs.push(scriptLoaded)';
+    const p = page();
+    p.run((await buildScriptWrapper(code, [], url))!);
+    expect(p.runs).toEqual([]);
+    expect(p.run('typeof window["scriptLoad_fixed-id"]')).toBe('function');
+    p.run(releaseDeferredBody('fixed-id'));
+    p.run(releaseDeferredBody('fixed-id'));
+    expect(p.runs).toEqual([true]);
+  });
+});
+
+describe('API template', () => {
+  test('the placeholder becomes the record, with "$" sequences kept as they are', async () => {
+    files.set(API_TEMPLATE_PATH, 'var a = "%metadata%"; var b = "%metadata%";');
+    const text = await readApiTemplate({ name: "$& $' $1" } as never);
+    expect(text).toBe('var a = {"name":"$& $\' $1"}; var b = "%metadata%";');
+  });
+});
+
+describe('local script files', () => {
+  beforeEach(() => {
+    files.set('file:///s/bare.js', 'runs.push("bare")');
+    files.set('file:///s/meta.js', meta('// @name FileMeta', '// @match only-here') + 'runs.push("meta")');
+    files.set('file:///s/empty.js', '// ==UserScript==// ==/UserScript==\nruns.push("empty")');
+  });
+  const item = (name: string) => ({ path: `file:///s/${name}`, filename: name });
+
+  test('files come in list order; a block gets the record patterns appended, a bare file gets them as its own', async () => {
+    const read = await readLocalScripts([item('meta.js'), item('bare.js')], ['site']);
+    expect(read.map((f) => [f.filename, f.size, f.match, f.matedata && (f.matedata as { match: string[] }).match])).toEqual([
+      ['meta.js', Buffer.byteLength(files.get('file:///s/meta.js')!), undefined, ['only-here', 'site']],
+      ['bare.js', Buffer.byteLength('runs.push("bare")'), ['site'], undefined],
+    ]);
+  });
+
+  test('a record with an empty pattern text runs its files with blocks on every page', async () => {
+    const [file] = await readLocalScripts([item('meta.js')], ['']);
+    const p = page();
+    p.run((await buildWrapper(file!, url))!);
+    expect(p.runs).toEqual(['meta']);
+  });
+
+  test('an unreadable file stops the reading and gives no records', async () => {
+    expect(await readLocalScripts([item('bare.js'), item('missing.js'), item('meta.js')], [])).toEqual([]);
+    expect(String(logs[0]?.[2])).toMatch(/^Resolve file URL failed: /);
+  });
+
+  test('an empty block stays the empty record and the next files are read', async () => {
+    const read = await readLocalScripts([item('empty.js'), item('bare.js')], ['']);
+    expect(read.map((f) => f.filename)).toEqual(['empty.js', 'bare.js']);
+    const p = page();
+    for (const file of read) p.run((await buildWrapper(file, url))!);
+    expect(p.runs).toEqual(['bare']);
+  });
+
+  test('an empty list reads nothing', async () => {
+    files.clear();
+    expect(await readLocalScripts([], ['x'])).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+});

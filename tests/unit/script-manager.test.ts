@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { httpResponse, installFakeFramework, type FakeFramework, type FakeWebview } from '../../src/framework/fake/index.js';
+import { EVENT_TYPE, WebView, type BrowserWindow } from '../../src/app/libs/browser.core/index.js';
+import { installScriptExtension, type ScriptExtension } from '../../src/app/libs/src/tools/script-extension/manager.js';
+import type { ScriptRecord } from '../../src/app/libs/src/tools/script-extension/types.js';
+
+const API = readFileSync(join(import.meta.dirname, '..', '..', 'static', 'sdk', 'api.js'), 'utf8');
+const meta = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript=='].join('\n') + '\n';
+
+let fw: FakeFramework;
+let wm: WebView;
+let ext: ScriptExtension;
+
+function start(scripts?: unknown) {
+  fw = installFakeFramework(scripts === undefined ? {} : { storage: { scripts } });
+  fw.fake.setFile('_www/static/sdk/api.js', { name: 'api.js', size: API.length, text: API });
+  wm = new WebView();
+  wm.plusInstall(installScriptExtension);
+  ext = wm.ScriptExtension!;
+}
+
+const script = (fields: Partial<ScriptRecord>): ScriptRecord =>
+  ({ id: fields.name ?? 'id', name: 'n', description: '', codeText: 'x()', match: '', execution: 2, enable: true, scriptPath: [], ...fields });
+
+async function openWindow(url = 'https://a.example/'): Promise<[BrowserWindow, FakeWebview]> {
+  const win = await wm.openNewWindow(url, fw.screens.view('pages/main/main'));
+  return [win, fw.fake.webview(win.id)];
+}
+
+/** The code texts (by a marker each script carries) evaluated in a web view, in order. */
+const ran = (view: FakeWebview) => view.evaluated.flatMap((code) => [...code.matchAll(/mark\("([^"]+)"\)/g)].map((m) => m[1]));
+
+beforeEach(() => start([]));
+
+describe('the script list', () => {
+  test('starts from storage and persists every assignment', async () => {
+    start([script({ name: 'stored' })]);
+    expect(ext.scripts.map((s) => s.name)).toEqual(['stored']);
+    ext.scripts.push(script({ name: 'second' }));
+    wm.state.data.scripts = ext.scripts;
+    await fw.fake.flush();
+    expect(fw.storage.get<ScriptRecord[]>('scripts')!.map((s) => s.name)).toEqual(['stored', 'second']);
+  });
+
+  test('a missing stored list gives an empty one', () => {
+    start();
+    expect(ext.scripts).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, Partial<ScriptRecord>]>([
+    ['keeps an early moment', { name: 'a', execution: 0 }, { execution: 0 }],
+    ['defaults the moment to loaded', { name: 'a' }, { execution: 2, match: '', scriptPath: [] }],
+    ['keeps given patterns and files', { name: 'a', match: 'x@@y', scriptPath: [{ path: 'p', filename: 'f' }] }, { match: 'x@@y', scriptPath: [{ path: 'p', filename: 'f' }] }],
+  ])('adding through `scripts` %s', (_case, value, expected) => {
+    ext.scripts = { ...value, id: 'given' };
+    const added = ext.scripts.at(-1)!;
+    expect(added).toMatchObject(expected);
+    expect(added.id).not.toBe('given');
+    expect(added.id.length).toBeGreaterThan(0);
+  });
+
+  test('adding something that is not a record does nothing', () => {
+    ext.scripts = 'text';
+    ext.scripts = null;
+    expect(ext.scripts).toEqual([]);
+  });
+
+  test('update copies the edited fields and leaves `enable` alone', () => {
+    start([script({ name: 'old', enable: false })]);
+    const list = ext.update({ id: 'old', name: 'new', codeText: 'y()', match: 'm', execution: 0, enable: true, scriptPath: [] });
+    expect(list![0]).toMatchObject({ name: 'new', codeText: 'y()', match: 'm', execution: 0, enable: false });
+    expect(ext.update({ name: 'no id' })).toBeUndefined();
+    expect(ext.update({ id: 'unknown', name: 'x' })).toBe(ext.scripts);
+    expect(ext.scripts.map((s) => s.name)).toEqual(['new']);
+  });
+
+  test('del removes by id and clear leaves an empty list in storage', async () => {
+    start([script({ name: 'a' }), script({ name: 'b' })]);
+    expect(ext.del('a').map((s) => s.name)).toEqual(['b']);
+    ext.clear();
+    await fw.fake.flush();
+    expect(fw.storage.get('scripts')).toEqual([]);
+  });
+});
+
+describe('injection moments', () => {
+  const marked = (name: string, fields: Partial<ScriptRecord>) => script({ name, codeText: `mark("${name}")`, ...fields });
+
+  test('each page event injects the enabled scripts of its moment, in list order', async () => {
+    start([
+      marked('early', { execution: 0 }),
+      marked('loading', { execution: 1 }),
+      marked('loaded', { execution: 2 }),
+      marked('disabled', { execution: 0, enable: false }),
+      marked('text-moment', { execution: '0' as unknown as number }),
+      marked('early-2', { execution: 0 }),
+    ]);
+    const [, view] = await openWindow();
+    view.navigate('https://b.example/');
+    // "loading", then "rendering" (a second early injection), then "loaded".
+    expect(ran(view)).toEqual(['early', 'early-2', 'early', 'early-2', 'loading', 'loaded']);
+  });
+
+  test('wrappers that cannot match the URL are not sent; an invalid pattern is, so the page reports it', async () => {
+    start([
+      marked('bare-miss', { match: 'nowhere' }),
+      marked('meta-miss', { codeText: meta('// @name M', '// @match nowhere', '// @include elsewhere') + 'mark("meta-miss")' }),
+      marked('include-hit', { codeText: meta('// @name I', '// @match nowhere', '// @include b.example') + 'mark("include-hit")' }),
+      marked('invalid', { match: 'nowhere@@(' }),
+    ]);
+    const [, view] = await openWindow();
+    view.fire('loaded', { url: 'https://b.example/' });
+    expect(ran(view)).toEqual(['include-hit', 'invalid']);
+  });
+
+  test('on-load scripts follow the last loaded URL across windows', async () => {
+    start([marked('loaded', { execution: 2 })]);
+    const [, first] = await openWindow();
+    const [, second] = await openWindow();
+    first.navigate('https://a.example/');
+    first.navigate('https://a.example/'); // reload
+    second.navigate('https://a.example/'); // same URL in another window right after
+    first.navigate('https://b.example/');
+    first.navigate('https://a.example/');
+    expect(ran(first)).toEqual(['loaded', 'loaded', 'loaded']);
+    expect(ran(second)).toEqual([]);
+  });
+
+  test('own code and two local files give three wrappers, the files in list order', async () => {
+    start([marked('own', { scriptPath: [{ path: 'file:///f/one.js', filename: 'one.js' }, { path: 'file:///f/two.js', filename: 'two.js' }] })]);
+    fw.fake.setFile('file:///f/one.js', { name: 'one.js', size: 1, text: 'mark("file-one")' });
+    fw.fake.setFile('file:///f/two.js', { name: 'two.js', size: 1, text: meta('// @name Two', '// @match nowhere') + 'mark("file-two")' });
+    const [, view] = await openWindow();
+    view.fire('loaded', { url: 'https://c.example/' });
+    await fw.fake.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fw.fake.flush();
+    expect(ran(view)).toEqual(['own', 'file-one', 'file-two']);
+  });
+
+  test('a template that cannot be read injects nothing for a script with a block and logs why', async () => {
+    start([marked('with-block', { codeText: meta('// @match a') + 'mark("with-block")' }), marked('bare', {})]);
+    fw.fake.setFile('_www/static/sdk/api.js', new Error('gone'));
+    await fw.fake.flush(); // the first read found the file; the next refresh does not
+    const [, view] = await openWindow();
+    view.fire('loaded', { url: 'https://d.example/' });
+    await fw.fake.flush();
+    view.fire('loaded', { url: 'https://e.example/' });
+    await fw.fake.flush();
+    expect(ran(view)).toEqual(['with-block', 'bare', 'bare']);
+    expect(fw.fake.logsOf('error').map((l) => [l.unit, String(l.args[0])])).toContainEqual(['libs/src/tools/script-extension', 'Resolve file URL failed: gone']);
+  });
+});
+
+describe('page messages and menu commands', () => {
+  const message = (action: string, data: unknown) => wm.emit(EVENT_TYPE['WEB-MESSAGE'], { action, data });
+
+  test('registering lists commands, repeats included; unregistering removes by id', () => {
+    message('GM_unregisterMenuCommand', { caption: 'none' });
+    expect(wm.state.data.GM_MENU).toBeUndefined();
+    message('GM_registerMenuCommand', { caption: 'Hi', id: 'one', options: {} });
+    message('GM_registerMenuCommand', { caption: 'Hi', id: 'two' });
+    message('GM_registerMenuCommand', { caption: 'Bad id', id: 7 });
+    expect(wm.state.data.GM_MENU).toEqual([{ title: 'Hi', id: 'one' }, { title: 'Hi', id: 'two' }]);
+    message('GM_unregisterMenuCommand', { caption: 'one' });
+    expect(wm.state.data.GM_MENU).toEqual([{ title: 'Hi', id: 'two' }]);
+  });
+
+  test('opening a tab opens an active window for web addresses only', async () => {
+    await openWindow();
+    message('GM_openInTab', { url: 'https://tab.example/', options: { active: false } });
+    message('GM_openInTab', { url: 'file:///etc/passwd' });
+    message('GM_openInTab', { url: 'javascript:alert(1)' });
+    await fw.fake.flush();
+    expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/', 'https://tab.example/']);
+    expect(wm.activeWebview?.id).toBe(wm.webviews[1]!.id);
+  });
+
+  test('picking a command calls its page function in the active window with the item as a record', async () => {
+    const [, view] = await openWindow();
+    ext.clickExtensionMenu({ title: 'Say "hi"', id: 'abc' });
+    ext.clickExtensionMenu({ title: 'no id', id: '' });
+    expect(view.evaluated).toHaveLength(1);
+    const calls: unknown[] = [];
+    new Function('window', view.evaluated[0]!)({ gm_menu_abc: (item: unknown) => calls.push(item) });
+    expect(calls).toEqual([{ title: 'Say "hi"', id: 'abc' }]);
+  });
+
+  test('requirements are fetched for a waiting script of that window only, and run before its body', async () => {
+    start([script({ name: 'req', codeText: meta('// @name Req', '// @uuid u1', '// @match a', '// @require https://cdn.example/a.js', '// @require https://cdn.example/b.js') })]);
+    fw.fake.respond('https://cdn.example/a.js', httpResponse('A()'));
+    fw.fake.respond('https://cdn.example/b.js', httpResponse('B()'));
+    const [win, view] = await openWindow();
+    view.fire('loaded', { url: 'https://a.example/' });
+    const before = view.evaluated.length;
+    message('GM_require', { uuid: 'u1', windowId: 'another-window' });
+    message('GM_require', { uuid: 'unknown', windowId: win.id });
+    await fw.fake.flush();
+    expect(view.evaluated.length).toBe(before);
+    message('GM_require', { uuid: 'u1', windowId: win.id });
+    await fw.fake.flush();
+    expect(view.evaluated.slice(before, before + 2)).toEqual(['A()', 'B()']);
+    expect(view.evaluated[before + 2]).toContain('scriptLoad_u1');
+    message('GM_require', { uuid: 'u1', windowId: win.id });
+    await fw.fake.flush();
+    expect(view.evaluated).toHaveLength(before + 3);
+  });
+});
