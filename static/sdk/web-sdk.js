@@ -512,12 +512,18 @@
     script.integrity = CONSOLE_INTEGRITY;
     script.crossOrigin = 'anonymous';
     script.src = url;
+    // `data-state` tells whoever inspects the page how the load ended.
     script.onload = () => {
       try {
         if (window.eruda && typeof window.eruda.init === 'function') window.eruda.init();
+        call(setAttribute, script, 'data-state', 'loaded');
       } catch (err) {
+        call(setAttribute, script, 'data-state', 'failed');
         fail('developer console', err);
       }
+    };
+    script.onerror = () => {
+      call(setAttribute, script, 'data-state', 'failed');
     };
     append(body, script);
   }

@@ -4,7 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../support/chromium.js';
+import { baseChromiumArgs } from '../../scripts/find-chromium.mjs';
 
 export const SDK_PATH = join(import.meta.dirname, '..', '..', 'static', 'sdk', 'web-sdk.js');
 
@@ -105,7 +107,8 @@ export function settingsStorage(options: SdkPageOptions): Record<string, string>
 let browser: Browser | null = null;
 
 export async function sdkBrowser(): Promise<Browser> {
-  browser ??= await launchChromium();
+  // Chromium's own swipe-to-go-back would compete with the SDK's swipe navigation.
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...baseChromiumArgs(), '--disable-features=OverscrollHistoryNavigation'] });
   return browser;
 }
 

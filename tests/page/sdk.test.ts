@@ -132,7 +132,7 @@ describe('webSDK.storage', () => {
 });
 
 describe('effective settings', () => {
-  const timerRefused = (win: SdkWindow) => win.page.evaluate(() => setTimeout(() => {}, 0) === 1);
+  const timerRefused = (win: SdkWindow) => win.page.evaluate(() => window.setTimeout(() => {}, 0) === 1);
 
   test.each([
     ['global on, no site record', { timer: true }, undefined, '127.0.0.1', false],
@@ -164,7 +164,7 @@ describe('effective settings', () => {
       const seen = await win.page.evaluate(() => {
         const strong = document.body.appendChild(document.createElement('strong'));
         return {
-          timer: setTimeout(() => {}, 0) !== 1,
+          timer: window.setTimeout(() => {}, 0) !== 1,
           script: document.createElement('script').tagName,
           strong: strong instanceof HTMLElement,
           copied: (document.execCommand('copy'), true),
