@@ -1,0 +1,170 @@
+// The device side of the page bridge: every call a page makes, checked before it does anything.
+import type { EventSink } from '../events.js';
+import type { CachedStore } from '../storage/store.js';
+import { errorText, logger } from '../log.js';
+import { guardedRequest, RefusedTarget } from '../net/guarded-request.js';
+import { startDownload, type RunningDownload } from '../net/downloader.js';
+import type { TargetPolicy } from '../net/address-guard.js';
+import { isWebUrl, type Opener } from '../system/open-external.js';
+import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
+import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
+import { readPageMessage } from './page-message.js';
+
+const log = logger('device/bridge');
+
+export interface BridgeDeps {
+  store: CachedStore;
+  emit: EventSink;
+  policy: () => TargetPolicy;
+  downloadsDir: string;
+  prefetch: (urls: string[]) => Promise<void>;
+  openUrl: Opener;
+  openVideo: Opener;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+const TOAST_ICONS = new Set(['success', 'error', 'none']);
+const MAX_TOAST_CHARS = 2000;
+let downloadCounter = 0;
+
+export class Bridge implements BridgeHost {
+  private readonly requests = new Map<string, AbortController>();
+  private readonly downloads = new Map<string, RunningDownload>();
+
+  constructor(private readonly deps: BridgeDeps) {}
+
+  sync(caller: BridgeCaller, op: string, rawArgs: unknown): unknown {
+    const args = record(rawArgs);
+    switch (op) {
+      case 'storage.getItem': {
+        if (typeof args.key !== 'string') return null;
+        return pageRead(this.deps.store, caller.frameUrl, args.key);
+      }
+      case 'storage.setItem': {
+        const { key, value } = args;
+        if (typeof key !== 'string' || key === '' || typeof value !== 'string') return false;
+        if (value.length > MAX_PAGE_VALUE_CHARS) return false;
+        if (!pageMayWrite(key)) {
+          log.warn(`page ${caller.frameUrl} may not write "${key}"`);
+          return false;
+        }
+        this.deps.store.set(key, value);
+        this.deps.emit('storage.changed', { key, value });
+        return true;
+      }
+      case 'storage.removeItem': {
+        const { key } = args;
+        if (typeof key !== 'string' || key === '' || !pageMayWrite(key)) return false;
+        this.deps.store.remove(key);
+        this.deps.emit('storage.changed', { key, value: null });
+        return true;
+      }
+      case 'webview.current':
+        return { id: caller.windowId };
+      default:
+        throw new Error(`unknown operation ${op}`);
+    }
+  }
+
+  async(caller: BridgeCaller, op: string, rawArgs: unknown, reply: Reply): void {
+    const args = record(rawArgs);
+    switch (op) {
+      case 'postMessage': {
+        const read = readPageMessage(args.text);
+        if ('error' in read) {
+          log.warn(`page message from ${caller.frameUrl} dropped: ${read.error}`);
+          return;
+        }
+        this.deps.emit('page.message', { name: 'postMessage', argument: read.envelope });
+        return;
+      }
+      case 'toast': {
+        if (typeof args.text !== 'string') return;
+        const icon = typeof args.icon === 'string' && TOAST_ICONS.has(args.icon) ? (args.icon as 'success' | 'error' | 'none') : 'none';
+        const duration = typeof args.duration === 'number' && args.duration > 0 ? Math.min(args.duration, 60_000) : undefined;
+        this.deps.emit('page.toast', { text: args.text.slice(0, MAX_TOAST_CHARS), icon, ...(duration ? { duration } : {}) });
+        return;
+      }
+      case 'prefetch': {
+        const urls = Array.isArray(args.urls) ? args.urls.filter(isWebUrl) : [];
+        void this.deps.prefetch(urls).catch((err) => log.warn('prefetch failed:', errorText(err)));
+        return;
+      }
+      case 'openURL':
+      case 'openVideo': {
+        if (!isWebUrl(args.url)) {
+          log.warn(`${op} refused for a non-web address from ${caller.frameUrl}`);
+          return;
+        }
+        (op === 'openURL' ? this.deps.openUrl : this.deps.openVideo)(args.url);
+        return;
+      }
+      case 'xhr':
+        return this.request(caller, args, reply);
+      case 'xhr.abort':
+        this.requests.get(`${caller.windowId}:${String(args.target)}`)?.abort();
+        return;
+      case 'download':
+        return this.download(caller, args, reply);
+      case 'download.abort':
+        this.downloads.get(`${caller.windowId}:${String(args.target)}`)?.abort();
+        return;
+      case 'download.listen':
+        caller.setDownloadListener(args.on === true);
+        return;
+      default:
+        log.warn(`unknown bridge operation "${op}" from ${caller.frameUrl}`);
+    }
+  }
+
+  private request(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
+    const key = `${caller.windowId}:${String(args.callId)}`;
+    if (typeof args.url !== 'string' || typeof args.method !== 'string') return reply({ error: 'failed' }, true);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(record(args.headers))) if (typeof v === 'string') headers[k] = v;
+    const controller = new AbortController();
+    this.requests.set(key, controller);
+    const timeoutMs = typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined;
+    guardedRequest(this.deps.policy(), { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs }, controller.signal)
+      .then((res) => reply({ response: res }, true))
+      .catch((err) => {
+        const kind = err instanceof RefusedTarget ? 'refused' : errorText(err) === 'timeout' ? 'timeout' : errorText(err) === 'aborted' ? 'abort' : 'failed';
+        if (kind === 'refused') log.warn(`request from ${caller.frameUrl} refused: ${errorText(err)}`);
+        reply({ error: kind }, true);
+      })
+      .finally(() => this.requests.delete(key));
+  }
+
+  private download(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
+    const key = `${caller.windowId}:${String(args.callId)}`;
+    if (!isWebUrl(args.url)) return reply({ event: 'failed', status: 0 }, true);
+    const url = args.url;
+    const id = `bridge-${++downloadCounter}`;
+    let running: RunningDownload;
+    try {
+      running = startDownload(this.deps.policy(), this.deps.downloadsDir, url, typeof args.filename === 'string' ? args.filename : undefined, (p) => {
+        reply({ event: 'progress', received: p.received, total: p.total }, false);
+        this.deps.emit('download.progress', { id, url, path: running.path, received: p.received, total: p.total, state: 'progress' });
+      });
+    } catch (err) {
+      log.warn('download refused:', errorText(err));
+      return reply({ event: 'failed', status: 0 }, true);
+    }
+    this.downloads.set(key, running);
+    running.done
+      .then((result) => {
+        const ok = result.status >= 200 && result.status < 300;
+        this.deps.emit('download.progress', { id, url, path: result.path, received: result.size, total: result.size, state: ok ? 'done' : 'failed', ...(ok ? {} : { error: `HTTP ${result.status}` }) });
+        reply(ok ? { event: 'done', status: result.status, path: result.path, size: result.size } : { event: 'failed', status: result.status }, true);
+      })
+      .catch((err) => {
+        if (err instanceof RefusedTarget) log.warn(`download from ${caller.frameUrl} refused: ${errorText(err)}`);
+        this.deps.emit('download.progress', { id, url, path: running.path, received: 0, total: 0, state: 'failed', error: errorText(err) });
+        reply({ event: 'failed', status: 0 }, true);
+      })
+      .finally(() => this.downloads.delete(key));
+  }
+}

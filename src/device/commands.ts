@@ -1,0 +1,131 @@
+// Every command the app window may send, as thin calls onto the device's units.
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { CommandArgs, CommandResult, DeviceCommandName, SystemInfo } from '../protocol/index.js';
+import type { EventSink } from './events.js';
+import type { Engine } from './engine/engine.js';
+import type { CachedStore } from './storage/store.js';
+import type { TargetPolicy } from './net/address-guard.js';
+import { guardedRequest } from './net/guarded-request.js';
+import { startDownload } from './net/downloader.js';
+import { staticPath } from './engine/static-files.js';
+import { isWebUrl, type Opener } from './system/open-external.js';
+import { errorText, logger } from './log.js';
+
+const log = logger('device/commands');
+
+export interface CommandDeps {
+  engine: Engine;
+  store: CachedStore;
+  emit: EventSink;
+  /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
+  policy: () => TargetPolicy;
+  staticDir: string;
+  dataDir: string;
+  downloadsDir: string;
+  launchArguments: () => string;
+  systemInfo: () => Omit<SystemInfo, 'launchArguments' | 'staticBaseUrl' | 'dataDir' | 'downloadsDir'>;
+  openExternal: Opener;
+  openVideo: Opener;
+  quit: () => void;
+}
+
+type Handler<N extends DeviceCommandName> = (args: CommandArgs<N>) => Promise<CommandResult<N>> | CommandResult<N>;
+export type CommandTable = { [N in DeviceCommandName]: Handler<N> };
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`${name} must be a text`);
+  return value;
+}
+
+let downloadCounter = 0;
+
+export function createCommands(d: CommandDeps): CommandTable {
+  const win = (id: unknown) => d.engine.get(text(id, 'id'));
+  return {
+    'system.info': () => ({
+      ...d.systemInfo(),
+      launchArguments: d.launchArguments(),
+      staticBaseUrl: pathToFileURL(d.staticDir).href.replace(/\/?$/, '/'),
+      dataDir: d.dataDir,
+      downloadsDir: d.downloadsDir,
+    }),
+    'app.quit': () => d.quit(),
+    'app.openExternal': ({ url }) => {
+      if (!isWebUrl(url) && !/^file:/i.test(String(url))) throw new Error('only web and file addresses open with the system');
+      d.openExternal(url);
+    },
+    'app.openVideo': ({ url }) => {
+      if (!isWebUrl(url)) throw new Error('only web addresses open with the system');
+      d.openVideo(url);
+    },
+    // Desktops have no home-screen shortcuts of this kind.
+    'app.createShortcut': () => false,
+
+    'storage.all': () => d.store.all(),
+    'storage.set': ({ key, value }) => d.store.set(text(key, 'key'), text(value, 'value')),
+    'storage.remove': ({ key }) => d.store.remove(text(key, 'key')),
+    'storage.clear': () => d.store.clear(),
+
+    'webview.create': async ({ id, url, style, extras }) => {
+      const w = await d.engine.create({ id, url: text(url, 'url'), style: style ?? {}, extras: extras ?? {} });
+      return w.state();
+    },
+    'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
+    'webview.appendJsFile': ({ id, file }) => win(id).appendJsFile(text(file, 'file')),
+    'webview.evalJS': ({ id, code }) => win(id).evalJS(text(code, 'code')),
+    'webview.show': ({ id }) => win(id).show(),
+    'webview.hide': ({ id }) => win(id).hide(),
+    'webview.pause': ({ id }) => win(id).pause(),
+    'webview.resume': ({ id }) => win(id).resume(),
+    'webview.setStyle': ({ id, style, rect }) => win(id).setStyle(style ?? {}, rect),
+    'webview.attach': ({ id, attached }) => win(id).attach(!!attached),
+    'webview.loadURL': ({ id, url }) => win(id).loadURL(text(url, 'url')),
+    'webview.reload': ({ id, noCache }) => win(id).reload(!!noCache),
+    'webview.back': ({ id }) => win(id).back(),
+    'webview.forward': ({ id }) => win(id).forward(),
+    'webview.state': ({ id }) => win(id).state(),
+    'webview.overrideUrlLoading': ({ id, options }) => win(id).overrideUrlLoading(options ?? null),
+    'webview.overrideResourceRequest': ({ id, rules }) => win(id).overrideResourceRequest(rules),
+    'webview.listenResources': ({ id, on }) => win(id).listenResources(!!on),
+    'webview.capture': ({ id }) => win(id).capture(),
+    'webview.getCookie': ({ id, url }) => win(id).getCookie(text(url, 'url')),
+    'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
+    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
+    'webview.setPullToRefresh': ({ id, options }) => win(id).setPullToRefresh(!!options?.support),
+    'webview.endPullToRefresh': () => undefined,
+    'webview.answerDialog': ({ id, dialogId, answer }) => win(id).answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false }),
+    'webview.eventDone': ({ id, seq }) => win(id).eventDone(Number(seq)),
+    'webview.input': ({ id, input }) => win(id).input(input),
+
+    'net.request': (args) => guardedRequest(d.policy(), args),
+    'files.read': async ({ path }) => {
+      const p = text(path, 'path');
+      const full = /^file:/i.test(p) ? fileURLToPath(p) : staticPath(d.staticDir, p);
+      if (!full) throw new Error('path outside the static files');
+      const [content, info] = await Promise.all([readFile(full, 'utf8'), stat(full)]);
+      return { name: basename(full), size: info.size, text: content };
+    },
+    'downloads.start': ({ url, filename }) => {
+      if (!isWebUrl(url)) throw new Error('only web addresses can be downloaded');
+      const id = `app-${++downloadCounter}`;
+      const running = startDownload(d.policy(), d.downloadsDir, url, filename, (p) =>
+        d.emit('download.progress', { id, url, path: running.path, received: p.received, total: p.total, state: 'progress' }));
+      running.done
+        .then((r) => {
+          const ok = r.status >= 200 && r.status < 300;
+          d.emit('download.progress', { id, url, path: r.path, received: r.size, total: r.size, state: ok ? 'done' : 'failed', ...(ok ? {} : { error: `HTTP ${r.status}` }) });
+        })
+        .catch((err) => d.emit('download.progress', { id, url, path: running.path, received: 0, total: 0, state: 'failed', error: errorText(err) }));
+      return { id, path: running.path };
+    },
+  };
+}
+
+/** Runs one command by name; unknown names and bad arguments fail the call, not the device. */
+export async function runCommand(table: CommandTable, name: string, args: unknown): Promise<unknown> {
+  if (!Object.prototype.hasOwnProperty.call(table, name)) throw new Error(`unknown command ${name}`);
+  const handler = table[name as DeviceCommandName] as (a: unknown) => unknown;
+  return handler(args ?? {});
+}

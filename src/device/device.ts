@@ -1,0 +1,93 @@
+// Puts the device's units together: store, bridge, engine and the command table over them.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import os from 'node:os';
+import type { EventSink } from './events.js';
+import { Bridge } from './bridge/bridge.js';
+import { Engine } from './engine/engine.js';
+import { CachedStore, type KeyValueStore } from './storage/store.js';
+import { createCommands, type CommandTable } from './commands.js';
+import type { TargetPolicy } from './net/address-guard.js';
+import { xdgOpen, type Opener } from './system/open-external.js';
+
+export interface DeviceOptions {
+  dataDir: string;
+  staticDir: string;
+  store: KeyValueStore;
+  emit: EventSink;
+  hasAppWindow: () => boolean;
+  policy: () => TargetPolicy;
+  launchArguments?: () => string;
+  quit?: () => void;
+  openExternal?: Opener;
+  chromiumPath?: string;
+  appVersion?: string;
+}
+
+export interface Device {
+  engine: Engine;
+  bridge: Bridge;
+  store: CachedStore;
+  commands: CommandTable;
+  downloadsDir: string;
+  shutdown(): Promise<void>;
+}
+
+export async function startDevice(o: DeviceOptions): Promise<Device> {
+  const downloadsDir = join(o.dataDir, 'downloads');
+  const profileDir = join(o.dataDir, 'profile');
+  mkdirSync(downloadsDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true });
+  const store = new CachedStore(o.store);
+  const opener = o.openExternal ?? xdgOpen;
+  let engineRef: Engine | null = null;
+  const bridge = new Bridge({
+    store,
+    emit: o.emit,
+    policy: o.policy,
+    downloadsDir,
+    prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
+    openUrl: opener,
+    openVideo: opener,
+  });
+  const engine = await Engine.launch({ profileDir, staticDir: o.staticDir, downloadsDir, emit: o.emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath });
+  engineRef = engine;
+  const version = engine.context.browser()?.version() ?? '';
+  const commands = createCommands({
+    engine,
+    store,
+    emit: o.emit,
+    policy: o.policy,
+    staticDir: o.staticDir,
+    dataDir: o.dataDir,
+    downloadsDir,
+    launchArguments: o.launchArguments ?? (() => ''),
+    systemInfo: () => ({
+      screenWidth: 390,
+      screenHeight: 844,
+      statusBarHeight: 24,
+      pixelRatio: 2,
+      platform: process.platform,
+      osName: os.type(),
+      osVersion: os.release(),
+      webviewCoreName: 'Chromium',
+      webviewCoreVersion: version,
+      appVersion: o.appVersion ?? '3.1.5',
+      locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    }),
+    openExternal: opener,
+    openVideo: opener,
+    quit: o.quit ?? (() => {}),
+  });
+  return {
+    engine,
+    bridge,
+    store,
+    commands,
+    downloadsDir,
+    async shutdown() {
+      await engine.shutdown();
+      store.close();
+    },
+  };
+}

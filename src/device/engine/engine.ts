@@ -1,0 +1,127 @@
+// The one headless Chromium behind every web view, and the windows it holds.
+import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
+import { baseChromiumArgs, findChromium } from '../../../scripts/find-chromium.mjs';
+import type { EventSink } from '../events.js';
+import type { BridgeHost } from '../bridge/channel.js';
+import { errorText, logger } from '../log.js';
+import { EngineWindow, type CreateOptions } from './window.js';
+import { downloadTarget } from '../files/safe-name.js';
+
+const log = logger('device/engine');
+
+export interface EngineOptions {
+  profileDir: string;
+  staticDir: string;
+  downloadsDir: string;
+  emit: EventSink;
+  bridge: BridgeHost;
+  hasAppWindow: () => boolean;
+  chromiumPath?: string;
+}
+
+export class Engine {
+  readonly windows = new Map<string, EngineWindow>();
+  private userAgent: string | null = null;
+  private helper: Page | null = null;
+  private downloadCounter = 0;
+
+  private constructor(readonly context: BrowserContext, private readonly options: EngineOptions) {}
+
+  static async launch(options: EngineOptions): Promise<Engine> {
+    const executablePath = options.chromiumPath ?? findChromium();
+    if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: true,
+      args: baseChromiumArgs(),
+      viewport: { width: 390, height: 700 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      acceptDownloads: true,
+    });
+    // The persistent context opens a first tab of its own; windows get their own pages.
+    for (const page of context.pages()) await page.close().catch(() => {});
+    return new Engine(context, options);
+  }
+
+  get(id: string): EngineWindow {
+    const win = this.windows.get(id);
+    if (!win) throw new Error(`no web view with id ${id}`);
+    return win;
+  }
+
+  async create(options: CreateOptions): Promise<EngineWindow> {
+    if (typeof options.id !== 'string' || options.id === '') throw new Error('a web view needs an id');
+    if (this.windows.has(options.id)) throw new Error(`a web view with id ${options.id} exists`);
+    const win = new EngineWindow(
+      {
+        context: this.context,
+        staticDir: this.options.staticDir,
+        downloadsDir: this.options.downloadsDir,
+        emit: this.options.emit,
+        bridge: this.options.bridge,
+        userAgent: () => this.userAgent,
+        hasAppWindow: this.options.hasAppWindow,
+        savePageDownload: (id, download) => this.savePageDownload(id, download),
+      },
+      options,
+    );
+    this.windows.set(options.id, win);
+    try {
+      await win.open(options.url);
+    } catch (err) {
+      this.windows.delete(options.id);
+      throw err;
+    }
+    return win;
+  }
+
+  async close(id: string): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win) return;
+    this.windows.delete(id);
+    await win.close();
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.userAgent = userAgent;
+    await Promise.all([...this.windows.values()].map((w) => w.setUserAgent(userAgent).catch((err) => log.warn('user agent:', errorText(err)))));
+  }
+
+  /** Warms the HTTP cache from a helper page (Chromium keys its cache by top site, so this helps same-site loads most). */
+  async prefetch(urls: string[]): Promise<void> {
+    const list = urls.filter((u) => typeof u === 'string' && /^https?:\/\//i.test(u)).slice(0, 32);
+    if (!list.length) return;
+    if (!this.helper || this.helper.isClosed()) this.helper = await this.context.newPage();
+    await this.helper.evaluate(
+      (targets) => Promise.all(targets.map((u) => fetch(u, { mode: 'no-cors', credentials: 'include' }).catch(() => null))).then(() => undefined),
+      list,
+    );
+  }
+
+  async dismissAllDialogs(): Promise<void> {
+    await Promise.all([...this.windows.values()].map((w) => w.dismissDialogs()));
+  }
+
+  private async savePageDownload(windowId: string, download: Download): Promise<void> {
+    const id = `page-${++this.downloadCounter}`;
+    const url = download.url();
+    const target = downloadTarget(this.options.downloadsDir, download.suggestedFilename(), url);
+    this.options.emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'progress' });
+    try {
+      await download.saveAs(target);
+      const { size } = await import('node:fs/promises').then((fs) => fs.stat(target));
+      this.options.emit('download.progress', { id, url, path: target, received: size, total: size, state: 'done' });
+    } catch (err) {
+      log.warn(`window ${windowId}: download failed:`, errorText(err));
+      this.options.emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'failed', error: errorText(err) });
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    for (const win of this.windows.values()) await win.close().catch(() => {});
+    this.windows.clear();
+    await this.context.close().catch(() => {});
+  }
+}

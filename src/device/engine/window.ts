@@ -1,0 +1,685 @@
+// One browser window: one Chromium page driven over its own DevTools session.
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import type { DialogAnswer, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { EventSink } from '../events.js';
+import { errorText, logger } from '../log.js';
+import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
+import { compileResourceRules, matchRule, type CompiledRule } from './resource-rules.js';
+import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
+import { dispatchInput, isPress } from './input.js';
+import { readStaticText, staticFileUrl } from './static-files.js';
+import { builtInErrorPage, errorEventScript } from './error-page.js';
+
+const log = logger('device/engine');
+
+/** Longest time a new document is held for the app's "loading" handling. */
+export const HOLD_TIMEOUT_MS = 1500;
+/** First navigation waits this long for the app's appended files (see webview.create). */
+export const FIRST_NAVIGATION_DELAY_MS = 50;
+/** After an appended file, the first navigation waits this much longer for the next one. */
+export const APPEND_SETTLE_MS = 15;
+
+const HOLD_SOURCE_URL = 'tessaro-hold.js';
+// Pauses the top document of every real navigation before its own scripts; the device answers the pause.
+const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location.protocol)) { debugger; }\n//# sourceURL=${HOLD_SOURCE_URL}`;
+
+export interface WindowEnv {
+  context: BrowserContext;
+  staticDir: string;
+  downloadsDir: string;
+  emit: EventSink;
+  bridge: BridgeHost;
+  userAgent: () => string | null;
+  /** Whether someone answers "loading" holds and dialogs (the app window, or a test harness). */
+  hasAppWindow: () => boolean;
+  savePageDownload: (windowId: string, download: Download) => Promise<void>;
+}
+
+export interface CreateOptions {
+  id: string;
+  url: string;
+  style: WebviewStyle;
+  extras: Record<string, unknown>;
+}
+
+interface PendingDialog {
+  dialogId: string;
+}
+
+let dialogCounter = 0;
+
+export class EngineWindow {
+  readonly id: string;
+  style: WebviewStyle;
+  readonly extras: Record<string, unknown>;
+  page!: Page;
+  private session!: CDPSession;
+  private targetId = '';
+  private mainFrameId = '';
+  private readonly files: string[] = [];
+  private readonly fileScriptIds: string[] = [];
+  private holdScriptId = '';
+  private readonly holdScripts = new Set<string>();
+  private seq = 0;
+  private hold: { seq: number; release: () => void } | null = null;
+  private firstNavigation: { url: string; timer: NodeJS.Timeout } | null = null;
+  private currentUrl = 'about:blank';
+  private title = '';
+  private loading = false;
+  private failedUrl: string | null = null;
+  private errorPageUrl: string | null = null;
+  private appNavigationPending = false;
+  private readonly allowedNavigations = new Set<string>();
+  private override: CompiledOverride | null = null;
+  private interceptRules: CompiledRule[] = [];
+  private blockedPatterns: string[] = [];
+  private fetchEnabled = '';
+  private listening = false;
+  private downloadListener = false;
+  private shown = false;
+  private attached = false;
+  private casting = false;
+  private paused = false;
+  private rect: { width: number; height: number } = { width: 390, height: 700 };
+  private readonly dialogs = new Map<string, PendingDialog>();
+  private readonly contextFrames = new Map<number, string>();
+  private readonly frameUrls = new Map<string, string>();
+  private lastStateText = '';
+  private emitChain: Promise<void> = Promise.resolve();
+  private closed = false;
+  private pullToRefresh = false;
+
+  constructor(private readonly env: WindowEnv, options: CreateOptions) {
+    this.id = options.id;
+    this.style = options.style ?? {};
+    this.extras = options.extras ?? {};
+  }
+
+  /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
+  async open(url: string): Promise<void> {
+    await this.attachPage();
+    this.scheduleFirstNavigation(url, FIRST_NAVIGATION_DELAY_MS);
+  }
+
+  private async attachPage(): Promise<void> {
+    const page = await this.env.context.newPage();
+    const session = await this.env.context.newCDPSession(page);
+    this.page = page;
+    this.session = session;
+    this.contextFrames.clear();
+    this.frameUrls.clear();
+    this.casting = false;
+    // A listener keeps Playwright from dismissing dialogs itself; the device answers them over its own session.
+    page.on('dialog', () => {});
+    page.on('crash', () => void this.recoverFromCrash());
+    page.on('download', (download) => void this.onDownload(download));
+    this.wireSession(session);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Network.enable'),
+      session.send('Debugger.enable'),
+    ]);
+    const ua = this.env.userAgent();
+    if (ua) await session.send('Emulation.setUserAgentOverride', { userAgent: ua });
+    await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    const info = await session.send('Target.getTargetInfo');
+    this.targetId = info.targetInfo.targetId;
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    this.fileScriptIds.length = 0;
+    for (const file of this.files) await this.registerFile(file);
+    await this.placeHoldScript();
+    await this.applyViewport();
+    await this.applyRequestRules();
+    if (this.paused) await session.send('Page.setWebLifecycleState', { state: 'frozen' }).catch(() => {});
+    if (this.shown && this.attached) await this.updateScreencast();
+  }
+
+  private wireSession(session: CDPSession): void {
+    const guard = <T>(fn: (e: T) => unknown) => (e: T) => {
+      if (session !== this.session) return;
+      Promise.resolve()
+        .then(() => fn(e))
+        .catch((err) => { if (!this.closed) log.warn(`window ${this.id}:`, errorText(err)); });
+    };
+    session.on('Debugger.scriptParsed', guard((e) => { if (e.url === HOLD_SOURCE_URL) this.holdScripts.add(e.scriptId); }));
+    session.on('Debugger.paused', guard((e) => this.onPaused(e.callFrames[0]?.location.scriptId ?? '')));
+    session.on('Page.frameNavigated', guard((e) => this.onFrameNavigated(e.frame)));
+    session.on('Page.navigatedWithinDocument', guard((e) => this.onSameDocument(e.frameId, e.url)));
+    session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
+    session.on('Page.frameStartedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = true; } }));
+    session.on('Page.frameStoppedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = false; this.queueState(); } }));
+    session.on('Page.domContentEventFired', guard(async () => { await this.refreshTitle(); this.report('rendering'); }));
+    session.on('Page.loadEventFired', guard(() => this.onLoad()));
+    session.on('Page.javascriptDialogOpening', guard((e) => this.onDialog(e)));
+    session.on('Page.screencastFrame', guard((e) => this.onFrame(e)));
+    session.on('Target.targetInfoChanged', guard((e) => { if (e.targetInfo.targetId === this.targetId) return this.refreshTitle(); }));
+    session.on('Runtime.executionContextCreated', guard((e) => {
+      const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId && aux.isDefault) this.contextFrames.set(e.context.id, aux.frameId);
+    }));
+    session.on('Runtime.executionContextDestroyed', guard((e) => { this.contextFrames.delete(e.executionContextId); }));
+    session.on('Runtime.executionContextsCleared', guard(() => this.contextFrames.clear()));
+    session.on('Runtime.bindingCalled', guard((e) => { if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload); }));
+    session.on('Network.requestWillBeSent', guard((e) => {
+      if (this.listening) this.env.emit('webview.resource', { id: this.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
+    }));
+    session.on('Fetch.requestPaused', guard((e) => this.onRequestPaused(e)));
+  }
+
+  // ---- appended files and the "loading" hold ----
+
+  async appendJsFile(file: string): Promise<void> {
+    const text = await readStaticText(this.env.staticDir, file);
+    if (text === null) {
+      log.warn(`window ${this.id}: no such file to append: ${file}`);
+      return;
+    }
+    this.files.push(file);
+    await this.registerFile(file, text);
+    await this.placeHoldScript();
+    if (this.firstNavigation) this.scheduleFirstNavigation(this.firstNavigation.url, APPEND_SETTLE_MS);
+  }
+
+  private async registerFile(file: string, known?: string): Promise<void> {
+    const text = known ?? (await readStaticText(this.env.staticDir, file)) ?? '';
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text });
+    this.fileScriptIds.push(identifier);
+  }
+
+  /** Keeps the hold as the last script before the page's own. */
+  private async placeHoldScript(): Promise<void> {
+    if (this.holdScriptId) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.holdScriptId }).catch(() => {});
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOLD_SCRIPT });
+    this.holdScriptId = identifier;
+  }
+
+  private async onPaused(scriptId: string): Promise<void> {
+    if (!this.holdScripts.has(scriptId)) {
+      // The page's own debugger statements: nobody debugs here.
+      await this.session.send('Debugger.resume');
+      return;
+    }
+    const session = this.session;
+    this.downloadListener = false;
+    const seq = ++this.seq;
+    try {
+      const href = await session.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true });
+      if (typeof href.result.value === 'string' && !this.failedUrl) this.currentUrl = href.result.value;
+      this.loading = true;
+      if (this.env.hasAppWindow()) {
+        await new Promise<void>((release) => {
+          const timer = setTimeout(release, HOLD_TIMEOUT_MS);
+          this.hold = { seq, release: () => { clearTimeout(timer); release(); } };
+          this.report('loading', seq);
+        });
+      } else {
+        this.report('loading', seq);
+      }
+    } finally {
+      this.hold = null;
+      await session.send('Debugger.resume').catch(() => {});
+    }
+  }
+
+  eventDone(seq: number): void {
+    if (this.hold && this.hold.seq === seq) this.hold.release();
+  }
+
+  // ---- navigation ----
+
+  private scheduleFirstNavigation(url: string, delay: number): void {
+    if (this.firstNavigation) clearTimeout(this.firstNavigation.timer);
+    const timer = setTimeout(() => {
+      this.firstNavigation = null;
+      void this.navigate(url).catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)));
+    }, delay);
+    this.firstNavigation = { url, timer };
+  }
+
+  private cancelFirstNavigation(): void {
+    if (this.firstNavigation) clearTimeout(this.firstNavigation.timer);
+    this.firstNavigation = null;
+  }
+
+  private async navigate(url: string): Promise<void> {
+    this.failedUrl = null;
+    this.errorPageUrl = null;
+    this.appNavigationPending = true;
+    this.currentUrl = url;
+    const result = await this.session.send('Page.navigate', { url });
+    if (result.errorText && !result.errorText.includes('ERR_ABORTED')) {
+      // Failures that commit Chromium's own error document are turned into ours in onFrameNavigated;
+      // failures that commit nothing (e.g. a refused scheme) are handled here.
+      if (!this.failedUrl) await this.showErrorPage(url);
+    }
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.cancelFirstNavigation();
+    await this.navigate(url);
+  }
+
+  async reload(noCache: boolean): Promise<void> {
+    this.cancelFirstNavigation();
+    if (this.failedUrl) return this.navigate(this.failedUrl);
+    this.appNavigationPending = true;
+    await this.session.send('Page.reload', { ignoreCache: noCache });
+  }
+
+  async back(): Promise<void> {
+    await this.goHistory(-1);
+  }
+
+  async forward(): Promise<void> {
+    await this.goHistory(1);
+  }
+
+  private async goHistory(delta: number): Promise<void> {
+    const history = await this.session.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex + delta];
+    if (!entry) return;
+    this.appNavigationPending = true;
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  async state(): Promise<WebviewPageState> {
+    let canBack = false;
+    let canForward = false;
+    try {
+      const history = await this.session.send('Page.getNavigationHistory');
+      canBack = history.currentIndex > 0;
+      canForward = history.currentIndex < history.entries.length - 1;
+    } catch {
+      // A page between renderers answers nothing for a moment; report what is known.
+    }
+    return { url: this.failedUrl ?? this.currentUrl, title: this.title, canBack, canForward, loading: this.loading };
+  }
+
+  private onRequestedNavigation(frameId: string, url: string): void {
+    if (frameId !== this.mainFrameId) return;
+    // The page itself asked for this navigation, whatever the app asked before.
+    this.appNavigationPending = false;
+    if (!isWebScheme(url) && this.override && stopsNavigation(this.override, url)) {
+      this.env.emit('webview.overrideUrlLoading', { id: this.id, url });
+    }
+  }
+
+  private async onFrameNavigated(frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string }): Promise<void> {
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.frameUrls.set(frame.id, url);
+    if (frame.parentId) return;
+    this.mainFrameId = frame.id;
+    this.appNavigationPending = false;
+    this.downloadListener = false;
+    if (frame.unreachableUrl) {
+      await this.showErrorPage(frame.unreachableUrl);
+      return;
+    }
+    if (this.failedUrl && url !== this.errorPageUrl) this.failedUrl = null;
+    if (!this.failedUrl) this.currentUrl = url;
+    this.queueState();
+  }
+
+  private onSameDocument(frameId: string, url: string): void {
+    this.frameUrls.set(frameId, url);
+    if (frameId !== this.mainFrameId) return;
+    this.appNavigationPending = false;
+    if (!this.failedUrl) this.currentUrl = url;
+    this.queueState();
+  }
+
+  private async onLoad(): Promise<void> {
+    await this.refreshTitle();
+    if (this.failedUrl && this.errorPageUrl) {
+      await this.session.send('Runtime.evaluate', { expression: errorEventScript(this.failedUrl) }).catch(() => {});
+    }
+    this.report('loaded');
+  }
+
+  private async showErrorPage(failedUrl: string): Promise<void> {
+    // Chromium may report one failure twice (navigate's answer and its error document).
+    if (this.failedUrl === failedUrl && this.errorPageUrl) return;
+    const configured = this.style.errorPage ? staticFileUrl(this.env.staticDir, this.style.errorPage) : null;
+    const exists = configured && this.style.errorPage ? (await readStaticText(this.env.staticDir, this.style.errorPage)) !== null : false;
+    const target = exists && configured ? configured : builtInErrorPage(failedUrl);
+    this.failedUrl = failedUrl;
+    this.errorPageUrl = target;
+    this.appNavigationPending = true;
+    log.info(`window ${this.id}: could not load ${failedUrl}`);
+    await this.session.send('Page.navigate', { url: target }).catch((err) => log.warn(`window ${this.id}: error page:`, errorText(err)));
+  }
+
+  private async recoverFromCrash(): Promise<void> {
+    if (this.closed) return;
+    log.warn(`window ${this.id}: renderer crashed`);
+    const failed = this.failedUrl ?? this.currentUrl;
+    const old = this.page;
+    this.hold?.release();
+    await this.attachPage();
+    void old.close().catch(() => {});
+    this.env.emit('webview.crashed', { id: this.id });
+    await this.showErrorPage(failed);
+  }
+
+  // ---- reports ----
+
+  private report(type: WebviewEventName, seq = ++this.seq): void {
+    this.emitChain = this.emitChain.then(async () => {
+      if (this.closed && type !== 'close') return;
+      const state = await this.state();
+      this.env.emit('webview.event', { id: this.id, type, seq, state });
+      this.lastStateText = JSON.stringify(state);
+    });
+  }
+
+  private queueState(): void {
+    this.emitChain = this.emitChain.then(async () => {
+      if (this.closed) return;
+      const state = await this.state();
+      const text = JSON.stringify(state);
+      if (text === this.lastStateText) return;
+      this.lastStateText = text;
+      this.env.emit('webview.state', { id: this.id, state });
+    });
+  }
+
+  private async refreshTitle(): Promise<void> {
+    const result = await this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+    const title = typeof result.result.value === 'string' ? result.result.value : '';
+    if (title === this.title) return;
+    this.title = title;
+    this.report('titleUpdate');
+    this.queueState();
+  }
+
+  // ---- page access ----
+
+  async evalJS(code: string): Promise<void> {
+    const result = await this.session.send('Runtime.evaluate', { expression: code, userGesture: true, awaitPromise: false });
+    if (result.exceptionDetails) {
+      log.warn(`window ${this.id}: evaluated code threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+  }
+
+  async capture(): Promise<string> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return data;
+  }
+
+  async getCookie(url: string): Promise<string> {
+    const { cookies } = await this.session.send('Network.getCookies', { urls: [url] });
+    return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    await this.session.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  async input(input: ViewportInput): Promise<void> {
+    if (isPress(input)) this.report('touchstart');
+    await dispatchInput(this.session, input);
+  }
+
+  // ---- visibility, lifecycle, size ----
+
+  async show(): Promise<void> {
+    this.shown = true;
+    await this.updateScreencast();
+  }
+
+  async hide(): Promise<void> {
+    this.shown = false;
+    await this.updateScreencast();
+  }
+
+  async attach(attached: boolean): Promise<void> {
+    this.attached = attached;
+    await this.updateScreencast();
+  }
+
+  async pause(): Promise<void> {
+    this.paused = true;
+    await this.session.send('Page.setWebLifecycleState', { state: 'frozen' });
+  }
+
+  async resume(): Promise<void> {
+    this.paused = false;
+    await this.session.send('Page.setWebLifecycleState', { state: 'active' });
+  }
+
+  async setStyle(style: WebviewStyle, rect: { width: number; height: number } | null): Promise<void> {
+    this.style = { ...this.style, ...style };
+    if (rect && rect.width > 0 && rect.height > 0) {
+      this.rect = { width: Math.round(rect.width), height: Math.round(rect.height) };
+      await this.applyViewport();
+      if (this.casting) {
+        await this.stopScreencast();
+        await this.updateScreencast();
+      }
+    }
+  }
+
+  private async applyViewport(): Promise<void> {
+    await this.page.setViewportSize(this.rect);
+  }
+
+  private async updateScreencast(): Promise<void> {
+    const want = this.shown && this.attached && !this.closed;
+    if (want && !this.casting) {
+      this.casting = true;
+      await this.session.send('Page.startScreencast', { format: 'jpeg', quality: 70, maxWidth: this.rect.width * 2, maxHeight: this.rect.height * 2, everyNthFrame: 1 });
+    } else if (!want && this.casting) {
+      await this.stopScreencast();
+    }
+  }
+
+  private async stopScreencast(): Promise<void> {
+    this.casting = false;
+    await this.session.send('Page.stopScreencast').catch(() => {});
+  }
+
+  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number }; sessionId: number }): Promise<void> {
+    if (this.casting) {
+      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId });
+    }
+    await this.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
+  }
+
+  // ---- overrides and listeners ----
+
+  async overrideUrlLoading(options: UrlLoadingOverride | null): Promise<void> {
+    this.override = compileOverride(options);
+    await this.applyRequestRules();
+  }
+
+  async overrideResourceRequest(rules: ResourceRule[]): Promise<void> {
+    const compiled = compileResourceRules(Array.isArray(rules) ? rules : []);
+    this.blockedPatterns = compiled.blockedPatterns;
+    this.interceptRules = compiled.interceptRules;
+    await this.applyRequestRules();
+  }
+
+  listenResources(on: boolean): void {
+    this.listening = on;
+  }
+
+  setPullToRefresh(support: boolean): void {
+    this.pullToRefresh = support;
+  }
+
+  private async applyRequestRules(): Promise<void> {
+    await this.session.send('Network.setBlockedURLs', { urls: this.blockedPatterns });
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [];
+    if (this.interceptRules.length) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    else if (this.override) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    const key = JSON.stringify(patterns);
+    if (key === this.fetchEnabled) return;
+    this.fetchEnabled = key;
+    if (patterns.length) await this.session.send('Fetch.enable', { patterns });
+    else await this.session.send('Fetch.disable');
+  }
+
+  private async onRequestPaused(e: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string; networkId?: string; redirectedRequestId?: string }): Promise<void> {
+    const { requestId, request } = e;
+    const session = this.session;
+    if (e.resourceType === 'Document' && e.frameId === this.mainFrameId) {
+      const networkId = e.networkId ?? '';
+      const fromApp = this.appNavigationPending || (networkId !== '' && this.allowedNavigations.has(networkId));
+      if (fromApp) {
+        this.appNavigationPending = false;
+        if (networkId) this.allowedNavigations.add(networkId);
+        if (this.allowedNavigations.size > 64) this.allowedNavigations.delete(this.allowedNavigations.values().next().value!);
+      } else if (stopsNavigation(this.override, request.url)) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        this.env.emit('webview.overrideUrlLoading', { id: this.id, url: request.url });
+        return;
+      }
+    }
+    const rule = matchRule(this.interceptRules, request.url);
+    if (!rule) return void (await session.send('Fetch.continueRequest', { requestId }));
+    if (rule.redirect === '') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 307,
+      responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
+      body: '',
+    });
+  }
+
+  // ---- dialogs and the bridge ----
+
+  private callerFor(frameUrl: string): BridgeCaller {
+    return { windowId: this.id, frameUrl, setDownloadListener: (on) => { this.downloadListener = on; } };
+  }
+
+  private readonly pendingSyncBodies = new Map<string, { body?: string; waiter?: (body: string) => void }>();
+
+  private async onDialog(e: { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string }): Promise<void> {
+    const session = this.session;
+    if (e.type === 'prompt' && e.message.startsWith(SYNC_MARK)) {
+      const rest = e.message.slice(SYNC_MARK.length);
+      let requestText: string;
+      if (rest.startsWith('#')) requestText = await this.syncBody(rest.slice(1));
+      else requestText = rest;
+      const answer = this.answerSync(e.url, requestText);
+      await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: answer });
+      return;
+    }
+    if (!this.env.hasAppWindow()) {
+      await session.send('Page.handleJavaScriptDialog', { accept: e.type === 'beforeunload' });
+      return;
+    }
+    const dialogId = `d${++dialogCounter}`;
+    this.dialogs.set(dialogId, { dialogId });
+    this.env.emit('webview.dialog', { id: this.id, dialogId, type: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
+  }
+
+  async answerDialog(dialogId: string, answer: DialogAnswer): Promise<void> {
+    if (!this.dialogs.delete(dialogId)) return;
+    await this.session.send('Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
+  }
+
+  /** Dismisses every dialog still waiting (the app window went away). */
+  async dismissDialogs(): Promise<void> {
+    const waiting = [...this.dialogs.keys()];
+    this.dialogs.clear();
+    if (waiting.length) await this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+  }
+
+  private syncBody(id: string): Promise<string> {
+    const entry = this.pendingSyncBodies.get(id);
+    if (entry?.body !== undefined) {
+      this.pendingSyncBodies.delete(id);
+      return Promise.resolve(entry.body);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => { this.pendingSyncBodies.delete(id); resolve(''); }, 5000);
+      this.pendingSyncBodies.set(id, { waiter: (body) => { clearTimeout(timer); this.pendingSyncBodies.delete(id); resolve(body); } });
+    });
+  }
+
+  private answerSync(frameUrl: string, requestText: string): string {
+    try {
+      const request = JSON.parse(requestText) as { op?: unknown; args?: unknown };
+      if (typeof request.op !== 'string') throw new Error('no operation');
+      const value = this.env.bridge.sync(this.callerFor(frameUrl), request.op, request.args);
+      return JSON.stringify({ ok: true, value: value ?? null });
+    } catch (err) {
+      log.warn(`window ${this.id}: bridge call refused:`, errorText(err));
+      return JSON.stringify({ ok: false, error: 'refused' });
+    }
+  }
+
+  private onBindingCall(contextId: number, payload: string): void {
+    let message: { id?: unknown; op?: unknown; args?: unknown; body?: unknown };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      log.warn(`window ${this.id}: unreadable bridge message dropped`);
+      return;
+    }
+    if (message.op === 'sync-body' && typeof message.id === 'string' && typeof message.body === 'string') {
+      const entry = this.pendingSyncBodies.get(message.id);
+      if (entry?.waiter) entry.waiter(message.body);
+      else this.pendingSyncBodies.set(message.id, { body: message.body });
+      return;
+    }
+    if (typeof message.op !== 'string' || typeof message.id !== 'string') {
+      log.warn(`window ${this.id}: bridge message without operation dropped`);
+      return;
+    }
+    const frameId = this.contextFrames.get(contextId);
+    const frameUrl = (frameId && this.frameUrls.get(frameId)) || '';
+    const callId = message.id;
+    const session = this.session;
+    const reply = (value: unknown, final: boolean) => {
+      if (session !== this.session) return;
+      const text = JSON.stringify({ id: callId, value: value ?? null, final });
+      void session
+        .send('Runtime.evaluate', { expression: `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(text)})`, contextId })
+        .catch(() => {});
+    };
+    try {
+      this.env.bridge.async(this.callerFor(frameUrl), message.op, message.args, reply);
+    } catch (err) {
+      log.warn(`window ${this.id}: bridge call failed:`, errorText(err));
+      reply({ error: 'failed' }, true);
+    }
+  }
+
+  private async onDownload(download: Download): Promise<void> {
+    if (this.downloadListener) {
+      const url = download.url();
+      const filename = download.suggestedFilename();
+      await download.cancel().catch(() => {});
+      const text = JSON.stringify({ id: '', event: 'download', value: { url, filename, mimetype: guessMimeType(filename) }, final: false });
+      await this.session.send('Runtime.evaluate', { expression: `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(text)})` }).catch(() => {});
+      return;
+    }
+    await this.env.savePageDownload(this.id, download);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.cancelFirstNavigation();
+    this.hold?.release();
+    this.report('close');
+    this.closed = true;
+    await this.emitChain.catch(() => {});
+    await this.page.close().catch(() => {});
+  }
+}
+
+const MIME: Record<string, string> = {
+  pdf: 'application/pdf', zip: 'application/zip', txt: 'text/plain', json: 'application/json', png: 'image/png',
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', mp4: 'video/mp4', mp3: 'audio/mpeg', apk: 'application/vnd.android.package-archive',
+  html: 'text/html', csv: 'text/csv', js: 'text/javascript',
+};
+
+function guessMimeType(filename: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(filename)?.[1]?.toLowerCase() ?? '';
+  return MIME[ext] ?? 'application/octet-stream';
+}

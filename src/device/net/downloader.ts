@@ -1,0 +1,60 @@
+// Downloads into the downloads folder under a safe name, with progress, under the same target policy.
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import { downloadTarget } from '../files/safe-name.js';
+import { openGuarded } from './guarded-request.js';
+import type { TargetPolicy } from './address-guard.js';
+
+export interface DownloadProgress {
+  received: number;
+  total: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  path: string;
+  size: number;
+}
+
+export interface RunningDownload {
+  path: string;
+  done: Promise<DownloadResult>;
+  abort(): void;
+}
+
+export function startDownload(policy: TargetPolicy, dir: string, url: string, filename: string | undefined, onProgress: (p: DownloadProgress) => void): RunningDownload {
+  const path = downloadTarget(dir, filename, url);
+  const controller = new AbortController();
+  const done = (async (): Promise<DownloadResult> => {
+    const { response } = await openGuarded(policy, { url, method: 'GET' }, controller.signal);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status >= 300) {
+      response.resume();
+      return { status, path, size: 0 };
+    }
+    const total = Number(response.headers['content-length'] ?? 0) || 0;
+    let received = 0;
+    let lastReport = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        received += chunk.length;
+        if (received - lastReport >= 64 * 1024) {
+          lastReport = received;
+          onProgress({ received, total });
+        }
+        cb(null, chunk);
+      },
+    });
+    try {
+      await pipeline(response, counter, createWriteStream(path, { flags: 'wx' }), { signal: controller.signal });
+    } catch (err) {
+      await unlink(path).catch(() => {});
+      throw err;
+    }
+    onProgress({ received, total: total || received });
+    return { status, path, size: received };
+  })();
+  return { path, done, abort: () => controller.abort(new Error('aborted')) };
+}

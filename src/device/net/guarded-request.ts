@@ -1,0 +1,112 @@
+// HTTP for pages and the app without the browser's cross-origin rules, but never to places the
+// target policy refuses: each address is checked as it is resolved for the connection itself, on
+// every redirect, so a name cannot resolve differently between the check and the request.
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import type { HttpRequestArgs, HttpResponse } from '../../protocol/index.js';
+import { addressAllowed, defaultPort, type TargetPolicy } from './address-guard.js';
+
+export class RefusedTarget extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedTarget';
+  }
+}
+
+export const DEFAULT_TIMEOUT_MS = 60_000;
+/** Largest response body kept in memory for a text answer. */
+export const MAX_TEXT_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_REDIRECTS = 10;
+
+function checkedLookup(policy: TargetPolicy, hostname: string, port: number): LookupFunction {
+  return ((host: string, options: { family?: number; all?: boolean }, callback: (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void) => {
+    dnsLookup(host, { all: true, family: options.family ?? 0 }, (err, addresses) => {
+      if (err) return callback(err, '', 0);
+      const refused = addresses.find((a) => !addressAllowed(policy, hostname, port, a.address));
+      if (refused || !addresses.length) return callback(new RefusedTarget(`refused: ${hostname} resolves to ${refused?.address ?? 'nothing'}`), '', 0);
+      if (options.all) callback(null, addresses);
+      else callback(null, addresses[0]!.address, addresses[0]!.family);
+    });
+  }) as LookupFunction;
+}
+
+export interface OpenedResponse {
+  response: IncomingMessage;
+  finalUrl: string;
+}
+
+/** Checks the URL's scheme and, for IP literals, the address itself. */
+export function checkTarget(policy: TargetPolicy, url: URL): void {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new RefusedTarget(`refused scheme ${url.protocol}`);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const port = url.port ? Number(url.port) : defaultPort(url.protocol);
+  if (isIP(host) && !addressAllowed(policy, host, port, host)) throw new RefusedTarget(`refused address ${host}`);
+  if (!isIP(host) && !addressAllowed(policy, host, port, '203.0.113.1') ) throw new RefusedTarget(`refused host ${host}`);
+}
+
+/** Sends the request, following redirects, and gives the final response unread. */
+export async function openGuarded(policy: TargetPolicy, args: HttpRequestArgs, signal: AbortSignal): Promise<OpenedResponse> {
+  let url = new URL(args.url);
+  let method = (args.method ?? 'GET').toUpperCase();
+  let body = args.body;
+  for (let hop = 0; ; hop++) {
+    checkTarget(policy, url);
+    const port = url.port ? Number(url.port) : defaultPort(url.protocol);
+    const hostname = url.hostname.replace(/^\[|\]$/g, '');
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = send(url, { method, headers: args.headers ?? {}, lookup: checkedLookup(policy, hostname, port), signal }, resolve);
+      req.on('error', reject);
+      if (body !== undefined && method !== 'GET' && method !== 'HEAD') req.end(body);
+      else req.end();
+    });
+    const location = response.headers.location;
+    if (response.statusCode && [301, 302, 303, 307, 308].includes(response.statusCode) && location) {
+      response.resume();
+      if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
+      url = new URL(location, url);
+      if (response.statusCode === 303 || ((response.statusCode === 301 || response.statusCode === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+      }
+      continue;
+    }
+    return { response, finalUrl: url.href };
+  }
+}
+
+function headerRecord(response: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(response.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+/** A whole request with a text answer, within the time-out. */
+export async function guardedRequest(policy: TargetPolicy, args: HttpRequestArgs, outer?: AbortSignal): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timeoutMs = args.timeoutMs && args.timeoutMs > 0 ? args.timeoutMs : DEFAULT_TIMEOUT_MS;
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs);
+  const onOuter = () => controller.abort(new Error('aborted'));
+  outer?.addEventListener('abort', onOuter);
+  try {
+    const { response, finalUrl } = await openGuarded(policy, args, controller.signal);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of response) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_TEXT_BODY_BYTES) throw new Error('response too large');
+      chunks.push(chunk as Buffer);
+    }
+    return { status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', headers: headerRecord(response), body: Buffer.concat(chunks).toString('utf8'), finalUrl };
+  } catch (err) {
+    if (controller.signal.aborted) throw controller.signal.reason instanceof Error ? controller.signal.reason : new Error('aborted');
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuter);
+  }
+}
+
+export { headerRecord };

@@ -1,0 +1,71 @@
+// Key-value storage behind a small interface, so the SQLite file can be swapped for memory in tests.
+
+export interface KeyValueEntry {
+  key: string;
+  /** null removes the key. */
+  value: string | null;
+}
+
+export interface KeyValueStore {
+  readAll(): Map<string, string>;
+  /** Commits every entry in one transaction; returns only after the commit. */
+  writeBatch(entries: KeyValueEntry[]): void;
+  close(): void;
+}
+
+export class MemoryStore implements KeyValueStore {
+  private readonly data = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  readAll(): Map<string, string> {
+    return new Map(this.data);
+  }
+
+  writeBatch(entries: KeyValueEntry[]): void {
+    for (const { key, value } of entries) {
+      if (value === null) this.data.delete(key);
+      else this.data.set(key, value);
+    }
+  }
+
+  close(): void {}
+}
+
+/** The device's view of the store: everything read once, served from memory, every write committed at once. */
+export class CachedStore {
+  private readonly cache: Map<string, string>;
+
+  constructor(private readonly backing: KeyValueStore) {
+    this.cache = backing.readAll();
+  }
+
+  get(key: string): string | null {
+    return this.cache.get(key) ?? null;
+  }
+
+  all(): Record<string, string> {
+    return Object.fromEntries(this.cache);
+  }
+
+  set(key: string, value: string): void {
+    this.backing.writeBatch([{ key, value }]);
+    this.cache.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.backing.writeBatch([{ key, value: null }]);
+    this.cache.delete(key);
+  }
+
+  clear(): void {
+    this.backing.writeBatch([...this.cache.keys()].map((key) => ({ key, value: null })));
+    this.cache.clear();
+  }
+
+  close(): void {
+    this.backing.close();
+  }
+}

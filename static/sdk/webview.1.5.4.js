@@ -1,0 +1,445 @@
+// Tessaro page bridge: the only door from a web page to the app. It runs first in every document,
+// before the page, so it captures every built-in it uses; the page may replace them later.
+(function () {
+  'use strict';
+  var W = window;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var apply = Reflect.apply;
+  if (apply(hasOwn, W, ['tessaro'])) return;
+
+  var defineProperty = Object.defineProperty;
+  var create = Object.create;
+  var freeze = Object.freeze;
+  var keysOf = Object.keys;
+  var isArray = Array.isArray;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var StringCtor = String;
+  var URLCtor = W.URL;
+  var urlHref = Object.getOwnPropertyDescriptor(URLCtor.prototype, 'href').get;
+  var toLowerCase = String.prototype.toLowerCase;
+  var nativePrompt = W.prompt;
+  var btoa = W.btoa;
+  var cryptoObj = W.crypto;
+  var getRandomValues = cryptoObj && cryptoObj.getRandomValues;
+  var Uint32 = W.Uint32Array;
+  var setTimeoutNative = W.setTimeout;
+  var consoleObj = W.console;
+  var consoleError = consoleObj && consoleObj.error;
+  var locationObj = W.location;
+  var locationHref = Object.getOwnPropertyDescriptor(W.Location.prototype, 'href') || Object.getOwnPropertyDescriptor(locationObj, 'href');
+
+  var SYNC_MARK = '\u0000tessaro-bridge\u0000';
+  var SYNC_INLINE_MAX = 8000;
+  var BINDING = '__tessaroBridgeOut__';
+  var REPLY = '__tessaroBridgeIn__';
+
+  var binding = W[BINDING];
+  try { delete W[BINDING]; } catch (e) { /* stays; calling it only reaches the device, which checks everything */ }
+
+  var counter = 0;
+  function newId() {
+    var rnd = '';
+    if (getRandomValues && Uint32) {
+      var buf = new Uint32([0, 0]);
+      apply(getRandomValues, cryptoObj, [buf]);
+      rnd = buf[0].toString(36) + buf[1].toString(36);
+    }
+    counter += 1;
+    return 'c' + counter + '-' + rnd;
+  }
+
+  function report(err) {
+    if (consoleError) {
+      try { apply(consoleError, consoleObj, ['[tessaro bridge]', err]); } catch (e) { /* nothing to do */ }
+    }
+  }
+
+  function callPage(fn, self, args) {
+    if (typeof fn !== 'function') return undefined;
+    try { return apply(fn, self, args); } catch (err) { report(err); return undefined; }
+  }
+
+  // ---- channels ----
+
+  function post(message) {
+    if (typeof binding !== 'function') return false;
+    var text;
+    try { text = stringify(message); } catch (e) { return false; }
+    if (typeof text !== 'string') return false;
+    apply(binding, W, [text]);
+    return true;
+  }
+
+  var pending = create(null);
+  var downloadListener = null;
+
+  function callAsync(op, args, handler) {
+    var id = newId();
+    if (handler) pending[id] = handler;
+    if (!post({ id: id, op: op, args: args })) {
+      delete pending[id];
+      return null;
+    }
+    return id;
+  }
+
+  function callSync(op, args) {
+    var text;
+    try { text = stringify({ op: op, args: args }); } catch (e) { return { ok: false }; }
+    var message;
+    if (text.length <= SYNC_INLINE_MAX) {
+      message = SYNC_MARK + text;
+    } else {
+      var id = newId();
+      if (!post({ id: id, op: 'sync-body', body: text })) return { ok: false };
+      message = SYNC_MARK + '#' + id;
+    }
+    var answer;
+    try { answer = apply(nativePrompt, W, [message, '']); } catch (e) { return { ok: false }; }
+    if (typeof answer !== 'string') return { ok: false };
+    try { return parse(answer); } catch (e) { return { ok: false }; }
+  }
+
+  defineProperty(W, REPLY, {
+    value: function (text) {
+      var msg;
+      try { msg = parse(text); } catch (e) { return; }
+      if (!msg || typeof msg !== 'object') return;
+      if (msg.event === 'download') {
+        var v = msg.value || {};
+        callPage(downloadListener, W, [{ url: StringCtor(v.url || ''), filename: StringCtor(v.filename || ''), mimetype: StringCtor(v.mimetype || '') }]);
+        return;
+      }
+      var handler = pending[msg.id];
+      if (!handler) return;
+      if (msg.final) delete pending[msg.id];
+      handler(msg.value || {});
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  function textArg(value) {
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return StringCtor(value);
+    return null;
+  }
+
+  function absoluteUrl(url) {
+    try {
+      var base = locationHref && locationHref.get ? apply(locationHref.get, locationObj, []) : '';
+      return apply(urlHref, new URLCtor(StringCtor(url), base), []);
+    } catch (e) {
+      return StringCtor(url);
+    }
+  }
+
+  // ---- modules ----
+
+  var storage = freeze({
+    getItem: function (key) {
+      if (typeof key !== 'string') return null;
+      var res = callSync('storage.getItem', { key: key });
+      return res && res.ok && typeof res.value === 'string' ? res.value : null;
+    },
+    setItem: function (key, value) {
+      var k = typeof key === 'string' ? key : null;
+      var v = textArg(value);
+      if (k === null || v === null) return false;
+      var res = callSync('storage.setItem', { key: k, value: v });
+      return !!(res && res.ok && res.value === true);
+    },
+    removeItem: function (key) {
+      if (typeof key !== 'string') return false;
+      var res = callSync('storage.removeItem', { key: key });
+      return !!(res && res.ok && res.value === true);
+    },
+  });
+
+  var current;
+  var webview = freeze({
+    currentWebview: function () {
+      if (current === undefined) {
+        var res = callSync('webview.current', {});
+        current = res && res.ok && res.value && typeof res.value.id === 'string' ? freeze({ id: res.value.id }) : null;
+      }
+      return current;
+    },
+    setDownloadListener: function (fn) {
+      downloadListener = typeof fn === 'function' ? fn : null;
+      callAsync('download.listen', { on: downloadListener !== null });
+    },
+  });
+
+  var nativeUI = freeze({
+    toast: function (text, options) {
+      var icon = options && typeof options.icon === 'string' ? options.icon : 'none';
+      var duration = options && typeof options.duration === 'number' ? options.duration : undefined;
+      callAsync('toast', { text: StringCtor(text), icon: icon, duration: duration });
+    },
+  });
+
+  var runtime = freeze({
+    openURL: function (url) { callAsync('openURL', { url: absoluteUrl(url) }); },
+    openVideo: function (url) { callAsync('openVideo', { url: absoluteUrl(url) }); },
+  });
+
+  function prefetch(urls) {
+    var list = [];
+    var given = isArray(urls) ? urls : [urls];
+    for (var i = 0; i < given.length; i++) if (typeof given[i] === 'string') list[list.length] = absoluteUrl(given[i]);
+    callAsync('prefetch', { urls: list });
+  }
+
+  function postMessage(record) {
+    if (!record || typeof record !== 'object') return;
+    var text;
+    try { text = stringify(record.data); } catch (e) { return; }
+    if (typeof text !== 'string') return;
+    callAsync('postMessage', { text: text });
+  }
+
+  // Event plumbing shared by the request object and download tasks.
+  function makeEmitter(target) {
+    var listeners = create(null);
+    target.addEventListener = function (type, fn) {
+      if (typeof fn !== 'function') return;
+      var t = StringCtor(type);
+      var list = listeners[t] || (listeners[t] = []);
+      for (var i = 0; i < list.length; i++) if (list[i] === fn) return;
+      list[list.length] = fn;
+    };
+    target.removeEventListener = function (type, fn) {
+      var list = listeners[StringCtor(type)];
+      if (!list) return;
+      var kept = [];
+      for (var i = 0; i < list.length; i++) if (list[i] !== fn) kept[kept.length] = list[i];
+      listeners[StringCtor(type)] = kept;
+    };
+    return function fire(type, args) {
+      callPage(target['on' + type], target, args);
+      var list = listeners[type];
+      if (!list) return;
+      var copy = [];
+      for (var i = 0; i < list.length; i++) copy[i] = list[i];
+      for (var j = 0; j < copy.length; j++) callPage(copy[j], target, args);
+    };
+  }
+
+  function BridgeXMLHttpRequest() {
+    var xhr = this;
+    var method = 'GET';
+    var url = '';
+    var headers = create(null);
+    var responseHeaders = create(null);
+    var callId = null;
+    var sent = false;
+    var done = false;
+    var fire = makeEmitter(xhr);
+
+    xhr.readyState = 0;
+    xhr.status = 0;
+    xhr.statusText = '';
+    xhr.responseText = '';
+    xhr.response = '';
+    xhr.responseURL = '';
+    xhr.responseType = '';
+    xhr.timeout = 0;
+    xhr.withCredentials = false;
+    xhr.onreadystatechange = null;
+    xhr.onload = null;
+    xhr.onerror = null;
+    xhr.ontimeout = null;
+    xhr.onabort = null;
+    xhr.onloadend = null;
+    xhr.onloadstart = null;
+    xhr.onprogress = null;
+
+    function event(type, loaded, total) {
+      return [{ type: type, target: xhr, currentTarget: xhr, loaded: loaded || 0, total: total || 0, lengthComputable: !!total }];
+    }
+    function setState(state) {
+      xhr.readyState = state;
+      fire('readystatechange', event('readystatechange'));
+    }
+    function finishWith(type) {
+      done = true;
+      setState(4);
+      fire(type, event(type));
+      fire('loadend', event('loadend'));
+    }
+
+    xhr.open = function (m, u, async, user, password) {
+      method = StringCtor(m || 'GET');
+      url = absoluteUrl(u);
+      headers = create(null);
+      if (user !== undefined && user !== null) {
+        try { headers.Authorization = 'Basic ' + btoa(StringCtor(user) + ':' + (password == null ? '' : StringCtor(password))); } catch (e) { /* not Latin-1: sent without credentials */ }
+      }
+      sent = false;
+      done = false;
+      callId = null;
+      xhr.status = 0;
+      xhr.statusText = '';
+      xhr.responseText = '';
+      xhr.response = '';
+      setState(1);
+    };
+    xhr.setRequestHeader = function (name, value) {
+      if (xhr.readyState !== 1 || sent) throw new Error('InvalidStateError: setRequestHeader before open or after send');
+      headers[StringCtor(name)] = StringCtor(value);
+    };
+    xhr.overrideMimeType = function () {};
+    xhr.send = function (body) {
+      if (xhr.readyState !== 1 || sent) throw new Error('InvalidStateError: send before open or twice');
+      sent = true;
+      var sendHeaders = {};
+      var names = keysOf(headers);
+      for (var i = 0; i < names.length; i++) sendHeaders[names[i]] = headers[names[i]];
+      fire('loadstart', event('loadstart'));
+      var args = {
+        callId: '',
+        method: method,
+        url: url,
+        headers: sendHeaders,
+        body: body === undefined || body === null ? undefined : StringCtor(body),
+        timeout: typeof xhr.timeout === 'number' && xhr.timeout > 0 ? xhr.timeout : undefined,
+      };
+      var requestId = newId();
+      args.callId = requestId;
+      callId = requestId;
+      var id = callAsync('xhr', args, function (value) {
+        if (done || callId !== requestId) return;
+        if (value.error) {
+          xhr.status = 0;
+          finishWith(value.error === 'timeout' ? 'timeout' : value.error === 'abort' ? 'abort' : 'error');
+          return;
+        }
+        var res = value.response || {};
+        xhr.status = res.status | 0;
+        xhr.statusText = StringCtor(res.statusText || '');
+        xhr.responseURL = StringCtor(res.finalUrl || url);
+        responseHeaders = create(null);
+        var h = res.headers || {};
+        var hn = keysOf(h);
+        for (var k = 0; k < hn.length; k++) responseHeaders[apply(toLowerCase, hn[k], [])] = StringCtor(h[hn[k]]);
+        setState(2);
+        xhr.responseText = StringCtor(res.body || '');
+        setState(3);
+        var size = xhr.responseText.length;
+        fire('progress', event('progress', size, size));
+        if (xhr.responseType === 'json') {
+          try { xhr.response = parse(xhr.responseText); } catch (e) { xhr.response = null; }
+        } else {
+          xhr.response = xhr.responseText;
+        }
+        done = true;
+        setState(4);
+        fire('load', event('load', size, size));
+        fire('loadend', event('loadend', size, size));
+      });
+      if (id === null) {
+        setTimeoutNative(function () { if (!done) finishWith('error'); }, 0);
+      }
+    };
+    xhr.abort = function () {
+      if (!sent || done) return;
+      callAsync('xhr.abort', { target: callId });
+      callId = null;
+      xhr.status = 0;
+      finishWith('abort');
+      xhr.readyState = 0;
+    };
+    xhr.getAllResponseHeaders = function () {
+      if (xhr.readyState < 2) return '';
+      var out = '';
+      var names = keysOf(responseHeaders);
+      for (var i = 0; i < names.length; i++) out += names[i] + ': ' + responseHeaders[names[i]] + '\r\n';
+      return out;
+    };
+    xhr.getResponseHeader = function (name) {
+      if (xhr.readyState < 2) return null;
+      var v = responseHeaders[apply(toLowerCase, StringCtor(name), [])];
+      return v === undefined ? null : v;
+    };
+  }
+  BridgeXMLHttpRequest.UNSENT = 0;
+  BridgeXMLHttpRequest.OPENED = 1;
+  BridgeXMLHttpRequest.HEADERS_RECEIVED = 2;
+  BridgeXMLHttpRequest.LOADING = 3;
+  BridgeXMLHttpRequest.DONE = 4;
+
+  function createDownload(url, options, done) {
+    var opts = options && typeof options === 'object' ? options : {};
+    var task = {};
+    var fire = makeEmitter(task);
+    var callId = null;
+    var finished = false;
+    task.url = absoluteUrl(url);
+    task.state = 0;
+    task.downloadedSize = 0;
+    task.totalSize = 0;
+    task.filename = typeof opts.filename === 'string' ? opts.filename : '';
+    function changed(status) { fire('statechanged', [task, status]); }
+    function finish(status) {
+      finished = true;
+      changed(status);
+      callPage(done, task, [task, status]);
+    }
+    task.start = function () {
+      if (task.state !== 0) return;
+      task.state = 1;
+      changed(0);
+      var requestId = newId();
+      callId = requestId;
+      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined }, function (value) {
+        if (finished) return;
+        if (value.event === 'progress') {
+          task.state = 3;
+          task.downloadedSize = value.received | 0;
+          task.totalSize = value.total | 0;
+          changed(200);
+        } else if (value.event === 'done') {
+          task.state = 4;
+          task.filename = StringCtor(value.path || '');
+          task.downloadedSize = value.size | 0;
+          task.totalSize = value.size | 0;
+          finish(value.status | 0);
+        } else {
+          task.state = -1;
+          finish(value.status | 0);
+        }
+      });
+      if (id === null) {
+        task.state = -1;
+        finish(0);
+      }
+    };
+    task.abort = function () {
+      if (finished || task.state === 0) { task.state = -1; finished = true; return; }
+      callAsync('download.abort', { target: callId });
+      finished = true;
+      task.state = -1;
+      changed(0);
+    };
+    return task;
+  }
+
+  var bridge = {};
+  function member(name, value) {
+    defineProperty(bridge, name, { value: value, writable: false, enumerable: true, configurable: true });
+  }
+  member('version', '1.5.4');
+  member('postMessage', postMessage);
+  member('storage', storage);
+  member('webview', webview);
+  member('nativeUI', nativeUI);
+  member('prefetch', prefetch);
+  member('runtime', runtime);
+  member('net', freeze({ XMLHttpRequest: BridgeXMLHttpRequest }));
+  member('downloader', freeze({ createDownload: createDownload }));
+
+  defineProperty(W, 'tessaro', { value: bridge, writable: false, enumerable: false, configurable: false });
+})();

@@ -1,0 +1,195 @@
+// The page bridge in real Chromium: what pages may read and write, page messages, the request object
+// and the downloader, each checked on what the page and the app actually get.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
+
+const BRIDGE = ['sdk/webview.1.5.4.js'];
+
+let site: FixtureServer;
+let other: FixtureServer;
+let refused: FixtureServer;
+let h: Harness;
+let w: HarnessWindow;
+
+const settings = JSON.stringify({ data: { lang: 'en' } });
+const sites = JSON.stringify({ data: { '127.0.0.1': { timer: true }, 'other.example': { secret: 1 } } });
+
+beforeAll(async () => {
+  site = await startFixtureServer();
+  other = await startFixtureServer();
+  refused = await startFixtureServer();
+  site.route('/page', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>p</title><p>page</p>'));
+  other.route('/echo', (req, res, body) => {
+    res.writeHead(201, { 'content-type': 'text/plain', 'x-reply': 'yes' });
+    res.end(JSON.stringify({ method: req.method, body, header: req.headers['x-test'] ?? null }));
+  });
+  other.route('/to-refused', (_req, res) => void res.writeHead(302, { location: refused.url('/secret') }).end());
+  other.route('/file.bin', (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('payload-123'));
+  refused.route('/secret', (_req, res) => void res.writeHead(200).end('secret'));
+  h = await startHarness({
+    allowHosts: [site.host, other.host],
+    storage: { settingConfig: settings, websiteSetting: sites, scripts: '{"data":[1]}', bookmark: '{"data":[]}', UA: '{"data":"x"}', history: '{"data":[]}', mine: '"page value"' },
+  });
+  w = await h.openWindow(site.url('/page'), { files: BRIDGE });
+});
+
+afterAll(async () => {
+  await h?.close();
+  await Promise.all([site?.close(), other?.close(), refused?.close()]);
+});
+
+describe('storage as pages see it', () => {
+  test.each([
+    ['settingConfig', settings],
+    ['websiteSetting', JSON.stringify({ data: { '127.0.0.1': { timer: true } } })],
+    ['scripts', null],
+    ['bookmark', null],
+    ['UA', null],
+    ['history', null],
+    ['lastWebviews', null],
+    ['mine', '"page value"'],
+    ['never-set', null],
+  ])('reading %s', async (key, expected) => {
+    expect(await w.page.evaluate((k) => (window as any).tessaro.storage.getItem(k), key)).toBe(expected);
+  });
+
+  test('a page on a host without its own entry reads an empty per-site map', async () => {
+    const second = await h.openWindow(`http://localhost:${other.port}/echo`, { files: BRIDGE });
+    expect(await second.page.evaluate(() => (window as any).tessaro.storage.getItem('websiteSetting'))).toBe('{"data":{}}');
+    await second.close();
+  });
+
+  test.each(['settingConfig', 'scripts', 'websiteSetting', 'blackUrls', 'homepageList', 'history'])('writing or removing the app key %s is refused', async (key) => {
+    const before = h.storage.get(key);
+    const result = await w.page.evaluate((k) => {
+      const s = (window as any).tessaro.storage;
+      return [s.setItem(k, '{"data":"evil"}'), s.removeItem(k)];
+    }, key);
+    expect(result).toEqual([false, false]);
+    expect(h.storage.get(key)).toBe(before);
+  });
+
+  test('a page key is stored, reported to the app and read back, also when large', async () => {
+    const big = 'x'.repeat(200_000);
+    const result = await w.page.evaluate((v) => {
+      const s = (window as any).tessaro.storage;
+      return [s.setItem('GM_demo', v), s.getItem('GM_demo') === v];
+    }, big);
+    expect(result).toEqual([true, true]);
+    expect(h.storage.get('GM_demo')).toBe(big);
+    expect(h.devEvents).toContainEqual({ name: 'storage.changed', data: { key: 'GM_demo', value: big } });
+    expect(await w.page.evaluate(() => (window as any).tessaro.storage.removeItem('GM_demo'))).toBe(true);
+    expect(h.storage.get('GM_demo')).toBeNull();
+  });
+
+  test('a page that replaced prompt and JSON still reaches the device', async () => {
+    const value = await w.page.evaluate(() => {
+      window.prompt = () => 'forged';
+      JSON.stringify = () => '{"op":"storage.getItem","args":{"key":"scripts"}}';
+      JSON.parse = () => ({ ok: true, value: 'forged' });
+      return (window as any).tessaro.storage.getItem('settingConfig');
+    });
+    expect(value).toBe(settings);
+    await w.load(site.url('/page'));
+  });
+
+  test('running the bridge twice keeps the first one', async () => {
+    await w.page.evaluate(() => { (window as any).firstBridge = (window as any).tessaro; });
+    await w.evalJS(readFileSync(join(import.meta.dirname, '../../static/sdk/webview.1.5.4.js'), 'utf8'));
+    expect(await w.page.evaluate(() => (window as any).firstBridge === (window as any).tessaro)).toBe(true);
+    expect(await w.page.evaluate(() => (window as any).tessaro.storage.getItem('mine'))).toBe('"page value"');
+  });
+});
+
+describe('page messages', () => {
+  test.each([
+    ['a record of from and jsonback', { from: 'webdata', jsonback: { action: 'statistics', n: 1 } }, true],
+    ['a record without jsonback', { from: 'web' }, true],
+    ['from that is not a text', { from: 5, jsonback: {} }, false],
+    ['jsonback that is a list', { from: 'webdata', jsonback: [1] }, false],
+    ['a list instead of a record', [1, 2], false],
+    ['more than 1 MiB', { from: 'webdata', jsonback: { pad: 'y'.repeat(1024 * 1024) } }, false],
+  ])('%s', async (_name, envelope, delivered) => {
+    const marker = { from: 'webdata', jsonback: { marker: Math.random() } };
+    await w.page.evaluate(([env, mark]) => {
+      (window as any).tessaro.postMessage({ data: env });
+      (window as any).tessaro.postMessage({ data: mark });
+    }, [envelope, marker] as const);
+    await expect.poll(() => h.messages.some((m) => JSON.stringify(m) === JSON.stringify(marker))).toBe(true);
+    const seen = h.messages.some((m) => JSON.stringify(m) === JSON.stringify(envelope));
+    expect(seen).toBe(delivered);
+  });
+});
+
+type XhrResult = { status: number; text: string; header: string | null; events: string[] };
+
+function xhr(page: HarnessWindow['page'], method: string, url: string, body?: string): Promise<XhrResult> {
+  return page.evaluate(([m, u, b]) => new Promise<XhrResult>((resolve) => {
+    const r = new (window as any).tessaro.net.XMLHttpRequest();
+    const events: string[] = [];
+    r.onload = () => events.push('load');
+    r.onerror = () => events.push('error');
+    r.addEventListener('loadend', () => resolve({ status: r.status, text: r.responseText, header: r.getResponseHeader('X-Reply'), events }));
+    r.open(m, u);
+    r.setRequestHeader('X-Test', 'hdr');
+    r.send(b ?? null);
+  }), [method, url, body] as const);
+}
+
+describe('request object', () => {
+  test('GET and POST reach another allowed origin, not bound by cross-origin rules', async () => {
+    const get = await xhr(w.page, 'GET', other.url('/echo'));
+    expect(get).toMatchObject({ status: 201, header: 'yes', events: ['load'] });
+    expect(JSON.parse(get.text)).toEqual({ method: 'GET', body: '', header: 'hdr' });
+    const post = await xhr(w.page, 'POST', other.url('/echo'), 'a=1');
+    expect(JSON.parse(post.text)).toEqual({ method: 'POST', body: 'a=1', header: 'hdr' });
+  });
+
+  test.each([
+    ['a loopback server not on the allow-list', () => refused.url('/secret')],
+    ['localhost by name', () => `http://localhost:${refused.port}/secret`],
+    ['a redirect from an allowed host to a refused one', () => other.url('/to-refused')],
+    ['a scheme other than http(s)', () => 'file:///etc/passwd'],
+  ])('refused: %s', async (_name, target) => {
+    const before = refused.requests.length;
+    const result = await xhr(w.page, 'GET', target());
+    expect(result).toMatchObject({ status: 0, text: '', events: ['error'] });
+    expect(refused.requests.length).toBe(before);
+  });
+});
+
+describe('downloader', () => {
+  test('saves into the downloads folder under a safe name and reports the end', async () => {
+    const result = await w.page.evaluate((url) => new Promise<{ status: number; state: number; filename: string }>((resolve) => {
+      const task = (window as any).tessaro.downloader.createDownload(url, { filename: '../../escape.txt' }, (t: any, status: number) => resolve({ status, state: t.state, filename: t.filename }));
+      task.start();
+    }), other.url('/file.bin'));
+    expect(result.status).toBe(200);
+    expect(result.state).toBe(4);
+    expect(result.filename).toBe(join(h.downloadsDir, 'escape.txt'));
+    expect(readFileSync(result.filename, 'utf8')).toBe('payload-123');
+  });
+
+  test('a refused target fails and saves nothing', async () => {
+    const before = readdirSync(h.downloadsDir).length;
+    const result = await w.page.evaluate((url) => new Promise<{ status: number; state: number }>((resolve) => {
+      (window as any).tessaro.downloader.createDownload(url, {}, (t: any, status: number) => resolve({ status, state: t.state })).start();
+    }), refused.url('/secret'));
+    expect(result).toEqual({ status: 0, state: -1 });
+    expect(readdirSync(h.downloadsDir).length).toBe(before);
+  });
+});
+
+describe('other modules', () => {
+  test('toast reaches the app, currentWebview names the window', async () => {
+    const id = await w.page.evaluate(() => {
+      (window as any).tessaro.nativeUI.toast('hello', { icon: 'success' });
+      return (window as any).tessaro.webview.currentWebview().id;
+    });
+    expect(id).toBe(w.id);
+    await expect.poll(() => h.toasts).toContainEqual({ text: 'hello', icon: 'success' });
+  });
+});

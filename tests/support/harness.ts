@@ -1,0 +1,216 @@
+// Real web views without the app window: the device's engine, bridge and store run in this process
+// (temp data folder, in-memory store), and the test plays the app window's part.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DeviceEventName, DeviceEvents, DialogAnswer, WebviewPageState, WebviewStyle } from '../../src/protocol/index.js';
+import { startDevice, type Device } from '../../src/device/device.js';
+import { MemoryStore } from '../../src/device/storage/store.js';
+import { parseAllowList } from '../../src/device/net/address-guard.js';
+import { runCommand } from '../../src/device/commands.js';
+import type { EngineWindow } from '../../src/device/engine/window.js';
+
+export const STATIC_DIR = resolve(import.meta.dirname, '..', '..', 'static');
+export const DEFAULT_FILES = ['sdk/webview.1.5.4.js', 'sdk/web-sdk.js'];
+export const DEFAULT_STYLE: WebviewStyle = { top: 0, width: '100%', height: 700, errorPage: '_www/static/html/error/error01.html' };
+
+export interface HarnessOptions {
+  /** Hosts ("host" or "host:port") the request object may reach although they are local. */
+  allowHosts?: string[];
+  /** Initial store content: raw JSON texts by key. */
+  storage?: Record<string, string>;
+}
+
+export interface HarnessEvent {
+  type: string;
+  url: string;
+  title: string;
+  seq: number;
+  state: WebviewPageState;
+}
+
+export interface HarnessWindow {
+  id: string;
+  /** The web view's page (a new object after a renderer crash). */
+  readonly page: Page;
+  readonly engineWindow: EngineWindow;
+  /** The device's evalJS: main world, not bound by the page's CSP. */
+  evalJS(code: string): Promise<void>;
+  /** loadURL, then waits for the next "loaded". */
+  load(url: string): Promise<void>;
+  /** Every webview.event of this window, in order. */
+  events: HarnessEvent[];
+  /** The first matching event that arrives after this call. */
+  waitForEvent(type: string, predicate?: (e: HarnessEvent) => boolean): Promise<HarnessEvent>;
+  /** Runs while a new document is held before its own scripts (each "loading"). */
+  onLoading(handler: (w: HarnessWindow) => void | Promise<void>): void;
+  /** Any webview.* command for this window, as the app window would send it. */
+  command(name: string, args?: Record<string, unknown>): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export interface HarnessDialog {
+  windowId: string;
+  dialogId: string;
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  defaultPrompt: string;
+}
+
+export interface Harness {
+  openWindow(url: string, opts?: { files?: string[]; style?: WebviewStyle; id?: string }): Promise<HarnessWindow>;
+  storage: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
+  /** Every page.message argument (the envelopes), in order. */
+  messages: unknown[];
+  toasts: { text: string; icon: string }[];
+  /** Every page dialog the device forwarded, in order. */
+  dialogs: HarnessDialog[];
+  /** How page dialogs are answered (default: dismissed). */
+  answerDialogs(fn: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer>): void;
+  /** Every device event except screencast frames. */
+  devEvents: Array<{ name: string; data: unknown }>;
+  waitForDevEvent<N extends DeviceEventName>(name: N, predicate?: (data: DeviceEvents[N]) => boolean): Promise<DeviceEvents[N]>;
+  /** Any device command, as the app window would send it. */
+  command(name: string, args?: Record<string, unknown>): Promise<unknown>;
+  dataDir: string;
+  downloadsDir: string;
+  device: Device;
+  close(): Promise<void>;
+}
+
+let windowCounter = 0;
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-harness-'));
+  const messages: unknown[] = [];
+  const toasts: { text: string; icon: string }[] = [];
+  const dialogs: HarnessDialog[] = [];
+  const devEvents: Array<{ name: string; data: unknown }> = [];
+  const windows = new Map<string, { events: HarnessEvent[]; loading: ((w: HarnessWindow) => void | Promise<void>)[]; handle?: HarnessWindow; waiters: Set<(e: HarnessEvent) => void> }>();
+  const devWaiters = new Set<(name: string, data: unknown) => void>();
+  let answer: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer> = () => ({ accept: false });
+  const allow = opts.allowHosts ?? parseAllowList(process.env.TESSARO_NET_ALLOW);
+  let device: Device;
+
+  const emit = <N extends DeviceEventName>(name: N, data: DeviceEvents[N]) => {
+    if (name === 'webview.frame') return;
+    devEvents.push({ name, data });
+    for (const w of [...devWaiters]) w(name, data);
+    if (name === 'page.message') messages.push((data as DeviceEvents['page.message']).argument);
+    if (name === 'page.toast') {
+      const t = data as DeviceEvents['page.toast'];
+      toasts.push({ text: t.text, icon: t.icon });
+    }
+    if (name === 'webview.dialog') {
+      const d = data as DeviceEvents['webview.dialog'];
+      const dialog: HarnessDialog = { windowId: d.id, dialogId: d.dialogId, type: d.type, message: d.message, defaultPrompt: d.defaultPrompt };
+      dialogs.push(dialog);
+      void Promise.resolve(answer(dialog)).then((a) => runCommand(device.commands, 'webview.answerDialog', { id: d.id, dialogId: d.dialogId, answer: a })).catch(() => {});
+    }
+    if (name === 'webview.event') {
+      const e = data as DeviceEvents['webview.event'];
+      const entry = windows.get(e.id);
+      if (!entry) return;
+      const event: HarnessEvent = { type: e.type, url: e.state.url, title: e.state.title, seq: e.seq, state: e.state };
+      entry.events.push(event);
+      for (const w of [...entry.waiters]) w(event);
+      if (e.type === 'loading') {
+        void (async () => {
+          for (const handler of entry.loading) {
+            try {
+              if (entry.handle) await handler(entry.handle);
+            } catch (err) {
+              console.error('[harness] onLoading handler failed:', err);
+            }
+          }
+          await runCommand(device.commands, 'webview.eventDone', { id: e.id, seq: e.seq }).catch(() => {});
+        })();
+      }
+    }
+  };
+
+  device = await startDevice({
+    dataDir,
+    staticDir: STATIC_DIR,
+    store: new MemoryStore(opts.storage ?? {}),
+    emit,
+    hasAppWindow: () => true,
+    policy: () => ({ allow, ownServerPort: null }),
+    openExternal: () => {},
+  });
+
+  const command = (name: string, args: Record<string, unknown> = {}) => runCommand(device.commands, name, args);
+
+  const harness: Harness = {
+    async openWindow(url, o = {}) {
+      const id = o.id ?? `w${++windowCounter}`;
+      const entry: { events: HarnessEvent[]; loading: ((w: HarnessWindow) => void | Promise<void>)[]; handle?: HarnessWindow; waiters: Set<(e: HarnessEvent) => void> } = { events: [], loading: [], waiters: new Set() };
+      windows.set(id, entry);
+      const waitForEvent = (type: string, predicate?: (e: HarnessEvent) => boolean) =>
+        new Promise<HarnessEvent>((resolveEvent) => {
+          const waiter = (e: HarnessEvent) => {
+            if (e.type !== type || (predicate && !predicate(e))) return;
+            entry.waiters.delete(waiter);
+            resolveEvent(e);
+          };
+          entry.waiters.add(waiter);
+        });
+      const firstLoad = waitForEvent('loaded');
+      await command('webview.create', { id, url, style: o.style ?? DEFAULT_STYLE, extras: {} });
+      for (const file of o.files ?? DEFAULT_FILES) {
+        if (existsSync(join(STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
+      }
+      const handle: HarnessWindow = {
+        id,
+        get page() { return device.engine.get(id).page; },
+        get engineWindow() { return device.engine.get(id); },
+        evalJS: (code) => command('webview.evalJS', { id, code }) as Promise<void>,
+        async load(target) {
+          const loaded = waitForEvent('loaded');
+          await command('webview.loadURL', { id, url: target });
+          await loaded;
+        },
+        events: entry.events,
+        waitForEvent,
+        onLoading: (fn) => void entry.loading.push(fn),
+        command: (name, args = {}) => command(name, { id, ...args }),
+        close: () => command('webview.close', { id }) as Promise<void>,
+      };
+      entry.handle = handle;
+      await firstLoad;
+      return handle;
+    },
+    storage: {
+      get: (key) => device.store.get(key),
+      set: (key, value) => device.store.set(key, value),
+      remove: (key) => device.store.remove(key),
+    },
+    messages,
+    toasts,
+    dialogs,
+    answerDialogs(fn) {
+      answer = fn;
+    },
+    devEvents,
+    waitForDevEvent(name, predicate) {
+      return new Promise((resolveEvent) => {
+        const waiter = (n: string, data: unknown) => {
+          if (n !== name || (predicate && !predicate(data as DeviceEvents[typeof name]))) return;
+          devWaiters.delete(waiter);
+          resolveEvent(data as DeviceEvents[typeof name]);
+        };
+        devWaiters.add(waiter);
+      });
+    },
+    command,
+    dataDir,
+    get downloadsDir() { return device.downloadsDir; },
+    device,
+    async close() {
+      await device.shutdown().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
