@@ -1,7 +1,7 @@
 // The page-ready tasks a user sees: swipe navigation with its arrows and the developer console.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { closeSdkBrowser, openSdkPage, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
@@ -97,33 +97,29 @@ describe('swipe navigation on a 400 px window', () => {
 });
 
 describe('developer console', () => {
+  const CONSOLE_URL = 'https://tessaro.local/sdk/vendor/eruda.js';
   const eruda = readFileSync(join(import.meta.dirname, '..', '..', 'node_modules', 'eruda', 'eruda.js'));
-  // Points the SDK's console address at this test's server.
-  const atServer = (path: string) => (text: string) =>
-    text.replace(/const CONSOLE_URL = '[^']*';/, `const CONSOLE_URL = '${server.url(path)}';`);
-  const serve = (path: string, body: Buffer) =>
-    server.route(path, (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/javascript', 'access-control-allow-origin': '*' });
-      res.end(body);
-    });
 
   test.each([
-    ['the site with dev on gets the console', '/console/good.js', eruda, { '127.0.0.1': { dev: true } }, true, true],
-    ['a copy whose digest differs is fetched and never run', '/console/changed.js', Buffer.concat([eruda, Buffer.from('\n;')]), { '127.0.0.1': { dev: true } }, true, false],
-    ['a site without dev never loads it', '/console/unused.js', eruda, { '127.0.0.1': { dev: false } }, false, false],
-    ['dev in the global record does not count', '/console/global.js', eruda, undefined, false, false],
-  ])('%s', async (_name, path, body, sites, requested, shown) => {
-    serve(path, body);
-    const win = await openSdkPage(server.url('/sdk/basic.html'), { settings: { dev: true, addScript: true, nonstandardTag: true }, sites, sdkText: atServer(path) });
+    ['the site with dev on gets the console', eruda, { '127.0.0.1': { dev: true } }, true, true],
+    ['a copy whose digest differs is fetched and never run', Buffer.concat([eruda, Buffer.from('\n;')]), { '127.0.0.1': { dev: true } }, true, false],
+    ['a site without dev never loads it', eruda, { '127.0.0.1': { dev: false } }, false, false],
+    ['dev in the global record does not count', eruda, undefined, false, false],
+  ])('%s', async (_name, body, sites, requested, shown) => {
+    const fetched: string[] = [];
+    // What the device serves at the console address: the pinned copy, readable across origins.
+    const prepare = (page: Page) =>
+      page.route(CONSOLE_URL, (route) => {
+        fetched.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body });
+      });
+    const win = await openSdkPage(server.url('/sdk/basic.html'), { settings: { dev: true, addScript: true, nonstandardTag: true }, sites, prepare });
     try {
       await win.ready();
-      if (requested) {
-        await win.page.waitForFunction((p) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(p)), path);
-        await win.page.waitForFunction(() => document.querySelector('script[integrity]')?.getAttribute('data-state'));
-      }
+      if (requested) await win.page.waitForFunction(() => document.querySelector('script[integrity]')?.getAttribute('data-state'));
       const seen = await win.page.evaluate(() => ({ eruda: typeof (window as any).eruda, panel: !!document.getElementById('eruda') }));
       expect(seen).toEqual({ eruda: shown ? 'object' : 'undefined', panel: shown });
-      expect(server.requests.some((r) => r.url === path)).toBe(requested);
+      expect(fetched).toEqual(requested ? [CONSOLE_URL] : []);
     } finally {
       await win.close();
     }

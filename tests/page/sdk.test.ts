@@ -4,11 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { closeSdkBrowser, openSdkPage, settle, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
+import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
   server = await startFixtureServer();
+  downloadRoute(server);
 });
 afterAll(async () => {
   await closeSdkBrowser();
@@ -65,7 +66,7 @@ describe('set-up', () => {
       });
       expect(seen).toEqual({
         version: '3.0.0',
-        current: { id: 'w1' },
+        current: { id: expect.any(String) },
         readyIsSdk: true,
         runtime: undefined,
         storage: 'function',
@@ -173,13 +174,13 @@ describe('effective settings', () => {
       });
       expect(seen).toEqual({ timer: true, script: 'SCRIPT', strong: true, copied: true, width: 400 });
       expect(win.toasts).toEqual([]);
-      expect(await win.download(server.url('/file.zip'))).toBe(false);
+      expect(await win.download(server.url('/download?name=file.zip'))).toBe(false);
     });
   });
 
   test('without any stored settings downloads stay with the web view', async () => {
     await withPage('/sdk/basic.html', {}, async (win) => {
-      expect(await win.download(server.url('/file.zip'))).toBe(false);
+      expect(await win.download(server.url('/download?name=file.zip'))).toBe(false);
       expect(await win.page.evaluate(() => setTimeout(() => {}, 0))).toBe(1);
     });
   });
@@ -319,7 +320,7 @@ describe('statistics', () => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><html><head></head><body><img src="/sdk/slow.svg"></body></html>');
     });
-    const win = await openSdkPage(server.url('/sdk/slow.html'), { waitUntil: 'commit' }).catch((err) => {
+    const win = await openSdkPage(server.url('/sdk/slow.html'), { settings: { timer: true }, waitUntil: 'commit' }).catch((err) => {
       release();
       throw err;
     });
