@@ -11,7 +11,7 @@
 
   // Developer console: address and pinned digest of the console release the app serves
   // (eruda 3.4.3). The build step refuses a copy whose digest differs.
-  const CONSOLE_URL = 'https://tessaro.local/sdk/vendor/eruda.js';
+  const CONSOLE_URL = 'https://tessaro.invalid/sdk/vendor/eruda.js';
   const CONSOLE_INTEGRITY = 'sha384-weDBY9jeIj4NqaiZF9f6PMAMMY4lIu+0CAI+TjBIE73RctCQOxDoEHltYnstRszI';
 
   const VERSION = '3.0.0';
@@ -92,8 +92,16 @@
   function fail(where, err) {
     apply(consoleError, console, [UNIT + ': ' + where, err]);
   }
+  // A target the page's environment does not let us replace leaves that one guard out.
   function replaceMethod(target, name, replacement) {
-    defineProperty(target, name, { value: replacement, writable: true, configurable: true, enumerable: false });
+    const own = getOwnPropertyDescriptor(target, name);
+    try {
+      defineProperty(target, name, { value: replacement, writable: true, configurable: true, enumerable: own ? !!own.enumerable : false });
+      return true;
+    } catch (err) {
+      fail('cannot replace ' + name, err);
+      return false;
+    }
   }
   function defineGlobal(name, value) {
     defineProperty(window, name, { value, writable: true, configurable: true, enumerable: true });
@@ -146,8 +154,10 @@
       setUp(bridge);
     } catch (err) {
       log('SDK load fail', safeStringify(err && err.stack));
+      fail('set-up', err);
     }
   }
+  // The bridge is appended first and is there at once; one that arrives later says so with this event.
   if (window.tessaro) startWhenBridgeReady();
   else on(document, 'tessaroready', startWhenBridgeReady, { once: true });
 
@@ -290,19 +300,19 @@
     // 15
     if (settings.timer !== true) {
       const refuse = () => 1;
-      window.setTimeout = refuse;
-      window.setInterval = refuse;
-      window.requestAnimationFrame = refuse;
+      replaceMethod(window, 'setTimeout', refuse);
+      replaceMethod(window, 'setInterval', refuse);
+      replaceMethod(window, 'requestAnimationFrame', refuse);
     }
 
     // 16
     installAppendGuard(settings, statistics);
 
     // 17: pop-ups are the app's decision; the page gets an empty record in place of a window.
-    window.open = function open(url) {
+    replaceMethod(window, 'open', function open(url) {
       send({ action: '_blank', url: encode(popupTarget(url)) });
       return {};
-    };
+    });
 
     // 18
     if (settings.addScript !== true) {
@@ -436,9 +446,9 @@
         data.timerCount++;
         return apply(original, window, args);
       };
-      window.setTimeout = counted(pageSetTimeout);
-      if (pageSetInterval) window.setInterval = counted(pageSetInterval);
-      if (pageRequestFrame) window.requestAnimationFrame = counted(pageRequestFrame);
+      replaceMethod(window, 'setTimeout', counted(pageSetTimeout));
+      if (pageSetInterval) replaceMethod(window, 'setInterval', counted(pageSetInterval));
+      if (pageRequestFrame) replaceMethod(window, 'requestAnimationFrame', counted(pageRequestFrame));
     }
 
     on(window, 'storage', () => { data.storageCount++; });
@@ -495,7 +505,7 @@
     const meta = make('meta');
     call(setAttribute, meta, 'http-equiv', 'Content-Security-Policy');
     call(setAttribute, meta, 'content', [
-      "default-src * 'self' 'unsafe-inline' 'unsafe-eval' data: gap: content: https://tessaro.local",
+      "default-src * 'self' 'unsafe-inline' 'unsafe-eval' data: gap: content: https://tessaro.invalid",
       "media-src * blob: 'self' http://* 'unsafe-inline' 'unsafe-eval'",
       "style-src * 'self' 'unsafe-inline'",
       "img-src * 'self' data: content:",
@@ -637,7 +647,7 @@
       const original = proto[name];
       if (typeof original !== 'function') continue;
       const event = new EventCtor(name);
-      replaceMethod(proto, name, function historyHook(...args) {
+      const replaced = replaceMethod(proto, name, function historyHook(...args) {
         historyCallDepth++;
         let result;
         try {
@@ -655,6 +665,7 @@
         }
         return result;
       });
+      if (!replaced) continue;
       on(window, name, (e) => {
         if (e !== event) return;
         statistics.addHistory();

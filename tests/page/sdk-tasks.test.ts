@@ -97,7 +97,7 @@ describe('swipe navigation on a 400 px window', () => {
 });
 
 describe('developer console', () => {
-  const CONSOLE_URL = 'https://tessaro.local/sdk/vendor/eruda.js';
+  const CONSOLE_URL = 'https://tessaro.invalid/sdk/vendor/eruda.js';
   const eruda = readFileSync(join(import.meta.dirname, '..', '..', 'node_modules', 'eruda', 'eruda.js'));
 
   test.each([

@@ -90,6 +90,21 @@ describe('set-up', () => {
       expect(win.messages.filter((m) => m.from === 'web')).toEqual([]);
     });
   });
+  test('an operation the page has made unreplaceable leaves that one guard out and the set-up goes on', async () => {
+    const before = `Object.defineProperty(Document.prototype, 'execCommand', { value: Document.prototype.execCommand, writable: false, configurable: false });`;
+    const settings = { clipboard: false, addScript: false, timer: false };
+    await withPage('/sdk/basic.html', { before, settings }, async (win) => {
+      const seen = await win.page.evaluate(() => ({
+        copy: typeof document.execCommand('copy'),
+        script: document.createElement('script').tagName,
+        sdk: typeof (window as any).webSDK,
+        ready: (window as any).__sdkReadyCount,
+      }));
+      await settle(win);
+      expect(seen).toEqual({ copy: 'boolean', script: 'DIV', sdk: 'object', ready: 1 });
+      expect(win.toasts).toEqual([]);
+    });
+  });
 });
 
 describe('webSDK.storage', () => {
