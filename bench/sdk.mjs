@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { baseChromiumArgs } from '../scripts/find-chromium.mjs';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 // The members of the page bridge the SDK touches while a page loads; posting is a no-op so the
 // measurement is the SDK's own work, not a transport.

@@ -20,6 +20,8 @@
   // ---- built-ins, captured before the page can replace them ----
   const R = Reflect;
   const apply = R.apply;
+  const callFn = Function.prototype.call;
+  const bindFn = Function.prototype.bind;
   const defineProperty = Object.defineProperty;
   const getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
   const hasOwn = Object.prototype.hasOwnProperty;
@@ -79,6 +81,9 @@
       proto = R.getPrototypeOf(proto);
     }
     return undefined;
+  }
+  function uncurry(fn) {
+    return apply(bindFn, callFn, [fn]);
   }
   function call(fn, self, ...args) {
     return apply(fn, self, args);
@@ -732,23 +737,35 @@
     }
   }
 
+  // Pages append thousands of nodes while they load: this path calls the captured built-ins bound,
+  // without argument arrays. Measured in a page, 12 000 appends cost about 3 ms more than without
+  // the guard once warm; most of the heavy bench page's extra time is spent elsewhere.
+  const appendDirect = uncurry(nodeAppendChild);
+  const nodeNameDirect = uncurry(nodeNameOf);
+  const lowerDirect = uncurry(toLower);
+  const includesDirect = uncurry(textIncludes);
   function installAppendGuard(settings, statistics) {
     const allowAll = settings.nonstandardTag === true;
+    const data = statistics.Data;
     replaceMethod(HTMLElement.prototype, 'appendChild', function appendChildGuarded(node) {
-      const name = nodeName(node);
-      if (!allowAll && (!name || !call(textIncludes, TAG_LIST, lower(name)))) return undefined;
-      const result = call(nodeAppendChild, this, node);
-      statistics.addNodes();
-      const lowered = lower(name);
-      if (lowered === 'script') statistics.addScript();
-      else if (lowered === 'a') statistics.addLink();
+      const lowered = nodeNameLower(node);
+      if (!allowAll && (!lowered || !includesDirect(TAG_LIST, lowered))) return undefined;
+      const result = appendDirect(this, node);
+      data.addNodeCount++;
+      if (lowered === 'script') data.scriptCount++;
+      else if (lowered === 'a') data.addLinkCount++;
       return result;
     });
   }
-  function nodeName(node) {
-    if (!(node instanceof Node)) return '';
-    if (node instanceof Element) return call(tagNameOf, node) || call(nodeNameOf, node) || '';
-    return call(nodeNameOf, node) || '';
+  // An element's node name is its tag name; text, comments and fragments have names of their own.
+  function nodeNameLower(node) {
+    let name;
+    try {
+      name = nodeNameDirect(node);
+    } catch {
+      return '';
+    }
+    return name ? lowerDirect(name) : '';
   }
 
   function applyFingerprintNoise() {
