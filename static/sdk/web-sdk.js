@@ -175,11 +175,11 @@
   }
 
   function setUp(bridge) {
-    // 1
+    // The order below decides which guard wraps which.
     log('SDK LOADED');
     defineGlobal('WEB_SDK_LOADED', true);
 
-    // 2: keep the runtime for the video player, then withdraw modules from the page.
+    // Keep the runtime for the video player, then withdraw modules from the page.
     const runtime = bridge.runtime || null;
     const openVideo = runtime && runtime.openVideo;
     for (const name of WITHDRAWN_MODULES) {
@@ -190,7 +190,7 @@
       }
     }
 
-    // 3: storage and the page's delayed call, before any guard replaces it.
+    // Private handles on the bridge, before the page or a guard can touch them.
     const store = bridge.storage;
     const storeGet = store.getItem;
     const storeSet = store.setItem;
@@ -201,7 +201,6 @@
     const webviewModule = bridge.webview || null;
     const setDownloadListener = webviewModule && webviewModule.setDownloadListener;
 
-    // 4
     let current = null;
     try {
       current = webviewModule && webviewModule.currentWebview ? call(webviewModule.currentWebview, webviewModule) : null;
@@ -216,7 +215,6 @@
       if (toastFn) call(toastFn, bridge.nativeUI, text, { icon: 'none' });
     }
 
-    // 5
     const sdk = {
       current,
       version: VERSION,
@@ -244,15 +242,13 @@
     let pressX = 0;
     let pressY = 0;
 
-    // 6
+    // Global record with the page host's record over it, read once per document.
     const global = readSettingsRecord(store, storeGet);
     const site = readSiteRecord(store, storeGet);
     const settings = effectiveSettings(global, site);
 
-    // 7
     installDownloadGuard(settings, current, webviewModule, setDownloadListener, sdk, send);
 
-    // 8
     const statistics = new WebsiteStatistics({
       settings,
       global,
@@ -264,10 +260,8 @@
     sdk.$websiteStatistics = statistics;
     defineGlobal('sendStatics', () => statistics.send());
 
-    // 9
     installRedirectGuard(settings, toast);
 
-    // 10
     sdk.Dlan = {
       search() {
         send({ action: 'Dlan-search' });
@@ -283,26 +277,22 @@
     defineGlobal('Dlan', sdk.Dlan.success);
     defineGlobal('DlanComplate', sdk.Dlan.complate);
 
-    // 11
     installHistoryHooks(statistics, send);
 
-    // 12
     installCameraGuard(statistics);
 
-    // 13
     sdk.openSystemPlayer = function openSystemPlayer(url) {
       const isMedia = this instanceof HTMLMediaElement;
       if (url && isMedia) this.src = url;
-      const source = url ? toText(url) : isMedia ? this.currentSrc || this.src : '';
+      const source = url ? toText(url) : isMedia ? mediaSource(this) : '';
       if (source && openVideo) call(openVideo, runtime, absoluteUrl(source));
       if (isMedia) this.playSysPlayState = false;
     };
     installVideoGuard(settings, sdk.openSystemPlayer);
 
-    // 14
     installClipboardGuard(settings, statistics, toast);
 
-    // 15
+    // Timers off: nothing is scheduled; the ready event below uses the delayed call kept at start.
     if (settings.timer !== true) {
       const refuse = () => 1;
       replaceMethod(window, 'setTimeout', refuse);
@@ -310,16 +300,14 @@
       replaceMethod(window, 'requestAnimationFrame', refuse);
     }
 
-    // 16
     installAppendGuard(settings, statistics);
 
-    // 17: pop-ups are the app's decision; the page gets an empty record in place of a window.
+    // Pop-ups are the app's decision; the page gets an empty record in place of a window.
     replaceMethod(window, 'open', function open(url) {
       send({ action: '_blank', url: encode(popupTarget(url)) });
       return {};
     });
 
-    // 18
     if (settings.addScript !== true) {
       replaceMethod(Document.prototype, 'createElement', function createElementGuarded(tag, options) {
         const name = lower(tag) === 'script' ? 'div' : tag;
@@ -327,10 +315,8 @@
       });
     }
 
-    // 19
     if (settings.fingerprint === true) applyFingerprintNoise();
 
-    // 20
     timeout(() => {
       call(dispatchEvent, window, new CustomEventCtor('SDK-READY', { detail: sdk }));
     }, 10);
@@ -795,6 +781,13 @@
     } catch {
       return text;
     }
+  }
+
+  // A video that has not started loading has no current source yet; its first <source> names it.
+  function mediaSource(media) {
+    if (media.currentSrc || media.src) return media.currentSrc || media.src;
+    const child = media.querySelector('source[src]');
+    return child ? child.src : '';
   }
 
   function absoluteUrl(url) {

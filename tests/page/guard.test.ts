@@ -159,18 +159,19 @@ describe('camera', () => {
 describe('videos', () => {
   const bridge = 'test' as const;
   test.each([
-    ['on: play twice opens the player twice', { videoPLay: true }, undefined, 2],
-    ['on for the site only', { videoPLay: false }, site({ videoPLay: true }), 2],
-    ['off: the page plays itself', { videoPLay: false }, undefined, 0],
-  ])('%s', async (_name, settings, sites, opened) => {
-    await withPage('/sdk/video.html', { settings, sites, bridge }, async (win) => {
+    ['on: play twice opens the player twice', '/sdk/video.html', { videoPLay: true }, undefined, 2, '/sdk/clip.webm'],
+    ['on: a video not yet loading opens its first source', '/sdk/video-source.html', { videoPLay: true }, undefined, 2, '/sdk/film.webm'],
+    ['on for the site only', '/sdk/video.html', { videoPLay: false }, site({ videoPLay: true }), 2, '/sdk/clip.webm'],
+    ['off: the page plays itself', '/sdk/video.html', { videoPLay: false }, undefined, 0, ''],
+  ])('%s', async (_name, path, settings, sites, opened, source) => {
+    await withPage(path, { settings, sites, bridge }, async (win) => {
       const results = await win.page.evaluate(() => {
         const video = document.getElementById('clip') as HTMLVideoElement;
         const results = [video.play(), video.play()].map((r) => (r instanceof Promise ? (r.catch(() => null), 'promise') : String(r)));
         return results;
       });
       await settle(win);
-      expect(win.videos).toEqual(Array(opened).fill(server.url('/sdk/clip.webm')));
+      expect(win.videos).toEqual(Array(opened).fill(server.url(source)));
       expect(results).toEqual(opened ? ['undefined', 'undefined'] : ['promise', 'promise']);
     });
   });
