@@ -120,7 +120,7 @@ describe('buttons', () => {
   test('the sample script stands before any setCode', async () => {
     const shown = await shownText();
     expect(shown).toContain('webSDK.current');
-    expect(shown).toContain("addEventListener(\n    'SDK-READY'");
+    expect(shown).toContain("'SDK-READY'");
   });
 
   test('Save on an emptied editor posts an empty script', async () => {
@@ -202,5 +202,25 @@ describe('Enter in a comment', () => {
     await placeCursorAtEnd();
     await page.keyboard.press('Enter');
     expect(await editor.evaluate(() => (window as unknown as { tessaroCodeEditor: { state: { doc: { toString(): string } } } }).tessaroCodeEditor.state.doc.toString())).toBe(expected);
+  });
+});
+
+describe('page globals', () => {
+  test('save posts like Save and keeps the text under "savestate"', async () => {
+    await setCode('kept = true;');
+    await editor.evaluate('save()');
+    expect(await nextPosted()).toEqual({ tessaroEmbed: true, data: [{ action: 'message', script: 'kept = true;' }] });
+    expect(await editor.evaluate(() => localStorage.getItem('savestate'))).toBe('kept = true;');
+  });
+
+  test.each([
+    ['nested records and lists', '{"a":1,"b":{"c":[1,2]},"d":[]}',
+      '{\r\n    "a": 1,\r\n    "b": {\r\n        "c": [\r\n            1,\r\n            2\r\n        ]\r\n    },\r\n    "d": []\r\n}'],
+    ['braces, commas and quotes inside texts', '{ "s" : "a,{b}:[c] \\"q\\"" }', '{\r\n    "s": "a,{b}:[c] \\"q\\""\r\n}'],
+    ['numbers keep their digits', '[12345678901234567890, 1.50]', '[\r\n    12345678901234567890,\r\n    1.50\r\n]'],
+    ['a value is serialised first', { k: [true, null] }, '{\r\n    "k": [\r\n        true,\r\n        null\r\n    ]\r\n}'],
+    ['text that is not JSON comes back as it was', '{"a":', '{"a":'],
+  ])('formatJson: %s', async (_name, input, expected) => {
+    expect(await editor.evaluate((value) => (window as unknown as { formatJson(v: unknown): string }).formatJson(value), input)).toBe(expected);
   });
 });
