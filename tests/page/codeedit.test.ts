@@ -165,15 +165,24 @@ describe('buttons', () => {
 });
 
 describe('completion on key release', () => {
-  test('typing a letter opens the list of global names', async () => {
+  test('typing a letter opens the list of global names, which never picks an entry by itself', async () => {
+    await setCode('');
+    await placeCursorAtEnd();
+    await page.keyboard.type('encodeURICo');
+    const list = editor.locator('.cm-tooltip-autocomplete');
+    await expect.poll(() => list.getByText('encodeURIComponent', { exact: true }).count()).toBe(1);
+    expect(await shownText()).toBe('encodeURICo');
+  });
+
+  test('Escape closes an open list and its release does not open it again', async () => {
     await setCode('');
     await placeCursorAtEnd();
     await page.keyboard.type('docu');
     const list = editor.locator('.cm-tooltip-autocomplete');
-    await expect.poll(() => list.isVisible()).toBe(true);
-    await expect.poll(() => list.getByText('document', { exact: true }).count()).toBeGreaterThan(0);
-    // The list never picks an entry by itself.
-    expect(await shownText()).toBe('docu');
+    await list.waitFor();
+    await page.keyboard.press('Escape');
+    expect(await completionRequested()).toBe(false);
+    expect(await list.count()).toBe(0);
   });
 
   test.each([
