@@ -116,13 +116,27 @@ describe('setCode', () => {
   });
 });
 
-describe('buttons', () => {
+describe('on start', () => {
   test('the sample script stands before any setCode', async () => {
     const shown = await shownText();
     expect(shown).toContain('webSDK.current');
     expect(shown).toContain("'SDK-READY'");
   });
 
+  test('the editor has the focus on start, fills 80% of the height, and the bar sits at the foot', async () => {
+    const layout = await editor.evaluate(() => ({
+      focused: document.activeElement?.classList.contains('cm-content') ?? false,
+      editorHeight: document.querySelector('.cm-editor')!.getBoundingClientRect().height,
+      barBottom: document.querySelector('.bottom-bar')!.getBoundingClientRect().bottom,
+      viewport: window.innerHeight,
+    }));
+    expect(layout.focused).toBe(true);
+    expect(layout.editorHeight).toBeCloseTo(layout.viewport * 0.8, 0);
+    expect(layout.barBottom).toBeCloseTo(layout.viewport, 0);
+  });
+});
+
+describe('buttons', () => {
   test('Save on an emptied editor posts an empty script', async () => {
     await tap('Clear(清空)');
     expect(await shownText()).toBe('');
