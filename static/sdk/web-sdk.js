@@ -132,7 +132,9 @@
     return digits;
   }
 
-  defineGlobal('startTime', now());
+  // The page can rewrite the global; the load speed is measured from this private copy.
+  const startedAt = now();
+  defineGlobal('startTime', startedAt);
   log('ADD SDK START');
   if (window.WEB_SDK_LOADED) return;
 
@@ -483,7 +485,7 @@
     const body = call(bodyOf, document);
     if (!body) throw new Error('document has no body');
     installSwipeNavigation(body, options.global.swipeAction === true);
-    data.speed = now() - window.startTime;
+    data.speed = now() - startedAt;
     const head = call(headOf, document);
     if (!head) throw new Error('document has no head');
     append(head, securityPolicyMeta());

@@ -34,6 +34,8 @@ export interface SdkWindow {
   ready(): Promise<void>;
   /** Starts a download of `url` in the page; true when a download listener took it instead of a save. */
   download(url: string): Promise<boolean>;
+  /** Evaluates code in the page the way the app does (the device's evaluation on the device). */
+  evalJS(code: string): Promise<void>;
   /** Resolves once everything the page posted so far has arrived. */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -214,6 +216,7 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
       await win.page.waitForFunction(() => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
     },
     download: (target) => startDownload(win.page, target),
+    evalJS: (code) => win.evalJS(code),
     settle: async () => {
       // Page messages keep their order: once this marker has arrived, everything sent before it has.
       const marker = `settle-${++settleCount}`;
@@ -277,6 +280,7 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
       await page.waitForFunction(() => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
     },
     download: (target) => page.evaluate((u) => (window as unknown as { __deliverDownload(u: string): boolean }).__deliverDownload(u), target),
+    evalJS: async (code) => void (await page.evaluate(code)),
     // One more round trip: bindings called before it have been delivered by the time it answers.
     settle: async () => void (await page.evaluate(() => 0)),
     close: () => context.close(),
