@@ -1,6 +1,6 @@
 // Runs the in-page SDK in real web views. By default through the device harness (real page bridge,
-// real device, real downloads and dialogs); a small test bridge remains for what the device keeps
-// to itself (the video player it opens) and for flags the device's Chromium does not take.
+// real device, real downloads and dialogs); a small recording test bridge in plain Chromium remains
+// for what the device does out of sight (the video player it opens).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -58,8 +58,6 @@ export interface SdkPageOptions {
   prepare?: (page: Page) => Promise<unknown>;
   /** "device" (default): the device harness; "test": the recording test bridge. */
   bridge?: 'device' | 'test';
-  /** Test bridge only: replaces the SDK text. */
-  sdkText?: (text: string) => string;
   viewport?: { width: number; height: number };
   /** Test bridge only (the device's web views always take touches). */
   hasTouch?: boolean;
@@ -149,8 +147,7 @@ const seeded = new Set<string>();
 const prefetchCalls: string[][] = [];
 
 export async function sdkBrowser(): Promise<Browser> {
-  // Chromium's own swipe-to-go-back would compete with the SDK's swipe navigation.
-  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...baseChromiumArgs(), '--disable-features=OverscrollHistoryNavigation'] });
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: baseChromiumArgs() });
   return browser;
 }
 
@@ -168,7 +165,6 @@ let settleCount = 0;
 
 /** Opens `url` in a device web view with the bridge and the SDK (one window at a time per file). */
 async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<SdkWindow> {
-  if (options.sdkText) throw new Error('sdkText needs the test bridge');
   if (!harness) {
     harness = await startHarness();
     // The device warms the cache itself; the test only needs to see what it was asked to warm.
@@ -253,8 +249,7 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
   });
   if (options.before) await context.addInitScript({ content: options.before });
   await context.addInitScript({ content: bridgeScript(settingsStorage(options)) });
-  let sdk = readFileSync(SDK_PATH, 'utf8');
-  if (options.sdkText) sdk = options.sdkText(sdk);
+  const sdk = readFileSync(SDK_PATH, 'utf8');
   for (let i = 0; i < (options.sdkCopies ?? 1); i++) await context.addInitScript({ content: sdk });
   await context.addInitScript({
     content: `window.addEventListener('SDK-READY', (e) => { window.__sdkReadyDetail = e.detail; window.__sdkReadyCount = (window.__sdkReadyCount || 0) + 1; });`,
