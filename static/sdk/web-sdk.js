@@ -141,6 +141,10 @@
   // Text of the element-append guard; names are searched within it, not compared one by one.
   const TAG_LIST = 'meta,base,button,textarea,pre,head,audio,html,svg,tbody,tr,td,a,div,article,img,input,script,iframe,canvas,main,section,ul,li,h1,h2,h3,h4,h5,h6,nav,video,p,header,footer,style,link,table,span,fieldset,select,option,form,label,hr,i,br,#text,#comment';
   const ACTION_TAGS = { A: true, IMG: true, IFRAME: true, VIDEO: true };
+  // Added beside the page's own policies, which stay in force.
+  const SECURITY_POLICY = "default-src * 'self' 'unsafe-inline' 'unsafe-eval' data: gap: content: https://tessaro.invalid; " +
+    "media-src * blob: 'self' http://* 'unsafe-inline' 'unsafe-eval'; style-src * 'self' 'unsafe-inline'; " +
+    "img-src * 'self' data: content:; connect-src * blob:";
   // Bridge modules pages must not reach; those our bridge lacks are simply absent.
   const WITHDRAWN_MODULES = ['ad', 'camera', 'share', 'payment', 'messaging', 'contacts', 'gallery', 'push',
     'runtime', 'oauth', 'io', 'bluetooth', 'accelerometer', 'speech', 'key', 'fingerprint', 'navigator'];
@@ -497,13 +501,7 @@
   function securityPolicyMeta() {
     const meta = make('meta');
     call(setAttribute, meta, 'http-equiv', 'Content-Security-Policy');
-    call(setAttribute, meta, 'content', [
-      "default-src * 'self' 'unsafe-inline' 'unsafe-eval' data: gap: content: https://tessaro.invalid",
-      "media-src * blob: 'self' http://* 'unsafe-inline' 'unsafe-eval'",
-      "style-src * 'self' 'unsafe-inline'",
-      "img-src * 'self' data: content:",
-      'connect-src * blob:',
-    ].join('; '));
+    call(setAttribute, meta, 'content', SECURITY_POLICY);
     return meta;
   }
 
