@@ -158,6 +158,64 @@ describe('the in-page API', () => {
   });
 });
 
+describe('API calls', () => {
+  test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
+    other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
+    const css = site.url('/userscripts/style.css');
+    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match 127\\.0\\.0\\.1', `// @resource css ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`) + `
+      var out = window.__api = {};
+      var settle = function (name, promise) { promise.then(function (v) { out[name] = ['ok', v]; }, function (e) { out[name] = ['failed', e === undefined ? 'undefined' : e]; }); };
+      out.info = [GM_info.version, GM_info.script.version, GM_info.script.name, GM_info.script.author, GM_info.uuid === metadata.uuid];
+      out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none')];
+      settle('text', GM_getResourceText('css'));
+      settle('noEntry', GM_getResourceText('none'));
+      settle('notFound', GM_getResourceText('gone'));
+      var added = GM_addElement('div', { id: 'added', 'data-x': '1' });
+      var inner = GM_addElement(added, 'span', { class: 'c' });
+      out.elements = [added.parentNode === document.body, added.getAttribute('data-x'), inner.parentNode === added, inner.className];
+      try { GM_addElement(); out.noArgs = 'no error'; } catch (e) { out.noArgs = e.name; }
+      out.style = GM_addStyle('p { color: red }').parentNode === document.head;
+      out.checked = [websiteChecked(location.href), websiteChecked('https://elsewhere.example/')];
+      out.uuid = uuid();
+      out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM_getResourceText];
+      GM_openInTab('https://tab.example/', { active: true });
+      settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await w.page.waitForFunction(() => ['text', 'noEntry', 'notFound', 'download'].every((k) => (window as any).__api?.[k]));
+    const out = await w.page.evaluate(() => (window as any).__api);
+    expect(out).toMatchObject({
+      info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
+      urls: [css, null],
+      text: ['ok', 'body { margin: 0 }\n'],
+      noEntry: ['failed', null],
+      notFound: ['failed', 404],
+      elements: [true, '1', true, 'c'],
+      noArgs: 'InvalidCharacterError',
+      style: true,
+      checked: [true, false],
+      globals: ['function', 'function', 'undefined', 'undefined'],
+      download: ['ok', 4],
+    });
+    expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await expect.poll(() => app.opened).toContain('https://tab.example/');
+  });
+
+  test('two scripts with one name share a value store; nameless ones share one store too', async () => {
+    const w = await windowWith([
+      record({ codeText: meta('// @name Shared', '// @match index') + "GM_setValue('from', 'first');" }),
+      record({ codeText: meta('// @name Shared', '// @match index') + "window.__shared = GM_getValue('from');" }),
+      record({ codeText: meta('// @match index') + "GM_setValue('anon', 1); window.__anon = GM_getValue('anon');" }),
+    ]);
+    await w.load(fresh());
+    await w.page.waitForFunction(() => (window as any).__anon === 1);
+    // Of two scripts with one name only the first runs in a document; the second reads in the next one.
+    expect(JSON.parse(h.storage.get('Shared')!)).toEqual([{ key: 'from', data: 'first' }]);
+    // Storage takes no empty key, so the nameless store has a key of its own.
+    expect(JSON.parse(h.storage.get('userscript:')!)).toEqual([{ key: 'anon', data: 1 }]);
+  });
+});
+
 describe('requirements and strict pages', () => {
   const withRequirements = (name: string, ...urls: string[]) =>
     meta(`// @name ${name}`, '// @match 127.0.0.1', ...urls.map((u) => `// @require ${u}`)) +
