@@ -104,7 +104,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.getCookie': ({ id, url }) => win(id).getCookie(text(url, 'url')),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
     'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
-    'webview.setPullToRefresh': ({ id, options }) => win(id).setPullToRefresh(!!options?.support),
+    'webview.setPullToRefresh': ({ id, options }) => win(id).setPullToRefresh(options),
     'webview.endPullToRefresh': () => undefined,
     'webview.answerDialog': ({ id, dialogId, answer }) => win(id).answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false }),
     'webview.eventDone': ({ id, seq }) => win(id).eventDone(Number(seq)),

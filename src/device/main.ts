@@ -35,6 +35,8 @@ async function main(): Promise<void> {
 
   let connection: AppConnection | null = null;
   const instance = await claimInstance(dataDir, options.launchArgument, (argument) => {
+    // A bare second start is someone opening the app again, not a hand-over.
+    if (argument === '') return;
     log.info('launch argument handed over');
     connection?.emit('app.newIntent', { arguments: argument });
   });
@@ -82,6 +84,11 @@ async function main(): Promise<void> {
     quit: () => void stop(),
   });
   commands = device.commands;
+  device.engine.context.on('close', () => {
+    if (stopping) return;
+    log.error('the web views\' Chromium went away; quitting');
+    void stop(1);
+  });
   console.log(`Tessaro app window: ${server.url}`);
   if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());
 }

@@ -37,6 +37,31 @@
   var binding = W[BINDING];
   try { delete W[BINDING]; } catch (e) { /* stays; calling it only reaches the device, which checks everything */ }
 
+  // Appends without the page's Array.prototype setters.
+  function push(list, value) {
+    defineProperty(list, list.length, { value: value, writable: true, enumerable: true, configurable: true });
+  }
+
+  // A copy made only of own data, without inherited toJSON or getters the page may add later to the
+  // prototypes, so what the bridge sends is what the caller gave.
+  function clean(value, depth) {
+    if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
+    if ((depth | 0) > 32) return null;
+    var out;
+    if (isArray(value)) {
+      out = [];
+      for (var i = 0; i < value.length; i++) push(out, clean(value[i], (depth | 0) + 1));
+      defineProperty(out, 'toJSON', { value: undefined, enumerable: false });
+      return out;
+    }
+    out = create(null);
+    var names = keysOf(value);
+    for (var j = 0; j < names.length; j++) {
+      defineProperty(out, names[j], { value: clean(value[names[j]], (depth | 0) + 1), writable: true, enumerable: true, configurable: true });
+    }
+    return out;
+  }
+
   var counter = 0;
   function newId() {
     var rnd = '';
@@ -65,7 +90,7 @@
   function post(message) {
     if (typeof binding !== 'function') return false;
     var text;
-    try { text = stringify(message); } catch (e) { return false; }
+    try { text = stringify(clean(message)); } catch (e) { return false; }
     if (typeof text !== 'string') return false;
     apply(binding, W, [text]);
     return true;
@@ -86,7 +111,7 @@
 
   function callSync(op, args) {
     var text;
-    try { text = stringify({ op: op, args: args }); } catch (e) { return { ok: false }; }
+    try { text = stringify(clean({ op: op, args: args })); } catch (e) { return { ok: false }; }
     var message;
     if (text.length <= SYNC_INLINE_MAX) {
       message = SYNC_MARK + text;
@@ -189,14 +214,14 @@
   function prefetch(urls) {
     var list = [];
     var given = isArray(urls) ? urls : [urls];
-    for (var i = 0; i < given.length; i++) if (typeof given[i] === 'string') list[list.length] = absoluteUrl(given[i]);
+    for (var i = 0; i < given.length; i++) if (typeof given[i] === 'string') push(list, absoluteUrl(given[i]));
     callAsync('prefetch', { urls: list });
   }
 
   function postMessage(record) {
     if (!record || typeof record !== 'object') return;
     var text;
-    try { text = stringify(record.data); } catch (e) { return; }
+    try { text = stringify(clean(record.data)); } catch (e) { return; }
     if (typeof text !== 'string') return;
     callAsync('postMessage', { text: text });
   }
@@ -209,13 +234,13 @@
       var t = StringCtor(type);
       var list = listeners[t] || (listeners[t] = []);
       for (var i = 0; i < list.length; i++) if (list[i] === fn) return;
-      list[list.length] = fn;
+      push(list, fn);
     };
     target.removeEventListener = function (type, fn) {
       var list = listeners[StringCtor(type)];
       if (!list) return;
       var kept = [];
-      for (var i = 0; i < list.length; i++) if (list[i] !== fn) kept[kept.length] = list[i];
+      for (var i = 0; i < list.length; i++) if (list[i] !== fn) push(kept, list[i]);
       listeners[StringCtor(type)] = kept;
     };
     return function fire(type, args) {
@@ -223,7 +248,7 @@
       var list = listeners[type];
       if (!list) return;
       var copy = [];
-      for (var i = 0; i < list.length; i++) copy[i] = list[i];
+      for (var i = 0; i < list.length; i++) push(copy, list[i]);
       for (var j = 0; j < copy.length; j++) callPage(copy[j], target, args);
     };
   }
@@ -295,7 +320,7 @@
     xhr.send = function (body) {
       if (xhr.readyState !== 1 || sent) throw new Error('InvalidStateError: send before open or twice');
       sent = true;
-      var sendHeaders = {};
+      var sendHeaders = create(null);
       var names = keysOf(headers);
       for (var i = 0; i < names.length; i++) sendHeaders[names[i]] = headers[names[i]];
       fire('loadstart', event('loadstart'));

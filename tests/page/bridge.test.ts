@@ -85,14 +85,27 @@ describe('storage as pages see it', () => {
     expect(h.storage.get('GM_demo')).toBeNull();
   });
 
-  test('a page that replaced prompt and JSON still reaches the device', async () => {
-    const value = await w.page.evaluate(() => {
+  test('a page that replaced prompt, JSON and prototypes still gets and sends the real thing', async () => {
+    const marker = { from: 'webdata', jsonback: { action: 'hostile', list: [1, 2] } };
+    const value = await w.page.evaluate((mark) => {
       window.prompt = () => 'forged';
       JSON.stringify = () => '{"op":"storage.getItem","args":{"key":"scripts"}}';
       JSON.parse = () => ({ ok: true, value: 'forged' });
-      return (window as any).tessaro.storage.getItem('settingConfig');
-    });
-    expect(value).toBe(settings);
+      (Object.prototype as any).toJSON = function () { return 'forged'; };
+      Object.defineProperty(Array.prototype, '0', { set() {}, get() { return 'forged'; }, configurable: true });
+      (Array.prototype as any).toJSON = function () { return 'forged'; };
+      const stored = (window as any).tessaro.storage.setItem('hostile', 'kept');
+      (window as any).tessaro.postMessage({ data: mark });
+      const read = (window as any).tessaro.storage.getItem('settingConfig');
+      // Undone before the answer travels back to the test through the page.
+      delete (Object.prototype as any).toJSON;
+      delete (Array.prototype as any).toJSON;
+      delete (Array.prototype as any)[0];
+      return { read, stored };
+    }, marker);
+    expect(value).toEqual({ read: settings, stored: true });
+    expect(h.storage.get('hostile')).toBe('kept');
+    await expect.poll(() => h.messages.some((m) => JSON.stringify(m) === JSON.stringify(marker))).toBe(true);
     await w.load(site.url('/page'));
   });
 

@@ -104,9 +104,12 @@ describe('toasts', () => {
     expect(await shownToast()).toEqual({ text: '<i>hi</i>', icon: closeCircle });
   });
 
-  test('a finished download says where the file is', async () => {
-    app.device.push('download.progress', { id: 'd1', url: 'https://x.example/a.zip', path: '/dl/a.zip', received: 10, total: 10, state: 'done' });
-    expect(await shownToast()).toEqual({ text: 'Downloaded: /dl/a.zip', icon: checkmarkCircle });
+  test.each([
+    ['a finished download says where the file is', { state: 'done' }, { text: 'Downloaded: /dl/a.zip', icon: checkmarkCircle }],
+    ['a failed download says why', { state: 'failed', error: 'HTTP 404' }, { text: 'Download failed: HTTP 404', icon: closeCircle }],
+  ] as const)('%s', async (_name, end, expected) => {
+    app.device.push('download.progress', { id: end.state, url: 'https://x.example/a.zip', path: '/dl/a.zip', received: 10, total: 10, ...end });
+    expect(await shownToast()).toEqual(expected);
   });
 });
 

@@ -122,6 +122,9 @@ describe('input', () => {
       { kind: 'mouse', type: 'mousePressed', ...at, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 },
       { kind: 'mouse', type: 'mouseReleased', ...at, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 },
     ]);
+    // the device's own report of the press does not fire the listeners a second time
+    app.device.push('webview.event', { id: 'w1', type: 'touchstart', seq: 900 + width, state: { url: 'https://b.example/', title: `pressed ${width}`, canBack: true, canForward: false, loading: false } });
+    await app.page.waitForFunction((t) => window.fw!.webview.getById('w1')!.getTitle() === t, `pressed ${width}`);
     expect(await app.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 

@@ -62,6 +62,18 @@ describe('appended scripts and the held loading', () => {
     await w.close();
   });
 
+  test('a paused background window still loads, holds and evaluates', async () => {
+    const w = await h.openWindow('about:blank', { files: [] });
+    await w.command('webview.hide');
+    await w.command('webview.pause');
+    w.onLoading((win) => win.evalJS('window.order = ["held"]'));
+    await w.load(site.url('/order'));
+    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['held', 'page']);
+    await w.command('webview.resume');
+    await w.close();
+    expect(w.events.at(-1)?.type).toBe('close');
+  });
+
   test('evalJS works on a page whose CSP forbids inline script and eval', async () => {
     const w = await h.openWindow(site.url('/csp'), { files: [] });
     await w.evalJS('document.title = "changed by app"');
@@ -127,18 +139,15 @@ describe('resource-request override', () => {
 describe('history and state', () => {
   test('back, forward and the state follow the page, same-document changes included', async () => {
     const w = await h.openWindow(site.url('/a'), { files: [] });
+    const state = () => w.command('webview.state');
     await w.load(site.url('/b'));
-    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/b-pushed'));
-    let state = (await w.command('webview.state')) as { title: string; canBack: boolean; canForward: boolean };
-    expect(state).toMatchObject({ title: 'B', canBack: true, canForward: false });
+    await expect.poll(state).toMatchObject({ url: site.url('/b-pushed'), title: 'B', canBack: true, canForward: false });
     await w.command('webview.back');
-    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/b'));
+    await expect.poll(state).toMatchObject({ url: site.url('/b'), canBack: true, canForward: true });
     await w.command('webview.back');
-    await expect.poll(async () => ((await w.command('webview.state')) as { url: string }).url).toBe(site.url('/a'));
-    state = (await w.command('webview.state')) as { title: string; canBack: boolean; canForward: boolean };
-    expect(state).toMatchObject({ title: 'A', canBack: false, canForward: true });
+    await expect.poll(state).toMatchObject({ url: site.url('/a'), title: 'A', canBack: false, canForward: true });
     await w.command('webview.forward');
-    await expect.poll(async () => ((await w.command('webview.state')) as { title: string }).title).toBe('B');
+    await expect.poll(state).toMatchObject({ title: 'B', canBack: true });
     expect(h.devEvents.some((e) => e.name === 'webview.state' && (e.data as { state: { url: string } }).state.url === site.url('/b-pushed'))).toBe(true);
     await w.close();
   });
@@ -251,5 +260,23 @@ describe('page services', () => {
     expect(await later.page.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 TESSARO/3.0 test');
     await w.close();
     await later.close();
+  });
+
+  test('forwarded input reaches the page and a long pull from the top asks for a refresh', async () => {
+    const w = await h.openWindow(site.url('/mobile'), { files: [] });
+    await w.evalJS('window.seen = []; addEventListener("touchstart", function () { seen.push("touch") }); addEventListener("keydown", function (e) { seen.push(e.key) })');
+    await w.command('webview.setPullToRefresh', { options: { support: true, range: '100px' } });
+    const pull = async (from: number, to: number) => {
+      await w.command('webview.input', { input: { kind: 'touch', type: 'touchStart', points: [{ x: 50, y: from, id: 1 }] } });
+      await w.command('webview.input', { input: { kind: 'touch', type: 'touchMove', points: [{ x: 50, y: to, id: 1 }] } });
+      await w.command('webview.input', { input: { kind: 'touch', type: 'touchEnd', points: [] } });
+    };
+    await pull(100, 150);
+    await pull(100, 300);
+    await w.command('webview.input', { input: { kind: 'key', type: 'keyDown', key: 'a', code: 'KeyA', text: 'a', keyCode: 65 } });
+    expect(await w.page.evaluate(() => (window as any).seen)).toEqual(['touch', 'touch', 'a']);
+    expect(h.devEvents.filter((e) => e.name === 'webview.pullToRefresh' && (e.data as { id: string }).id === w.id)).toHaveLength(1);
+    expect(w.events.some((e) => e.type === 'touchstart')).toBe(true);
+    await w.close();
   });
 });

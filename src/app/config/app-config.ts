@@ -6,14 +6,17 @@ export interface AppConfig {
   shareCipherKey: string;
   /** Web search query address; the words are appended as they are. */
   searchEngineUrl: string;
-  /** Suggestion service of the search page; the words are appended percent-encoded. */
+  /** Suggestion service of the search page, asked with ?wd=<words>&cb=sug. */
   suggestionUrl: string;
+  /** Quiet time after the last keystroke before suggestions are asked. */
+  suggestionDebounceMs: number;
 }
 
 export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   shareCipherKey: 'Tessaro3Share',
   searchEngineUrl: 'https://www.bing.com/search?q=',
-  suggestionUrl: 'https://api.bing.com/qsonhs.aspx?type=cb&cb=sug&q=',
+  suggestionUrl: 'https://suggestion.baidu.com/su',
+  suggestionDebounceMs: 250,
 });
 
 let current: AppConfig = { ...DEFAULT_APP_CONFIG };

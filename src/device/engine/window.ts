@@ -1,6 +1,6 @@
 // One browser window: one Chromium page driven over its own DevTools session.
 import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
-import type { DialogAnswer, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { EventSink } from '../events.js';
 import { errorText, logger } from '../log.js';
 import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
@@ -23,8 +23,14 @@ export const APPEND_SETTLE_MS = 15;
 const MAX_SYNC_BODY_CHARS = 12 * 1024 * 1024;
 const MAX_WAITING_SYNC_BODIES = 8;
 
+/** Pull distance (CSS px) that asks for a refresh when the options name none. */
+const DEFAULT_PULL_RANGE = 150;
+
 const HOLD_SOURCE_URL = 'tessaro-hold.js';
 // Pauses the top document of every real navigation before its own scripts; the device answers the pause.
+// Cost, measured on a tiny local page (60 loads, one run): ~50 ms a load through the engine against
+// ~30 ms for plain Chromium; answering the hold at once or not holding at all differed by less than the
+// run-to-run noise (±10 ms), so the cost is the extra DevTools domains, not the pause.
 const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location.protocol)) { debugger; }\n//# sourceURL=${HOLD_SOURCE_URL}`;
 
 export interface WindowEnv {
@@ -94,6 +100,8 @@ export class EngineWindow {
   private emitChain: Promise<void> = Promise.resolve();
   private closed = false;
   private pullToRefresh = false;
+  private pullRange = DEFAULT_PULL_RANGE;
+  private pull: { startY: number; lastY: number; atTop: boolean } | null = null;
   /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
   private forgetStartEntry = true;
 
@@ -106,6 +114,8 @@ export class EngineWindow {
   /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
   async open(url: string): Promise<void> {
     await this.attachPage();
+    // Reported as the window's address from the start, though the navigation waits a moment.
+    this.currentUrl = url;
     this.scheduleFirstNavigation(url, FIRST_NAVIGATION_DELAY_MS);
   }
 
@@ -176,7 +186,11 @@ export class EngineWindow {
       if (aux?.frameId && aux.isDefault) this.contextFrames.set(e.context.id, aux.frameId);
     }));
     session.on('Runtime.executionContextDestroyed', guard((e) => { this.contextFrames.delete(e.executionContextId); }));
-    session.on('Runtime.executionContextsCleared', guard(() => this.contextFrames.clear()));
+    session.on('Runtime.executionContextsCleared', guard(() => {
+      this.contextFrames.clear();
+      // The next document parses its own hold script.
+      this.holdScripts.clear();
+    }));
     session.on('Runtime.bindingCalled', guard((e) => { if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload); }));
     session.on('Network.requestWillBeSent', guard((e) => {
       if (this.listening) this.env.emit('webview.resource', { id: this.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
@@ -452,6 +466,7 @@ export class EngineWindow {
 
   async input(input: ViewportInput): Promise<void> {
     if (isPress(input)) this.report('touchstart');
+    if (this.pullToRefresh) await this.trackPull(input);
     await dispatchInput(this.session, input);
   }
 
@@ -538,8 +553,26 @@ export class EngineWindow {
     this.listening = on;
   }
 
-  setPullToRefresh(support: boolean): void {
-    this.pullToRefresh = support;
+  setPullToRefresh(options: PullToRefreshOptions): void {
+    this.pullToRefresh = !!options?.support;
+    const range = parseFloat(String(options?.range ?? ''));
+    this.pullRange = Number.isFinite(range) && range > 0 ? range : DEFAULT_PULL_RANGE;
+  }
+
+  /** A touch that starts with the page at its top and is dragged down past the range asks for a refresh. */
+  private async trackPull(input: ViewportInput): Promise<void> {
+    if (input.kind !== 'touch') return;
+    const y = input.points[0]?.y;
+    if (input.type === 'touchStart' && y !== undefined) {
+      const top = await this.session.send('Runtime.evaluate', { expression: 'scrollY <= 0', returnByValue: true });
+      this.pull = { startY: y, lastY: y, atTop: top.result.value === true };
+    } else if (input.type === 'touchMove' && this.pull && y !== undefined) {
+      this.pull.lastY = y;
+    } else if (input.type === 'touchEnd' || input.type === 'touchCancel') {
+      const pull = this.pull;
+      this.pull = null;
+      if (input.type === 'touchEnd' && pull?.atTop && pull.lastY - pull.startY >= this.pullRange) this.env.emit('webview.pullToRefresh', { id: this.id });
+    }
   }
 
   private async applyRequestRules(): Promise<void> {
