@@ -1,5 +1,7 @@
 // User scripts in real Chromium: the manager injects through the device's evalJS into pages served
 // from 127.0.0.1, and the API talks to the app through the page bridge.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
@@ -204,6 +206,7 @@ describe('API calls', () => {
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
+    expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
