@@ -2,6 +2,7 @@
 // manager and globalData, install the plug-ins in order, take URLs handed over by other apps.
 import type { Component } from 'vue';
 import { fw } from '../framework/index.js';
+import type { AppRegistration, ScreenRegistration } from '../framework/index.js';
 import { WebView } from './libs/browser.core/index.js';
 import type { PluginFunction } from './libs/browser.core/index.js';
 import { settingPlugin } from './libs/src/setting/setting.js';
@@ -12,22 +13,7 @@ import { POPUP_ID } from './overlay.js';
 
 export const APP_UNIT = 'App';
 
-interface ScreenEntry {
-  route: string;
-  component: () => Promise<Component> | Component;
-  options: { titleBar?: boolean; title?: string; transparent?: boolean; backHandledByScreen?: boolean };
-}
-
-/** What the framework's boot takes (the same shape as the framework's own declaration). */
-export interface AppRegistration {
-  name: string;
-  entry: string;
-  screens: ScreenEntry[];
-  subWindows: { id: string; route: string; owner: string }[];
-  onLaunch(): void;
-  onShow(): void;
-  onHide(): void;
-}
+type ScreenEntry = ScreenRegistration;
 
 /**
  * Plug-ins installed at launch, in this order. The tools plug-in (Tools, AD) and then the script

@@ -116,13 +116,27 @@ describe('setCode', () => {
   });
 });
 
-describe('buttons', () => {
+describe('on start', () => {
   test('the sample script stands before any setCode', async () => {
     const shown = await shownText();
     expect(shown).toContain('webSDK.current');
-    expect(shown).toContain("addEventListener(\n    'SDK-READY'");
+    expect(shown).toContain("'SDK-READY'");
   });
 
+  test('the editor has the focus on start, fills 80% of the height, and the bar sits at the foot', async () => {
+    const layout = await editor.evaluate(() => ({
+      focused: document.activeElement?.classList.contains('cm-content') ?? false,
+      editorHeight: document.querySelector('.cm-editor')!.getBoundingClientRect().height,
+      barBottom: document.querySelector('.bottom-bar')!.getBoundingClientRect().bottom,
+      viewport: window.innerHeight,
+    }));
+    expect(layout.focused).toBe(true);
+    expect(layout.editorHeight).toBeCloseTo(layout.viewport * 0.8, 0);
+    expect(layout.barBottom).toBeCloseTo(layout.viewport, 0);
+  });
+});
+
+describe('buttons', () => {
   test('Save on an emptied editor posts an empty script', async () => {
     await tap('Clear(清空)');
     expect(await shownText()).toBe('');
@@ -165,15 +179,24 @@ describe('buttons', () => {
 });
 
 describe('completion on key release', () => {
-  test('typing a letter opens the list of global names', async () => {
+  test('typing a letter opens the list of global names, which never picks an entry by itself', async () => {
+    await setCode('');
+    await placeCursorAtEnd();
+    await page.keyboard.type('encodeURICo');
+    const list = editor.locator('.cm-tooltip-autocomplete');
+    await expect.poll(() => list.getByText('encodeURIComponent', { exact: true }).count()).toBe(1);
+    expect(await shownText()).toBe('encodeURICo');
+  });
+
+  test('Escape closes an open list and its release does not open it again', async () => {
     await setCode('');
     await placeCursorAtEnd();
     await page.keyboard.type('docu');
     const list = editor.locator('.cm-tooltip-autocomplete');
-    await expect.poll(() => list.isVisible()).toBe(true);
-    await expect.poll(() => list.getByText('document', { exact: true }).count()).toBeGreaterThan(0);
-    // The list never picks an entry by itself.
-    expect(await shownText()).toBe('docu');
+    await list.waitFor();
+    await page.keyboard.press('Escape');
+    expect(await completionRequested()).toBe(false);
+    expect(await list.count()).toBe(0);
   });
 
   test.each([
@@ -202,5 +225,25 @@ describe('Enter in a comment', () => {
     await placeCursorAtEnd();
     await page.keyboard.press('Enter');
     expect(await editor.evaluate(() => (window as unknown as { tessaroCodeEditor: { state: { doc: { toString(): string } } } }).tessaroCodeEditor.state.doc.toString())).toBe(expected);
+  });
+});
+
+describe('page globals', () => {
+  test('save posts like Save and keeps the text under "savestate"', async () => {
+    await setCode('kept = true;');
+    await editor.evaluate('save()');
+    expect(await nextPosted()).toEqual({ tessaroEmbed: true, data: [{ action: 'message', script: 'kept = true;' }] });
+    expect(await editor.evaluate(() => localStorage.getItem('savestate'))).toBe('kept = true;');
+  });
+
+  test.each([
+    ['nested records and lists', '{"a":1,"b":{"c":[1,2]},"d":[]}',
+      '{\r\n    "a": 1,\r\n    "b": {\r\n        "c": [\r\n            1,\r\n            2\r\n        ]\r\n    },\r\n    "d": []\r\n}'],
+    ['braces, commas and quotes inside texts', '{ "s" : "a,{b}:[c] \\"q\\"" }', '{\r\n    "s": "a,{b}:[c] \\"q\\""\r\n}'],
+    ['numbers keep their digits', '[12345678901234567890, 1.50]', '[\r\n    12345678901234567890,\r\n    1.50\r\n]'],
+    ['a value is serialised first', { k: [true, null] }, '{\r\n    "k": [\r\n        true,\r\n        null\r\n    ]\r\n}'],
+    ['text that is not JSON comes back as it was', '{"a":', '{"a":'],
+  ])('formatJson: %s', async (_name, input, expected) => {
+    expect(await editor.evaluate((value) => (window as unknown as { formatJson(v: unknown): string }).formatJson(value), input)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
   'use strict';
   if (window.tessaroCodeEditor) return;
 
-  var UNIT = 'html/codeedit';
+  var UNIT = 'static/html/codeedit';
   var CM = window.TessaroCodeMirror;
   var theme = window.tessaroMaterialTheme;
   var host = document.getElementById('editor');

@@ -65,7 +65,7 @@
     try {
       parse(text);
     } catch (err) {
-      logError('html/codeedit: formatJson was given text that is not JSON', err);
+      logError('static/html/codeedit: formatJson was given text that is not JSON', err);
       return text;
     }
     var result = layOut(text);

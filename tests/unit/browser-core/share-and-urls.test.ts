@@ -34,6 +34,10 @@ describe('share links', () => {
     expect(fw.fake.logsOf('warn')[0]?.unit).toBe('libs/browser.core');
   });
 
+  test('a text whose shifted form holds a lone surrogate cannot be enciphered', () => {
+    expect(() => encryptURL('\uD7FF')).toThrow(URIError);
+  });
+
   test('a text without the marker passes unchanged', () => {
     expect(decryptURL('https://a.example/%zz')).toBe('https://a.example/%zz');
   });

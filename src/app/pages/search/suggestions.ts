@@ -31,7 +31,7 @@ export function suggestionRequestUrl(words: string): string {
 /** Asks the service; null for any failure (unreachable, another status, unreadable answer). */
 export async function fetchSuggestions(words: string): Promise<string[] | null> {
   try {
-    const response = await fw.http.request({ url: suggestionRequestUrl(words), method: 'GET' });
+    const response = await fw.http.request({ url: suggestionRequestUrl(words), method: 'GET', timeoutMs: 60_000 });
     if (response.status !== 200) return null;
     return readSuggestionAnswer(response.body);
   } catch (error) {

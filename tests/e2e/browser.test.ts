@@ -1,0 +1,214 @@
+// The browser as a user meets it: the real device, Chromium web views and SQLite in a temp folder,
+// the app window driven like a person would drive it.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeHome, openAppWindow, removeHome, runDevice, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+
+const page = (title: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
+
+function servePages(server: FixtureServer): void {
+  const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(body);
+  };
+  server.route('/a.html', html(page('Page A', '<a id="next" href="/b.html" style="display:block;height:300px">next</a>')));
+  server.route('/b.html', html(page('Page B')));
+  server.route('/c.html', html(page('Page C')));
+  // Typing into the page shows up in its title, which the tab bar shows.
+  server.route('/type.html', html(page('Type here', `<input id="field" style="position:absolute;left:0;top:0;width:300px;height:60px;font-size:24px">
+    <script>const f = document.getElementById('field'); f.addEventListener('input', () => { document.title = 'typed:' + f.value; });</script>`)));
+  server.route('/messages.html', html(page('Messages')));
+}
+
+async function titlePill(app: Page): Promise<string> {
+  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
+}
+
+async function windowCount(app: Page): Promise<number> {
+  return Number((await app.locator('.window-count').textContent())?.trim());
+}
+
+/** Types `text` on the search page and confirms, as the user would. */
+async function searchFor(app: Page, text: string): Promise<void> {
+  await app.locator('.title-pill').click();
+  const field = app.locator('.search-field');
+  await field.waitFor();
+  await field.fill(text);
+  await field.press('Enter');
+  await app.locator('.search-field').waitFor({ state: 'detached' });
+}
+
+describe('browsing', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    servePages(server);
+    app = await startApp();
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(app.home);
+    await server?.close();
+  });
+
+  test('the home tab opens with the tab bar at the bottom, 44 units high', async () => {
+    const bar = await win.page.locator('.tab-bar').boundingBox();
+    expect(bar).toMatchObject({ height: 44, width: 390 });
+    expect(bar!.y + bar!.height).toBe(844);
+    await expect.poll(() => windowCount(win.page)).toBe(1);
+  });
+
+  test('an address typed on the search page loads, its title shows, back and forward work', async () => {
+    await searchFor(win.page, server.url('/a.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
+    await searchFor(win.page, server.url('/b.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+    await win.page.getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
+    await win.page.getByRole('button', { name: 'forward' }).click();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+  });
+
+  test('words without a dot go to the search engine with the words appended', async () => {
+    await searchFor(win.page, 'tessaro');
+    await expect
+      .poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.getURL() as string), { timeout: 20_000 })
+      .toMatch(/bing\.com\/search\?q=tessaro$/);
+  });
+
+  test('the painted page takes clicks and typing', async () => {
+    await searchFor(win.page, server.url('/a.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
+    const view = await win.page.locator('.fw-webview:not([hidden])').first().boundingBox();
+    await win.page.mouse.click(view!.x + 50, view!.y + 100);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+
+    await searchFor(win.page, server.url('/type.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Type here');
+    await win.page.mouse.click(view!.x + 100, view!.y + 30);
+    await win.page.keyboard.type('hello');
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('typed:hello');
+  });
+
+  test('page messages arrive as "e1" and long presses as "e3", which opens the overlay', async () => {
+    await searchFor(win.page, server.url('/messages.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Messages');
+    await win.page.evaluate(() => {
+      const wm = (window as any).tessaroApp.globalData.webview;
+      (window as any).seen = [];
+      wm.on('e1', (r: unknown) => (window as any).seen.push(['e1', r]));
+      wm.on('e3', (r: unknown) => (window as any).seen.push(['e3', r]));
+    });
+    const countBefore = await windowCount(win.page);
+    const target = server.url('/c.html');
+    await win.page.evaluate((code) => (window as any).tessaroApp.globalData.webview.activeWebview.evalJS(code), `
+      tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: ${JSON.stringify(encodeURIComponent(target))} } } });
+      tessaro.postMessage({ data: { from: 'web', jsonback: { type: 'A', from: 'web', hostname: location.hostname, href: ${JSON.stringify(encodeURIComponent(target))}, text: 'c' } } });
+    `);
+    await expect.poll(() => win.page.evaluate(() => (window as any).seen.map((s: [string]) => s[0])), { timeout: 20_000 }).toEqual(['e1', 'e3']);
+    const seen = await win.page.evaluate(() => (window as any).seen);
+    expect(seen[0][1]).toEqual({ action: '_blank', url: encodeURIComponent(target) });
+    expect(seen[1][1]).toMatchObject({ type: 'A', href: encodeURIComponent(target) });
+    // "_blank" with an http address opens it in a new window; the long press opens the overlay.
+    await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(countBefore + 1);
+    await expect.poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.showPopup)).toBe(true);
+    await win.page.evaluate(() => (window as any).tessaroApp.globalData.closePopup());
+  });
+
+  test('a blocked-domain rule keeps a script of that domain from loading', async () => {
+    const other = await startFixtureServer();
+    try {
+      other.route('/tracker.js', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/javascript' });
+        res.end('window.trackerRan = true;');
+      });
+      server.route('/tracked.html', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+        res.end(page('tracked', `<script src="${other.url('/tracker.js')}"></script><script>document.title = window.trackerRan ? 'tracker ran' : 'tracker blocked';</script>`));
+      });
+      await searchFor(win.page, server.url('/tracked.html?free'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('tracker ran');
+      await win.page.evaluate((origin) => {
+        (window as any).tessaroApp.globalData.webview.state.data.blackUrls = [origin + '/'];
+      }, other.origin);
+      await searchFor(win.page, server.url('/tracked.html?blocked'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('tracker blocked');
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a second start hands its URL over: one new window, and the same URL twice opens one', async () => {
+    const before = await windowCount(win.page);
+    const handOver = async (arg: string) => {
+      const second = runDevice([arg], app.home);
+      const code = await new Promise<number | null>((r) => second.once('exit', r));
+      expect(code).toBe(0);
+    };
+    await handOver(server.url('/b.html'));
+    await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+    await handOver(server.url('/b.html'));
+    await handOver(JSON.stringify({ url: server.url('/c.html') }));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page C');
+    expect(await windowCount(win.page)).toBe(before + 2);
+  });
+
+  test('the back key closes windows without history, down to the quit prompt; cancel opens the home tab', async () => {
+    // Each back goes back in the active window's history, or closes it when it has none.
+    const alertShown = () => win.page.locator('ion-alert').isVisible();
+    for (let presses = 0; presses < 30 && !(await alertShown()); presses++) {
+      const before = JSON.stringify([await windowCount(win.page), await titlePill(win.page)]);
+      await win.page.keyboard.press('Escape');
+      await expect
+        .poll(async () => (await alertShown()) || JSON.stringify([await windowCount(win.page), await titlePill(win.page)]) !== before, { timeout: 20_000 })
+        .toBe(true);
+    }
+    const alert = win.page.locator('ion-alert');
+    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toContain('是否退出应用？');
+    await alert.locator('button', { hasText: /取消|Cancel/ }).click();
+    await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(1);
+    expect(app.proc.exitCode).toBeNull();
+  });
+});
+
+describe('persistence', () => {
+  test('settings written in the app survive a restart', async () => {
+    const home = makeHome();
+    try {
+      let app = await startApp({ home });
+      let win = await openAppWindow(app);
+      await win.page.locator('.tab-bar').waitFor();
+      await win.page.evaluate(() => {
+        (window as any).tessaroApp.globalData.webview.Setting.settingConfig = { pullLoad: true, timer: false };
+      });
+      // A fresh app window reads the store from the device: the write has landed there.
+      await win.page.reload();
+      await win.page.locator('.tab-bar').waitFor();
+      expect(await win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.Setting.settingConfig.pullLoad)).toBe(true);
+      await win.close();
+      await app.stop();
+
+      app = await startApp({ home });
+      win = await openAppWindow(app);
+      await win.page.locator('.tab-bar').waitFor();
+      const settings = await win.page.evaluate(() => {
+        const s = (window as any).tessaroApp.globalData.webview.Setting.settingConfig;
+        return { pullLoad: s.pullLoad, timer: s.timer, clipboard: s.clipboard };
+      });
+      expect(settings).toEqual({ pullLoad: true, timer: false, clipboard: true });
+      await win.close();
+      await app.stop();
+    } finally {
+      removeHome(home);
+    }
+  });
+});
