@@ -50,7 +50,8 @@ beforeAll(async () => {
     setTimeout(() => res.writeHead(200, { 'content-type': 'text/javascript' }).end("window.__order = (window.__order || []).concat('a');"), 300);
   });
   refused.route('/echo', (_req, res) => void res.writeHead(200).end('should not be reached'));
-  h = await startHarness({ allowHosts: [site.host, other.host] });
+  // Clipboard writes allowed, as the default settings have them.
+  h = await startHarness({ allowHosts: [site.host, other.host], storage: { settingConfig: JSON.stringify({ data: { clipboard: true } }) } });
   app = startScriptHost(h, []);
   await app.manager.ready();
 });
@@ -207,6 +208,18 @@ describe('API calls', () => {
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
+  });
+
+  test('GM_setClipboard writes the text and settles', async () => {
+    const code = meta('// @name Clip', '// @match index') +
+      "GM_setClipboard('copied text').then(function (v) { return navigator.clipboard.readText().then(function (t) { window.__clip = [v === undefined, t]; }); });";
+    const w = await windowWith([record({ codeText: code })]);
+    await w.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+    const logged = w.page.waitForEvent('console', (m) => m.text() === 'Text successfully copied to clipboard!');
+    await w.load(fresh());
+    await logged;
+    await until(w, () => (window as any).__clip);
+    expect(await w.page.evaluate(() => (window as any).__clip)).toEqual([true, 'copied text']);
   });
 
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
