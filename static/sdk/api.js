@@ -26,9 +26,11 @@ var __gmLog = console.log;
 var __gmError = console.error;
 var __gmUnit = "static/sdk/api.js";
 
-// The app's own storage keys: a script named after one gets its value store under another key.
+// The app's own storage keys: a script named after one (or named nothing, which storage refuses
+// as a key) gets its value store under "userscript:" and its name.
 var __gmAppKeys = ["settingConfig", "UA", "lastWebviews", "scripts", "websiteSetting", "blackUrls", "blackClassList", "bookmark", "homepageList", "history"];
 var __gmValueKey = (function (name) {
+  if (name === "") return "userscript:";
   for (var i = 0; i < __gmAppKeys.length; i++) if (__gmAppKeys[i] === name) return "userscript:" + name;
   return name;
 })(typeof metadata.name === "string" ? metadata.name : "");

@@ -1,5 +1,7 @@
 // User scripts in real Chromium: the manager injects through the device's evalJS into pages served
 // from 127.0.0.1, and the API talks to the app through the page bridge.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
@@ -48,7 +50,8 @@ beforeAll(async () => {
     setTimeout(() => res.writeHead(200, { 'content-type': 'text/javascript' }).end("window.__order = (window.__order || []).concat('a');"), 300);
   });
   refused.route('/echo', (_req, res) => void res.writeHead(200).end('should not be reached'));
-  h = await startHarness({ allowHosts: [site.host, other.host] });
+  // Clipboard writes allowed, as the default settings have them.
+  h = await startHarness({ allowHosts: [site.host, other.host], storage: { settingConfig: JSON.stringify({ data: { clipboard: true } }) } });
   app = startScriptHost(h, []);
   await app.manager.ready();
 });
@@ -57,6 +60,11 @@ afterAll(async () => {
   await h?.close();
   await Promise.all([site?.close(), other?.close(), refused?.close()]);
 });
+
+/** Waits until the page function gives a true value, asking from here (page timers may be guarded). */
+async function until(w: HarnessWindow, fn: () => unknown): Promise<void> {
+  await expect.poll(() => w.page.evaluate(fn).then(Boolean), { timeout: 20_000, interval: 50 }).toBe(true);
+}
 
 const runs = (w: HarnessWindow) => w.page.evaluate(() => (window as any).__runs as string[] | undefined);
 
@@ -72,7 +80,7 @@ describe('execution moments', () => {
       record({ codeText: push('loaded'), execution: 2 }),
     ]);
     await w.load(fresh());
-    await w.page.waitForFunction(() => (window as any).__runs?.includes('loaded'));
+    await until(w, () => (window as any).__runs?.includes('loaded'));
     const all = (await runs(w))!;
     expect(await w.page.evaluate(() => (window as any).__pageSaw)).toEqual(expect.arrayContaining(['early-bare', 'early-named']));
     // Early scripts are injected at both "loading" reports; the name guard holds the named one to one run.
@@ -87,10 +95,10 @@ describe('execution moments', () => {
     const w = await windowWith([record({ codeText: push('loaded'), execution: 2 }), record({ codeText: push('early'), execution: 0 })]);
     const url = fresh();
     await w.load(url);
-    await w.page.waitForFunction(() => (window as any).__runs?.includes('loaded'));
+    await until(w, () => (window as any).__runs?.includes('loaded'));
     await w.load(url);
     // The early script of the second load is evaluated after any on-load wrapper would have been.
-    await w.page.waitForFunction(() => (window as any).__runs?.includes('early'));
+    await until(w, () => (window as any).__runs?.includes('early'));
     await w.evalJS(push('sentinel'));
     expect(await runs(w)).not.toContain('loaded');
   });
@@ -104,9 +112,9 @@ describe('the in-page API', () => {
     const w = await windowWith([record({ codeText: code, execution: 0 })]);
     const url = fresh();
     await w.load(url);
-    await w.page.waitForFunction(() => (window as any).__n === 1);
+    await until(w, () => (window as any).__n === 1);
     await w.load(url);
-    await w.page.waitForFunction(() => (window as any).__n !== undefined);
+    await until(w, () => (window as any).__n !== undefined);
     expect(await w.page.evaluate(() => [(window as any).__n, (window as any).__gone])).toEqual([2, null]);
     expect(JSON.parse(h.storage.get('Counter')!)).toEqual([{ key: 'n', data: 2 }, { key: 'keep', data: 'k' }]);
   });
@@ -116,7 +124,7 @@ describe('the in-page API', () => {
     const w = await windowWith([record({ codeText: code, execution: 2 })]);
     const before = h.storage.get('scripts');
     await w.load(fresh());
-    await w.page.waitForFunction(() => (window as any).__x === 1);
+    await until(w, () => (window as any).__x === 1);
     expect(h.storage.get('scripts')).toBe(before);
     expect(JSON.parse(h.storage.get('userscript:scripts')!)).toEqual([{ key: 'x', data: 1 }]);
   });
@@ -129,7 +137,7 @@ describe('the in-page API', () => {
       GM_xmlhttpRequest({ url: ${JSON.stringify(refused.url('/echo'))}, onload: keep('__refusedLoad'), onerror: keep('__refused') });`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await w.page.waitForFunction(() => (window as any).__get && (window as any).__post && (window as any).__refused);
+    await until(w, () => (window as any).__get && (window as any).__post && (window as any).__refused);
     const [get, post, refusedError, refusedLoad] = await w.page.evaluate(() => [(window as any).__get, (window as any).__post, (window as any).__refused, (window as any).__refusedLoad]);
     expect(get).toMatchObject({ status: 200, readyState: 4, headers: expect.stringMatching(/x-reply: yes/i) });
     expect(JSON.parse(get.text)).toEqual({ method: 'GET', url: '/echo?a=1&b=two', body: '', header: 'h1' });
@@ -145,7 +153,7 @@ describe('the in-page API', () => {
     const w = await windowWith([record({ codeText: code })]);
     const window = app.attach(w);
     await w.load(fresh());
-    await w.page.waitForFunction(() => (window as any).__menuId);
+    await until(w, () => (window as any).__menuId);
     const id = await w.page.evaluate(() => (window as any).__menuId as string);
     await expect.poll(() => app.host.state.data.GM_MENU).toContainEqual({ title: 'Say hi', id });
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -153,8 +161,79 @@ describe('the in-page API', () => {
     // An id from a page must not turn into code.
     app.manager.clickExtensionMenu({ title: 'x', id: '"](); window.__injected = 1; //' });
     app.manager.clickExtensionMenu((app.host.state.data.GM_MENU as MenuCommandItem[]).find((item) => item.id === id));
-    await w.page.waitForFunction(() => (window as any).__picked);
+    await until(w, () => (window as any).__picked);
     expect(await w.page.evaluate(() => [(window as any).__picked, (window as any).__injected])).toEqual([{ title: 'Say hi', id }, undefined]);
+  });
+});
+
+describe('API calls', () => {
+  test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
+    other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
+    const css = site.url('/userscripts/style.css');
+    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match 127\\.0\\.0\\.1', `// @resource css ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`) + `
+      var out = window.__api = {};
+      var settle = function (name, promise) { promise.then(function (v) { out[name] = ['ok', v]; }, function (e) { out[name] = ['failed', e === undefined ? 'undefined' : e]; }); };
+      out.info = [GM_info.version, GM_info.script.version, GM_info.script.name, GM_info.script.author, GM_info.uuid === metadata.uuid];
+      out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none')];
+      settle('text', GM_getResourceText('css'));
+      settle('noEntry', GM_getResourceText('none'));
+      settle('notFound', GM_getResourceText('gone'));
+      var added = GM_addElement('div', { id: 'added', 'data-x': '1' });
+      var inner = GM_addElement(added, 'span', { class: 'c' });
+      out.elements = [added.parentNode === document.body, added.getAttribute('data-x'), inner.parentNode === added, inner.className];
+      try { GM_addElement(); out.noArgs = 'no error'; } catch (e) { out.noArgs = e.name; }
+      out.style = GM_addStyle('p { color: red }').parentNode === document.head;
+      out.checked = [websiteChecked(location.href), websiteChecked('https://elsewhere.example/')];
+      out.uuid = uuid();
+      out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM_getResourceText];
+      GM_openInTab('https://tab.example/', { active: true });
+      settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await until(w, () => ['text', 'noEntry', 'notFound', 'download'].every((k) => (window as any).__api?.[k]));
+    const out = await w.page.evaluate(() => (window as any).__api);
+    expect(out).toMatchObject({
+      info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
+      urls: [css, null],
+      text: ['ok', 'body { margin: 0 }\n'],
+      noEntry: ['failed', null],
+      notFound: ['failed', 404],
+      elements: [true, '1', true, 'c'],
+      noArgs: 'InvalidCharacterError',
+      style: true,
+      checked: [true, false],
+      globals: ['function', 'function', 'undefined', 'undefined'],
+      download: ['ok', 4],
+    });
+    expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await expect.poll(() => app.opened).toContain('https://tab.example/');
+    expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
+  });
+
+  test('GM_setClipboard writes the text and settles', async () => {
+    const code = meta('// @name Clip', '// @match index') +
+      "GM_setClipboard('copied text').then(function (v) { return navigator.clipboard.readText().then(function (t) { window.__clip = [v === undefined, t]; }); });";
+    const w = await windowWith([record({ codeText: code })]);
+    await w.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+    const logged = w.page.waitForEvent('console', (m) => m.text() === 'Text successfully copied to clipboard!');
+    await w.load(fresh());
+    await logged;
+    await until(w, () => (window as any).__clip);
+    expect(await w.page.evaluate(() => (window as any).__clip)).toEqual([true, 'copied text']);
+  });
+
+  test('two scripts with one name share a value store; nameless ones share one store too', async () => {
+    const w = await windowWith([
+      record({ codeText: meta('// @name Shared', '// @match index') + "GM_setValue('from', 'first');" }),
+      record({ codeText: meta('// @name Shared', '// @match index') + "window.__shared = GM_getValue('from');" }),
+      record({ codeText: meta('// @match index') + "GM_setValue('anon', 1); window.__anon = GM_getValue('anon');" }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => (window as any).__anon === 1);
+    // Of two scripts with one name only the first runs in a document; the second reads in the next one.
+    expect(JSON.parse(h.storage.get('Shared')!)).toEqual([{ key: 'from', data: 'first' }]);
+    // Storage takes no empty key, so the nameless store has a key of its own.
+    expect(JSON.parse(h.storage.get('userscript:')!)).toEqual([{ key: 'anon', data: 1 }]);
   });
 });
 
@@ -169,7 +248,7 @@ describe('requirements and strict pages', () => {
   ])('on %s two requirements run in order before the body, which runs once', async (_case, path) => {
     const w = await windowWith([record({ codeText: withRequirements('Req' + path.length, other.url('/lib-a.js'), other.url('/userscripts/lib-b.js')), execution: 0 })]);
     await w.load(fresh(path));
-    await w.page.waitForFunction(() => (window as any).__body);
+    await until(w, () => (window as any).__body);
     await w.evalJS('0'); // a later evaluation lands after any second run would have
     expect(await w.page.evaluate(() => [(window as any).__body, (window as any).__seen, (window as any).__flag])).toEqual([1, ['a', 'b'], true]);
   });
@@ -189,7 +268,7 @@ describe('requirements and strict pages', () => {
       record({ codeText: meta('// @name StrictMeta', '// @match csp.html') + "GM_addStyle('p { color: rgb(1, 2, 3) }');" + push('meta') }),
     ]);
     await w.load(fresh('/csp.html'));
-    await w.page.waitForFunction(() => (window as any).__runs?.length === 2);
+    await until(w, () => (window as any).__runs?.length === 2);
     expect(await runs(w)).toEqual(['bare', 'meta']);
     expect(await w.page.evaluate(() => [getComputedStyle(document.querySelector('p')!).color, (window as any).__inlineRan])).toEqual(['rgb(1, 2, 3)', undefined]);
   });
@@ -203,7 +282,7 @@ describe('requirements and strict pages', () => {
     const logged = w.page.waitForEvent('console', (m) => m.type() === 'error' && m.text().includes('libs/src/tools/script-extension'));
     await w.load(fresh());
     await logged;
-    await w.page.waitForFunction(() => (window as any).__runs?.includes('after'));
+    await until(w, () => (window as any).__runs?.includes('after'));
     expect(await runs(w)).toEqual(['after']);
   });
 });

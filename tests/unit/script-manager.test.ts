@@ -85,6 +85,29 @@ describe('the script list', () => {
   });
 });
 
+describe('scripts from the network', () => {
+  test('a fetched script is added disabled, named by its block or its file name', async () => {
+    fw.fake.respond('https://cdn.example/tools/with-block.user.js', httpResponse(meta('// @name Fetched', '// @description D') + 'x()'));
+    fw.fake.respond('https://cdn.example/tools/bare%20one.js', httpResponse('y()'));
+    await ext.addScriptOnline({ url: 'https://cdn.example/tools/with-block.user.js' });
+    await ext.addScriptOnline({ url: 'https://cdn.example/tools/bare%20one.js' });
+    expect(ext.scripts.map(({ name, description, enable, execution, match }) => ({ name, description, enable, execution, match }))).toEqual([
+      { name: 'Fetched', description: 'D', enable: false, execution: 2, match: '' },
+      { name: 'bare one.js', description: '', enable: false, execution: 2, match: '' },
+    ]);
+    expect(fw.fake.httpRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', 60000], ['GET', 60000]]);
+  });
+
+  test.each([
+    ['an error answer', httpResponse('not found', 404), { status: 404 }],
+    ['a failed request', new Error('offline'), new Error('offline')],
+  ])('%s fails and adds nothing', async (_case, answer, failure) => {
+    fw.fake.respond('https://cdn.example/x.js', answer);
+    await expect(ext.addScriptOnline({ url: 'https://cdn.example/x.js' })).rejects.toMatchObject(failure);
+    expect(ext.scripts).toEqual([]);
+  });
+});
+
 describe('injection moments', () => {
   const marked = (name: string, fields: Partial<ScriptRecord>) => script({ name, codeText: `mark("${name}")`, ...fields });
 

@@ -280,8 +280,8 @@ export class ScriptExtension {
   }
 
   /** Fetches a waiting script's requirements, runs them in list order, then its body, once. */
-  private loadRequirements(windowId: string, uuid: string): void {
-    const key = `${windowId}\n${uuid}`;
+  private loadRequirements(windowId: string, scriptId: string): void {
+    const key = `${windowId}\n${scriptId}`;
     const pending = this.pending.get(key);
     if (!pending) return;
     this.pending.delete(key);
@@ -290,12 +290,12 @@ export class ScriptExtension {
       const failed = urls.filter((_url, i) => results[i]!.status === 'rejected');
       if (failed.length > 0) {
         log('error', `requirements failed to load, the script does not run: ${failed.join(', ')}`);
-        window.webview.evalJS(dropDeferredBody(uuid, `requirements failed to load, the script does not run: ${failed.join(', ')}`));
+        window.webview.evalJS(dropDeferredBody(scriptId, `requirements failed to load, the script does not run: ${failed.join(', ')}`));
         return;
       }
       if (window.webview.getURL() !== pageUrl) return; // the page moved on while the requirements loaded
       for (const result of results) window.webview.evalJS((result as PromiseFulfilledResult<string>).value);
-      window.webview.evalJS(releaseDeferredBody(uuid));
+      window.webview.evalJS(releaseDeferredBody(scriptId));
     });
   }
 }
