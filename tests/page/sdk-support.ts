@@ -209,7 +209,7 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
     videos: [],
     actions: (action) => messages.filter((m) => m.from === 'webdata' && m.jsonback.action === action).map((m) => m.jsonback),
     ready: async () => {
-      await win.page.waitForFunction(() => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
+      await pageUntil(win.page, () => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
     },
     download: (target) => startDownload(win.page, target),
     evalJS: (code) => win.evalJS(code),
@@ -272,7 +272,7 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
     actions: (action) =>
       messages.filter((m) => m.from === 'webdata' && m.jsonback.action === action).map((m) => m.jsonback),
     ready: async () => {
-      await page.waitForFunction(() => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
+      await pageUntil(page, () => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
     },
     download: (target) => page.evaluate((u) => (window as unknown as { __deliverDownload(u: string): boolean }).__deliverDownload(u), target),
     evalJS: async (code) => void (await page.evaluate(code)),
@@ -280,6 +280,17 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
     settle: async () => void (await page.evaluate(() => 0)),
     close: () => context.close(),
   };
+}
+
+/**
+ * Waits until `predicate` holds in the page, asking from Node: pages whose timers the SDK refuses
+ * never call back the page-side polling of `waitForFunction`.
+ */
+export async function pageUntil(page: Page, predicate: (arg?: string) => unknown, arg?: string): Promise<void> {
+  for (;;) {
+    if (await page.evaluate(predicate, arg).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Lets posted messages (which cross to Node asynchronously) arrive before asserting on them. */

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
+import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow, pageUntil } from './sdk-support.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -319,7 +319,7 @@ describe('statistics', () => {
       const other = await win.context.newPage();
       await other.goto(server.url('/sdk/nolinks.html'));
       await other.evaluate(() => localStorage.setItem('changed', String(Math.random())));
-      await win.page.waitForFunction(() => (window as unknown as Record<string, any>).webSDK.$websiteStatistics.Data.storageCount === 1);
+      await pageUntil(win.page, () => (window as unknown as Record<string, any>).webSDK.$websiteStatistics.Data.storageCount === 1);
       expect((await statistics(win)).storageCount).toBe(1);
     });
   });
@@ -357,7 +357,7 @@ describe('statistics', () => {
       throw err;
     });
     try {
-      await win.page.waitForFunction(() => (window as unknown as Record<string, any>).webSDK?.$websiteStatistics.Data.speed > 0);
+      await pageUntil(win.page, () => (window as unknown as Record<string, any>).webSDK?.$websiteStatistics.Data.speed > 0);
       const state = await win.page.evaluate(() => document.readyState);
       expect(state).not.toBe('complete');
     } finally {
