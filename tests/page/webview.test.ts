@@ -1,6 +1,7 @@
 // Web view operations in real Chromium, driven the way the app window drives them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { startHarness, type Harness } from '../support/harness.js';
@@ -37,6 +38,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
   await site?.close();
+});
+
+describe('appended files in order', () => {
+  test('run in order before the page in the first document, later documents and after a later append', async () => {
+    const own = await startHarness({ staticDir: join(import.meta.dirname, '..', 'fixtures', 'device-static') });
+    try {
+      const w = await own.openWindow(site.url('/order'), { files: ['first.js', 'second.js'] });
+      expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'page']);
+      await w.command('webview.appendJsFile', { file: 'third.js' });
+      w.onLoading((win) => win.evalJS('window.order = window.order.concat("held")'));
+      await w.load(site.url('/order'));
+      expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'third', 'held', 'page']);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('appended scripts and the held loading', () => {

@@ -20,6 +20,8 @@ export interface HarnessOptions {
   allowHosts?: string[];
   /** Initial store content: raw JSON texts by key. */
   storage?: Record<string, string>;
+  /** Folder that appended files are read from (default: the app's static/). */
+  staticDir?: string;
 }
 
 export interface HarnessEvent {
@@ -139,7 +141,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   device = await startDevice({
     dataDir,
-    staticDir: STATIC_DIR,
+    staticDir: opts.staticDir ?? STATIC_DIR,
     store: new MemoryStore(opts.storage ?? {}),
     emit,
     hasAppWindow: () => true,
@@ -166,7 +168,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const firstLoad = waitForEvent('loaded');
       await command('webview.create', { id, url, style: o.style ?? DEFAULT_STYLE, extras: {} });
       for (const file of o.files ?? DEFAULT_FILES) {
-        if (existsSync(join(STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
+        if (existsSync(join(opts.staticDir ?? STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
       }
       const handle: HarnessWindow = {
         id,
