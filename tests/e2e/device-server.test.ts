@@ -88,6 +88,24 @@ describe('device server', () => {
   });
 });
 
+describe('one app window at a time', () => {
+  test('a new app-window connection replaces the old one', async () => {
+    const app = await startApp();
+    try {
+      const origin = new URL(app.url).origin;
+      const first = await connect(app, origin);
+      const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)));
+      const second = await connect(app, origin);
+      expect(await closed).toBe(4000);
+      expect(await second.call('storage.all')).toEqual({});
+      second.close();
+    } finally {
+      await app.stop();
+      removeHome(app.home);
+    }
+  });
+});
+
 describe('storage durability', () => {
   test('an acknowledged write survives kill -9', async () => {
     const home = makeHome();

@@ -205,4 +205,18 @@ describe('other modules', () => {
     expect(id).toBe(w.id);
     await expect.poll(() => h.toasts).toContainEqual({ text: 'hello', icon: 'success' });
   });
+
+  test('prefetch fetches web addresses; openURL and openVideo hand only web addresses to the desktop', async () => {
+    await w.page.evaluate(([pre, open]) => {
+      const t = (window as any).tessaro;
+      t.prefetch([pre]);
+      t.runtime.openURL('file:///etc/passwd');
+      t.runtime.openURL('javascript:alert(1)');
+      t.runtime.openVideo('weixin://x');
+      t.runtime.openURL(open);
+      t.runtime.openVideo('/video.mp4');
+    }, [other.url('/prefetched.txt'), 'https://open.example/page'] as const);
+    await expect.poll(() => h.opened).toEqual(['https://open.example/page', site.url('/video.mp4')]);
+    await expect.poll(() => other.requests.some((r) => r.url === '/prefetched.txt')).toBe(true);
+  });
 });

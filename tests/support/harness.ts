@@ -72,6 +72,8 @@ export interface Harness {
   answerDialogs(fn: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer>): void;
   /** Screencast frames received (metadata only), in order. */
   frames: Array<{ id: string; width: number; height: number }>;
+  /** Addresses the device handed to the desktop's opener (nothing is really opened in tests). */
+  opened: string[];
   /** Every device event except screencast frames. */
   devEvents: Array<{ name: string; data: unknown }>;
   waitForDevEvent<N extends DeviceEventName>(name: N, predicate?: (data: DeviceEvents[N]) => boolean): Promise<DeviceEvents[N]>;
@@ -92,6 +94,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const dialogs: HarnessDialog[] = [];
   const devEvents: Array<{ name: string; data: unknown }> = [];
   const frames: Array<{ id: string; width: number; height: number }> = [];
+  const opened: string[] = [];
   const windows = new Map<string, { events: HarnessEvent[]; loading: ((w: HarnessWindow) => void | Promise<void>)[]; handle?: HarnessWindow; waiters: Set<(e: HarnessEvent) => void> }>();
   const devWaiters = new Set<(name: string, data: unknown) => void>();
   let answer: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer> = () => ({ accept: false });
@@ -146,7 +149,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     emit,
     hasAppWindow: () => true,
     policy: () => ({ allow, ownServerPort: null }),
-    openExternal: () => {},
+    openExternal: (url) => void opened.push(url),
   });
 
   const command = (name: string, args: Record<string, unknown> = {}) => runCommand(device.commands, name, args);
@@ -203,6 +206,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     devEvents,
     frames,
+    opened,
     waitForDevEvent(name, predicate) {
       return new Promise((resolveEvent) => {
         const waiter = (n: string, data: unknown) => {
