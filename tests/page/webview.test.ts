@@ -179,8 +179,11 @@ async function freePort(): Promise<number> {
 }
 
 describe('load failures and crashes', () => {
-  test('a refused port shows the error page, which receives the failed address; reload retries it', async () => {
-    const failed = `http://127.0.0.1:${await freePort()}/gone`;
+  test.each([
+    ['a refused port', async () => `http://127.0.0.1:${await freePort()}/gone`],
+    ['a missing local file', async () => 'file:///nonexistent-tessaro-dir/page.html'],
+  ])('%s shows the error page, which receives the failed address; reload retries it', async (_name, target) => {
+    const failed = await target();
     const w = await h.openWindow('about:blank', { files: [], style: { errorPage: '_www/static/html/error/missing-for-test.html' } });
     w.onLoading((win) => win.evalJS('document.addEventListener("error", function (e) { window.got = { url: e.url, href: e.href, detail: e.detail }; })'));
     const loaded = w.waitForEvent('loaded');
@@ -188,6 +191,7 @@ describe('load failures and crashes', () => {
     await loaded;
     await expect.poll(() => w.page.evaluate(() => (window as any).got ?? null)).toEqual({ url: failed, href: failed, detail: { url: failed, href: failed } });
     expect(((await w.command('webview.state')) as { url: string }).url).toBe(failed);
+    expect(w.events.find((e) => e.type === 'error')?.url).toBe(failed);
     const again = w.waitForEvent('loaded');
     await w.command('webview.reload', { noCache: false });
     await again;

@@ -394,6 +394,7 @@ export class EngineWindow {
     this.errorPageUrl = target;
     this.appNavigationPending = true;
     log.info(`window ${this.id}: could not load ${failedUrl}`);
+    this.report('error');
     await this.session.send('Page.navigate', { url: target }).catch((err) => log.warn(`window ${this.id}: error page:`, errorText(err)));
   }
 
