@@ -105,7 +105,7 @@ describe('web views driven over the socket', () => {
       });
       await client.call('webview.create', { id: 'w1', url: site.url('/held'), style: {}, extras: {} });
       await client.call('webview.appendJsFile', { id: 'w1', file: 'sdk/webview.1.5.4.js' });
-      await expect.poll(() => client.events.find((e) => e.t === 'evt' && e.name === 'storage.changed')?.data ?? null).toEqual({ key: 'order', value: '["held","page"]' });
+      await expect.poll(() => (client.events.find((e) => e.t === 'evt' && e.name === 'storage.changed') as { data: unknown } | undefined)?.data ?? null).toEqual({ key: 'order', value: '["held","page"]' });
       client.close();
     } finally {
       await app.stop();
