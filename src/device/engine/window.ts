@@ -3,7 +3,8 @@ import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { EventSink } from '../events.js';
 import { errorText, logger } from '../log.js';
-import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
+import { ASYNC_BINDING, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
+import { isBridgePrompt, PageChannel, replyExpression } from './page-channel.js';
 import { compileResourceRules, matchRule, type CompiledRule } from './resource-rules.js';
 import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
 import { dispatchInput, isPress } from './input.js';
@@ -18,10 +19,6 @@ export const HOLD_TIMEOUT_MS = 1500;
 export const FIRST_NAVIGATION_DELAY_MS = 50;
 /** After an appended file, the first navigation waits this much longer for the next one. */
 export const APPEND_SETTLE_MS = 15;
-
-/** A synchronous request sent ahead of its prompt: a 5 MiB value as JSON, with room for escapes. */
-const MAX_SYNC_BODY_CHARS = 12 * 1024 * 1024;
-const MAX_WAITING_SYNC_BODIES = 8;
 
 /** Pull distance (CSS px) that asks for a refresh when the options name none. */
 const DEFAULT_PULL_RANGE = 150;
@@ -105,8 +102,11 @@ export class EngineWindow {
   /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
   private forgetStartEntry = true;
 
+  private readonly channel: PageChannel;
+
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
+    this.channel = new PageChannel(options.id, env.bridge, (frameUrl) => this.callerFor(frameUrl));
     this.style = options.style ?? {};
     this.extras = options.extras ?? {};
   }
@@ -621,16 +621,10 @@ export class EngineWindow {
     return { windowId: this.id, frameUrl, setDownloadListener: (on) => { this.downloadListener = on; } };
   }
 
-  private readonly pendingSyncBodies = new Map<string, { body?: string; waiter?: (body: string) => void }>();
-
   private async onDialog(e: { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string }): Promise<void> {
     const session = this.session;
-    if (e.type === 'prompt' && e.message.startsWith(SYNC_MARK)) {
-      const rest = e.message.slice(SYNC_MARK.length);
-      let requestText: string;
-      if (rest.startsWith('#')) requestText = await this.syncBody(rest.slice(1));
-      else requestText = rest;
-      const answer = this.answerSync(e.url, requestText);
+    if (e.type === 'prompt' && isBridgePrompt(e.message)) {
+      const answer = await this.channel.answerPrompt(e.url, e.message);
       await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: answer });
       return;
     }
@@ -655,68 +649,14 @@ export class EngineWindow {
     if (waiting.length) await this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
   }
 
-  private syncBody(id: string): Promise<string> {
-    const entry = this.pendingSyncBodies.get(id);
-    if (entry?.body !== undefined) {
-      this.pendingSyncBodies.delete(id);
-      return Promise.resolve(entry.body);
-    }
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => { this.pendingSyncBodies.delete(id); resolve(''); }, 5000);
-      this.pendingSyncBodies.set(id, { waiter: (body) => { clearTimeout(timer); this.pendingSyncBodies.delete(id); resolve(body); } });
-    });
-  }
-
-  private answerSync(frameUrl: string, requestText: string): string {
-    try {
-      const request = JSON.parse(requestText) as { op?: unknown; args?: unknown };
-      if (typeof request.op !== 'string') throw new Error('no operation');
-      const value = this.env.bridge.sync(this.callerFor(frameUrl), request.op, request.args);
-      return JSON.stringify({ ok: true, value: value ?? null });
-    } catch (err) {
-      log.warn(`window ${this.id}: bridge call refused:`, errorText(err));
-      return JSON.stringify({ ok: false, error: 'refused' });
-    }
-  }
-
   private onBindingCall(contextId: number, payload: string): void {
-    let message: { id?: unknown; op?: unknown; args?: unknown; body?: unknown };
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      log.warn(`window ${this.id}: unreadable bridge message dropped`);
-      return;
-    }
-    if (message.op === 'sync-body' && typeof message.id === 'string' && typeof message.body === 'string') {
-      const entry = this.pendingSyncBodies.get(message.id);
-      if (entry?.waiter) return entry.waiter(message.body);
-      if (message.body.length > MAX_SYNC_BODY_CHARS) return;
-      // Bodies wait for their prompt; a page that sends bodies without prompts only pushes out its own.
-      if (this.pendingSyncBodies.size >= MAX_WAITING_SYNC_BODIES) this.pendingSyncBodies.delete(this.pendingSyncBodies.keys().next().value!);
-      this.pendingSyncBodies.set(message.id, { body: message.body });
-      return;
-    }
-    if (typeof message.op !== 'string' || typeof message.id !== 'string') {
-      log.warn(`window ${this.id}: bridge message without operation dropped`);
-      return;
-    }
     const frameId = this.contextFrames.get(contextId);
     const frameUrl = (frameId && this.frameUrls.get(frameId)) || '';
-    const callId = message.id;
     const session = this.session;
-    const reply = (value: unknown, final: boolean) => {
+    this.channel.onBinding(frameUrl, payload, (expression) => {
       if (session !== this.session) return;
-      const text = JSON.stringify({ id: callId, value: value ?? null, final });
-      void session
-        .send('Runtime.evaluate', { expression: `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(text)})`, contextId })
-        .catch(() => {});
-    };
-    try {
-      this.env.bridge.async(this.callerFor(frameUrl), message.op, message.args, reply);
-    } catch (err) {
-      log.warn(`window ${this.id}: bridge call failed:`, errorText(err));
-      reply({ error: 'failed' }, true);
-    }
+      void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    });
   }
 
   private async onDownload(download: Download): Promise<void> {
@@ -724,8 +664,8 @@ export class EngineWindow {
       const url = download.url();
       const filename = download.suggestedFilename();
       await download.cancel().catch(() => {});
-      const text = JSON.stringify({ id: '', event: 'download', value: { url, filename, mimetype: guessMimeType(filename) }, final: false });
-      await this.session.send('Runtime.evaluate', { expression: `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(text)})` }).catch(() => {});
+      const expression = replyExpression({ id: '', event: 'download', value: { url, filename, mimetype: guessMimeType(filename) }, final: false });
+      await this.session.send('Runtime.evaluate', { expression }).catch(() => {});
       return;
     }
     await this.env.savePageDownload(this.id, download);
