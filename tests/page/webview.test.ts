@@ -50,6 +50,15 @@ describe('appended files in order', () => {
       w.onLoading((win) => win.evalJS('window.order = window.order.concat("held")'));
       await w.load(site.url('/order'));
       expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'third', 'held', 'page']);
+      // The app window sends create and its files back to back, without waiting for answers.
+      const loaded = own.waitForDevEvent('webview.event', (e) => e.id === 'burst' && e.type === 'loaded');
+      await Promise.all([
+        own.command('webview.create', { id: 'burst', url: site.url('/order'), style: {}, extras: {} }),
+        own.command('webview.appendJsFile', { id: 'burst', file: 'second.js' }),
+        own.command('webview.appendJsFile', { id: 'burst', file: 'first.js' }),
+      ]);
+      await loaded;
+      expect(await own.device.engine.get('burst').page.evaluate(() => (window as any).order)).toEqual(['second', 'first', 'page']);
     } finally {
       await own.close();
     }

@@ -111,6 +111,9 @@ export class EngineWindow {
     this.extras = options.extras ?? {};
   }
 
+  /** Settles once the page exists; commands that arrive earlier wait for it. */
+  opened: Promise<void> = Promise.resolve();
+
   /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
   async open(url: string): Promise<void> {
     await this.attachPage();
@@ -200,7 +203,16 @@ export class EngineWindow {
 
   // ---- appended files and the "loading" hold ----
 
-  async appendJsFile(file: string): Promise<void> {
+  private appendChain: Promise<void> = Promise.resolve();
+
+  /** Files are registered strictly in the order the app appended them, even when sent back to back. */
+  appendJsFile(file: string): Promise<void> {
+    const run = this.appendChain.then(() => this.appendNow(file));
+    this.appendChain = run.catch(() => {});
+    return run;
+  }
+
+  private async appendNow(file: string): Promise<void> {
     const text = await readStaticText(this.env.staticDir, file);
     if (text === null) {
       log.warn(`window ${this.id}: no such file to append: ${file}`);
