@@ -73,6 +73,7 @@ export interface DeviceCommands {
    * Resolves as soon as the page exists (at about:blank). The navigation to `url` starts 50 ms later, or
    * 15 ms after the last `webview.appendJsFile` that arrives meanwhile, so files appended right after
    * creation already run in the first document. A `webview.loadURL` before then replaces that navigation.
+   * A file appended later, but within 3 s and before any other navigation, loads the first page again.
    */
   'webview.create': [{ id: string; url: string; style: WebviewStyle; extras: Record<string, unknown> }, WebviewPageState];
   'webview.close': [{ id: string }, void];

@@ -77,6 +77,16 @@ describe('appended scripts and the held loading', () => {
     await w.close();
   });
 
+  test('a file appended after the first page started loads that page again with it', async () => {
+    const w = await h.openWindow(site.url('/order'), { files: [] });
+    expect(await w.page.evaluate(() => typeof (window as any).tessaro)).toBe('undefined');
+    const again = w.waitForEvent('loaded');
+    await w.command('webview.appendJsFile', { file: 'sdk/webview.1.5.4.js' });
+    await again;
+    expect(await w.page.evaluate(() => [typeof (window as any).tessaro, (window as any).order])).toEqual(['object', ['page']]);
+    await w.close();
+  });
+
   test.each(['/order', '/csp'])('code evaluated while %s is held runs before its first script', async (path) => {
     const w = await h.openWindow('about:blank', { files: [] });
     w.onLoading((win) => win.evalJS('window.order = ["held"]'));

@@ -19,6 +19,8 @@ export const HOLD_TIMEOUT_MS = 1500;
 export const FIRST_NAVIGATION_DELAY_MS = 50;
 /** After an appended file, the first navigation waits this much longer for the next one. */
 export const APPEND_SETTLE_MS = 15;
+/** A file appended this long after the first navigation started still makes the first page load again with it. */
+export const LATE_APPEND_WINDOW_MS = 3000;
 
 /** Pull distance (CSS px) that asks for a refresh when the options name none. */
 const DEFAULT_PULL_RANGE = 150;
@@ -70,6 +72,9 @@ export class EngineWindow {
   private seq = 0;
   private hold: { seq: number; release: () => void } | null = null;
   private firstNavigation: { url: string; timer: NodeJS.Timeout } | null = null;
+  /** Address of the first navigation while it may still be redone for a late appended file. */
+  private firstUrl: string | null = null;
+  private redoFirstUntil = 0;
   private currentUrl = 'about:blank';
   /** URL of the main frame's current document, error documents included. */
   private documentUrl = 'about:blank';
@@ -99,8 +104,8 @@ export class EngineWindow {
   private pullToRefresh = false;
   private pullRange = DEFAULT_PULL_RANGE;
   private pull: { startY: number; lastY: number; atTop: boolean } | null = null;
-  /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
-  private forgetStartEntry = true;
+  /** History entry of the tab's own about:blank, which is no page of the user's: never gone back to. */
+  private startEntryId = -1;
 
   private readonly channel: PageChannel;
 
@@ -151,6 +156,8 @@ export class EngineWindow {
     const info = await session.send('Target.getTargetInfo');
     this.targetId = info.targetInfo.targetId;
     await session.send('Target.setDiscoverTargets', { discover: true });
+    const start = await session.send('Page.getNavigationHistory');
+    this.startEntryId = start.entries[0]?.id ?? -1;
     this.fileScriptIds.length = 0;
     for (const file of this.files) await this.registerFile(file);
     await this.placeHoldScript();
@@ -222,6 +229,10 @@ export class EngineWindow {
     await this.registerFile(file, text);
     await this.placeHoldScript();
     if (this.firstNavigation) this.scheduleFirstNavigation(this.firstNavigation.url, APPEND_SETTLE_MS);
+    else if (this.firstUrl !== null && Date.now() < this.redoFirstUntil) {
+      // The app appended late (slow to answer after create): load the first page again so that it has the file too.
+      this.scheduleFirstNavigation(this.firstUrl, APPEND_SETTLE_MS);
+    }
   }
 
   private async registerFile(file: string, known?: string): Promise<void> {
@@ -273,8 +284,10 @@ export class EngineWindow {
 
   private scheduleFirstNavigation(url: string, delay: number): void {
     if (this.firstNavigation) clearTimeout(this.firstNavigation.timer);
+    this.firstUrl = url;
     const timer = setTimeout(() => {
       this.firstNavigation = null;
+      if (this.redoFirstUntil === 0) this.redoFirstUntil = Date.now() + LATE_APPEND_WINDOW_MS;
       void this.navigate(url).catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)));
     }, delay);
     this.firstNavigation = { url, timer };
@@ -283,6 +296,7 @@ export class EngineWindow {
   private cancelFirstNavigation(): void {
     if (this.firstNavigation) clearTimeout(this.firstNavigation.timer);
     this.firstNavigation = null;
+    this.firstUrl = null;
   }
 
   private async navigate(url: string): Promise<void> {
@@ -319,9 +333,10 @@ export class EngineWindow {
   }
 
   private async goHistory(delta: number): Promise<void> {
+    this.cancelFirstNavigation();
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex + delta];
-    if (!entry) return;
+    if (!entry || entry.id === this.startEntryId) return;
     this.appNavigationPending = true;
     await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
@@ -331,7 +346,8 @@ export class EngineWindow {
     let canForward = false;
     try {
       const history = await this.session.send('Page.getNavigationHistory');
-      canBack = history.currentIndex > 0;
+      const first = history.entries[0]?.id === this.startEntryId ? 1 : 0;
+      canBack = history.currentIndex > first;
       canForward = history.currentIndex < history.entries.length - 1;
     } catch {
       // A page between renderers answers nothing for a moment; report what is known.
@@ -343,6 +359,7 @@ export class EngineWindow {
     if (frameId !== this.mainFrameId) return;
     // The page itself asked for this navigation, whatever the app asked before.
     this.appNavigationPending = false;
+    this.firstUrl = null;
     if (!isWebScheme(url) && this.override && stopsNavigation(this.override, url)) {
       this.env.emit('webview.overrideUrlLoading', { id: this.id, url });
     }
@@ -359,10 +376,6 @@ export class EngineWindow {
     if (frame.unreachableUrl) {
       await this.showErrorPage(frame.unreachableUrl);
       return;
-    }
-    if (this.forgetStartEntry && url !== 'about:blank') {
-      this.forgetStartEntry = false;
-      await this.session.send('Page.resetNavigationHistory').catch(() => {});
     }
     if (this.failedUrl && url !== this.errorPageUrl) this.failedUrl = null;
     if (!this.failedUrl) this.currentUrl = url;
@@ -416,7 +429,6 @@ export class EngineWindow {
     const failed = this.failedUrl ?? this.currentUrl;
     const old = this.page;
     this.hold?.release();
-    this.forgetStartEntry = true;
     await this.attachPage();
     void old.close().catch(() => {});
     this.env.emit('webview.crashed', { id: this.id });
