@@ -31,6 +31,7 @@ beforeAll(async () => {
   site.route('/cookie', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc123; Path=/' }).end('<title>c</title><img src="/pixel.png">'));
   site.route('/pixel.png', (_req, res) => void res.writeHead(404).end());
   site.route('/mobile', html('<meta name="viewport" content="width=device-width, initial-scale=1"><title>m</title><p>phone</p>'));
+  site.route('/input', html('<meta name="viewport" content="width=device-width"><input id="field" autofocus style="width:300px;height:40px">'));
   site.route('/dl-page', html('<a id="dl" href="/download">get</a>'));
   h = await startHarness();
 });
@@ -317,6 +318,17 @@ describe('page services', () => {
     expect(await w.page.evaluate(() => (window as any).seen)).toEqual(['touch', 'touch', 'a']);
     expect(h.devEvents.filter((e) => e.name === 'webview.pullToRefresh' && (e.data as { id: string }).id === w.id)).toHaveLength(1);
     expect(w.events.some((e) => e.type === 'touchstart')).toBe(true);
+    await w.close();
+  });
+
+  test('typing and IME composition reach a focused field', async () => {
+    const w = await h.openWindow(site.url('/input'), { files: [] });
+    await w.command('webview.input', { input: { kind: 'mouse', type: 'mousePressed', x: 50, y: 20, button: 'left', clickCount: 1 } });
+    await w.command('webview.input', { input: { kind: 'mouse', type: 'mouseReleased', x: 50, y: 20, button: 'left', clickCount: 1 } });
+    await w.command('webview.input', { input: { kind: 'insertText', text: 'ab' } });
+    await w.command('webview.input', { input: { kind: 'composition', text: 'ni', selectionStart: 2, selectionEnd: 2 } });
+    await w.command('webview.input', { input: { kind: 'commitComposition', text: '你' } });
+    expect(await w.page.evaluate(() => (document.getElementById('field') as HTMLInputElement).value)).toBe('ab你');
     await w.close();
   });
 });

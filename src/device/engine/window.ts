@@ -314,7 +314,9 @@ export class EngineWindow {
 
   async loadURL(url: string): Promise<void> {
     this.cancelFirstNavigation();
-    await this.navigate(url);
+    // The app's own paths ("_www/static/…") name files below static/.
+    const local = /^_www\//.test(url) ? staticFileUrl(this.env.staticDir, url) : null;
+    await this.navigate(local ?? url);
   }
 
   async reload(noCache: boolean): Promise<void> {
