@@ -107,6 +107,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
     'webview.answerDialog': ({ id, dialogId, answer }) => win(id).then((w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
+    'webview.answerFileChooser': ({ id, chooserId, files }) => win(id).then((w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
     'webview.eventDone': ({ id, seq }) => win(id).then((w) => w.eventDone(Number(seq))),
     'webview.input': ({ id, input }) => win(id).then((w) => w.input(input)),
 

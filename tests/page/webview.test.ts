@@ -32,6 +32,7 @@ beforeAll(async () => {
   site.route('/pixel.png', (_req, res) => void res.writeHead(404).end());
   site.route('/mobile', html('<meta name="viewport" content="width=device-width, initial-scale=1"><title>m</title><p>phone</p>'));
   site.route('/input', html('<meta name="viewport" content="width=device-width"><input id="field" autofocus style="width:300px;height:40px">'));
+  site.route('/upload', html('<input id="files" type="file" multiple accept=".txt">'));
   site.route('/dl-page', html('<a id="dl" href="/download">get</a>'));
   h = await startHarness();
 });
@@ -243,6 +244,21 @@ describe('dialogs and downloads', () => {
     expect(result).toEqual([true, 'answer to name?']);
     expect(h.dialogs.slice(-2).map((d) => [d.type, d.message])).toEqual([['confirm', 'sure?'], ['prompt', 'name?']]);
     h.answerDialogs(() => ({ accept: false }));
+    await w.close();
+  });
+
+  test('a file chooser asks the app, and the page gets the picked files under safe names', async () => {
+    const w = await h.openWindow(site.url('/upload'), { files: [] });
+    h.answerFileChoosers(() => [
+      { name: '../../notes.txt', data: Buffer.from('first file').toString('base64') },
+      { name: 'notes.txt', data: Buffer.from('second').toString('base64') },
+    ]);
+    await w.page.click('#files');
+    await expect.poll(() => w.page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0)).toBe(2);
+    const files = await w.page.evaluate(async () => Promise.all([...(document.getElementById('files') as HTMLInputElement).files!].map(async (f) => [f.name, await f.text()])));
+    expect(files).toEqual([['notes.txt', 'first file'], ['notes.txt', 'second']]);
+    expect(h.fileChoosers.at(-1)).toMatchObject({ windowId: w.id, multiple: true, accept: '.txt' });
+    h.answerFileChoosers(() => []);
     await w.close();
   });
 

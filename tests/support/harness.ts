@@ -68,6 +68,10 @@ export interface Harness {
   toasts: { text: string; icon: string }[];
   /** Every page dialog the device forwarded, in order. */
   dialogs: HarnessDialog[];
+  /** Every file chooser a page opened, in order. */
+  fileChoosers: Array<{ windowId: string; chooserId: string; multiple: boolean; accept: string }>;
+  /** Which files the app picks for page file choosers (default: none, the chooser is cancelled). */
+  answerFileChoosers(fn: (c: { windowId: string; multiple: boolean; accept: string }) => { name: string; data: string }[] | Promise<{ name: string; data: string }[]>): void;
   /** How page dialogs are answered (default: dismissed). */
   answerDialogs(fn: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer>): void;
   /** Screencast frames received (metadata only), in order. */
@@ -98,6 +102,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const windows = new Map<string, { events: HarnessEvent[]; loading: ((w: HarnessWindow) => void | Promise<void>)[]; handle?: HarnessWindow; waiters: Set<(e: HarnessEvent) => void> }>();
   const devWaiters = new Set<(name: string, data: unknown) => void>();
   let answer: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer> = () => ({ accept: false });
+  const fileChoosers: Harness['fileChoosers'] = [];
+  let pickFiles: Parameters<Harness['answerFileChoosers']>[0] = () => [];
   const allow = opts.allowHosts ?? parseAllowList(process.env.TESSARO_NET_ALLOW);
   let device: Device;
 
@@ -119,6 +125,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const dialog: HarnessDialog = { windowId: d.id, dialogId: d.dialogId, type: d.type, message: d.message, defaultPrompt: d.defaultPrompt };
       dialogs.push(dialog);
       void Promise.resolve(answer(dialog)).then((a) => runCommand(device.commands, 'webview.answerDialog', { id: d.id, dialogId: d.dialogId, answer: a })).catch(() => {});
+    }
+    if (name === 'webview.fileChooser') {
+      const c = data as DeviceEvents['webview.fileChooser'];
+      const chooser = { windowId: c.id, chooserId: c.chooserId, multiple: c.multiple, accept: c.accept };
+      fileChoosers.push(chooser);
+      void Promise.resolve(pickFiles(chooser)).then((files) => runCommand(device.commands, 'webview.answerFileChooser', { id: c.id, chooserId: c.chooserId, files })).catch(() => {});
     }
     if (name === 'webview.event') {
       const e = data as DeviceEvents['webview.event'];
@@ -203,6 +215,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     dialogs,
     answerDialogs(fn) {
       answer = fn;
+    },
+    fileChoosers,
+    answerFileChoosers(fn) {
+      pickFiles = fn;
     },
     devEvents,
     frames,

@@ -13,6 +13,7 @@ export interface EngineOptions {
   profileDir: string;
   staticDir: string;
   downloadsDir: string;
+  uploadsDir: string;
   emit: EventSink;
   bridge: BridgeHost;
   hasAppWindow: () => boolean;
@@ -65,6 +66,7 @@ export class Engine {
       {
         context: this.context,
         staticDir: this.options.staticDir,
+        uploadsDir: this.options.uploadsDir,
         downloadsDir: this.options.downloadsDir,
         emit: this.options.emit,
         bridge: this.options.bridge,

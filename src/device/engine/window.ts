@@ -10,6 +10,8 @@ import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } 
 import { dispatchInput, isPress } from './input.js';
 import { readStaticText, staticFileUrl } from './static-files.js';
 import { builtInErrorPage, errorEventScript } from './error-page.js';
+import { FileChoosers, type ChosenFile } from './file-chooser.js';
+import { join } from 'node:path';
 
 const log = logger('device/engine');
 
@@ -35,6 +37,8 @@ const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location
 export interface WindowEnv {
   context: BrowserContext;
   staticDir: string;
+  /** Where files the user picks for pages' file inputs are kept while the window lives. */
+  uploadsDir: string;
   downloadsDir: string;
   emit: EventSink;
   bridge: BridgeHost;
@@ -108,10 +112,12 @@ export class EngineWindow {
   private startEntryId = -1;
 
   private readonly channel: PageChannel;
+  private readonly fileChoosers: FileChoosers;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
     this.channel = new PageChannel(options.id, env.bridge, (frameUrl) => this.callerFor(frameUrl));
+    this.fileChoosers = new FileChoosers(options.id, join(env.uploadsDir, encodeURIComponent(options.id)), env.emit);
     this.style = options.style ?? {};
     this.extras = options.extras ?? {};
   }
@@ -151,6 +157,7 @@ export class EngineWindow {
     const ua = this.env.userAgent();
     if (ua) await session.send('Emulation.setUserAgentOverride', { userAgent: ua });
     await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
+    await this.fileChoosers.enable(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     const info = await session.send('Target.getTargetInfo');
@@ -187,6 +194,7 @@ export class EngineWindow {
       this.report('rendering');
     }));
     session.on('Page.windowOpen', guard((e) => this.onWindowOpen(e.url)));
+    session.on('Page.fileChooserOpened', guard((e) => this.fileChoosers.opened(session, e, this.env.hasAppWindow())));
     session.on('Page.loadEventFired', guard(() => this.onLoad()));
     session.on('Page.javascriptDialogOpening', guard((e) => this.onDialog(e)));
     session.on('Page.screencastFrame', guard((e) => this.onFrame(e)));
@@ -668,6 +676,10 @@ export class EngineWindow {
     await this.session.send('Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
   }
 
+  async answerFileChooser(chooserId: string, files: ChosenFile[]): Promise<void> {
+    await this.fileChoosers.answer(this.session, chooserId, files);
+  }
+
   /** Dismisses every dialog still waiting (the app window went away). */
   async dismissDialogs(): Promise<void> {
     const waiting = [...this.dialogs.keys()];
@@ -705,6 +717,7 @@ export class EngineWindow {
     this.closed = true;
     await this.emitChain.catch(() => {});
     await this.page.close().catch(() => {});
+    this.fileChoosers.dispose();
   }
 }
 
