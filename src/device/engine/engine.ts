@@ -67,7 +67,6 @@ export class Engine {
         context: this.context,
         staticDir: this.options.staticDir,
         uploadsDir: this.options.uploadsDir,
-        downloadsDir: this.options.downloadsDir,
         emit: this.options.emit,
         bridge: this.options.bridge,
         userAgent: () => this.userAgent,

@@ -39,7 +39,6 @@ export interface WindowEnv {
   staticDir: string;
   /** Where files the user picks for pages' file inputs are kept while the window lives. */
   uploadsDir: string;
-  downloadsDir: string;
   emit: EventSink;
   bridge: BridgeHost;
   userAgent: () => string | null;
@@ -70,7 +69,6 @@ export class EngineWindow {
   private targetId = '';
   private mainFrameId = '';
   private readonly files: string[] = [];
-  private readonly fileScriptIds: string[] = [];
   private holdScriptId = '';
   private readonly holdScripts = new Set<string>();
   private seq = 0;
@@ -165,7 +163,6 @@ export class EngineWindow {
     await session.send('Target.setDiscoverTargets', { discover: true });
     const start = await session.send('Page.getNavigationHistory');
     this.startEntryId = start.entries[0]?.id ?? -1;
-    this.fileScriptIds.length = 0;
     for (const file of this.files) await this.registerFile(file);
     await this.placeHoldScript();
     await this.applyViewport();
@@ -245,8 +242,7 @@ export class EngineWindow {
 
   private async registerFile(file: string, known?: string): Promise<void> {
     const text = known ?? (await readStaticText(this.env.staticDir, file)) ?? '';
-    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text });
-    this.fileScriptIds.push(identifier);
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text });
   }
 
   /** Keeps the hold as the last script before the page's own. */
