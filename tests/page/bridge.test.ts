@@ -220,3 +220,21 @@ describe('other modules', () => {
     await expect.poll(() => other.requests.some((r) => r.url === '/prefetched.txt')).toBe(true);
   });
 });
+
+describe('the app\'s own requests and downloads', () => {
+  test('net.request follows the same target rules as pages', async () => {
+    const ok = (await h.command('net.request', { url: other.url('/echo'), method: 'POST', body: 'q=1', headers: { 'x-test': 'app' } })) as { status: number; body: string; headers: Record<string, string> };
+    expect(ok.status).toBe(201);
+    expect(JSON.parse(ok.body)).toEqual({ method: 'POST', body: 'q=1', header: 'app' });
+    expect(ok.headers['x-reply']).toBe('yes');
+    await expect(h.command('net.request', { url: refused.url('/secret') })).rejects.toThrow(/refused/);
+  });
+
+  test('downloads.start saves into the downloads folder and reports the end', async () => {
+    const done = h.waitForDevEvent('download.progress', (e) => e.url === other.url('/file.bin') && e.state === 'done');
+    const started = (await h.command('downloads.start', { url: other.url('/file.bin'), filename: 'app-copy.bin' })) as { id: string; path: string };
+    expect(started.path).toBe(join(h.downloadsDir, 'app-copy.bin'));
+    expect((await done).path).toBe(started.path);
+    expect(readFileSync(started.path, 'utf8')).toBe('payload-123');
+  });
+});

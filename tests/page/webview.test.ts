@@ -1,6 +1,9 @@
 // Web view operations in real Chromium, driven the way the app window drives them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { startDevice } from '../../src/device/device.js';
+import { MemoryStore } from '../../src/device/storage/store.js';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -346,5 +349,28 @@ describe('page services', () => {
     await w.command('webview.input', { input: { kind: 'commitComposition', text: '你' } });
     expect(await w.page.evaluate(() => (document.getElementById('field') as HTMLInputElement).value)).toBe('ab你');
     await w.close();
+  });
+});
+
+describe('without an app window', () => {
+  test('pages are not held and their dialogs are dismissed at once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-alone-'));
+    const events: string[] = [];
+    const device = await startDevice({
+      dataDir,
+      staticDir: join(import.meta.dirname, '..', '..', 'static'),
+      store: new MemoryStore(),
+      emit: (name, data) => { if (name === 'webview.event') events.push((data as { type: string }).type); },
+      hasAppWindow: () => false,
+      policy: () => ({ allow: [], ownServerPort: null }),
+    });
+    try {
+      const win = await device.engine.create({ id: 'alone', url: site.url('/a'), style: {}, extras: {} });
+      await expect.poll(() => events.includes('loaded')).toBe(true);
+      expect(await win.page.evaluate(() => [confirm('sure?'), prompt('name?'), (alert('hi'), 'after alert')])).toEqual([false, null, 'after alert']);
+    } finally {
+      await device.shutdown();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
