@@ -196,6 +196,23 @@ describe('downloader', () => {
   });
 });
 
+describe('the global', () => {
+  test('tessaro stays in place, while its modules can be withdrawn', async () => {
+    const w2 = await h.openWindow(site.url('/page'), { files: BRIDGE });
+    const result = await w2.page.evaluate(() => {
+      const t = (window as any).tessaro;
+      (window as any).tessaro = { forged: true };
+      const replaced = (window as any).tessaro !== t;
+      const deleted = delete (window as any).tessaro;
+      const runtime = t.runtime;
+      const withdrawn = delete t.runtime;
+      return { version: t.version, replaced, deleted, withdrawn, gone: !('runtime' in t), kept: typeof runtime.openURL };
+    });
+    expect(result).toEqual({ version: '1.5.4', replaced: false, deleted: false, withdrawn: true, gone: true, kept: 'function' });
+    await w2.close();
+  });
+});
+
 describe('other modules', () => {
   test('toast reaches the app, currentWebview names the window', async () => {
     const id = await w.page.evaluate(() => {
