@@ -427,6 +427,24 @@ describe('settings sheet', () => {
     expect(await page.evaluate(() => (document.getElementById('nightCss') as HTMLLinkElement).disabled)).toBe(true);
   });
 
+  test("the host browser's night styles switch the page's night on, and their removal off", async () => {
+    await seed({ setData: { wallpaper: 'data:image/png;base64,AAAA' } });
+    const night = () => page.evaluate(() => ({
+      night: document.body.classList.contains('night'),
+      wallpaper: getComputedStyle(document.body).backgroundImage !== 'none',
+      hostCss: document.getElementById('via_inject_css_night')?.textContent ?? null,
+    }));
+    await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.id = 'via_inject_css_night';
+      style.textContent = 'body { background: black !important; }';
+      document.head.appendChild(style);
+    });
+    await expect.poll(night).toEqual({ night: true, wallpaper: false, hostCss: '' });
+    await page.evaluate(() => document.getElementById('via_inject_css_night')!.remove());
+    await expect.poll(night).toEqual({ night: false, wallpaper: true, hostCss: null });
+  });
+
   test('restoring the default wallpaper and logo keeps the engine, the check boxes and the grid', async () => {
     await seed({
       setData: { engines: 'google', styleThin: true, wallpaper: 'data:image/png;base64,AAAA', logo: 'data:image/png;base64,AAAA', bookcolor: 'white' },
