@@ -283,6 +283,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
       historyUl.textContent = '';
       entries.forEach(function (t) { historyUl.appendChild(dom.el('li', { className: 'history-entry', text: t })); });
       clearHistory.hidden = entries.length === 0;
+      historyArea.classList.toggle('empty', entries.length === 0);
     }
 
     function buildHistory() { renderHistory(historyList.load()); }
