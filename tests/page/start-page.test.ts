@@ -214,7 +214,7 @@ describe('search layer', () => {
     await eventually(() => page.locator('#searchButton').textContent()).toBe('取消');
   });
 
-  test('shows suggestions as text, newest answer first at the bottom, and drops answers for old text', async () => {
+  test('shows suggestions as text with the first answer at the bottom, and the arrow fills them in', async () => {
     await page.route(/suggestion\.baidu\.com/, (route) => {
       const wd = new URL(route.request().url()).searchParams.get('wd') ?? '';
       const s = [`${wd} one`, `<b>${wd}</b> two`, `${wd} three`];
@@ -366,8 +366,11 @@ describe('bookmark grid', () => {
     expect(await page.locator('body.editing').count()).toBe(0);
   });
 
-  test('an imported tile with a script address does not run it', async () => {
-    await seed({ bookMark: [{ name: 'bad', url: 'javascript://%0adocument.title="ran"', icon: '' }] });
+  test('a stored tile shows its name as text and a script address in it does not run', async () => {
+    const name = '<img src=x onerror="document.title=\'ran\'">';
+    await seed({ bookMark: [{ name, url: 'javascript://%0adocument.title="ran"', icon: '' }] });
+    expect(await tileNames()).toEqual([name]);
+    expect(await page.locator('#grid img').count()).toBe(0);
     await page.click('#grid .tile');
     expect(await page.title()).toBe('主页');
   });
