@@ -72,7 +72,7 @@ export async function startTessaro(root, browser) {
           new Promise((resolve) => {
             const wm = window.tessaroApp.globalData.webview;
             const t0 = performance.now();
-            window.__benchLoaded = (w) => {
+            window.__benchLoaded = ({ webview: w }) => {
               if (w.getURL().startsWith(target)) resolve(performance.now() - t0);
             };
             wm.loadURL(target);

@@ -52,7 +52,7 @@ function isDownloadedFile(downloadsDir: string, url: unknown): boolean {
 }
 
 export function createCommands(d: CommandDeps): CommandTable {
-  const win = (id: unknown) => d.engine.get(text(id, 'id'));
+  const win = (id: unknown) => d.engine.ready(text(id, 'id'));
   return {
     'system.info': () => ({
       ...d.systemInfo(),
@@ -84,31 +84,32 @@ export function createCommands(d: CommandDeps): CommandTable {
       return w.state();
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
-    'webview.appendJsFile': ({ id, file }) => win(id).appendJsFile(text(file, 'file')),
-    'webview.evalJS': ({ id, code }) => win(id).evalJS(text(code, 'code')),
-    'webview.show': ({ id }) => win(id).show(),
-    'webview.hide': ({ id }) => win(id).hide(),
-    'webview.pause': ({ id }) => win(id).pause(),
-    'webview.resume': ({ id }) => win(id).resume(),
-    'webview.setStyle': ({ id, style, rect }) => win(id).setStyle(style ?? {}, rect),
-    'webview.attach': ({ id, attached }) => win(id).attach(!!attached),
-    'webview.loadURL': ({ id, url }) => win(id).loadURL(text(url, 'url')),
-    'webview.reload': ({ id, noCache }) => win(id).reload(!!noCache),
-    'webview.back': ({ id }) => win(id).back(),
-    'webview.forward': ({ id }) => win(id).forward(),
-    'webview.state': ({ id }) => win(id).state(),
-    'webview.overrideUrlLoading': ({ id, options }) => win(id).overrideUrlLoading(options ?? null),
-    'webview.overrideResourceRequest': ({ id, rules }) => win(id).overrideResourceRequest(rules),
-    'webview.listenResources': ({ id, on }) => win(id).listenResources(!!on),
-    'webview.capture': ({ id }) => win(id).capture(),
-    'webview.getCookie': ({ id, url }) => win(id).getCookie(text(url, 'url')),
+    'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
+    'webview.evalJS': ({ id, code }) => win(id).then((w) => w.evalJS(text(code, 'code'))),
+    'webview.show': ({ id }) => win(id).then((w) => w.show()),
+    'webview.hide': ({ id }) => win(id).then((w) => w.hide()),
+    'webview.pause': ({ id }) => win(id).then((w) => w.pause()),
+    'webview.resume': ({ id }) => win(id).then((w) => w.resume()),
+    'webview.setStyle': ({ id, style, rect }) => win(id).then((w) => w.setStyle(style ?? {}, rect)),
+    'webview.attach': ({ id, attached }) => win(id).then((w) => w.attach(!!attached)),
+    'webview.loadURL': ({ id, url }) => win(id).then((w) => w.loadURL(text(url, 'url'))),
+    'webview.reload': ({ id, noCache }) => win(id).then((w) => w.reload(!!noCache)),
+    'webview.back': ({ id }) => win(id).then((w) => w.back()),
+    'webview.forward': ({ id }) => win(id).then((w) => w.forward()),
+    'webview.state': ({ id }) => win(id).then((w) => w.state()),
+    'webview.overrideUrlLoading': ({ id, options }) => win(id).then((w) => w.overrideUrlLoading(options ?? null)),
+    'webview.overrideResourceRequest': ({ id, rules }) => win(id).then((w) => w.overrideResourceRequest(rules)),
+    'webview.listenResources': ({ id, on }) => win(id).then((w) => w.listenResources(!!on)),
+    'webview.capture': ({ id }) => win(id).then((w) => w.capture()),
+    'webview.getCookie': ({ id, url }) => win(id).then((w) => w.getCookie(text(url, 'url'))),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
     'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
-    'webview.setPullToRefresh': ({ id, options }) => win(id).setPullToRefresh(options),
+    'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
-    'webview.answerDialog': ({ id, dialogId, answer }) => win(id).answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false }),
-    'webview.eventDone': ({ id, seq }) => win(id).eventDone(Number(seq)),
-    'webview.input': ({ id, input }) => win(id).input(input),
+    'webview.answerDialog': ({ id, dialogId, answer }) => win(id).then((w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
+    'webview.answerFileChooser': ({ id, chooserId, files }) => win(id).then((w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
+    'webview.eventDone': ({ id, seq }) => win(id).then((w) => w.eventDone(Number(seq))),
+    'webview.input': ({ id, input }) => win(id).then((w) => w.input(input)),
 
     'net.request': (args) => guardedRequest(d.policy(), args),
     'files.read': async ({ path }) => {

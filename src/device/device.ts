@@ -1,5 +1,5 @@
 // Puts the device's units together: store, bridge, engine and the command table over them.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
 import type { EventSink } from './events.js';
@@ -50,7 +50,10 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     openUrl: opener,
     openVideo: opener,
   });
-  const engine = await Engine.launch({ profileDir, staticDir: o.staticDir, downloadsDir, emit: o.emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath });
+  const uploadsDir = join(o.dataDir, 'uploads');
+  // Picked files are kept only while their window lives; what a killed run left behind goes now.
+  rmSync(uploadsDir, { recursive: true, force: true });
+  const engine = await Engine.launch({ profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit: o.emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath });
   engineRef = engine;
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({

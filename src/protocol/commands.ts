@@ -73,6 +73,7 @@ export interface DeviceCommands {
    * Resolves as soon as the page exists (at about:blank). The navigation to `url` starts 50 ms later, or
    * 15 ms after the last `webview.appendJsFile` that arrives meanwhile, so files appended right after
    * creation already run in the first document. A `webview.loadURL` before then replaces that navigation.
+   * A file appended later, but within 3 s and before any other navigation, loads the first page again.
    */
   'webview.create': [{ id: string; url: string; style: WebviewStyle; extras: Record<string, unknown> }, WebviewPageState];
   'webview.close': [{ id: string }, void];
@@ -106,6 +107,8 @@ export interface DeviceCommands {
   /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). While no app window
    * is connected the device dismisses page dialogs itself. */
   'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
+  /** Files the user picked for a "webview.fileChooser" event (content as base64); an empty list cancels. */
+  'webview.answerFileChooser': [{ id: string; chooserId: string; files: { name: string; data: string }[] }, void];
   /** Ends the app's handling of a held "loading" report; the page's own scripts then run. */
   'webview.eventDone': [{ id: string; seq: number }, void];
   /** Input forwarded from the viewport, in the web view's own CSS pixels. */

@@ -23,6 +23,8 @@ export interface DeviceEvents {
   'webview.frame': { id: string; data: string; width: number; height: number; scrollY: number; frameId: number };
   /** A page dialog waits for the user; answer with `webview.answerDialog`. */
   'webview.dialog': { id: string; dialogId: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; defaultPrompt: string };
+  /** A page opened a file chooser (an <input type="file">); answer with `webview.answerFileChooser`. */
+  'webview.fileChooser': { id: string; chooserId: string; multiple: boolean; accept: string };
   /** The user pulled the page down past the refresh range (only when pull-to-refresh is on). */
   'webview.pullToRefresh': { id: string };
   /** The renderer of a web view crashed; the device has shown its error page. */

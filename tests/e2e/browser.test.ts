@@ -80,7 +80,7 @@ describe('browsing', () => {
   test('words without a dot go to the search engine with the words appended', async () => {
     await searchFor(win.page, 'tessaro');
     await expect
-      .poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.getURL() as string), { timeout: 20_000 })
+      .poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.webview.getURL() as string), { timeout: 20_000 })
       .toMatch(/bing\.com\/search\?q=tessaro$/);
   });
 
@@ -109,7 +109,7 @@ describe('browsing', () => {
     });
     const countBefore = await windowCount(win.page);
     const target = server.url('/c.html');
-    await win.page.evaluate((code) => (window as any).tessaroApp.globalData.webview.activeWebview.evalJS(code), `
+    await win.page.evaluate((code) => (window as any).tessaroApp.globalData.webview.activeWebview.webview.evalJS(code), `
       tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: ${JSON.stringify(encodeURIComponent(target))} } } });
       tessaro.postMessage({ data: { from: 'web', jsonback: { type: 'A', from: 'web', hostname: location.hostname, href: ${JSON.stringify(encodeURIComponent(target))}, text: 'c' } } });
     `);
@@ -161,22 +161,43 @@ describe('browsing', () => {
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page C');
     expect(await windowCount(win.page)).toBe(before + 2);
   });
+});
 
-  test('the back key closes windows without history, down to the quit prompt; cancel opens the home tab', async () => {
-    // Each back goes back in the active window's history, or closes it when it has none.
-    const alertShown = () => win.page.locator('ion-alert').isVisible();
-    for (let presses = 0; presses < 30 && !(await alertShown()); presses++) {
-      const before = JSON.stringify([await windowCount(win.page), await titlePill(win.page)]);
+describe('the system back key', () => {
+  test('goes back in history, closes a window without history, and asks before quitting on the last one', async () => {
+    const server = await startFixtureServer();
+    servePages(server);
+    const app = await startApp();
+    const win = await openAppWindow(app);
+    try {
+      await win.page.locator('.tab-bar').waitFor();
+      await searchFor(win.page, server.url('/a.html'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
+      const second = runDevice([server.url('/b.html')], app.home);
+      await new Promise((r) => second.once('exit', r));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+      expect(await windowCount(win.page)).toBe(2);
+
+      // The handed-over window has no history: back closes it and the other window shows again.
       await win.page.keyboard.press('Escape');
-      await expect
-        .poll(async () => (await alertShown()) || JSON.stringify([await windowCount(win.page), await titlePill(win.page)]) !== before, { timeout: 20_000 })
-        .toBe(true);
+      await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
+      // That window goes back to its home tab; on it, back asks whether to quit.
+      await win.page.keyboard.press('Escape');
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).not.toBe('Page A');
+      await win.page.keyboard.press('Escape');
+      const alert = win.page.locator('ion-alert');
+      await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('是否退出应用？');
+      await alert.locator('button', { hasText: /取消|Cancel/ }).click();
+      // Cancel keeps the app and opens the home tab in a new window.
+      await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(1);
+      expect(app.proc.exitCode).toBeNull();
+    } finally {
+      await win.close();
+      await app.stop();
+      removeHome(app.home);
+      await server.close();
     }
-    const alert = win.page.locator('ion-alert');
-    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toContain('是否退出应用？');
-    await alert.locator('button', { hasText: /取消|Cancel/ }).click();
-    await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(1);
-    expect(app.proc.exitCode).toBeNull();
   });
 });
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolve } from 'node:path';
 import WebSocket from 'ws';
 import { makeHome, removeHome, runDevice, startApp, type RunningApp } from '../support/app.js';
-import type { DeviceMessage } from '../../src/protocol/index.js';
+import type { DeviceEvents, DeviceMessage } from '../../src/protocol/index.js';
+import { startFixtureServer } from '../support/server.js';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -85,6 +86,50 @@ describe('device server', () => {
     expect(code).toBe(0);
     await expect.poll(() => client.events.some((e) => e.t === 'evt' && e.name === 'app.newIntent' && (e.data as { arguments: string }).arguments === 'https://handed.example/page')).toBe(true);
     client.close();
+  });
+});
+
+describe('web views driven over the socket', () => {
+  test('the app window answers a held loading and its code runs before the page', async () => {
+    const site = await startFixtureServer();
+    site.route('/held', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "script-src 'self'" }).end('<script src="/held.js"></script>'));
+    site.route('/held.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.order.push("page"); tessaro.storage.setItem("order", JSON.stringify(window.order));'));
+    const app = await startApp();
+    try {
+      const client = await connect(app, new URL(app.url).origin);
+      client.ws.on('message', (data) => {
+        const m = JSON.parse(data.toString()) as DeviceMessage;
+        if (m.t !== 'evt' || m.name !== 'webview.event') return;
+        const e = m.data as DeviceEvents['webview.event'];
+        if (e.type === 'loading') void client.call('webview.evalJS', { id: e.id, code: 'window.order = ["held"]' }).then(() => client.call('webview.eventDone', { id: e.id, seq: e.seq }));
+      });
+      await client.call('webview.create', { id: 'w1', url: site.url('/held'), style: {}, extras: {} });
+      await client.call('webview.appendJsFile', { id: 'w1', file: 'sdk/webview.1.5.4.js' });
+      await expect.poll(() => (client.events.find((e) => e.t === 'evt' && e.name === 'storage.changed') as { data: unknown } | undefined)?.data ?? null).toEqual({ key: 'order', value: '["held","page"]' });
+      client.close();
+    } finally {
+      await app.stop();
+      removeHome(app.home);
+      await site.close();
+    }
+  });
+});
+
+describe('one app window at a time', () => {
+  test('a new app-window connection replaces the old one', async () => {
+    const app = await startApp();
+    try {
+      const origin = new URL(app.url).origin;
+      const first = await connect(app, origin);
+      const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)));
+      const second = await connect(app, origin);
+      expect(await closed).toBe(4000);
+      expect(await second.call('storage.all')).toEqual({});
+      second.close();
+    } finally {
+      await app.stop();
+      removeHome(app.home);
+    }
   });
 });
 

@@ -196,6 +196,23 @@ describe('downloader', () => {
   });
 });
 
+describe('the global', () => {
+  test('tessaro stays in place, while its modules can be withdrawn', async () => {
+    const w2 = await h.openWindow(site.url('/page'), { files: BRIDGE });
+    const result = await w2.page.evaluate(() => {
+      const t = (window as any).tessaro;
+      (window as any).tessaro = { forged: true };
+      const replaced = (window as any).tessaro !== t;
+      const deleted = delete (window as any).tessaro;
+      const runtime = t.runtime;
+      const withdrawn = delete t.runtime;
+      return { version: t.version, replaced, deleted, withdrawn, gone: !('runtime' in t), kept: typeof runtime.openURL };
+    });
+    expect(result).toEqual({ version: '1.5.4', replaced: false, deleted: false, withdrawn: true, gone: true, kept: 'function' });
+    await w2.close();
+  });
+});
+
 describe('other modules', () => {
   test('toast reaches the app, currentWebview names the window', async () => {
     const id = await w.page.evaluate(() => {
@@ -204,5 +221,37 @@ describe('other modules', () => {
     });
     expect(id).toBe(w.id);
     await expect.poll(() => h.toasts).toContainEqual({ text: 'hello', icon: 'success' });
+  });
+
+  test('prefetch fetches web addresses; openURL and openVideo hand only web addresses to the desktop', async () => {
+    await w.page.evaluate(([pre, open]) => {
+      const t = (window as any).tessaro;
+      t.prefetch([pre]);
+      t.runtime.openURL('file:///etc/passwd');
+      t.runtime.openURL('javascript:alert(1)');
+      t.runtime.openVideo('weixin://x');
+      t.runtime.openURL(open);
+      t.runtime.openVideo('/video.mp4');
+    }, [other.url('/prefetched.txt'), 'https://open.example/page'] as const);
+    await expect.poll(() => h.opened).toEqual(['https://open.example/page', site.url('/video.mp4')]);
+    await expect.poll(() => other.requests.some((r) => r.url === '/prefetched.txt')).toBe(true);
+  });
+});
+
+describe('the app\'s own requests and downloads', () => {
+  test('net.request follows the same target rules as pages', async () => {
+    const ok = (await h.command('net.request', { url: other.url('/echo'), method: 'POST', body: 'q=1', headers: { 'x-test': 'app' } })) as { status: number; body: string; headers: Record<string, string> };
+    expect(ok.status).toBe(201);
+    expect(JSON.parse(ok.body)).toEqual({ method: 'POST', body: 'q=1', header: 'app' });
+    expect(ok.headers['x-reply']).toBe('yes');
+    await expect(h.command('net.request', { url: refused.url('/secret') })).rejects.toThrow(/refused/);
+  });
+
+  test('downloads.start saves into the downloads folder and reports the end', async () => {
+    const done = h.waitForDevEvent('download.progress', (e) => e.url === other.url('/file.bin') && e.state === 'done');
+    const started = (await h.command('downloads.start', { url: other.url('/file.bin'), filename: 'app-copy.bin' })) as { id: string; path: string };
+    expect(started.path).toBe(join(h.downloadsDir, 'app-copy.bin'));
+    expect((await done).path).toBe(started.path);
+    expect(readFileSync(started.path, 'utf8')).toBe('payload-123');
   });
 });

@@ -1,6 +1,10 @@
 // Web view operations in real Chromium, driven the way the app window drives them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { startDevice } from '../../src/device/device.js';
+import { MemoryStore } from '../../src/device/storage/store.js';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { startHarness, type Harness } from '../support/harness.js';
@@ -30,6 +34,8 @@ beforeAll(async () => {
   site.route('/cookie', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc123; Path=/' }).end('<title>c</title><img src="/pixel.png">'));
   site.route('/pixel.png', (_req, res) => void res.writeHead(404).end());
   site.route('/mobile', html('<meta name="viewport" content="width=device-width, initial-scale=1"><title>m</title><p>phone</p>'));
+  site.route('/input', html('<meta name="viewport" content="width=device-width"><input id="field" autofocus style="width:300px;height:40px">'));
+  site.route('/upload', html('<input id="files" type="file" multiple accept=".txt">'));
   site.route('/dl-page', html('<a id="dl" href="/download">get</a>'));
   h = await startHarness();
 });
@@ -37,6 +43,31 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
   await site?.close();
+});
+
+describe('appended files in order', () => {
+  test('run in order before the page in the first document, later documents and after a later append', async () => {
+    const own = await startHarness({ staticDir: join(import.meta.dirname, '..', 'fixtures', 'device-static') });
+    try {
+      const w = await own.openWindow(site.url('/order'), { files: ['first.js', 'second.js'] });
+      expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'page']);
+      await w.command('webview.appendJsFile', { file: 'third.js' });
+      w.onLoading((win) => win.evalJS('window.order = window.order.concat("held")'));
+      await w.load(site.url('/order'));
+      expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'third', 'held', 'page']);
+      // The app window sends create and its files back to back, without waiting for answers.
+      const loaded = own.waitForDevEvent('webview.event', (e) => e.id === 'burst' && e.type === 'loaded');
+      await Promise.all([
+        own.command('webview.create', { id: 'burst', url: site.url('/order'), style: {}, extras: {} }),
+        own.command('webview.appendJsFile', { id: 'burst', file: 'second.js' }),
+        own.command('webview.appendJsFile', { id: 'burst', file: 'first.js' }),
+      ]);
+      await loaded;
+      expect(await own.device.engine.get('burst').page.evaluate(() => (window as any).order)).toEqual(['second', 'first', 'page']);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('appended scripts and the held loading', () => {
@@ -48,6 +79,16 @@ describe('appended scripts and the held loading', () => {
     expect(first).toEqual(['object', ['page']]);
     await w.load(site.url('/csp'));
     expect(await w.page.evaluate(() => typeof (window as any).tessaro)).toBe('object');
+    await w.close();
+  });
+
+  test('a file appended after the first page started loads that page again with it', async () => {
+    const w = await h.openWindow(site.url('/order'), { files: [] });
+    expect(await w.page.evaluate(() => typeof (window as any).tessaro)).toBe('undefined');
+    const again = w.waitForEvent('loaded');
+    await w.command('webview.appendJsFile', { file: 'sdk/webview.1.5.4.js' });
+    await again;
+    expect(await w.page.evaluate(() => [typeof (window as any).tessaro, (window as any).order])).toEqual(['object', ['page']]);
     await w.close();
   });
 
@@ -162,8 +203,11 @@ async function freePort(): Promise<number> {
 }
 
 describe('load failures and crashes', () => {
-  test('a refused port shows the error page, which receives the failed address; reload retries it', async () => {
-    const failed = `http://127.0.0.1:${await freePort()}/gone`;
+  test.each([
+    ['a refused port', async () => `http://127.0.0.1:${await freePort()}/gone`],
+    ['a missing local file', async () => 'file:///nonexistent-tessaro-dir/page.html'],
+  ])('%s shows the error page, which receives the failed address; reload retries it', async (_name, target) => {
+    const failed = await target();
     const w = await h.openWindow('about:blank', { files: [], style: { errorPage: '_www/static/html/error/missing-for-test.html' } });
     w.onLoading((win) => win.evalJS('document.addEventListener("error", function (e) { window.got = { url: e.url, href: e.href, detail: e.detail }; })'));
     const loaded = w.waitForEvent('loaded');
@@ -171,6 +215,7 @@ describe('load failures and crashes', () => {
     await loaded;
     await expect.poll(() => w.page.evaluate(() => (window as any).got ?? null)).toEqual({ url: failed, href: failed, detail: { url: failed, href: failed } });
     expect(((await w.command('webview.state')) as { url: string }).url).toBe(failed);
+    expect(w.events.find((e) => e.type === 'error')?.url).toBe(failed);
     const again = w.waitForEvent('loaded');
     await w.command('webview.reload', { noCache: false });
     await again;
@@ -202,6 +247,21 @@ describe('dialogs and downloads', () => {
     expect(result).toEqual([true, 'answer to name?']);
     expect(h.dialogs.slice(-2).map((d) => [d.type, d.message])).toEqual([['confirm', 'sure?'], ['prompt', 'name?']]);
     h.answerDialogs(() => ({ accept: false }));
+    await w.close();
+  });
+
+  test('a file chooser asks the app, and the page gets the picked files under safe names', async () => {
+    const w = await h.openWindow(site.url('/upload'), { files: [] });
+    h.answerFileChoosers(() => [
+      { name: '../../notes.txt', data: Buffer.from('first file').toString('base64') },
+      { name: 'notes.txt', data: Buffer.from('second').toString('base64') },
+    ]);
+    await w.page.click('#files');
+    await expect.poll(() => w.page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0)).toBe(2);
+    const files = await w.page.evaluate(async () => Promise.all([...(document.getElementById('files') as HTMLInputElement).files!].map(async (f) => [f.name, await f.text()])));
+    expect(files).toEqual([['notes.txt', 'first file'], ['notes.txt', 'second']]);
+    expect(h.fileChoosers.at(-1)).toMatchObject({ windowId: w.id, multiple: true, accept: '.txt' });
+    h.answerFileChoosers(() => []);
     await w.close();
   });
 
@@ -278,5 +338,39 @@ describe('page services', () => {
     expect(h.devEvents.filter((e) => e.name === 'webview.pullToRefresh' && (e.data as { id: string }).id === w.id)).toHaveLength(1);
     expect(w.events.some((e) => e.type === 'touchstart')).toBe(true);
     await w.close();
+  });
+
+  test('typing and IME composition reach a focused field', async () => {
+    const w = await h.openWindow(site.url('/input'), { files: [] });
+    await w.command('webview.input', { input: { kind: 'mouse', type: 'mousePressed', x: 50, y: 20, button: 'left', clickCount: 1 } });
+    await w.command('webview.input', { input: { kind: 'mouse', type: 'mouseReleased', x: 50, y: 20, button: 'left', clickCount: 1 } });
+    await w.command('webview.input', { input: { kind: 'insertText', text: 'ab' } });
+    await w.command('webview.input', { input: { kind: 'composition', text: 'ni', selectionStart: 2, selectionEnd: 2 } });
+    await w.command('webview.input', { input: { kind: 'commitComposition', text: '你' } });
+    expect(await w.page.evaluate(() => (document.getElementById('field') as HTMLInputElement).value)).toBe('ab你');
+    await w.close();
+  });
+});
+
+describe('without an app window', () => {
+  test('pages are not held and their dialogs are dismissed at once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-alone-'));
+    const events: string[] = [];
+    const device = await startDevice({
+      dataDir,
+      staticDir: join(import.meta.dirname, '..', '..', 'static'),
+      store: new MemoryStore(),
+      emit: (name, data) => { if (name === 'webview.event') events.push((data as { type: string }).type); },
+      hasAppWindow: () => false,
+      policy: () => ({ allow: [], ownServerPort: null }),
+    });
+    try {
+      const win = await device.engine.create({ id: 'alone', url: site.url('/a'), style: {}, extras: {} });
+      await expect.poll(() => events.includes('loaded')).toBe(true);
+      expect(await win.page.evaluate(() => [confirm('sure?'), prompt('name?'), (alert('hi'), 'after alert')])).toEqual([false, null, 'after alert']);
+    } finally {
+      await device.shutdown();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

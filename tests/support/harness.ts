@@ -20,6 +20,8 @@ export interface HarnessOptions {
   allowHosts?: string[];
   /** Initial store content: raw JSON texts by key. */
   storage?: Record<string, string>;
+  /** Folder that appended files are read from (default: the app's static/). */
+  staticDir?: string;
 }
 
 export interface HarnessEvent {
@@ -66,10 +68,16 @@ export interface Harness {
   toasts: { text: string; icon: string }[];
   /** Every page dialog the device forwarded, in order. */
   dialogs: HarnessDialog[];
+  /** Every file chooser a page opened, in order. */
+  fileChoosers: Array<{ windowId: string; chooserId: string; multiple: boolean; accept: string }>;
+  /** Which files the app picks for page file choosers (default: none, the chooser is cancelled). */
+  answerFileChoosers(fn: (c: { windowId: string; multiple: boolean; accept: string }) => { name: string; data: string }[] | Promise<{ name: string; data: string }[]>): void;
   /** How page dialogs are answered (default: dismissed). */
   answerDialogs(fn: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer>): void;
   /** Screencast frames received (metadata only), in order. */
   frames: Array<{ id: string; width: number; height: number }>;
+  /** Addresses the device handed to the desktop's opener (nothing is really opened in tests). */
+  opened: string[];
   /** Every device event except screencast frames. */
   devEvents: Array<{ name: string; data: unknown }>;
   waitForDevEvent<N extends DeviceEventName>(name: N, predicate?: (data: DeviceEvents[N]) => boolean): Promise<DeviceEvents[N]>;
@@ -90,9 +98,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const dialogs: HarnessDialog[] = [];
   const devEvents: Array<{ name: string; data: unknown }> = [];
   const frames: Array<{ id: string; width: number; height: number }> = [];
+  const opened: string[] = [];
   const windows = new Map<string, { events: HarnessEvent[]; loading: ((w: HarnessWindow) => void | Promise<void>)[]; handle?: HarnessWindow; waiters: Set<(e: HarnessEvent) => void> }>();
   const devWaiters = new Set<(name: string, data: unknown) => void>();
   let answer: (d: HarnessDialog) => DialogAnswer | Promise<DialogAnswer> = () => ({ accept: false });
+  const fileChoosers: Harness['fileChoosers'] = [];
+  let pickFiles: Parameters<Harness['answerFileChoosers']>[0] = () => [];
   const allow = opts.allowHosts ?? parseAllowList(process.env.TESSARO_NET_ALLOW);
   let device: Device;
 
@@ -114,6 +125,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const dialog: HarnessDialog = { windowId: d.id, dialogId: d.dialogId, type: d.type, message: d.message, defaultPrompt: d.defaultPrompt };
       dialogs.push(dialog);
       void Promise.resolve(answer(dialog)).then((a) => runCommand(device.commands, 'webview.answerDialog', { id: d.id, dialogId: d.dialogId, answer: a })).catch(() => {});
+    }
+    if (name === 'webview.fileChooser') {
+      const c = data as DeviceEvents['webview.fileChooser'];
+      const chooser = { windowId: c.id, chooserId: c.chooserId, multiple: c.multiple, accept: c.accept };
+      fileChoosers.push(chooser);
+      void Promise.resolve(pickFiles(chooser)).then((files) => runCommand(device.commands, 'webview.answerFileChooser', { id: c.id, chooserId: c.chooserId, files })).catch(() => {});
     }
     if (name === 'webview.event') {
       const e = data as DeviceEvents['webview.event'];
@@ -139,12 +156,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   device = await startDevice({
     dataDir,
-    staticDir: STATIC_DIR,
+    staticDir: opts.staticDir ?? STATIC_DIR,
     store: new MemoryStore(opts.storage ?? {}),
     emit,
     hasAppWindow: () => true,
     policy: () => ({ allow, ownServerPort: null }),
-    openExternal: () => {},
+    openExternal: (url) => void opened.push(url),
   });
 
   const command = (name: string, args: Record<string, unknown> = {}) => runCommand(device.commands, name, args);
@@ -166,7 +183,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const firstLoad = waitForEvent('loaded');
       await command('webview.create', { id, url, style: o.style ?? DEFAULT_STYLE, extras: {} });
       for (const file of o.files ?? DEFAULT_FILES) {
-        if (existsSync(join(STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
+        if (existsSync(join(opts.staticDir ?? STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
       }
       const handle: HarnessWindow = {
         id,
@@ -199,8 +216,13 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     answerDialogs(fn) {
       answer = fn;
     },
+    fileChoosers,
+    answerFileChoosers(fn) {
+      pickFiles = fn;
+    },
     devEvents,
     frames,
+    opened,
     waitForDevEvent(name, predicate) {
       return new Promise((resolveEvent) => {
         const waiter = (n: string, data: unknown) => {

@@ -13,6 +13,7 @@ export interface EngineOptions {
   profileDir: string;
   staticDir: string;
   downloadsDir: string;
+  uploadsDir: string;
   emit: EventSink;
   bridge: BridgeHost;
   hasAppWindow: () => boolean;
@@ -51,6 +52,13 @@ export class Engine {
     return win;
   }
 
+  /** The window once its page exists: commands sent right after webview.create wait here. */
+  async ready(id: string): Promise<EngineWindow> {
+    const win = this.get(id);
+    await win.opened;
+    return win;
+  }
+
   async create(options: CreateOptions): Promise<EngineWindow> {
     if (typeof options.id !== 'string' || options.id === '') throw new Error('a web view needs an id');
     if (this.windows.has(options.id)) throw new Error(`a web view with id ${options.id} exists`);
@@ -58,7 +66,7 @@ export class Engine {
       {
         context: this.context,
         staticDir: this.options.staticDir,
-        downloadsDir: this.options.downloadsDir,
+        uploadsDir: this.options.uploadsDir,
         emit: this.options.emit,
         bridge: this.options.bridge,
         userAgent: () => this.userAgent,
@@ -69,7 +77,8 @@ export class Engine {
     );
     this.windows.set(options.id, win);
     try {
-      await win.open(options.url);
+      win.opened = win.open(options.url);
+      await win.opened;
     } catch (err) {
       this.windows.delete(options.id);
       throw err;
@@ -81,6 +90,7 @@ export class Engine {
     const win = this.windows.get(id);
     if (!win) return;
     this.windows.delete(id);
+    await win.opened.catch(() => {});
     await win.close();
   }
 

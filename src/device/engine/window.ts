@@ -3,12 +3,15 @@ import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { EventSink } from '../events.js';
 import { errorText, logger } from '../log.js';
-import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
+import { ASYNC_BINDING, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
+import { isBridgePrompt, PageChannel, replyExpression } from './page-channel.js';
 import { compileResourceRules, matchRule, type CompiledRule } from './resource-rules.js';
 import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
 import { dispatchInput, isPress } from './input.js';
 import { readStaticText, staticFileUrl } from './static-files.js';
 import { builtInErrorPage, errorEventScript } from './error-page.js';
+import { FileChoosers, type ChosenFile } from './file-chooser.js';
+import { join } from 'node:path';
 
 const log = logger('device/engine');
 
@@ -18,10 +21,8 @@ export const HOLD_TIMEOUT_MS = 1500;
 export const FIRST_NAVIGATION_DELAY_MS = 50;
 /** After an appended file, the first navigation waits this much longer for the next one. */
 export const APPEND_SETTLE_MS = 15;
-
-/** A synchronous request sent ahead of its prompt: a 5 MiB value as JSON, with room for escapes. */
-const MAX_SYNC_BODY_CHARS = 12 * 1024 * 1024;
-const MAX_WAITING_SYNC_BODIES = 8;
+/** A file appended this long after the first navigation started still makes the first page load again with it. */
+export const LATE_APPEND_WINDOW_MS = 3000;
 
 /** Pull distance (CSS px) that asks for a refresh when the options name none. */
 const DEFAULT_PULL_RANGE = 150;
@@ -36,7 +37,8 @@ const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location
 export interface WindowEnv {
   context: BrowserContext;
   staticDir: string;
-  downloadsDir: string;
+  /** Where files the user picks for pages' file inputs are kept while the window lives. */
+  uploadsDir: string;
   emit: EventSink;
   bridge: BridgeHost;
   userAgent: () => string | null;
@@ -67,12 +69,14 @@ export class EngineWindow {
   private targetId = '';
   private mainFrameId = '';
   private readonly files: string[] = [];
-  private readonly fileScriptIds: string[] = [];
   private holdScriptId = '';
   private readonly holdScripts = new Set<string>();
   private seq = 0;
   private hold: { seq: number; release: () => void } | null = null;
   private firstNavigation: { url: string; timer: NodeJS.Timeout } | null = null;
+  /** Address of the first navigation while it may still be redone for a late appended file. */
+  private firstUrl: string | null = null;
+  private redoFirstUntil = 0;
   private currentUrl = 'about:blank';
   /** URL of the main frame's current document, error documents included. */
   private documentUrl = 'about:blank';
@@ -102,14 +106,22 @@ export class EngineWindow {
   private pullToRefresh = false;
   private pullRange = DEFAULT_PULL_RANGE;
   private pull: { startY: number; lastY: number; atTop: boolean } | null = null;
-  /** The tab's own about:blank is no page of the user's: dropped from history once the first page commits. */
-  private forgetStartEntry = true;
+  /** History entry of the tab's own about:blank, which is no page of the user's: never gone back to. */
+  private startEntryId = -1;
+
+  private readonly channel: PageChannel;
+  private readonly fileChoosers: FileChoosers;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
+    this.channel = new PageChannel(options.id, env.bridge, (frameUrl) => this.callerFor(frameUrl));
+    this.fileChoosers = new FileChoosers(options.id, join(env.uploadsDir, encodeURIComponent(options.id)), env.emit);
     this.style = options.style ?? {};
     this.extras = options.extras ?? {};
   }
+
+  /** Settles once the page exists; commands that arrive earlier wait for it. */
+  opened: Promise<void> = Promise.resolve();
 
   /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
   async open(url: string): Promise<void> {
@@ -143,12 +155,14 @@ export class EngineWindow {
     const ua = this.env.userAgent();
     if (ua) await session.send('Emulation.setUserAgentOverride', { userAgent: ua });
     await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
+    await this.fileChoosers.enable(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     const info = await session.send('Target.getTargetInfo');
     this.targetId = info.targetInfo.targetId;
     await session.send('Target.setDiscoverTargets', { discover: true });
-    this.fileScriptIds.length = 0;
+    const start = await session.send('Page.getNavigationHistory');
+    this.startEntryId = start.entries[0]?.id ?? -1;
     for (const file of this.files) await this.registerFile(file);
     await this.placeHoldScript();
     await this.applyViewport();
@@ -177,6 +191,7 @@ export class EngineWindow {
       this.report('rendering');
     }));
     session.on('Page.windowOpen', guard((e) => this.onWindowOpen(e.url)));
+    session.on('Page.fileChooserOpened', guard((e) => this.fileChoosers.opened(session, e, this.env.hasAppWindow())));
     session.on('Page.loadEventFired', guard(() => this.onLoad()));
     session.on('Page.javascriptDialogOpening', guard((e) => this.onDialog(e)));
     session.on('Page.screencastFrame', guard((e) => this.onFrame(e)));
@@ -200,7 +215,16 @@ export class EngineWindow {
 
   // ---- appended files and the "loading" hold ----
 
-  async appendJsFile(file: string): Promise<void> {
+  private appendChain: Promise<void> = Promise.resolve();
+
+  /** Files are registered strictly in the order the app appended them, even when sent back to back. */
+  appendJsFile(file: string): Promise<void> {
+    const run = this.appendChain.then(() => this.appendNow(file));
+    this.appendChain = run.catch(() => {});
+    return run;
+  }
+
+  private async appendNow(file: string): Promise<void> {
     const text = await readStaticText(this.env.staticDir, file);
     if (text === null) {
       log.warn(`window ${this.id}: no such file to append: ${file}`);
@@ -210,12 +234,15 @@ export class EngineWindow {
     await this.registerFile(file, text);
     await this.placeHoldScript();
     if (this.firstNavigation) this.scheduleFirstNavigation(this.firstNavigation.url, APPEND_SETTLE_MS);
+    else if (this.firstUrl !== null && Date.now() < this.redoFirstUntil) {
+      // The app appended late (slow to answer after create): load the first page again so that it has the file too.
+      this.scheduleFirstNavigation(this.firstUrl, APPEND_SETTLE_MS);
+    }
   }
 
   private async registerFile(file: string, known?: string): Promise<void> {
     const text = known ?? (await readStaticText(this.env.staticDir, file)) ?? '';
-    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text });
-    this.fileScriptIds.push(identifier);
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text });
   }
 
   /** Keeps the hold as the last script before the page's own. */
@@ -261,8 +288,10 @@ export class EngineWindow {
 
   private scheduleFirstNavigation(url: string, delay: number): void {
     if (this.firstNavigation) clearTimeout(this.firstNavigation.timer);
+    this.firstUrl = url;
     const timer = setTimeout(() => {
       this.firstNavigation = null;
+      if (this.redoFirstUntil === 0) this.redoFirstUntil = Date.now() + LATE_APPEND_WINDOW_MS;
       void this.navigate(url).catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)));
     }, delay);
     this.firstNavigation = { url, timer };
@@ -271,6 +300,7 @@ export class EngineWindow {
   private cancelFirstNavigation(): void {
     if (this.firstNavigation) clearTimeout(this.firstNavigation.timer);
     this.firstNavigation = null;
+    this.firstUrl = null;
   }
 
   private async navigate(url: string): Promise<void> {
@@ -288,7 +318,9 @@ export class EngineWindow {
 
   async loadURL(url: string): Promise<void> {
     this.cancelFirstNavigation();
-    await this.navigate(url);
+    // The app's own paths ("_www/static/…") name files below static/.
+    const local = /^_www\//.test(url) ? staticFileUrl(this.env.staticDir, url) : null;
+    await this.navigate(local ?? url);
   }
 
   async reload(noCache: boolean): Promise<void> {
@@ -307,9 +339,10 @@ export class EngineWindow {
   }
 
   private async goHistory(delta: number): Promise<void> {
+    this.cancelFirstNavigation();
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex + delta];
-    if (!entry) return;
+    if (!entry || entry.id === this.startEntryId) return;
     this.appNavigationPending = true;
     await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
@@ -319,7 +352,8 @@ export class EngineWindow {
     let canForward = false;
     try {
       const history = await this.session.send('Page.getNavigationHistory');
-      canBack = history.currentIndex > 0;
+      const first = history.entries[0]?.id === this.startEntryId ? 1 : 0;
+      canBack = history.currentIndex > first;
       canForward = history.currentIndex < history.entries.length - 1;
     } catch {
       // A page between renderers answers nothing for a moment; report what is known.
@@ -331,6 +365,7 @@ export class EngineWindow {
     if (frameId !== this.mainFrameId) return;
     // The page itself asked for this navigation, whatever the app asked before.
     this.appNavigationPending = false;
+    this.firstUrl = null;
     if (!isWebScheme(url) && this.override && stopsNavigation(this.override, url)) {
       this.env.emit('webview.overrideUrlLoading', { id: this.id, url });
     }
@@ -347,10 +382,6 @@ export class EngineWindow {
     if (frame.unreachableUrl) {
       await this.showErrorPage(frame.unreachableUrl);
       return;
-    }
-    if (this.forgetStartEntry && url !== 'about:blank') {
-      this.forgetStartEntry = false;
-      await this.session.send('Page.resetNavigationHistory').catch(() => {});
     }
     if (this.failedUrl && url !== this.errorPageUrl) this.failedUrl = null;
     if (!this.failedUrl) this.currentUrl = url;
@@ -394,6 +425,7 @@ export class EngineWindow {
     this.errorPageUrl = target;
     this.appNavigationPending = true;
     log.info(`window ${this.id}: could not load ${failedUrl}`);
+    this.report('error');
     await this.session.send('Page.navigate', { url: target }).catch((err) => log.warn(`window ${this.id}: error page:`, errorText(err)));
   }
 
@@ -403,7 +435,6 @@ export class EngineWindow {
     const failed = this.failedUrl ?? this.currentUrl;
     const old = this.page;
     this.hold?.release();
-    this.forgetStartEntry = true;
     await this.attachPage();
     void old.close().catch(() => {});
     this.env.emit('webview.crashed', { id: this.id });
@@ -620,16 +651,10 @@ export class EngineWindow {
     return { windowId: this.id, frameUrl, setDownloadListener: (on) => { this.downloadListener = on; } };
   }
 
-  private readonly pendingSyncBodies = new Map<string, { body?: string; waiter?: (body: string) => void }>();
-
   private async onDialog(e: { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string }): Promise<void> {
     const session = this.session;
-    if (e.type === 'prompt' && e.message.startsWith(SYNC_MARK)) {
-      const rest = e.message.slice(SYNC_MARK.length);
-      let requestText: string;
-      if (rest.startsWith('#')) requestText = await this.syncBody(rest.slice(1));
-      else requestText = rest;
-      const answer = this.answerSync(e.url, requestText);
+    if (e.type === 'prompt' && isBridgePrompt(e.message)) {
+      const answer = await this.channel.answerPrompt(e.url, e.message);
       await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: answer });
       return;
     }
@@ -647,6 +672,10 @@ export class EngineWindow {
     await this.session.send('Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
   }
 
+  async answerFileChooser(chooserId: string, files: ChosenFile[]): Promise<void> {
+    await this.fileChoosers.answer(this.session, chooserId, files);
+  }
+
   /** Dismisses every dialog still waiting (the app window went away). */
   async dismissDialogs(): Promise<void> {
     const waiting = [...this.dialogs.keys()];
@@ -654,68 +683,14 @@ export class EngineWindow {
     if (waiting.length) await this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
   }
 
-  private syncBody(id: string): Promise<string> {
-    const entry = this.pendingSyncBodies.get(id);
-    if (entry?.body !== undefined) {
-      this.pendingSyncBodies.delete(id);
-      return Promise.resolve(entry.body);
-    }
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => { this.pendingSyncBodies.delete(id); resolve(''); }, 5000);
-      this.pendingSyncBodies.set(id, { waiter: (body) => { clearTimeout(timer); this.pendingSyncBodies.delete(id); resolve(body); } });
-    });
-  }
-
-  private answerSync(frameUrl: string, requestText: string): string {
-    try {
-      const request = JSON.parse(requestText) as { op?: unknown; args?: unknown };
-      if (typeof request.op !== 'string') throw new Error('no operation');
-      const value = this.env.bridge.sync(this.callerFor(frameUrl), request.op, request.args);
-      return JSON.stringify({ ok: true, value: value ?? null });
-    } catch (err) {
-      log.warn(`window ${this.id}: bridge call refused:`, errorText(err));
-      return JSON.stringify({ ok: false, error: 'refused' });
-    }
-  }
-
   private onBindingCall(contextId: number, payload: string): void {
-    let message: { id?: unknown; op?: unknown; args?: unknown; body?: unknown };
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      log.warn(`window ${this.id}: unreadable bridge message dropped`);
-      return;
-    }
-    if (message.op === 'sync-body' && typeof message.id === 'string' && typeof message.body === 'string') {
-      const entry = this.pendingSyncBodies.get(message.id);
-      if (entry?.waiter) return entry.waiter(message.body);
-      if (message.body.length > MAX_SYNC_BODY_CHARS) return;
-      // Bodies wait for their prompt; a page that sends bodies without prompts only pushes out its own.
-      if (this.pendingSyncBodies.size >= MAX_WAITING_SYNC_BODIES) this.pendingSyncBodies.delete(this.pendingSyncBodies.keys().next().value!);
-      this.pendingSyncBodies.set(message.id, { body: message.body });
-      return;
-    }
-    if (typeof message.op !== 'string' || typeof message.id !== 'string') {
-      log.warn(`window ${this.id}: bridge message without operation dropped`);
-      return;
-    }
     const frameId = this.contextFrames.get(contextId);
     const frameUrl = (frameId && this.frameUrls.get(frameId)) || '';
-    const callId = message.id;
     const session = this.session;
-    const reply = (value: unknown, final: boolean) => {
+    this.channel.onBinding(frameUrl, payload, (expression) => {
       if (session !== this.session) return;
-      const text = JSON.stringify({ id: callId, value: value ?? null, final });
-      void session
-        .send('Runtime.evaluate', { expression: `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(text)})`, contextId })
-        .catch(() => {});
-    };
-    try {
-      this.env.bridge.async(this.callerFor(frameUrl), message.op, message.args, reply);
-    } catch (err) {
-      log.warn(`window ${this.id}: bridge call failed:`, errorText(err));
-      reply({ error: 'failed' }, true);
-    }
+      void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    });
   }
 
   private async onDownload(download: Download): Promise<void> {
@@ -723,8 +698,8 @@ export class EngineWindow {
       const url = download.url();
       const filename = download.suggestedFilename();
       await download.cancel().catch(() => {});
-      const text = JSON.stringify({ id: '', event: 'download', value: { url, filename, mimetype: guessMimeType(filename) }, final: false });
-      await this.session.send('Runtime.evaluate', { expression: `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(text)})` }).catch(() => {});
+      const expression = replyExpression({ id: '', event: 'download', value: { url, filename, mimetype: guessMimeType(filename) }, final: false });
+      await this.session.send('Runtime.evaluate', { expression }).catch(() => {});
       return;
     }
     await this.env.savePageDownload(this.id, download);
@@ -738,6 +713,7 @@ export class EngineWindow {
     this.closed = true;
     await this.emitChain.catch(() => {});
     await this.page.close().catch(() => {});
+    this.fileChoosers.dispose();
   }
 }
 

@@ -1,14 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { onShow, registration } from '../../../src/app/App.js';
+import { onShow, PLUGINS, registration } from '../../../src/app/App.js';
 import { urlOfLaunchArguments } from '../../../src/app/startup/hand-over.js';
 import { launchApp } from '../support.js';
 
 describe('launch', () => {
-  test('the settings plug-in is installed once and the store is ready before any window', () => {
+  test('the plug-ins are installed once, in order, and the store is ready before any window', () => {
     const { fw, globalData } = launchApp();
     const manager = globalData.webview;
     expect(manager.Setting).toBeDefined();
-    expect(manager.state.data.Plugins).toHaveLength(1);
+    expect(manager.ScriptExtension).toBeDefined();
+    expect(manager.state.data.Plugins).toEqual(PLUGINS);
+    expect(PLUGINS.map((p) => p.name)).toEqual(['settingPlugin', 'installScriptExtension']);
     expect(manager.state.data.settingConfig).toBe(manager.Setting!.settingConfig);
     expect(fw.fake.createdWebviews).toEqual([]);
     expect(globalData).toMatchObject({ webParam: null, showPopup: false, browserInfo: { title: '', url: '' } });
