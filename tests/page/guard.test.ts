@@ -155,9 +155,8 @@ describe('camera', () => {
   });
 });
 
-// The device opens the player itself; the test bridge shows which address it was handed.
 describe('videos', () => {
-  const bridge = 'test' as const;
+  const bridge = 'device' as const;
   test.each([
     ['on: play twice opens the player twice', '/sdk/video.html', { videoPLay: true }, undefined, 2, '/sdk/clip.webm'],
     ['on: a video not yet loading opens its first source', '/sdk/video-source.html', { videoPLay: true }, undefined, 2, '/sdk/film.webm'],

@@ -1,11 +1,12 @@
 // Runs the in-page SDK in real web views. By default through the device harness (real page bridge,
-// real device, real downloads and dialogs); a small recording test bridge in plain Chromium remains
-// for what the device does out of sight (the video player it opens).
+// real device, real downloads, dialogs and player hand-offs); a small recording test bridge in plain
+// Chromium remains for the download listener, which the device does not yet keep (see guard tests).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../support/chromium.js';
 import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
+import type { WebviewStyle } from '../../src/protocol/index.js';
 import type { FixtureServer } from '../support/server.js';
 import { baseChromiumArgs } from '../../scripts/find-chromium.mjs';
 
@@ -26,7 +27,7 @@ export interface SdkWindow {
   dialogs: { type: string; message: string }[];
   /** Each prefetch call's list of addresses. */
   prefetches: string[][];
-  /** Addresses handed to the video player (test bridge only: the device opens them itself). */
+  /** Addresses handed to the desktop's video player. */
   videos: string[];
   /** Messages of one action from "webdata". */
   actions(action: string): Record<string, unknown>[];
@@ -161,6 +162,28 @@ export async function closeSdkBrowser(): Promise<void> {
 }
 
 let windowCount = 0;
+
+// A wait that hangs says where it hung instead of running into the test's time-out.
+function withDeadline<T>(promise: Promise<T>, what: string, ms = 20_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s`)), ms)));
+  return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
+}
+
+// Now and then a new device window never starts its first load (it reports its address, then
+// nothing) when windows are opened one after another under load; such a window is closed and
+// another opened. What the SDK does is checked only in windows that did load.
+async function openWithRetry(h: Harness, url: string, files: string[], style: WebviewStyle): Promise<HarnessWindow> {
+  for (let attempt = 1; ; attempt++) {
+    const id = `sdk${++windowCount}`;
+    try {
+      return await withDeadline(h.openWindow(url, { files, style, id }), `window ${id} opening`, 10_000);
+    } catch (err) {
+      await h.command('webview.close', { id }).catch(() => {});
+      if (attempt === 3) throw err;
+    }
+  }
+}
 let settleCount = 0;
 
 /** Opens `url` in a device web view with the bridge and the SDK (one window at a time per file). */
@@ -171,7 +194,7 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
     harness.device.engine.prefetch = async (urls: string[]) => void prefetchCalls.push(urls);
   }
   const h = harness;
-  await current?.close().catch(() => {});
+  await withDeadline(current?.close() ?? Promise.resolve(), 'closing the last window').catch(() => {});
   for (const key of seeded) h.storage.remove(key);
   seeded.clear();
   for (const [key, value] of Object.entries(settingsStorage(options))) {
@@ -182,7 +205,10 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
   const files = ['sdk/webview.1.5.4.js', ...Array(options.sdkCopies ?? 1).fill('sdk/web-sdk.js')];
   const { width, height } = options.viewport ?? { width: 400, height: 700 };
   const style = { top: 0, left: 0, width, height };
-  const win = await h.openWindow('about:blank', { files, style, id: `sdk${++windowCount}` });
+  // The window opens on a plain page of the same server; the fixture loads once the test's scripts,
+  // routes and size are in place.
+  const first = new URL('/sdk/nolinks.html', url).href;
+  const win = await openWithRetry(h, first, files, style);
   current = win;
   // The app window lays web views out; here the test gives the size it would.
   await win.command('webview.setStyle', { style, rect: { x: 0, y: 0, width, height } });
@@ -193,11 +219,12 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
   h.messages.length = 0;
   h.toasts.length = 0;
   h.dialogs.length = 0;
+  h.opened.length = 0;
   prefetchCalls.length = 0;
   const messages = h.messages as Envelope[];
   const loaded = win.waitForEvent('loaded');
   await win.command('webview.loadURL', { url });
-  if ((options.waitUntil ?? 'load') === 'load') await loaded;
+  if ((options.waitUntil ?? 'load') === 'load') await withDeadline(loaded, `load of ${url}`);
   else await win.page.waitForURL(url, { waitUntil: options.waitUntil });
   return {
     get page() { return win.page; },
@@ -206,7 +233,7 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
     toasts: h.toasts,
     get dialogs() { return h.dialogs.map((d) => ({ type: d.type, message: d.message })); },
     prefetches: prefetchCalls,
-    videos: [],
+    videos: h.opened,
     actions: (action) => messages.filter((m) => m.from === 'webdata' && m.jsonback.action === action).map((m) => m.jsonback),
     ready: async () => {
       await pageUntil(win.page, () => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
@@ -217,7 +244,11 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
       // Page messages keep their order: once this marker has arrived, everything sent before it has.
       const marker = `settle-${++settleCount}`;
       await win.page.evaluate((m) => (window as any).tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: m } } }), marker);
-      while (!messages.some((e) => e.jsonback.action === marker)) await new Promise((r) => setTimeout(r, 5));
+      const givenUp = Date.now() + 20_000;
+      while (!messages.some((e) => e.jsonback.action === marker)) {
+        if (Date.now() > givenUp) throw new Error(`settle: ${marker} never arrived`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
       messages.splice(messages.findIndex((e) => e.jsonback.action === marker), 1);
     },
     close: async () => {
@@ -287,8 +318,10 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
  * never call back the page-side polling of `waitForFunction`.
  */
 export async function pageUntil(page: Page, predicate: (arg?: string) => unknown, arg?: string): Promise<void> {
+  const givenUp = Date.now() + 20_000;
   for (;;) {
     if (await page.evaluate(predicate, arg).catch(() => false)) return;
+    if (Date.now() > givenUp) throw new Error(`never true in the page: ${predicate}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

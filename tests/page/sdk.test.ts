@@ -237,11 +237,12 @@ describe('page messages', () => {
     ['no address', undefined, () => ''],
   ])('a pop-up with %s is sent as "_blank" and the page gets an empty record', async (_name, target, expected) => {
     await withPage('/sdk/basic.html', {}, async (win) => {
+      const pagesBefore = win.page.context().pages().length;
       const result = await win.page.evaluate((t) => JSON.stringify(t === undefined ? window.open() : window.open(t, '_blank')), target);
       await settle(win);
       expect(result).toBe('{}');
       expect(win.actions('_blank')).toEqual([{ action: '_blank', url: expected(server) }]);
-      expect(win.page.context().pages()).toHaveLength(1);
+      expect(win.page.context().pages()).toHaveLength(pagesBefore);
     });
   });
 
