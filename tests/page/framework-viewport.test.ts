@@ -104,15 +104,17 @@ describe('painting', () => {
 describe('input', () => {
   beforeEach(async () => {
     await setStyle({ top: 40, left: 0, width: '100%', height: 500 });
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0 });
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0, pageScale: 1 });
+    await app.page.waitForFunction(() => document.querySelector('.fw-webview')?.getAttribute('data-view-size') === '400x500@1');
   });
 
   test.each([
-    ['the same size as painted', 400, 500, { x: 30, y: 20 }],
-    ['twice the painted size', 800, 1000, { x: 60, y: 40 }],
-  ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, at) => {
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width });
-    await app.page.waitForFunction(() => document.querySelector('.fw-webview img')?.hasAttribute('src'));
+    ['the same size as painted', 400, 500, undefined, { x: 30, y: 20 }],
+    ['twice the painted size', 800, 1000, undefined, { x: 60, y: 40 }],
+    ['a page zoomed out to fit', 400, 500, 0.4, { x: 75, y: 50 }],
+  ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, pageScale, at) => {
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width, pageScale });
+    await app.page.waitForFunction((size) => document.querySelector('.fw-webview')?.getAttribute('data-view-size') === size, `${width}x${height}@${pageScale ?? 1}`);
     await app.page.evaluate(() => (window.calls = []));
     const from = app.device.requests.length;
     await app.page.mouse.click(30, 60);
@@ -123,8 +125,8 @@ describe('input', () => {
       { kind: 'mouse', type: 'mouseReleased', ...at, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 },
     ]);
     // the device's own report of the press does not fire the listeners a second time
-    app.device.push('webview.event', { id: 'w1', type: 'touchstart', seq: 900 + width, state: { url: 'https://b.example/', title: `pressed ${width}`, canBack: true, canForward: false, loading: false } });
-    await app.page.waitForFunction((t) => window.fw!.webview.getById('w1')!.getTitle() === t, `pressed ${width}`);
+    app.device.push('webview.event', { id: 'w1', type: 'touchstart', seq: 900 + width, state: { url: 'https://b.example/', title: `pressed ${_name}`, canBack: true, canForward: false, loading: false } });
+    await app.page.waitForFunction((t) => window.fw!.webview.getById('w1')!.getTitle() === t, `pressed ${_name}`);
     expect(await app.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 

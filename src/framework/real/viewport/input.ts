@@ -9,11 +9,15 @@ export interface Mapping {
   /** The view's own size in CSS pixels (from its frames), or 0 when not known yet. */
   viewWidth: number;
   viewHeight: number;
+  /** The page's zoom: CSS pixels × pageScale = the view's pixels (1 when not known). */
+  pageScale: number;
 }
 
+/** A point of the app window as a point of the page, in the page's CSS pixels. */
 export function toViewPoint(clientX: number, clientY: number, m: Mapping): { x: number; y: number } {
-  const sx = m.viewWidth > 0 && m.rect.width > 0 ? m.viewWidth / m.rect.width : 1;
-  const sy = m.viewHeight > 0 && m.rect.height > 0 ? m.viewHeight / m.rect.height : 1;
+  const zoom = m.pageScale > 0 ? m.pageScale : 1;
+  const sx = (m.viewWidth > 0 && m.rect.width > 0 ? m.viewWidth / m.rect.width : 1) / zoom;
+  const sy = (m.viewHeight > 0 && m.rect.height > 0 ? m.viewHeight / m.rect.height : 1) / zoom;
   return { x: round((clientX - m.rect.x) * sx), y: round((clientY - m.rect.y) * sy) };
 }
 

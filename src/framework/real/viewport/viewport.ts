@@ -27,9 +27,10 @@ export class Viewport implements WebviewHost {
   private sources: ViewportSources | null = null;
 
   constructor(private readonly socket: DeviceSocket, private readonly win: Window = window) {
-    socket.on('webview.frame', ({ id, data, width, height }) => {
+    socket.on('webview.frame', ({ id, data, width, height, pageScale }) => {
       if (typeof id !== 'string' || typeof data !== 'string') return;
-      const frame = { data, width: Number(width) || 0, height: Number(height) || 0 };
+      const scale = Number(pageScale);
+      const frame = { data, width: Number(width) || 0, height: Number(height) || 0, pageScale: scale > 0 && Number.isFinite(scale) ? scale : 1 };
       this.frames.set(id, frame);
       this.painted.get(id)?.paint(frame);
     });
