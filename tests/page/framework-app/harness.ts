@@ -16,6 +16,8 @@ const ROOT = join(import.meta.dirname, '..', '..', '..');
 const APP_HTML = 'tests/page/framework-app/index.html';
 
 let built: Promise<string> | undefined;
+/** Sessions open on the current build; the last one to close removes it. */
+let openSessions = 0;
 
 /** Builds the test app once per test file into a temporary folder. */
 export function buildTestApp(): Promise<string> {
@@ -126,6 +128,7 @@ export interface AppSession {
 
 /** The test app booted in a fresh Chromium page against a fresh fake device. */
 export async function openTestApp(options: { store?: Record<string, string>; viewport?: { width: number; height: number }; hasTouch?: boolean; refuseSocket?: boolean } = {}): Promise<AppSession> {
+  openSessions++;
   const appDir = await buildTestApp();
   const device = await startFakeDevice(appDir, options.store, options.refuseSocket);
   const browser = await launchChromium();
@@ -145,10 +148,11 @@ export async function openTestApp(options: { store?: Record<string, string>; vie
     close: async () => {
       await browser.close();
       await device.close();
+      if (--openSessions === 0 && built) {
+        const dir = await built;
+        built = undefined;
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   };
-}
-
-export async function removeBuild(): Promise<void> {
-  if (built) await rm(await built, { recursive: true, force: true });
 }

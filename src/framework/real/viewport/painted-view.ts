@@ -97,4 +97,5 @@ export const VIEWPORT_CSS = `
 .fw-subwindow[hidden] { display: none; }
 ion-toast.fw-toast { --background: rgba(30, 30, 30, 0.88); --color: #fff; --border-radius: 8px; --width: fit-content; --max-width: 80%; }
 ion-toast.fw-toast::part(icon) { color: #fff; }
+ion-alert.fw-modal .alert-message, ion-alert.fw-page-dialog .alert-message { white-space: pre-line; overflow-wrap: anywhere; }
 `;
