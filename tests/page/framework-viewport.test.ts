@@ -80,6 +80,22 @@ describe('painting', () => {
     expect(await painted()).not.toBeNull();
   });
 
+  test.each([
+    ['showing a shown view again does not replay its animation', 'show', 'zoom-out', '1'],
+    ['hiding a hidden view does not bring it up to fade it out', 'hide', 'fade-out', null],
+  ] as const)('%s', async (_name, call, animation, opacity) => {
+    await app.page.evaluate((c) => window.fw!.webview.getById('w1')![c === 'show' ? 'show' : 'hide']('none'), call);
+    const seen = await app.page.evaluate(([c, a]) => {
+      const view = window.fw!.webview.getById('w1')!;
+      if (c === 'show') view.show(a, 300);
+      else view.hide(a, 300);
+      const el = document.querySelector('.fw-webview[data-webview-id="w1"]');
+      return el ? getComputedStyle(el).opacity : null;
+    }, [call, animation] as const);
+    expect(seen).toBe(opacity);
+    await app.page.evaluate(() => window.fw!.webview.getById('w1')!.show('none'));
+  });
+
   test('the show callback comes after an animated show', async () => {
     await app.page.evaluate(() => window.fw!.webview.getById('w1')!.hide('none'));
     await app.page.evaluate(() => new Promise<void>((done) => window.fw!.webview.getById('w1')!.show('slide-in-right', 50, done)));

@@ -88,7 +88,8 @@ export class Viewport implements WebviewHost {
   }
 
   animate(view: RealWebview, showing: boolean, animation: WebviewAnimation | undefined, duration: number | undefined, done?: () => void): void {
-    if (!showing) this.leaving.add(view.id);
+    // a view that is painted stays painted while it fades out; one that is not is not brought up for it
+    if (!showing && this.painted.has(view.id)) this.leaving.add(view.id);
     else this.leaving.delete(view.id);
     this.render();
     const painted = this.painted.get(view.id);
