@@ -100,7 +100,7 @@ describe('toasts', () => {
   });
 
   test('a page toast is shown as text', async () => {
-    app.device.push('page.toast', { text: '<i>hi</i>', icon: 'error', duration: 60_000 });
+    app.device.push('page.toast', { text: '<i>hi</i>', icon: 'error', duration: 8_000 });
     expect(await shownToast()).toEqual({ text: '<i>hi</i>', icon: closeCircle });
   });
 

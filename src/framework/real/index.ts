@@ -3,7 +3,7 @@
 import { watch, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { SystemInfo } from '../../protocol/index.js';
-import type { AppRegistration, Framework } from '../api.js';
+import type { AppRegistration, Framework, ToastOptions } from '../api.js';
 import { DeviceSocket } from './socket.js';
 import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
@@ -53,7 +53,7 @@ export async function createFramework(): Promise<RealFramework> {
   const ui = new IonicUi();
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
-  socket.on('page.toast', ({ text, icon, duration }) => ui.showToast({ title: String(text ?? ''), icon: icon === 'success' || icon === 'error' ? icon : 'none', duration }));
+  socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
   showDownloadProgress(socket, ui);
 
   let started = false;
@@ -92,6 +92,20 @@ function mountPoint(): HTMLElement {
     document.body.append(el);
   }
   return el;
+}
+
+const PAGE_TOAST_MAX_TEXT = 500;
+const PAGE_TOAST_MAX_MS = 10_000;
+
+/** A page's toast, kept to a short text and a few seconds whatever the page asked for. */
+function pageToast(t: { text?: unknown; icon?: unknown; duration?: unknown }): ToastOptions {
+  const text = typeof t?.text === 'string' ? t.text : '';
+  const duration = typeof t?.duration === 'number' && t.duration > 0 ? Math.min(t.duration, PAGE_TOAST_MAX_MS) : undefined;
+  return {
+    title: text.length > PAGE_TOAST_MAX_TEXT ? `${text.slice(0, PAGE_TOAST_MAX_TEXT)}…` : text,
+    icon: t?.icon === 'success' || t?.icon === 'error' ? t.icon : 'none',
+    duration,
+  };
 }
 
 function hostOf(url: string): string {
