@@ -27,6 +27,8 @@ export function modifiersOf(e: { altKey: boolean; ctrlKey: boolean; metaKey: boo
 }
 
 const BUTTONS = ['left', 'middle', 'right'] as const;
+/** `buttons` bit of each `button`: left 1, middle 4, right 2, back 8, forward 16. */
+const BUTTON_BITS: Record<number, number> = { 0: 1, 1: 4, 2: 2, 3: 8, 4: 16 };
 
 export function mouseInput(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', e: MouseEvent, m: Mapping): ViewportInput {
   const { x, y } = toViewPoint(e.clientX, e.clientY, m);
@@ -115,7 +117,12 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
     [surface, 'mousedown', (e: MouseEvent) => {
       e.preventDefault(); // keeps the app window from selecting text or moving focus itself
       focusSink();
-      if (!dragging) target.pressed();
+      // the first button down starts a press, even when the release of the last one was never seen
+      const firstButton = (e.buttons & ~(BUTTON_BITS[e.button] ?? 0)) === 0;
+      if (firstButton) {
+        endDrag();
+        target.pressed();
+      }
       send(mouseInput('mousePressed', e, target.mapping()));
       if (!dragging) {
         // a drag that leaves the view keeps reporting to it until the buttons are released
