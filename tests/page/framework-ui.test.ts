@@ -179,6 +179,17 @@ describe('screens', () => {
     expect(await app.page.evaluate(() => [window.fw!.screens.current(), location.hash])).toEqual(['pages/main/main', '#/pages/main/main']);
   });
 
+  test("a screen's own Ionic view hooks run each time it is entered", async () => {
+    const before = await app.page.evaluate(() => window.lifecycle.length);
+    for (const [url, hook] of [['/pages/second/second', 'second:entered'], ['/pages/third/third', 'third:entering']]) {
+      await app.page.evaluate((u) => window.fw!.screens.navigateTo({ url: u }), url);
+      await app.page.waitForFunction((h) => window.lifecycle.at(-1) === h, hook);
+    }
+    await app.page.evaluate(() => window.fw!.screens.navigateBack(2));
+    await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/main/main');
+    expect(await app.page.evaluate((n) => window.lifecycle.slice(n), before)).toEqual(['second:entered', 'third:entering']);
+  });
+
   test('an unknown screen is refused', async () => {
     expect(await app.page.evaluate(() => window.fw!.screens.navigateTo({ url: '/pages/nope/nope' }).then(() => 'opened', (e: Error) => e.message))).toBe('no screen "pages/nope/nope"');
   });

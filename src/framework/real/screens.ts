@@ -45,7 +45,8 @@ export class ScreenStack implements ScreensModule {
       const load = loaderOf(screen);
       this.screens.set(route, screen);
       this.loaders.set(route, load);
-      routes.push({ path: routerPath(route), component: createScreenPage(route, screen, load) });
+      // resolved before the screen is entered, so the page renders the screen's component directly
+      routes.push({ path: routerPath(route), component: () => load().then((component) => createScreenPage(route, screen, component)) });
     }
     const router = createRouter({ history: createWebHashHistory(), routes });
     router.afterEach((to) => {
