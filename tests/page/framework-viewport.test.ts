@@ -228,6 +228,24 @@ describe('touch', () => {
 });
 
 describe('web view handles', () => {
+  test('a closed view is no longer painted, known or driven', async () => {
+    const from = app.device.requests.length;
+    const after = await app.page.evaluate(async () => {
+      const view = await window.fw!.webview.create('https://c.example/', 'gone', { top: 0, height: 100 });
+      window.fw!.screens.view('pages/main/main').append(view);
+      view.show();
+      const paintedBefore = document.querySelector('[data-webview-id="gone"]') !== null;
+      view.close();
+      view.loadURL('https://d.example/');
+      window.fw!.webview.prefetch(['https://e.example/']); // a later message to wait for
+      return [paintedBefore, document.querySelector('[data-webview-id="gone"]') !== null, window.fw!.webview.getById('gone') === undefined];
+    });
+    expect(after).toEqual([true, false, true]);
+    await app.device.next('webview.prefetch', () => true, from);
+    expect(app.device.requests.slice(from).some((r) => r.cmd === 'webview.close' && (r.args as { id: string }).id === 'gone')).toBe(true);
+    expect(app.device.requests.slice(from).some((r) => r.cmd === 'webview.loadURL')).toBe(false);
+  });
+
   test('history questions are answered from the device, and "no" when it cannot tell', async () => {
     expect(await app.page.evaluate(() => new Promise((r) => window.fw!.webview.getById('w1')!.canBack(r)))).toEqual({ canBack: true });
     app.device.answer('webview.state', () => ({ error: 'no such page' }));
