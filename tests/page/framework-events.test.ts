@@ -53,6 +53,31 @@ describe('events from the device', () => {
   });
 });
 
+describe('downloads', () => {
+  test.each([
+    ['ends after the start was answered', false, 'done', 'saved /dl/f.bin'],
+    ['ends before the start was answered', true, 'done', 'saved /dl/f.bin'],
+    ['fails', false, 'failed', 'failed: HTTP 500'],
+  ] as const)('a download that %s settles its task', async (_name, endFirst, state, expected) => {
+    const id = `dl-${_name}`;
+    const end = () => app.device.push('download.progress', { id, url: 'https://x.example/f.bin', path: '/dl/f.bin', received: 3, total: 3, state, error: state === 'failed' ? 'HTTP 500' : undefined });
+    app.device.answer('downloads.start', () => {
+      if (endFirst) end();
+      return { value: { id, path: '/dl/f.bin' } };
+    });
+    const from = app.device.requests.length;
+    const outcome = app.page.evaluate(async () => {
+      const task = await window.fw!.downloads.start('https://x.example/f.bin');
+      return task.done.then((r) => `saved ${r.path}`, (e: Error) => `failed: ${e.message}`);
+    });
+    if (!endFirst) {
+      await app.device.next('downloads.start', () => true, from);
+      end();
+    }
+    expect(await outcome).toBe(expected);
+  });
+});
+
 describe('app window', () => {
   test('the clipboard keeps what the app copies', async () => {
     expect(await app.page.evaluate(async () => {
