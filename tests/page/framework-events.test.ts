@@ -65,15 +65,17 @@ describe('downloads', () => {
       if (endFirst) end();
       return { value: { id, path: '/dl/f.bin' } };
     });
-    const from = app.device.requests.length;
-    const outcome = app.page.evaluate(async () => {
-      const task = await window.fw!.downloads.start('https://x.example/f.bin');
-      return task.done.then((r) => `saved ${r.path}`, (e: Error) => `failed: ${e.message}`);
+    await app.page.evaluate(() => {
+      delete window.result;
+      void window.fw!.downloads.start('https://x.example/f.bin').then((task) => {
+        window.calls = [task.id];
+        window.result = task.done.then((r) => `saved ${r.path}`, (e: Error) => `failed: ${e.message}`);
+      });
     });
-    if (!endFirst) {
-      await app.device.next('downloads.start', () => true, from);
-      end();
-    }
+    // the page has its task, so the start was answered
+    await app.page.waitForFunction((i) => window.calls?.[0] === i, id);
+    if (!endFirst) end();
+    const outcome = app.page.evaluate(() => window.result);
     expect(await outcome).toBe(expected);
   });
 });
