@@ -75,6 +75,18 @@ describe('app dialogs', () => {
   });
 });
 
+describe('image preview', () => {
+  test('shows the images full screen until tapped', async () => {
+    const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    await app.page.evaluate((src) => window.fw!.ui.previewImage([src]), pixel);
+    const image = app.page.locator('ion-modal img');
+    await image.waitFor();
+    expect(await image.getAttribute('src')).toBe(pixel);
+    await app.page.locator('ion-modal ion-content').click();
+    await app.page.waitForFunction(() => !document.querySelector('ion-modal'));
+  });
+});
+
 describe('toasts', () => {
   const shownToast = async () => {
     // presented in full, so that the next test can dismiss it
