@@ -72,12 +72,19 @@ describe('painting', () => {
     expect(await painted()).toBeNull();
     await app.page.evaluate(() => window.fw!.webview.getById('w1')!.show('none'));
     expect(await painted()).not.toBeNull();
+    const from = app.device.requests.length;
     await app.page.evaluate(() => window.fw!.screens.navigateTo({ url: '/pages/second/second?url=x' }));
     await app.page.waitForSelector('.test-second');
     expect(await painted()).toBeNull();
     await app.page.keyboard.press('Escape');
     await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/main/main');
     expect(await painted()).not.toBeNull();
+    // no frames are cast for a screen nobody sees
+    await app.device.next('webview.attach', (a: { attached: boolean }) => a.attached, from);
+    expect(app.device.requests.slice(from).filter((r) => r.cmd === 'webview.attach').map((r) => r.args)).toEqual([
+      { id: 'w1', attached: false },
+      { id: 'w1', attached: true },
+    ]);
   });
 
   test.each([

@@ -188,11 +188,10 @@ export class RealWebview implements WebviewHandle {
     return this.isClosed;
   }
 
-  /** Attaches the view to a screen (null detaches); only attached views are painted. */
+  /** Attaches the view to a screen (null detaches); the viewport paints attached views only. */
   attachTo(route: string | null): void {
     if (this.isClosed || this.attachedRoute === route) return;
     this.attachedRoute = route;
-    this.send('webview.attach', { id: this.id, attached: route !== null });
     this.host.changed(this);
   }
 

@@ -24,6 +24,8 @@ export class Viewport implements WebviewHost {
   private readonly frames = new Map<string, FrameData>();
   /** Views still painted while their hide animation runs. */
   private readonly leaving = new Set<string>();
+  /** What the device was last told of each view's attachment. */
+  private readonly deviceAttached = new Map<string, boolean>();
   private sources: ViewportSources | null = null;
 
   constructor(private readonly socket: DeviceSocket, private readonly win: Window = window) {
@@ -68,6 +70,7 @@ export class Viewport implements WebviewHost {
     const win = this.windowSize();
     const wanted = new Set<string>();
     this.sources.views().forEach((view, order) => {
+      this.tellAttached(view, !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top);
       const seen = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top && (view.isVisible() || this.leaving.has(view.id));
       if (!seen) return;
       wanted.add(view.id);
@@ -85,6 +88,16 @@ export class Viewport implements WebviewHost {
 
   changed(): void {
     this.render();
+  }
+
+  /**
+   * The device casts frames of views that are attached and shown; a view counts as attached only
+   * while its screen is on top, so no frames are made for a screen nobody sees.
+   */
+  private tellAttached(view: RealWebview, attached: boolean): void {
+    if ((this.deviceAttached.get(view.id) ?? false) === attached) return;
+    this.deviceAttached.set(view.id, attached);
+    this.socket.send('webview.attach', { id: view.id, attached });
   }
 
   animate(view: RealWebview, showing: boolean, animation: WebviewAnimation | undefined, duration: number | undefined, done?: () => void): void {
@@ -118,6 +131,7 @@ export class Viewport implements WebviewHost {
 
   closed(view: RealWebview): void {
     this.frames.delete(view.id);
+    this.deviceAttached.delete(view.id);
     this.leaving.delete(view.id);
     this.sources?.forget(view);
     this.render();
