@@ -36,6 +36,21 @@ describe('start-up', () => {
       await lost.close();
     }
   });
+
+  test('when the device goes away the window says so, and waiting writes fail', async () => {
+    const lost = await openTestApp();
+    try {
+      lost.device.answer('storage.set', () => new Promise(() => undefined)); // never answered
+      const write = lost.page.evaluate(() => window.fw!.storage.setRaw('k', 'v').then(() => 'stored', (e: Error) => e.message));
+      await lost.device.next('storage.set');
+      lost.device.drop();
+      expect(await write).toBe('the device connection closed');
+      await lost.page.locator('.fw-connection-lost').waitFor();
+      expect(await lost.page.locator('.fw-connection-lost').innerText()).toContain('background process has stopped');
+    } finally {
+      await lost.close();
+    }
+  });
 });
 
 describe('storage mirror', () => {

@@ -55,6 +55,7 @@ export async function createFramework(): Promise<RealFramework> {
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
   showDownloadProgress(socket, ui);
+  socket.onClosed(showConnectionLost);
 
   let started = false;
   return {
@@ -82,6 +83,16 @@ export async function createFramework(): Promise<RealFramework> {
       return { root: createShellRoot(screens, viewport, subWindow), router, mountPoint };
     },
   };
+}
+
+/** A window whose device is gone can do nothing; it says so above everything else. */
+function showConnectionLost(): void {
+  const note = document.createElement('div');
+  note.className = 'fw-connection-lost';
+  note.setAttribute('role', 'alert');
+  note.textContent = "Tessaro's background process has stopped. Close this window and start Tessaro again.";
+  note.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147483647;padding:12px 16px;background:#b00020;color:#fff;font:14px system-ui,sans-serif';
+  document.body.append(note);
 }
 
 function mountPoint(): HTMLElement {

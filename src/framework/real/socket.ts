@@ -19,6 +19,7 @@ export class DeviceSocket {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<DeviceEventName, ((data: never) => void)[]>();
   private closed = false;
+  private readonly closeListeners: (() => void)[] = [];
 
   private constructor(private readonly ws: WebSocket) {
     ws.addEventListener('message', (ev) => this.onMessage(ev.data));
@@ -63,6 +64,11 @@ export class DeviceSocket {
     this.handlers.set(name, list);
   }
 
+  /** The device went away; nothing more will be answered. */
+  onClosed(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
   private onMessage(raw: unknown): void {
     if (typeof raw !== 'string') return log(UNIT, 'warn', 'ignored a binary message');
     let msg: DeviceMessage;
@@ -103,6 +109,13 @@ export class DeviceSocket {
       clearTimeout(pending.timer);
       pending.reject(new Error('the device connection closed'));
       this.pending.delete(id);
+    }
+    for (const listener of this.closeListeners) {
+      try {
+        listener();
+      } catch (err) {
+        log(UNIT, 'error', 'close listener failed', err);
+      }
     }
   }
 }
