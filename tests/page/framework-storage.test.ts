@@ -37,16 +37,19 @@ describe('start-up', () => {
     }
   });
 
-  test('when the device goes away the window says so, and waiting writes fail', async () => {
+  test.each([
+    ['the device stops', undefined, 'background process has stopped'],
+    ['a newer window took over', 4000, 'open in a newer window'],
+  ])('when %s the window says so, and waiting writes fail', async (_name, code, says) => {
     const lost = await openTestApp();
     try {
       lost.device.answer('storage.set', () => new Promise(() => undefined)); // never answered
       const write = lost.page.evaluate(() => window.fw!.storage.setRaw('k', 'v').then(() => 'stored', (e: Error) => e.message));
       await lost.device.next('storage.set');
-      lost.device.drop();
+      lost.device.drop(code);
       expect(await write).toBe('the device connection closed');
       await lost.page.locator('.fw-connection-lost').waitFor();
-      expect(await lost.page.locator('.fw-connection-lost').innerText()).toContain('background process has stopped');
+      expect(await lost.page.locator('.fw-connection-lost').innerText()).toContain(says);
     } finally {
       await lost.close();
     }

@@ -4,7 +4,7 @@ import { watch, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { SystemInfo } from '../../protocol/index.js';
 import type { AppRegistration, Framework, ToastOptions } from '../api.js';
-import { DeviceSocket } from './socket.js';
+import { DeviceSocket, REPLACED_CODE } from './socket.js';
 import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
 import { Viewport } from './viewport/viewport.js';
@@ -86,11 +86,14 @@ export async function createFramework(): Promise<RealFramework> {
 }
 
 /** A window whose device is gone can do nothing; it says so above everything else. */
-function showConnectionLost(): void {
+function showConnectionLost(code: number): void {
   const note = document.createElement('div');
   note.className = 'fw-connection-lost';
   note.setAttribute('role', 'alert');
-  note.textContent = "Tessaro's background process has stopped. Close this window and start Tessaro again.";
+  note.textContent =
+    code === REPLACED_CODE
+      ? 'Tessaro is open in a newer window. Close this one.'
+      : "Tessaro's background process has stopped. Close this window and start Tessaro again.";
   note.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147483647;padding:12px 16px;background:#b00020;color:#fff;font:14px system-ui,sans-serif';
   document.body.append(note);
 }

@@ -44,8 +44,8 @@ export interface FakeDevice {
   /** Answers a command with a handler instead of the default answer. */
   answer(cmd: string, handler: (args: never) => Answer): void;
   push<N extends DeviceEventName>(name: N, data: DeviceEvents[N]): void;
-  /** Drops the app window's connection, as a device that stopped would. */
-  drop(): void;
+  /** Drops the app window's connection: cut (a device that stopped) or closed with a code. */
+  drop(code?: number): void;
   /** The first request (from `from` on) for which `match` holds; waits for it. */
   next(cmd: string, match?: (args: never) => boolean, from?: number): Promise<Request>;
   close(): Promise<void>;
@@ -107,7 +107,7 @@ export async function startFakeDevice(appDir: string, store: Record<string, stri
     requests,
     answer: (cmd, handler) => void handlers.set(cmd, handler),
     push: (name, data) => socket?.send(JSON.stringify({ t: 'evt', name, data })),
-    drop: () => socket?.terminate(),
+    drop: (code) => (code === undefined ? socket?.terminate() : socket?.close(code, 'closed by the test')),
     next: (cmd, match = () => true, from = 0) => {
       const found = requests.find((r, i) => i >= from && r.cmd === cmd && match(r.args as never));
       if (found) return Promise.resolve(found);
