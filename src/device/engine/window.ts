@@ -559,9 +559,9 @@ export class EngineWindow {
     await this.session.send('Page.stopScreencast').catch(() => {});
   }
 
-  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number }; sessionId: number }): Promise<void> {
+  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number; pageScaleFactor: number }; sessionId: number }): Promise<void> {
     if (this.casting) {
-      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId });
+      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
     await this.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
   }
