@@ -179,7 +179,7 @@ export class EngineWindow {
         .catch((err) => { if (!this.closed) log.warn(`window ${this.id}:`, errorText(err)); });
     };
     session.on('Debugger.scriptParsed', guard((e) => { if (e.url === HOLD_SOURCE_URL) this.holdScripts.add(e.scriptId); }));
-    session.on('Debugger.paused', guard((e) => this.onPaused(e.callFrames[0]?.location.scriptId ?? '')));
+    session.on('Debugger.paused', guard((e) => this.onPaused(e.callFrames[0]?.location.scriptId ?? '', e.callFrames[0]?.callFrameId ?? '')));
     session.on('Page.frameNavigated', guard((e) => this.onFrameNavigated(e.frame)));
     session.on('Page.navigatedWithinDocument', guard((e) => this.onSameDocument(e.frameId, e.url)));
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
@@ -252,7 +252,7 @@ export class EngineWindow {
     this.holdScriptId = identifier;
   }
 
-  private async onPaused(scriptId: string): Promise<void> {
+  private async onPaused(scriptId: string, callFrameId: string): Promise<void> {
     if (!this.holdScripts.has(scriptId)) {
       // The page's own debugger statements: nobody debugs here.
       await this.session.send('Debugger.resume');
@@ -266,6 +266,8 @@ export class EngineWindow {
       if (typeof href.result.value === 'string' && !this.failedUrl) this.currentUrl = href.result.value;
       this.loading = true;
       if (this.env.hasAppWindow()) {
+        // A hold still waiting belongs to a document that is gone.
+        this.hold?.release();
         await new Promise<void>((release) => {
           const timer = setTimeout(release, HOLD_TIMEOUT_MS);
           this.hold = { seq, release: () => { clearTimeout(timer); release(); } };
@@ -275,9 +277,25 @@ export class EngineWindow {
         this.report('loading', seq);
       }
     } finally {
-      this.hold = null;
-      await session.send('Debugger.resume').catch(() => {});
+      if (this.hold?.seq === seq) this.hold = null;
+      await this.endHold(session, callFrameId);
     }
+  }
+
+  /**
+   * Resumes the page only while it is still in the pause this hold answers. A hold answered late (its document
+   * navigated away meanwhile) must not resume the next document's hold: Debugger.resume names no pause, so
+   * it would let that page's own scripts run before the app's "loading" handling.
+   */
+  private async endHold(session: CDPSession, callFrameId: string): Promise<void> {
+    try {
+      // Call frames belong to one pause of one document: this fails once that pause is over, even while the
+      // events saying so are still on their way.
+      await session.send('Debugger.evaluateOnCallFrame', { callFrameId, expression: '0', silent: true });
+    } catch {
+      return;
+    }
+    await session.send('Debugger.resume').catch(() => {});
   }
 
   eventDone(seq: number): void {
@@ -705,11 +723,11 @@ export class EngineWindow {
     await this.env.savePageDownload(this.id, download);
   }
 
-  async close(): Promise<void> {
+  async close(options: { report?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     this.cancelFirstNavigation();
     this.hold?.release();
-    this.report('close');
+    if (options.report !== false) this.report('close');
     this.closed = true;
     await this.emitChain.catch(() => {});
     await this.page.close().catch(() => {});
