@@ -11,6 +11,7 @@ import { dispatchInput, isPress } from './input.js';
 import { readStaticText, staticFileUrl } from './static-files.js';
 import { builtInErrorPage, errorEventScript } from './error-page.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
+import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
 import { join } from 'node:path';
 
 const log = logger('device/engine');
@@ -155,6 +156,8 @@ export class EngineWindow {
     const ua = this.env.userAgent();
     if (ua) await session.send('Emulation.setUserAgentOverride', { userAgent: ua });
     await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
+    await session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD });
     await this.fileChoosers.enable(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -206,7 +209,10 @@ export class EngineWindow {
       // The next document parses its own hold script.
       this.holdScripts.clear();
     }));
-    session.on('Runtime.bindingCalled', guard((e) => { if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload); }));
+    session.on('Runtime.bindingCalled', guard((e) => {
+      if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
+      else if (e.name === TITLE_BINDING) return this.titleChanged();
+    }));
     session.on('Network.requestWillBeSent', guard((e) => {
       if (this.listening) this.env.emit('webview.resource', { id: this.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
     }));
@@ -479,6 +485,28 @@ export class EngineWindow {
       this.lastStateText = text;
       this.env.emit('webview.state', { id: this.id, state });
     });
+  }
+
+  private titleRefresh: Promise<void> | null = null;
+  private titleAgain = false;
+
+  /** One title read at a time: a page retitling itself fast costs the reads it needs, not one per change. */
+  private titleChanged(): Promise<void> {
+    if (this.titleRefresh) {
+      this.titleAgain = true;
+      return this.titleRefresh;
+    }
+    this.titleRefresh = (async () => {
+      try {
+        do {
+          this.titleAgain = false;
+          await this.refreshTitle();
+        } while (this.titleAgain && !this.closed);
+      } finally {
+        this.titleRefresh = null;
+      }
+    })();
+    return this.titleRefresh;
   }
 
   private async refreshTitle(): Promise<void> {
