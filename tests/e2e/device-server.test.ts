@@ -152,14 +152,16 @@ describe('web views of a previous app window', () => {
     try {
       const origin = new URL(app.url).origin;
       const first = await connect(app, origin);
+      // This app window answers no "loading": each first load waits out its hold.
+      const settle = { timeout: 10_000 };
       await first.call('webview.create', { id: 'home', url: site.url('/tab'), style: {}, extras: {} });
-      await expect.poll(() => hanging).toBe(1);
+      await expect.poll(() => hanging, settle).toBe(1);
       if (closeFirst) first.close();
       const second = await connect(app, origin);
-      await expect.poll(() => hangClosed).toBe(1);
+      await expect.poll(() => hangClosed, settle).toBe(1);
       await second.call('webview.create', { id: 'home', url: site.url('/tab'), style: {}, extras: {} });
-      await expect.poll(() => hanging).toBe(2);
-      const reports = second.events.filter((e) => e.t === 'evt' && e.name === 'webview.event').map((e) => (e.data as { type: string }).type);
+      await expect.poll(() => hanging, settle).toBe(2);
+      const reports = second.events.filter((e) => e.t === 'evt' && e.name === 'webview.event').map((e) => ((e as { data: { type: string } }).data).type);
       expect(reports).not.toContain('close');
       expect(hangClosed).toBe(1);
       second.close();
