@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { baseChromiumArgs } from '../scripts/find-chromium.mjs';
+import { launchPlain, median } from './_support.mjs';
 
 const ROUNDS = 25;
 
@@ -21,11 +20,6 @@ const BRIDGE = (settings) => `(() => {
     runtime: { openURL() {}, openVideo() {} },
   } });
 })();`;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function loadTime(page, url) {
   await page.goto(url, { waitUntil: 'load' });
@@ -45,7 +39,7 @@ export default async function benchSdk({ root, chromiumPath }) {
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}/heavy.html`;
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: baseChromiumArgs() });
+  const browser = await launchPlain(chromiumPath);
   try {
     const plainContext = await browser.newContext();
     const sdkContext = await browser.newContext();

@@ -132,13 +132,19 @@
     return digits;
   }
 
-  defineGlobal('startTime', now());
+  // The page can rewrite the global; the load speed is measured from this private copy.
+  const startedAt = now();
+  defineGlobal('startTime', startedAt);
   log('ADD SDK START');
   if (window.WEB_SDK_LOADED) return;
 
   // Text of the element-append guard; names are searched within it, not compared one by one.
   const TAG_LIST = 'meta,base,button,textarea,pre,head,audio,html,svg,tbody,tr,td,a,div,article,img,input,script,iframe,canvas,main,section,ul,li,h1,h2,h3,h4,h5,h6,nav,video,p,header,footer,style,link,table,span,fieldset,select,option,form,label,hr,i,br,#text,#comment';
   const ACTION_TAGS = { A: true, IMG: true, IFRAME: true, VIDEO: true };
+  // Added beside the page's own policies, which stay in force.
+  const SECURITY_POLICY = "default-src * 'self' 'unsafe-inline' 'unsafe-eval' data: gap: content: https://tessaro.invalid; " +
+    "media-src * blob: 'self' http://* 'unsafe-inline' 'unsafe-eval'; style-src * 'self' 'unsafe-inline'; " +
+    "img-src * 'self' data: content:; connect-src * blob:";
   // Bridge modules pages must not reach; those our bridge lacks are simply absent.
   const WITHDRAWN_MODULES = ['ad', 'camera', 'share', 'payment', 'messaging', 'contacts', 'gallery', 'push',
     'runtime', 'oauth', 'io', 'bluetooth', 'accelerometer', 'speech', 'key', 'fingerprint', 'navigator'];
@@ -175,11 +181,11 @@
   }
 
   function setUp(bridge) {
-    // 1
+    // The order below decides which guard wraps which.
     log('SDK LOADED');
     defineGlobal('WEB_SDK_LOADED', true);
 
-    // 2: keep the runtime for the video player, then withdraw modules from the page.
+    // Keep the runtime for the video player, then withdraw modules from the page.
     const runtime = bridge.runtime || null;
     const openVideo = runtime && runtime.openVideo;
     for (const name of WITHDRAWN_MODULES) {
@@ -190,7 +196,7 @@
       }
     }
 
-    // 3: storage and the page's delayed call, before any guard replaces it.
+    // Private handles on the bridge, before the page or a guard can touch them.
     const store = bridge.storage;
     const storeGet = store.getItem;
     const storeSet = store.setItem;
@@ -201,7 +207,6 @@
     const webviewModule = bridge.webview || null;
     const setDownloadListener = webviewModule && webviewModule.setDownloadListener;
 
-    // 4
     let current = null;
     try {
       current = webviewModule && webviewModule.currentWebview ? call(webviewModule.currentWebview, webviewModule) : null;
@@ -216,7 +221,6 @@
       if (toastFn) call(toastFn, bridge.nativeUI, text, { icon: 'none' });
     }
 
-    // 5
     const sdk = {
       current,
       version: VERSION,
@@ -244,15 +248,13 @@
     let pressX = 0;
     let pressY = 0;
 
-    // 6
+    // Global record with the page host's record over it, read once per document.
     const global = readSettingsRecord(store, storeGet);
     const site = readSiteRecord(store, storeGet);
     const settings = effectiveSettings(global, site);
 
-    // 7
     installDownloadGuard(settings, current, webviewModule, setDownloadListener, sdk, send);
 
-    // 8
     const statistics = new WebsiteStatistics({
       settings,
       global,
@@ -264,10 +266,8 @@
     sdk.$websiteStatistics = statistics;
     defineGlobal('sendStatics', () => statistics.send());
 
-    // 9
     installRedirectGuard(settings, toast);
 
-    // 10
     sdk.Dlan = {
       search() {
         send({ action: 'Dlan-search' });
@@ -283,26 +283,22 @@
     defineGlobal('Dlan', sdk.Dlan.success);
     defineGlobal('DlanComplate', sdk.Dlan.complate);
 
-    // 11
     installHistoryHooks(statistics, send);
 
-    // 12
     installCameraGuard(statistics);
 
-    // 13
     sdk.openSystemPlayer = function openSystemPlayer(url) {
       const isMedia = this instanceof HTMLMediaElement;
       if (url && isMedia) this.src = url;
-      const source = url ? toText(url) : isMedia ? this.currentSrc || this.src : '';
+      const source = url ? toText(url) : isMedia ? mediaSource(this) : '';
       if (source && openVideo) call(openVideo, runtime, absoluteUrl(source));
       if (isMedia) this.playSysPlayState = false;
     };
     installVideoGuard(settings, sdk.openSystemPlayer);
 
-    // 14
     installClipboardGuard(settings, statistics, toast);
 
-    // 15
+    // Timers off: nothing is scheduled; the ready event below uses the delayed call kept at start.
     if (settings.timer !== true) {
       const refuse = () => 1;
       replaceMethod(window, 'setTimeout', refuse);
@@ -310,16 +306,14 @@
       replaceMethod(window, 'requestAnimationFrame', refuse);
     }
 
-    // 16
     installAppendGuard(settings, statistics);
 
-    // 17: pop-ups are the app's decision; the page gets an empty record in place of a window.
+    // Pop-ups are the app's decision; the page gets an empty record in place of a window.
     replaceMethod(window, 'open', function open(url) {
       send({ action: '_blank', url: encode(popupTarget(url)) });
       return {};
     });
 
-    // 18
     if (settings.addScript !== true) {
       replaceMethod(Document.prototype, 'createElement', function createElementGuarded(tag, options) {
         const name = lower(tag) === 'script' ? 'div' : tag;
@@ -327,10 +321,8 @@
       });
     }
 
-    // 19
     if (settings.fingerprint === true) applyFingerprintNoise();
 
-    // 20
     timeout(() => {
       call(dispatchEvent, window, new CustomEventCtor('SDK-READY', { detail: sdk }));
     }, 10);
@@ -497,7 +489,7 @@
     const body = call(bodyOf, document);
     if (!body) throw new Error('document has no body');
     installSwipeNavigation(body, options.global.swipeAction === true);
-    data.speed = now() - window.startTime;
+    data.speed = now() - startedAt;
     const head = call(headOf, document);
     if (!head) throw new Error('document has no head');
     append(head, securityPolicyMeta());
@@ -509,13 +501,7 @@
   function securityPolicyMeta() {
     const meta = make('meta');
     call(setAttribute, meta, 'http-equiv', 'Content-Security-Policy');
-    call(setAttribute, meta, 'content', [
-      "default-src * 'self' 'unsafe-inline' 'unsafe-eval' data: gap: content: https://tessaro.invalid",
-      "media-src * blob: 'self' http://* 'unsafe-inline' 'unsafe-eval'",
-      "style-src * 'self' 'unsafe-inline'",
-      "img-src * 'self' data: content:",
-      'connect-src * blob:',
-    ].join('; '));
+    call(setAttribute, meta, 'content', SECURITY_POLICY);
     return meta;
   }
 
@@ -795,6 +781,13 @@
     } catch {
       return text;
     }
+  }
+
+  // A video that has not started loading has no current source yet; its first <source> names it.
+  function mediaSource(media) {
+    if (media.currentSrc || media.src) return media.currentSrc || media.src;
+    const child = media.querySelector('source[src]');
+    return child ? child.src : '';
   }
 
   function absoluteUrl(url) {

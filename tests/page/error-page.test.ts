@@ -123,4 +123,15 @@ describe('not-found page', () => {
     await Promise.all([page.waitForURL(server.url('/article.html')), page.getByRole('link', { name: 'BACK' }).click()]);
     expect(await page.title()).toBe('Article');
   });
+
+  test('its heading is set in the Bevan face shipped beside it, with no network', async () => {
+    await page.goto(NOT_FOUND_PAGE);
+    const face = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const heading = document.querySelector('h1') as HTMLElement;
+      return { loaded: document.fonts.check(`1em Bevan`), family: getComputedStyle(heading).fontFamily };
+    });
+    expect(face.family).toMatch(/^"?Bevan"?,/);
+    expect(face.loaded).toBe(true);
+  });
 });

@@ -30,8 +30,9 @@ async function record(win: SdkWindow): Promise<Record<string, number>> {
   return win.page.evaluate(() => ({ ...(window as any).webSDK.$websiteStatistics.Data }));
 }
 
-// The device clears a document's download listener when it holds the document after the appended
-// files ran, which drops the one the SDK sets; until that is fixed these run on the test bridge.
+// The device clears a document's download listener again when it holds the document, after the
+// appended files ran, which drops the one the SDK has just set. Until that is fixed these run on the
+// test bridge; with it fixed they pass on the device too ('device' below).
 describe('downloads', () => {
   const bridge = 'test' as const;
   test.each([
@@ -44,8 +45,8 @@ describe('downloads', () => {
     await withPage('/sdk/basic.html', { settings, sites, bridge }, async (win) => {
       const target = server.url('/download?name=a%20b.zip');
       expect(await win.download(target)).toBe(taken);
-      await settle(win);
-      expect(win.messages.map((m) => m.jsonback.action)).toEqual(actions);
+      // The device hands the download to the page's listener after cancelling it.
+      await expect.poll(() => win.messages.map((m) => m.jsonback.action)).toEqual(actions);
       if (actions.length) expect(win.actions('download')[0].url).toBe(encodeURIComponent(target));
     });
   });
@@ -58,8 +59,7 @@ describe('downloads', () => {
         };
       });
       await win.download(server.url('/download?name=x.bin'));
-      await settle(win);
-      expect(win.messages.map((m) => m.jsonback.action)).toEqual(['heard', 'download']);
+      await expect.poll(() => win.messages.map((m) => m.jsonback.action)).toEqual(['heard', 'download']);
     });
   });
 });
@@ -159,18 +159,19 @@ describe('camera', () => {
 describe('videos', () => {
   const bridge = 'test' as const;
   test.each([
-    ['on: play twice opens the player twice', { videoPLay: true }, undefined, 2],
-    ['on for the site only', { videoPLay: false }, site({ videoPLay: true }), 2],
-    ['off: the page plays itself', { videoPLay: false }, undefined, 0],
-  ])('%s', async (_name, settings, sites, opened) => {
-    await withPage('/sdk/video.html', { settings, sites, bridge }, async (win) => {
+    ['on: play twice opens the player twice', '/sdk/video.html', { videoPLay: true }, undefined, 2, '/sdk/clip.webm'],
+    ['on: a video not yet loading opens its first source', '/sdk/video-source.html', { videoPLay: true }, undefined, 2, '/sdk/film.webm'],
+    ['on for the site only', '/sdk/video.html', { videoPLay: false }, site({ videoPLay: true }), 2, '/sdk/clip.webm'],
+    ['off: the page plays itself', '/sdk/video.html', { videoPLay: false }, undefined, 0, ''],
+  ])('%s', async (_name, path, settings, sites, opened, source) => {
+    await withPage(path, { settings, sites, bridge }, async (win) => {
       const results = await win.page.evaluate(() => {
         const video = document.getElementById('clip') as HTMLVideoElement;
         const results = [video.play(), video.play()].map((r) => (r instanceof Promise ? (r.catch(() => null), 'promise') : String(r)));
         return results;
       });
       await settle(win);
-      expect(win.videos).toEqual(Array(opened).fill(server.url('/sdk/clip.webm')));
+      expect(win.videos).toEqual(Array(opened).fill(server.url(source)));
       expect(results).toEqual(opened ? ['undefined', 'undefined'] : ['promise', 'promise']);
     });
   });

@@ -1,6 +1,6 @@
 // Runs the in-page SDK in real web views. By default through the device harness (real page bridge,
-// real device, real downloads and dialogs); a small test bridge remains for what the device keeps
-// to itself (the video player it opens) and for flags the device's Chromium does not take.
+// real device, real downloads and dialogs); a small recording test bridge in plain Chromium remains
+// for what the device does out of sight (the video player it opens).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -34,6 +34,8 @@ export interface SdkWindow {
   ready(): Promise<void>;
   /** Starts a download of `url` in the page; true when a download listener took it instead of a save. */
   download(url: string): Promise<boolean>;
+  /** Evaluates code in the page the way the app does (the device's evaluation on the device). */
+  evalJS(code: string): Promise<void>;
   /** Resolves once everything the page posted so far has arrived. */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -56,8 +58,6 @@ export interface SdkPageOptions {
   prepare?: (page: Page) => Promise<unknown>;
   /** "device" (default): the device harness; "test": the recording test bridge. */
   bridge?: 'device' | 'test';
-  /** Test bridge only: replaces the SDK text. */
-  sdkText?: (text: string) => string;
   viewport?: { width: number; height: number };
   /** Test bridge only (the device's web views always take touches). */
   hasTouch?: boolean;
@@ -147,8 +147,7 @@ const seeded = new Set<string>();
 const prefetchCalls: string[][] = [];
 
 export async function sdkBrowser(): Promise<Browser> {
-  // Chromium's own swipe-to-go-back would compete with the SDK's swipe navigation.
-  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...baseChromiumArgs(), '--disable-features=OverscrollHistoryNavigation'] });
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: baseChromiumArgs() });
   return browser;
 }
 
@@ -166,7 +165,6 @@ let settleCount = 0;
 
 /** Opens `url` in a device web view with the bridge and the SDK (one window at a time per file). */
 async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<SdkWindow> {
-  if (options.sdkText) throw new Error('sdkText needs the test bridge');
   if (!harness) {
     harness = await startHarness();
     // The device warms the cache itself; the test only needs to see what it was asked to warm.
@@ -211,9 +209,10 @@ async function openDeviceWindow(url: string, options: SdkPageOptions): Promise<S
     videos: [],
     actions: (action) => messages.filter((m) => m.from === 'webdata' && m.jsonback.action === action).map((m) => m.jsonback),
     ready: async () => {
-      await win.page.waitForFunction(() => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
+      await pageUntil(win.page, () => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
     },
     download: (target) => startDownload(win.page, target),
+    evalJS: (code) => win.evalJS(code),
     settle: async () => {
       // Page messages keep their order: once this marker has arrived, everything sent before it has.
       const marker = `settle-${++settleCount}`;
@@ -250,8 +249,7 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
   });
   if (options.before) await context.addInitScript({ content: options.before });
   await context.addInitScript({ content: bridgeScript(settingsStorage(options)) });
-  let sdk = readFileSync(SDK_PATH, 'utf8');
-  if (options.sdkText) sdk = options.sdkText(sdk);
+  const sdk = readFileSync(SDK_PATH, 'utf8');
   for (let i = 0; i < (options.sdkCopies ?? 1); i++) await context.addInitScript({ content: sdk });
   await context.addInitScript({
     content: `window.addEventListener('SDK-READY', (e) => { window.__sdkReadyDetail = e.detail; window.__sdkReadyCount = (window.__sdkReadyCount || 0) + 1; });`,
@@ -274,13 +272,25 @@ export async function openSdkPage(url: string, options: SdkPageOptions = {}): Pr
     actions: (action) =>
       messages.filter((m) => m.from === 'webdata' && m.jsonback.action === action).map((m) => m.jsonback),
     ready: async () => {
-      await page.waitForFunction(() => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
+      await pageUntil(page, () => (window as unknown as { __sdkReadyCount?: number }).__sdkReadyCount === 1);
     },
     download: (target) => page.evaluate((u) => (window as unknown as { __deliverDownload(u: string): boolean }).__deliverDownload(u), target),
+    evalJS: async (code) => void (await page.evaluate(code)),
     // One more round trip: bindings called before it have been delivered by the time it answers.
     settle: async () => void (await page.evaluate(() => 0)),
     close: () => context.close(),
   };
+}
+
+/**
+ * Waits until `predicate` holds in the page, asking from Node: pages whose timers the SDK refuses
+ * never call back the page-side polling of `waitForFunction`.
+ */
+export async function pageUntil(page: Page, predicate: (arg?: string) => unknown, arg?: string): Promise<void> {
+  for (;;) {
+    if (await page.evaluate(predicate, arg).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Lets posted messages (which cross to Node asynchronously) arrive before asserting on them. */

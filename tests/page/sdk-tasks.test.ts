@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { closeSdkBrowser, openSdkPage, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
+import { closeSdkBrowser, openSdkPage, type SdkPageOptions, type SdkWindow, pageUntil } from './sdk-support.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -116,7 +116,7 @@ describe('developer console', () => {
     const win = await openSdkPage(server.url('/sdk/basic.html'), { settings: { dev: true, addScript: true, nonstandardTag: true }, sites, prepare });
     try {
       await win.ready();
-      if (requested) await win.page.waitForFunction(() => document.querySelector('script[integrity]')?.getAttribute('data-state'));
+      if (requested) await pageUntil(win.page, () => document.querySelector('script[integrity]')?.getAttribute('data-state'));
       const seen = await win.page.evaluate(() => ({ eruda: typeof (window as any).eruda, panel: !!document.getElementById('eruda') }));
       expect(seen).toEqual({ eruda: shown ? 'object' : 'undefined', panel: shown });
       expect(fetched).toEqual(requested ? [CONSOLE_URL] : []);

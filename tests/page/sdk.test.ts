@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
+import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow, pageUntil } from './sdk-support.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -27,7 +27,8 @@ async function withPage(path: string, options: SdkPageOptions, body: (win: SdkWi
 }
 
 async function statistics(win: SdkWindow): Promise<Record<string, unknown>> {
-  await win.page.evaluate(() => (window as unknown as { sendStatics(): void }).sendStatics());
+  // How the app asks for the record.
+  await win.evalJS('window.sendStatics()');
   await settle(win);
   const sent = win.actions('statistics');
   return sent[sent.length - 1].data as Record<string, unknown>;
@@ -318,9 +319,25 @@ describe('statistics', () => {
       const other = await win.context.newPage();
       await other.goto(server.url('/sdk/nolinks.html'));
       await other.evaluate(() => localStorage.setItem('changed', String(Math.random())));
-      await win.page.waitForFunction(() => (window as unknown as Record<string, any>).webSDK.$websiteStatistics.Data.storageCount === 1);
+      await pageUntil(win.page, () => (window as unknown as Record<string, any>).webSDK.$websiteStatistics.Data.storageCount === 1);
       expect((await statistics(win)).storageCount).toBe(1);
     });
+  });
+
+  test('speed is measured from the start of the SDK, whatever the page writes into startTime', async () => {
+    server.route('/sdk/own-start.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><html><head><script>window.startTime = 0;</script></head><body>own start</body></html>');
+    });
+    const win = await openSdkPage(server.url('/sdk/own-start.html'), {});
+    try {
+      await win.ready();
+      const { speed } = await statistics(win);
+      expect(speed).toBeGreaterThan(0);
+      expect(speed).toBeLessThan(await win.page.evaluate(() => performance.now()));
+    } finally {
+      await win.close();
+    }
   });
 
   test('speed is measured when the document is parsed, before the page has fully loaded', async () => {
@@ -340,7 +357,7 @@ describe('statistics', () => {
       throw err;
     });
     try {
-      await win.page.waitForFunction(() => (window as unknown as Record<string, any>).webSDK?.$websiteStatistics.Data.speed > 0);
+      await pageUntil(win.page, () => (window as unknown as Record<string, any>).webSDK?.$websiteStatistics.Data.speed > 0);
       const state = await win.page.evaluate(() => document.readyState);
       expect(state).not.toBe('complete');
     } finally {

@@ -14,6 +14,9 @@ const DEFAULT_NAMES = ['精选', '微博', 'Bilibili', '知乎', '淘宝', '贴�
 const RED_PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
+/** Waits for the page to reach a state (a bound on waiting, not a speed check). */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -118,7 +121,7 @@ async function touchSwipe(cdp: CDPSession, x: number, fromY: number, distance: n
 describe('fresh start page', () => {
   test('shows the eleven default tiles and searches with Bing, recording the text', async () => {
     expect(await tileNames()).toEqual(DEFAULT_NAMES);
-    await expect.poll(() => page.locator('#fakeSearch').isVisible()).toBe(true);
+    await eventually(() => page.locator('#fakeSearch').isVisible()).toBe(true);
     await openSettings();
     expect(await page.locator('select[data-key="engines"] option:checked').textContent()).toBe('必应搜索');
     expect(await page.locator('select[data-key="engines"] option[value="via"]').isHidden()).toBe(true);
@@ -175,7 +178,7 @@ describe('search layer', () => {
   ])('typing %j labels the button %s', async (text, label) => {
     await openSearchLayer();
     await page.fill('#searchInput', text);
-    await expect.poll(() => page.locator('#searchButton').textContent()).toBe(label);
+    await eventually(() => page.locator('#searchButton').textContent()).toBe(label);
   });
 
   test.each([
@@ -192,24 +195,26 @@ describe('search layer', () => {
   });
 
   test('shows the shortcut row that fits the text', async () => {
+    await seed({ history: ['earlier'] });
     await openSearchLayer();
     const visibleRow = () => page.locator('.shortcut-row:visible').getAttribute('id');
     expect(await visibleRow()).toBe('row1');
     await page.fill('#searchInput', 'abc');
     expect(await visibleRow()).toBe('row2');
+    expect(await page.locator('#historyArea').isVisible()).toBe(false);
     await page.click('#row2 .shortcut:text-is(".com")');
-    await expect.poll(() => page.locator('#searchInput').inputValue()).toBe('abc.com');
-    await expect.poll(() => page.locator('#searchButton').textContent()).toBe('进入');
+    await eventually(() => page.locator('#searchInput').inputValue()).toBe('abc.com');
+    await eventually(() => page.locator('#searchButton').textContent()).toBe('进入');
     await page.fill('#searchInput', '长城');
     expect(await visibleRow()).toBe('row3');
-    await expect.poll(() => outside.some((u) => u.includes(encodeURIComponent(encodeURIComponent('长城'))))).toBe(true);
+    await eventually(() => outside.some((u) => u.includes(encodeURIComponent(encodeURIComponent('长城'))))).toBe(true);
     await page.click('#clearInput');
     expect(await visibleRow()).toBe('row1');
-    await expect.poll(() => page.locator('#historyArea').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#searchButton').textContent()).toBe('取消');
+    await eventually(() => page.locator('#historyArea').isVisible()).toBe(true);
+    await eventually(() => page.locator('#searchButton').textContent()).toBe('取消');
   });
 
-  test('shows suggestions as text, newest answer first at the bottom, and drops answers for old text', async () => {
+  test('shows suggestions as text with the first answer at the bottom, and the arrow fills them in', async () => {
     await page.route(/suggestion\.baidu\.com/, (route) => {
       const wd = new URL(route.request().url()).searchParams.get('wd') ?? '';
       const s = [`${wd} one`, `<b>${wd}</b> two`, `${wd} three`];
@@ -217,12 +222,12 @@ describe('search layer', () => {
     });
     await openSearchLayer();
     await page.fill('#searchInput', 'tea');
-    await expect.poll(() => page.locator('.suggestion').count()).toBe(3);
+    await eventually(() => page.locator('.suggestion').count()).toBe(3);
     expect(await page.locator('.sug-text').allTextContents()).toEqual(['tea three', '<b>tea</b> two', 'tea one']);
     expect(await page.locator('.sug-text b').first().textContent()).toBe('tea');
     await page.click('.suggestion >> nth=2 >> .sug-arrow');
-    await expect.poll(() => page.locator('#searchInput').inputValue()).toBe('tea one');
-    await expect.poll(() => page.locator('.sug-text').last().textContent()).toBe('tea one one');
+    await eventually(() => page.locator('#searchInput').inputValue()).toBe('tea one');
+    await eventually(() => page.locator('.sug-text').last().textContent()).toBe('tea one one');
   });
 
   test('the back gesture closes the layer and stays on the start page', async () => {
@@ -231,18 +236,18 @@ describe('search layer', () => {
     await page.goBack();
     await page.waitForSelector('#searchLayer', { state: 'hidden' });
     expect(page.url()).toBe(START_URL);
-    await expect.poll(() => page.locator('#fakeSearch').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#searchButton').textContent()).toBe('取消');
+    await eventually(() => page.locator('#fakeSearch').isVisible()).toBe(true);
+    await eventually(() => page.locator('#searchButton').textContent()).toBe('取消');
   });
 
   test('the clear control empties the history only on its second touch', async () => {
     await seed({ history: ['one', 'two'] });
     await openSearchLayer();
     await page.click('#clearHistory');
-    await expect.poll(() => page.locator('.history-entry').count()).toBe(2);
+    await eventually(() => page.locator('.history-entry').count()).toBe(2);
     await page.click('#clearHistory');
-    await expect.poll(() => page.locator('.history-entry').count()).toBe(0);
-    await expect.poll(() => page.locator('#clearHistory').isHidden()).toBe(true);
+    await eventually(() => page.locator('.history-entry').count()).toBe(0);
+    await eventually(() => page.locator('#clearHistory').isHidden()).toBe(true);
     expect(await stored<string[]>('history')).toEqual([]);
   });
 
@@ -276,7 +281,7 @@ describe('bookmark grid', () => {
     await page.click('#grid', { position: { x: 20, y: 400 } });
     await page.click('.add-tile');
     await page.waitForSelector('.add-sheet');
-    await expect.poll(() => page.locator('.add-sheet [data-role="url"]').inputValue()).toBe('http://');
+    await eventually(() => page.locator('.add-sheet [data-role="url"]').inputValue()).toBe('http://');
     await page.fill('.add-sheet [data-role="url"]', typed);
     await page.fill('.add-sheet [data-role="name"]', 'Zeta site');
     await page.click('.add-sheet .confirm');
@@ -312,7 +317,7 @@ describe('bookmark grid', () => {
     await page.click('#grid', { position: { x: 20, y: 400 } });
     await page.click('.add-tile');
     await page.click('.add-sheet .confirm');
-    await expect.poll(() => page.locator('.add-sheet').isVisible()).toBe(true);
+    await eventually(() => page.locator('.add-sheet').isVisible()).toBe(true);
     expect(await tileNames()).toEqual(DEFAULT_NAMES);
 
     const twenty = Array.from({ length: 20 }, (_, i) => ({ name: `t${i}`, url: `http://t${i}.example`, icon: '' }));
@@ -323,7 +328,7 @@ describe('bookmark grid', () => {
 
   test('dragging the third tile to the first place keeps that order after a reload', async () => {
     await page.click('#grid .tile >> nth=0', { button: 'right' });
-    await expect.poll(() => page.locator('#grid .badge').count()).toBe(11);
+    await eventually(() => page.locator('#grid .badge').count()).toBe(11);
     await page.waitForFunction(() => 'Sortable' in window);
     const from = (await page.locator('#grid .tile >> nth=2').boundingBox())!;
     const to = (await page.locator('#grid .tile >> nth=0').boundingBox())!;
@@ -334,7 +339,7 @@ describe('bookmark grid', () => {
     }
     await page.mouse.up();
     const order = [DEFAULT_NAMES[2], DEFAULT_NAMES[0], DEFAULT_NAMES[1], ...DEFAULT_NAMES.slice(3)];
-    await expect.poll(() => stored<{ name: string }[]>('bookMark').then((l) => l?.map((r) => r.name))).toEqual(order);
+    await eventually(() => stored<{ name: string }[]>('bookMark').then((l) => l?.map((r) => r.name))).toEqual(order);
     await openStartPage();
     expect(await tileNames()).toEqual(order);
   });
@@ -343,13 +348,13 @@ describe('bookmark grid', () => {
     await page.click('#grid .tile >> nth=1', { button: 'right' });
     await page.click('#grid .tile >> nth=1 >> .tile-name');
     expect(page.url()).toBe(START_URL);
-    await expect.poll(() => page.locator('#grid .badge').count()).toBe(11);
+    await eventually(() => page.locator('#grid .badge').count()).toBe(11);
     await page.click('#grid .tile >> nth=1 >> .badge');
     await page.waitForFunction(() => !document.querySelector('#grid .removing'));
     const expected = DEFAULT_NAMES.filter((n) => n !== '微博');
     expect(await tileNames()).toEqual(expected);
     await page.mouse.click(20, 20);
-    await expect.poll(() => page.locator('#grid .badge').count()).toBe(0);
+    await eventually(() => page.locator('#grid .badge').count()).toBe(0);
     await openStartPage();
     expect(await tileNames()).toEqual(expected);
   });
@@ -361,8 +366,11 @@ describe('bookmark grid', () => {
     expect(await page.locator('body.editing').count()).toBe(0);
   });
 
-  test('an imported tile with a script address does not run it', async () => {
-    await seed({ bookMark: [{ name: 'bad', url: 'javascript://%0adocument.title="ran"', icon: '' }] });
+  test('a stored tile shows its name as text and a script address in it does not run', async () => {
+    const name = '<img src=x onerror="document.title=\'ran\'">';
+    await seed({ bookMark: [{ name, url: 'javascript://%0adocument.title="ran"', icon: '' }] });
+    expect(await tileNames()).toEqual([name]);
+    expect(await page.locator('#grid img').count()).toBe(0);
     await page.click('#grid .tile');
     expect(await page.title()).toBe('主页');
   });
@@ -413,7 +421,7 @@ describe('settings sheet', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.click('.set-row[data-key="wallpaper"]');
     await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: RED_PIXEL_PNG });
-    await expect.poll(backgroundImage).toContain('data:image/png;base64');
+    await eventually(backgroundImage).toContain('data:image/png;base64');
 
     await page.click('.set-row[data-key="nightMode"]');
     expect(await backgroundImage()).toBe('none');
@@ -425,6 +433,24 @@ describe('settings sheet', () => {
     await page.click('.set-check[data-key="nightMode"]');
     expect(await backgroundImage()).toContain('data:image/png;base64');
     expect(await page.evaluate(() => (document.getElementById('nightCss') as HTMLLinkElement).disabled)).toBe(true);
+  });
+
+  test("the host browser's night styles switch the page's night on, and their removal off", async () => {
+    await seed({ setData: { wallpaper: 'data:image/png;base64,AAAA' } });
+    const night = () => page.evaluate(() => ({
+      night: document.body.classList.contains('night'),
+      wallpaper: getComputedStyle(document.body).backgroundImage !== 'none',
+      hostCss: document.getElementById('via_inject_css_night')?.textContent ?? null,
+    }));
+    await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.id = 'via_inject_css_night';
+      style.textContent = 'body { background: black !important; }';
+      document.head.appendChild(style);
+    });
+    await eventually(night).toEqual({ night: true, wallpaper: false, hostCss: '' });
+    await page.evaluate(() => document.getElementById('via_inject_css_night')!.remove());
+    await eventually(night).toEqual({ night: false, wallpaper: true, hostCss: null });
   });
 
   test('restoring the default wallpaper and logo keeps the engine, the check boxes and the grid', async () => {
@@ -446,7 +472,7 @@ describe('settings sheet', () => {
     const prompt = nextDialog(null);
     await page.selectOption('select[data-key="engines"]', 'diy');
     expect(await prompt).toBe('输入搜索引擎网址，（用“%s”代替搜索字词）');
-    await expect.poll(() => page.locator('select[data-key="engines"]').inputValue()).toBe('bing');
+    await eventually(() => page.locator('select[data-key="engines"]').inputValue()).toBe('bing');
     expect(await stored('setData')).toBeNull();
   });
 });
@@ -469,17 +495,17 @@ describe('featured sheet', () => {
     }));
     expect(atEntranceEnd).toEqual({ before: '正在加载页面中...', atEnd: '正在加载页面中...' });
 
-    await expect.poll(() => page.locator('.featured-sheet .site-list').count()).toBe(4);
+    await eventually(() => page.locator('.featured-sheet .site-list').count()).toBe(4);
     const perCategory = await page.locator('.featured-sheet .site-list').evaluateAll((lists) =>
       lists.map((l) => [l.getAttribute('data-category'), l.querySelectorAll('a.site[href^="http://"]').length]));
     expect(perCategory).toEqual([['常用', 22], ['科技', 10], ['生活', 9], ['工具', 6]]);
-    await expect.poll(() => outside.filter((u) => u.includes('allorigins')).length).toBe(3);
-    await expect.poll(() => page.locator('[data-card="weather"] .weather-body').textContent()).toBe('访问中');
-    await expect.poll(() => page.locator('.wallpaper-set').isHidden()).toBe(true);
+    await eventually(() => outside.filter((u) => u.includes('allorigins')).length).toBe(3);
+    await eventually(() => page.locator('[data-card="weather"] .weather-body').textContent()).toBe('访问中');
+    await eventually(() => page.locator('.wallpaper-set').isHidden()).toBe(true);
 
     await page.click('.featured-sheet .tab >> nth=2');
-    await expect.poll(() => page.locator('.featured-sheet .tab.current').textContent()).toBe('科技');
-    await expect.poll(() => page.locator('.swiper-slide-active .site-list').getAttribute('data-category')).toBe('科技');
+    await eventually(() => page.locator('.featured-sheet .tab.current').textContent()).toBe('科技');
+    await eventually(() => page.locator('.swiper-slide-active .site-list').getAttribute('data-category')).toBe('科技');
     const indicator = await page.evaluate(() => {
       const w = (document.querySelector('.featured-sheet .tab') as HTMLElement).offsetWidth;
       return { at: (document.querySelector('.featured-sheet .tab-indicator') as HTMLElement).style.transform, expected: `translateX(${w * 2 + w / 2 - 9}px)` };
@@ -507,10 +533,10 @@ describe('featured sheet', () => {
       return route.fulfill({ contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) });
     });
     await page.click('#grid .tile >> nth=0');
-    await expect.poll(() => page.locator('[data-card="weather"] .weather-text').textContent()).toBe('<i>晴</i>');
-    await expect.poll(() => page.locator('[data-card="weather"] .weather-place').textContent()).toBe('杭州 · 优');
+    await eventually(() => page.locator('[data-card="weather"] .weather-text').textContent()).toBe('<i>晴</i>');
+    await eventually(() => page.locator('[data-card="weather"] .weather-place').textContent()).toBe('杭州 · 优');
     expect(await page.locator('[data-card="weather"]').evaluate((e) => (e as HTMLElement).style.background)).toBe('');
-    await expect.poll(() => page.locator('.trivia-sub').textContent()).toBe('<b>fact</b>');
+    await eventually(() => page.locator('.trivia-sub').textContent()).toBe('<b>fact</b>');
     expect(await page.locator('[data-card="trivia"]').getAttribute('href')).not.toContain('javascript');
     expect(await page.locator('.hot-list li').allTextContents()).toEqual(['1<img src=x>99', '2second7']);
     expect(await page.locator('.featured-sheet img[src="x"]').count()).toBe(0);

@@ -34,7 +34,7 @@ export class Engine {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: true,
-      args: baseChromiumArgs(),
+      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2'],
       viewport: { width: 390, height: 700 },
       isMobile: true,
       hasTouch: true,

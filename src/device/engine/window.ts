@@ -12,6 +12,7 @@ import { readStaticText, staticFileUrl } from './static-files.js';
 import { builtInErrorPage, errorEventScript } from './error-page.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
+import { isNotActiveYet, sendWhenActive } from './active-page.js';
 import { join } from 'node:path';
 
 const log = logger('device/engine');
@@ -566,12 +567,31 @@ export class EngineWindow {
 
   async pause(): Promise<void> {
     this.paused = true;
-    await this.session.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await this.applyLifecycle();
   }
 
   async resume(): Promise<void> {
     this.paused = false;
-    await this.session.send('Page.setWebLifecycleState', { state: 'active' });
+    await this.applyLifecycle();
+  }
+
+  private lifecycleChain: Promise<void> = Promise.resolve();
+
+  /** Sends the wanted state, one at a time; a retry sends what is wanted by then, so a late pause cannot undo a resume. */
+  private applyLifecycle(): Promise<void> {
+    const run = this.lifecycleChain.then(async () => {
+      for (const started = Date.now(); ; ) {
+        try {
+          await this.session.send('Page.setWebLifecycleState', { state: this.paused ? 'frozen' : 'active' });
+          return;
+        } catch (err) {
+          if (!isNotActiveYet(err) || Date.now() - started > 5000) throw err;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    });
+    this.lifecycleChain = run.catch(() => {});
+    return run;
   }
 
   async setStyle(style: WebviewStyle, rect: { width: number; height: number } | null): Promise<void> {
@@ -605,9 +625,9 @@ export class EngineWindow {
     await this.session.send('Page.stopScreencast').catch(() => {});
   }
 
-  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number }; sessionId: number }): Promise<void> {
+  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number; pageScaleFactor: number }; sessionId: number }): Promise<void> {
     if (this.casting) {
-      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId });
+      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
     await this.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
   }
@@ -701,11 +721,11 @@ export class EngineWindow {
     const session = this.session;
     if (e.type === 'prompt' && isBridgePrompt(e.message)) {
       const answer = await this.channel.answerPrompt(e.url, e.message);
-      await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: answer });
+      await sendWhenActive(session, 'Page.handleJavaScriptDialog', { accept: true, promptText: answer });
       return;
     }
     if (!this.env.hasAppWindow()) {
-      await session.send('Page.handleJavaScriptDialog', { accept: e.type === 'beforeunload' });
+      await sendWhenActive(session, 'Page.handleJavaScriptDialog', { accept: e.type === 'beforeunload' });
       return;
     }
     const dialogId = `d${++dialogCounter}`;
@@ -715,7 +735,7 @@ export class EngineWindow {
 
   async answerDialog(dialogId: string, answer: DialogAnswer): Promise<void> {
     if (!this.dialogs.delete(dialogId)) return;
-    await this.session.send('Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
+    await sendWhenActive(this.session, 'Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
   }
 
   async answerFileChooser(chooserId: string, files: ChosenFile[]): Promise<void> {

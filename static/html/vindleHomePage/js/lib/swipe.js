@@ -19,9 +19,12 @@ vloader.define('swipe', [], function () {
       dx = t.clientX - x0; dy = t.clientY - y0;
       if (handlers.move) handlers.move(dx, dy, ev);
     }
-    function onEnd() {
+    // The end point counts: the last move before it may have been coalesced away.
+    function onEnd(ev) {
       if (!active) return;
       active = false;
+      var t = ev.changedTouches && ev.changedTouches[0];
+      if (t) { dx = t.clientX - x0; dy = t.clientY - y0; }
       if (handlers.end) handlers.end(dx, dy);
     }
     node.addEventListener('touchstart', onStart, { passive: true });

@@ -28,6 +28,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
     var helper = $('#helperInput');
 
     var state = 'hidden';
+    var pushed = false;
     var copy = null;
     var afterBack = null;
     var afterBackTimer = null;
@@ -75,7 +76,13 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
       if (state !== 'hidden') return;
       state = 'opening';
       taps.block();
-      try { window.history.pushState({ page: 'search' }, '', searchAddress()); } catch (err) { console.warn(UNIT, 'no history entry', err); }
+      pushed = false;
+      try {
+        window.history.pushState({ page: 'search' }, '', searchAddress());
+        pushed = true;
+      } catch (err) {
+        console.warn(UNIT, 'no history entry', err);
+      }
       makeCopy();
       var c = copy;
       if (fromSwipe) {
@@ -90,6 +97,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
       layer.hidden = false;
       window.addEventListener('resize', placeCopyOnBox);
       dom.later(1, function () {
+        if (state !== 'opening') return;
         layer.classList.add('show');
         placeCopyOnBox();
         dom.afterTransition(c, function () {
@@ -122,6 +130,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
 
     function close() {
       state = 'closing';
+      pushed = false;
       taps.block();
       try { window.history.replaceState(null, '', pageAddress()); } catch (err) { console.warn(UNIT, 'address kept', err); }
       window.removeEventListener('resize', placeCopyOnBox);
@@ -146,11 +155,19 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
       }, 800);
     }
 
-    // Goes back (which closes the layer), then runs fn; without a history entry to pop, fn runs anyway.
+    // Closing goes through the history so the back gesture and the page's own controls agree.
+    // Without an entry of ours to pop, going back would leave the page, so the layer just closes.
+    function goBack() {
+      if (pushed) window.history.back();
+      else if (state === 'opening' || state === 'open') close();
+    }
+
+    // Goes back (which closes the layer), then runs fn; fn runs even if no pop arrives.
     function backThen(fn) {
       afterBack = fn;
-      window.history.back();
-      afterBackTimer = dom.later(500, runAfterBack);
+      var popExpected = pushed;
+      goBack();
+      afterBackTimer = dom.later(popExpected ? 500 : 1, runAfterBack);
     }
 
     function runAfterBack() {
@@ -255,7 +272,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
         backThen(function () { navigate.go(target); });
       } else if (!text) {
         input.blur();
-        window.history.back();
+        goBack();
       } else {
         search(text);
       }
@@ -266,6 +283,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
       historyUl.textContent = '';
       entries.forEach(function (t) { historyUl.appendChild(dom.el('li', { className: 'history-entry', text: t })); });
       clearHistory.hidden = entries.length === 0;
+      historyArea.classList.toggle('empty', entries.length === 0);
     }
 
     function buildHistory() { renderHistory(historyList.load()); }
@@ -324,7 +342,7 @@ vloader.define('js/page/search', ['dom', 'config', 'js/page/settings', 'js/page/
       fake.addEventListener('click', function () { open(false); });
       window.addEventListener('popstate', onPopState);
       layer.addEventListener('click', function (ev) {
-        if (ev.target === layer || ev.target.classList.contains('layer-fill')) window.history.back();
+        if (ev.target === layer || ev.target.classList.contains('layer-fill')) goBack();
       });
       input.addEventListener('input', onTextChange);
       input.addEventListener('keydown', function (ev) {

@@ -7,7 +7,7 @@ vloader.define('js/page/settings-sheet', ['dom', 'config', 'js/page/settings', '
     var UNIT = 'vindleHomePage/js/page/settings-sheet';
     var el = dom.el;
 
-    function rowsSpec() {
+    function rowDefinitions() {
       return [
         { title: '搜索引擎', kind: 'choice', key: 'engines', choices: config.engines.map(function (e) { return [e.name, e.key]; }) },
         { title: '设置壁纸', kind: 'action', key: 'wallpaper' },
@@ -102,33 +102,33 @@ vloader.define('js/page/settings-sheet', ['dom', 'config', 'js/page/settings', '
       settings.set(key, box.checked);
     }
 
-    function makeRow(spec) {
-      if (spec.kind === 'separator') return el('div', { className: 'set-separator' });
+    function makeRow(def) {
+      if (def.kind === 'separator') return el('div', { className: 'set-separator' });
       var control = null;
-      if (spec.kind === 'choice') {
-        control = el('select', { className: 'set-choice', attrs: { 'data-key': spec.key } }, spec.choices.map(function (c) {
+      if (def.kind === 'choice') {
+        control = el('select', { className: 'set-choice', attrs: { 'data-key': def.key } }, def.choices.map(function (c) {
           var opt = el('option', { text: c[0], attrs: { value: c[1] } });
           if (c[1] === 'via' && host.kind() !== 'via') opt.hidden = true;
           return opt;
         }));
-        control.value = settings.get(spec.key);
-        control.addEventListener('change', function () { onChoice(spec.key, control); });
-      } else if (spec.kind === 'check') {
-        control = el('input', { className: 'set-check', attrs: { type: 'checkbox', 'data-key': spec.key } });
-        control.checked = settings.get(spec.key) === true;
-        control.addEventListener('change', function () { onCheck(spec.key, control); });
+        control.value = settings.get(def.key);
+        control.addEventListener('change', function () { onChoice(def.key, control); });
+      } else if (def.kind === 'check') {
+        control = el('input', { className: 'set-check', attrs: { type: 'checkbox', 'data-key': def.key } });
+        control.checked = settings.get(def.key) === true;
+        control.addEventListener('change', function () { onCheck(def.key, control); });
       }
       var texts = el('div', { className: 'set-texts' }, [
-        el('div', { className: 'set-title', text: spec.title }),
-        spec.desc ? el('div', { className: 'set-desc', text: spec.desc }) : null
+        el('div', { className: 'set-title', text: def.title }),
+        def.desc ? el('div', { className: 'set-desc', text: def.desc }) : null
       ]);
-      var row = el('div', { className: 'set-row row-' + spec.kind, dataset: spec.key ? { key: spec.key } : {} }, [texts, control]);
+      var row = el('div', { className: 'set-row row-' + def.kind, dataset: def.key ? { key: def.key } : {} }, [texts, control]);
       row.addEventListener('click', function (ev) {
-        if (spec.kind === 'action') return act(spec.key, spec);
+        if (def.kind === 'action') return act(def.key, def);
         if (!control || ev.target === control) return;
-        if (spec.kind === 'choice') {
+        if (def.kind === 'choice') {
           try { control.showPicker(); } catch (err) { control.focus(); }
-        } else if (spec.kind === 'check') {
+        } else if (def.kind === 'check') {
           control.checked = !control.checked;
           control.dispatchEvent(new Event('change'));
         }
@@ -140,7 +140,7 @@ vloader.define('js/page/settings-sheet', ['dom', 'config', 'js/page/settings', '
       var back = el('span', { className: 'sheet-back', attrs: { role: 'button', 'aria-label': '返回' } });
       var sheet = el('div', { className: 'settings-sheet' }, [
         el('div', { className: 'settings-head' }, [back, el('span', { className: 'settings-title', text: '主页设置' })]),
-        el('div', { className: 'settings-rows' }, rowsSpec().map(makeRow))
+        el('div', { className: 'settings-rows' }, rowDefinitions().map(makeRow))
       ]);
       back.addEventListener('click', function () {
         sheet.classList.remove('show');
