@@ -94,6 +94,20 @@ export class Engine {
     await win.close();
   }
 
+  /**
+   * Closes every web view open now, without their "close" reports (nobody who knows them is listening). Their
+   * ids are free at once, so windows created meanwhile (a new app window recreating its own under the same
+   * ids) are neither refused nor closed.
+   */
+  async closeAll(): Promise<void> {
+    const windows = [...this.windows.values()];
+    this.windows.clear();
+    await Promise.all(windows.map(async (win) => {
+      await win.opened.catch(() => {});
+      await win.close({ report: false }).catch((err) => log.warn(`window ${win.id}: close:`, errorText(err)));
+    }));
+  }
+
   async setUserAgent(userAgent: string): Promise<void> {
     this.userAgent = userAgent;
     await Promise.all([...this.windows.values()].map((w) => w.setUserAgent(userAgent).catch((err) => log.warn('user agent:', errorText(err)))));
