@@ -1,6 +1,6 @@
 // Every command the app window may send, as thin calls onto the device's units.
 import { readFile, stat } from 'node:fs/promises';
-import { basename, resolve, sep } from 'node:path';
+import { basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CommandArgs, CommandResult, DeviceCommandName, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
@@ -11,6 +11,7 @@ import { guardedRequest } from './net/guarded-request.js';
 import { startDownload } from './net/downloader.js';
 import { staticPath } from './engine/static-files.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
+import { canOpenExternally } from './system/external-target.js';
 import { errorText, logger } from './log.js';
 
 const log = logger('device/commands');
@@ -41,16 +42,6 @@ function text(value: unknown, name: string): string {
 
 let downloadCounter = 0;
 
-function isDownloadedFile(downloadsDir: string, url: unknown): boolean {
-  if (typeof url !== 'string' || !/^file:/i.test(url)) return false;
-  try {
-    const path = resolve(fileURLToPath(url));
-    return path.startsWith(resolve(downloadsDir) + sep);
-  } catch {
-    return false;
-  }
-}
-
 export function createCommands(d: CommandDeps): CommandTable {
   const win = (id: unknown) => d.engine.ready(text(id, 'id'));
   return {
@@ -63,8 +54,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     }),
     'app.quit': () => d.quit(),
     'app.openExternal': ({ url }) => {
-      // Files only from the downloads folder: a page's file: link must not make the desktop open anything else.
-      if (!isWebUrl(url) && !isDownloadedFile(d.downloadsDir, url)) throw new Error('only web addresses and downloaded files open with the system');
+      if (!canOpenExternally(url, d.downloadsDir)) throw new Error('only web addresses, other apps\' addresses and downloaded files open with the system');
       d.openExternal(url);
     },
     'app.openVideo': ({ url }) => {

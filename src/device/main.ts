@@ -70,7 +70,12 @@ async function main(): Promise<void> {
     appDir: join(root, 'dist', 'app'),
     staticDir: join(root, 'static'),
     port: options.port ?? undefined,
-    onConnection: (socket) => connection!.attach(socket),
+    onConnection: (socket) => {
+      // A new app window starts afresh and creates its windows again: the previous one's would only leak,
+      // hidden. When the app window just goes away they stay, in case it comes back (see connection.ts).
+      void device?.engine.closeAll();
+      connection!.attach(socket);
+    },
   });
   const ownPort = server.port;
   device = await startDevice({

@@ -6,7 +6,7 @@ import { makeHome, openAppWindow, removeHome, runDevice, startApp, type AppWindo
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
 
 function servePages(server: FixtureServer): void {
   const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
@@ -96,6 +96,25 @@ describe('browsing', () => {
     await win.page.mouse.click(view!.x + 100, view!.y + 30);
     await win.page.keyboard.type('hello');
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('typed:hello');
+  });
+
+  test('a page file input takes a file picked in the app window', async () => {
+    server.route('/upload.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      res.end(page('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
+        <script>document.getElementById('file').addEventListener('change', async (e) => {
+          const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
+        });</script>`));
+    });
+    await searchFor(win.page, server.url('/upload.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Upload');
+    const view = await win.page.locator('.fw-webview:not([hidden])').first().boundingBox();
+    await win.page.mouse.click(view!.x + 100, view!.y + 40);
+    const choose = win.page.locator('ion-alert button', { hasText: 'Choose…' });
+    await choose.waitFor({ timeout: 20_000 });
+    const [chooser] = await Promise.all([win.page.waitForEvent('filechooser'), choose.click()]);
+    await chooser.setFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello file') });
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('got note.txt hello file');
   });
 
   test('page messages arrive as "e1" and long presses as "e3", which opens the overlay', async () => {

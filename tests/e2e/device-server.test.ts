@@ -133,6 +133,46 @@ describe('one app window at a time', () => {
   });
 });
 
+describe('web views of a previous app window', () => {
+  test.each([
+    ['the app window reloads', true],
+    ['a new app window replaces the open one', false],
+  ])('close when %s, and the new one gets the same ids back', async (_name, closeFirst) => {
+    const site = await startFixtureServer();
+    let hanging = 0;
+    let hangClosed = 0;
+    site.route('/hang', (_req, res) => {
+      hanging++;
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('still coming');
+      res.on('close', () => void hangClosed++);
+    });
+    site.route('/tab', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>tab</title><script>fetch("/hang")</script>'));
+    const app = await startApp();
+    try {
+      const origin = new URL(app.url).origin;
+      const first = await connect(app, origin);
+      // This app window answers no "loading": each first load waits out its hold.
+      const settle = { timeout: 10_000 };
+      await first.call('webview.create', { id: 'home', url: site.url('/tab'), style: {}, extras: {} });
+      await expect.poll(() => hanging, settle).toBe(1);
+      if (closeFirst) first.close();
+      const second = await connect(app, origin);
+      await expect.poll(() => hangClosed, settle).toBe(1);
+      await second.call('webview.create', { id: 'home', url: site.url('/tab'), style: {}, extras: {} });
+      await expect.poll(() => hanging, settle).toBe(2);
+      const reports = second.events.filter((e) => e.t === 'evt' && e.name === 'webview.event').map((e) => ((e as { data: { type: string } }).data).type);
+      expect(reports).not.toContain('close');
+      expect(hangClosed).toBe(1);
+      second.close();
+    } finally {
+      await app.stop();
+      removeHome(app.home);
+      await site.close();
+    }
+  });
+});
+
 describe('storage durability', () => {
   test('an acknowledged write survives kill -9', async () => {
     const home = makeHome();

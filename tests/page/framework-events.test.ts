@@ -53,6 +53,33 @@ describe('events from the device', () => {
   });
 });
 
+describe('downloads', () => {
+  test.each([
+    ['ends after the start was answered', false, 'done', 'saved /dl/f.bin'],
+    ['ends before the start was answered', true, 'done', 'saved /dl/f.bin'],
+    ['fails', false, 'failed', 'failed: HTTP 500'],
+  ] as const)('a download that %s settles its task', async (_name, endFirst, state, expected) => {
+    const id = `dl-${_name}`;
+    const end = () => app.device.push('download.progress', { id, url: 'https://x.example/f.bin', path: '/dl/f.bin', received: 3, total: 3, state, error: state === 'failed' ? 'HTTP 500' : undefined });
+    app.device.answer('downloads.start', () => {
+      if (endFirst) end();
+      return { value: { id, path: '/dl/f.bin' } };
+    });
+    await app.page.evaluate(() => {
+      delete window.result;
+      void window.fw!.downloads.start('https://x.example/f.bin').then((task) => {
+        window.calls = [task.id];
+        window.result = task.done.then((r) => `saved ${r.path}`, (e: Error) => `failed: ${e.message}`);
+      });
+    });
+    // the page has its task, so the start was answered
+    await app.page.waitForFunction((i) => window.calls?.[0] === i, id);
+    if (!endFirst) end();
+    const outcome = app.page.evaluate(() => window.result);
+    expect(await outcome).toBe(expected);
+  });
+});
+
 describe('app window', () => {
   test('the clipboard keeps what the app copies', async () => {
     expect(await app.page.evaluate(async () => {

@@ -36,6 +36,24 @@ describe('start-up', () => {
       await lost.close();
     }
   });
+
+  test.each([
+    ['the device stops', undefined, 'background process has stopped'],
+    ['a newer window took over', 4000, 'open in a newer window'],
+  ])('when %s the window says so, and waiting writes fail', async (_name, code, says) => {
+    const lost = await openTestApp();
+    try {
+      lost.device.answer('storage.set', () => new Promise(() => undefined)); // never answered
+      const write = lost.page.evaluate(() => window.fw!.storage.setRaw('k', 'v').then(() => 'stored', (e: Error) => e.message));
+      await lost.device.next('storage.set');
+      lost.device.drop(code);
+      expect(await write).toBe('the device connection closed');
+      await lost.page.locator('.fw-connection-lost').waitFor();
+      expect(await lost.page.locator('.fw-connection-lost').innerText()).toContain(says);
+    } finally {
+      await lost.close();
+    }
+  });
 });
 
 describe('storage mirror', () => {

@@ -75,6 +75,18 @@ describe('app dialogs', () => {
   });
 });
 
+describe('image preview', () => {
+  test('shows the images full screen until tapped', async () => {
+    const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    await app.page.evaluate((src) => window.fw!.ui.previewImage([src]), pixel);
+    const image = app.page.locator('ion-modal img');
+    await image.waitFor();
+    expect(await image.getAttribute('src')).toBe(pixel);
+    await app.page.locator('ion-modal ion-content').click();
+    await app.page.waitForFunction(() => !document.querySelector('ion-modal'));
+  });
+});
+
 describe('toasts', () => {
   const shownToast = async () => {
     // presented in full, so that the next test can dismiss it
@@ -100,7 +112,7 @@ describe('toasts', () => {
   });
 
   test('a page toast is shown as text', async () => {
-    app.device.push('page.toast', { text: '<i>hi</i>', icon: 'error', duration: 60_000 });
+    app.device.push('page.toast', { text: '<i>hi</i>', icon: 'error', duration: 8_000 });
     expect(await shownToast()).toEqual({ text: '<i>hi</i>', icon: closeCircle });
   });
 
@@ -177,6 +189,17 @@ describe('screens', () => {
     await app.page.keyboard.press('Escape'); // a back key after it still reaches the entry screen's listeners
     await app.page.waitForFunction(() => window.backs > 0);
     expect(await app.page.evaluate(() => [window.fw!.screens.current(), location.hash])).toEqual(['pages/main/main', '#/pages/main/main']);
+  });
+
+  test("a screen's own Ionic view hooks run each time it is entered", async () => {
+    const before = await app.page.evaluate(() => window.lifecycle.length);
+    for (const [url, hook] of [['/pages/second/second', 'second:entered'], ['/pages/third/third', 'third:entering']]) {
+      await app.page.evaluate((u) => window.fw!.screens.navigateTo({ url: u }), url);
+      await app.page.waitForFunction((h) => window.lifecycle.at(-1) === h, hook);
+    }
+    await app.page.evaluate(() => window.fw!.screens.navigateBack(2));
+    await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/main/main');
+    expect(await app.page.evaluate((n) => window.lifecycle.slice(n), before)).toEqual(['second:entered', 'third:entering']);
   });
 
   test('an unknown screen is refused', async () => {

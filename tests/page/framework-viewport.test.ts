@@ -72,12 +72,35 @@ describe('painting', () => {
     expect(await painted()).toBeNull();
     await app.page.evaluate(() => window.fw!.webview.getById('w1')!.show('none'));
     expect(await painted()).not.toBeNull();
+    const from = app.device.requests.length;
     await app.page.evaluate(() => window.fw!.screens.navigateTo({ url: '/pages/second/second?url=x' }));
     await app.page.waitForSelector('.test-second');
     expect(await painted()).toBeNull();
     await app.page.keyboard.press('Escape');
     await app.page.waitForFunction(() => window.fw!.screens.current() === 'pages/main/main');
     expect(await painted()).not.toBeNull();
+    // no frames are cast for a screen nobody sees
+    await app.device.next('webview.attach', (a: { attached: boolean }) => a.attached, from);
+    expect(app.device.requests.slice(from).filter((r) => r.cmd === 'webview.attach').map((r) => r.args)).toEqual([
+      { id: 'w1', attached: false },
+      { id: 'w1', attached: true },
+    ]);
+  });
+
+  test.each([
+    ['showing a shown view again does not replay its animation', 'show', 'zoom-out', '1'],
+    ['hiding a hidden view does not bring it up to fade it out', 'hide', 'fade-out', null],
+  ] as const)('%s', async (_name, call, animation, opacity) => {
+    await app.page.evaluate((c) => window.fw!.webview.getById('w1')![c === 'show' ? 'show' : 'hide']('none'), call);
+    const seen = await app.page.evaluate(([c, a]) => {
+      const view = window.fw!.webview.getById('w1')!;
+      if (c === 'show') view.show(a, 300);
+      else view.hide(a, 300);
+      const el = document.querySelector('.fw-webview[data-webview-id="w1"]');
+      return el ? getComputedStyle(el).opacity : null;
+    }, [call, animation] as const);
+    expect(seen).toBe(opacity);
+    await app.page.evaluate(() => window.fw!.webview.getById('w1')!.show('none'));
   });
 
   test('the show callback comes after an animated show', async () => {
@@ -104,15 +127,17 @@ describe('painting', () => {
 describe('input', () => {
   beforeEach(async () => {
     await setStyle({ top: 40, left: 0, width: '100%', height: 500 });
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0 });
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0, pageScale: 1 });
+    await app.page.waitForFunction(() => document.querySelector('.fw-webview')?.getAttribute('data-view-size') === '400x500@1');
   });
 
   test.each([
-    ['the same size as painted', 400, 500, { x: 30, y: 20 }],
-    ['twice the painted size', 800, 1000, { x: 60, y: 40 }],
-  ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, at) => {
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width });
-    await app.page.waitForFunction(() => document.querySelector('.fw-webview img')?.hasAttribute('src'));
+    ['the same size as painted', 400, 500, undefined, { x: 30, y: 20 }],
+    ['twice the painted size', 800, 1000, undefined, { x: 60, y: 40 }],
+    ['a page zoomed out to fit', 400, 500, 0.4, { x: 75, y: 50 }],
+  ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, pageScale, at) => {
+    app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width, pageScale });
+    await app.page.waitForFunction((size) => document.querySelector('.fw-webview')?.getAttribute('data-view-size') === size, `${width}x${height}@${pageScale ?? 1}`);
     await app.page.evaluate(() => (window.calls = []));
     const from = app.device.requests.length;
     await app.page.mouse.click(30, 60);
@@ -123,8 +148,8 @@ describe('input', () => {
       { kind: 'mouse', type: 'mouseReleased', ...at, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 },
     ]);
     // the device's own report of the press does not fire the listeners a second time
-    app.device.push('webview.event', { id: 'w1', type: 'touchstart', seq: 900 + width, state: { url: 'https://b.example/', title: `pressed ${width}`, canBack: true, canForward: false, loading: false } });
-    await app.page.waitForFunction((t) => window.fw!.webview.getById('w1')!.getTitle() === t, `pressed ${width}`);
+    app.device.push('webview.event', { id: 'w1', type: 'touchstart', seq: 900 + width, state: { url: 'https://b.example/', title: `pressed ${_name}`, canBack: true, canForward: false, loading: false } });
+    await app.page.waitForFunction((t) => window.fw!.webview.getById('w1')!.getTitle() === t, `pressed ${_name}`);
     expect(await app.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 
@@ -210,6 +235,24 @@ describe('touch', () => {
 });
 
 describe('web view handles', () => {
+  test('a closed view is no longer painted, known or driven', async () => {
+    const from = app.device.requests.length;
+    const after = await app.page.evaluate(async () => {
+      const view = await window.fw!.webview.create('https://c.example/', 'gone', { top: 0, height: 100 });
+      window.fw!.screens.view('pages/main/main').append(view);
+      view.show();
+      const paintedBefore = document.querySelector('[data-webview-id="gone"]') !== null;
+      view.close();
+      view.loadURL('https://d.example/');
+      window.fw!.webview.prefetch(['https://e.example/']); // a later message to wait for
+      return [paintedBefore, document.querySelector('[data-webview-id="gone"]') !== null, window.fw!.webview.getById('gone') === undefined];
+    });
+    expect(after).toEqual([true, false, true]);
+    await app.device.next('webview.prefetch', () => true, from);
+    expect(app.device.requests.slice(from).some((r) => r.cmd === 'webview.close' && (r.args as { id: string }).id === 'gone')).toBe(true);
+    expect(app.device.requests.slice(from).some((r) => r.cmd === 'webview.loadURL')).toBe(false);
+  });
+
   test('history questions are answered from the device, and "no" when it cannot tell', async () => {
     expect(await app.page.evaluate(() => new Promise((r) => window.fw!.webview.getById('w1')!.canBack(r)))).toEqual({ canBack: true });
     app.device.answer('webview.state', () => ({ error: 'no such page' }));

@@ -34,7 +34,7 @@ export class Engine {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: true,
-      args: baseChromiumArgs(),
+      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2'],
       viewport: { width: 390, height: 700 },
       isMobile: true,
       hasTouch: true,
@@ -92,6 +92,20 @@ export class Engine {
     this.windows.delete(id);
     await win.opened.catch(() => {});
     await win.close();
+  }
+
+  /**
+   * Closes every web view open now, without their "close" reports (nobody who knows them is listening). Their
+   * ids are free at once, so windows created meanwhile (a new app window recreating its own under the same
+   * ids) are neither refused nor closed.
+   */
+  async closeAll(): Promise<void> {
+    const windows = [...this.windows.values()];
+    this.windows.clear();
+    await Promise.all(windows.map(async (win) => {
+      await win.opened.catch(() => {});
+      await win.close({ report: false }).catch((err) => log.warn(`window ${win.id}: close:`, errorText(err)));
+    }));
   }
 
   async setUserAgent(userAgent: string): Promise<void> {

@@ -11,6 +11,8 @@ import { dispatchInput, isPress } from './input.js';
 import { readStaticText, staticFileUrl } from './static-files.js';
 import { builtInErrorPage, errorEventScript } from './error-page.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
+import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
+import { isNotActiveYet, sendWhenActive } from './active-page.js';
 import { join } from 'node:path';
 
 const log = logger('device/engine');
@@ -155,6 +157,8 @@ export class EngineWindow {
     const ua = this.env.userAgent();
     if (ua) await session.send('Emulation.setUserAgentOverride', { userAgent: ua });
     await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
+    await session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD });
     await this.fileChoosers.enable(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -179,7 +183,7 @@ export class EngineWindow {
         .catch((err) => { if (!this.closed) log.warn(`window ${this.id}:`, errorText(err)); });
     };
     session.on('Debugger.scriptParsed', guard((e) => { if (e.url === HOLD_SOURCE_URL) this.holdScripts.add(e.scriptId); }));
-    session.on('Debugger.paused', guard((e) => this.onPaused(e.callFrames[0]?.location.scriptId ?? '')));
+    session.on('Debugger.paused', guard((e) => this.onPaused(e.callFrames[0]?.location.scriptId ?? '', e.callFrames[0]?.callFrameId ?? '')));
     session.on('Page.frameNavigated', guard((e) => this.onFrameNavigated(e.frame)));
     session.on('Page.navigatedWithinDocument', guard((e) => this.onSameDocument(e.frameId, e.url)));
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
@@ -206,7 +210,10 @@ export class EngineWindow {
       // The next document parses its own hold script.
       this.holdScripts.clear();
     }));
-    session.on('Runtime.bindingCalled', guard((e) => { if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload); }));
+    session.on('Runtime.bindingCalled', guard((e) => {
+      if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
+      else if (e.name === TITLE_BINDING) return this.titleChanged();
+    }));
     session.on('Network.requestWillBeSent', guard((e) => {
       if (this.listening) this.env.emit('webview.resource', { id: this.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
     }));
@@ -252,7 +259,7 @@ export class EngineWindow {
     this.holdScriptId = identifier;
   }
 
-  private async onPaused(scriptId: string): Promise<void> {
+  private async onPaused(scriptId: string, callFrameId: string): Promise<void> {
     if (!this.holdScripts.has(scriptId)) {
       // The page's own debugger statements: nobody debugs here.
       await this.session.send('Debugger.resume');
@@ -266,6 +273,8 @@ export class EngineWindow {
       if (typeof href.result.value === 'string' && !this.failedUrl) this.currentUrl = href.result.value;
       this.loading = true;
       if (this.env.hasAppWindow()) {
+        // A hold still waiting belongs to a document that is gone.
+        this.hold?.release();
         await new Promise<void>((release) => {
           const timer = setTimeout(release, HOLD_TIMEOUT_MS);
           this.hold = { seq, release: () => { clearTimeout(timer); release(); } };
@@ -275,9 +284,25 @@ export class EngineWindow {
         this.report('loading', seq);
       }
     } finally {
-      this.hold = null;
-      await session.send('Debugger.resume').catch(() => {});
+      if (this.hold?.seq === seq) this.hold = null;
+      await this.endHold(session, callFrameId);
     }
+  }
+
+  /**
+   * Resumes the page only while it is still in the pause this hold answers. A hold answered late (its document
+   * navigated away meanwhile) must not resume the next document's hold: Debugger.resume names no pause, so
+   * it would let that page's own scripts run before the app's "loading" handling.
+   */
+  private async endHold(session: CDPSession, callFrameId: string): Promise<void> {
+    try {
+      // Call frames belong to one pause of one document: this fails once that pause is over, even while the
+      // events saying so are still on their way.
+      await session.send('Debugger.evaluateOnCallFrame', { callFrameId, expression: '0', silent: true });
+    } catch {
+      return;
+    }
+    await session.send('Debugger.resume').catch(() => {});
   }
 
   eventDone(seq: number): void {
@@ -463,6 +488,28 @@ export class EngineWindow {
     });
   }
 
+  private titleRefresh: Promise<void> | null = null;
+  private titleAgain = false;
+
+  /** One title read at a time: a page retitling itself fast costs the reads it needs, not one per change. */
+  private titleChanged(): Promise<void> {
+    if (this.titleRefresh) {
+      this.titleAgain = true;
+      return this.titleRefresh;
+    }
+    this.titleRefresh = (async () => {
+      try {
+        do {
+          this.titleAgain = false;
+          await this.refreshTitle();
+        } while (this.titleAgain && !this.closed);
+      } finally {
+        this.titleRefresh = null;
+      }
+    })();
+    return this.titleRefresh;
+  }
+
   private async refreshTitle(): Promise<void> {
     const result = await this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
     const title = typeof result.result.value === 'string' ? result.result.value : '';
@@ -520,12 +567,31 @@ export class EngineWindow {
 
   async pause(): Promise<void> {
     this.paused = true;
-    await this.session.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await this.applyLifecycle();
   }
 
   async resume(): Promise<void> {
     this.paused = false;
-    await this.session.send('Page.setWebLifecycleState', { state: 'active' });
+    await this.applyLifecycle();
+  }
+
+  private lifecycleChain: Promise<void> = Promise.resolve();
+
+  /** Sends the wanted state, one at a time; a retry sends what is wanted by then, so a late pause cannot undo a resume. */
+  private applyLifecycle(): Promise<void> {
+    const run = this.lifecycleChain.then(async () => {
+      for (const started = Date.now(); ; ) {
+        try {
+          await this.session.send('Page.setWebLifecycleState', { state: this.paused ? 'frozen' : 'active' });
+          return;
+        } catch (err) {
+          if (!isNotActiveYet(err) || Date.now() - started > 5000) throw err;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    });
+    this.lifecycleChain = run.catch(() => {});
+    return run;
   }
 
   async setStyle(style: WebviewStyle, rect: { width: number; height: number } | null): Promise<void> {
@@ -559,9 +625,9 @@ export class EngineWindow {
     await this.session.send('Page.stopScreencast').catch(() => {});
   }
 
-  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number }; sessionId: number }): Promise<void> {
+  private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number; pageScaleFactor: number }; sessionId: number }): Promise<void> {
     if (this.casting) {
-      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId });
+      this.env.emit('webview.frame', { id: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
     await this.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
   }
@@ -655,11 +721,11 @@ export class EngineWindow {
     const session = this.session;
     if (e.type === 'prompt' && isBridgePrompt(e.message)) {
       const answer = await this.channel.answerPrompt(e.url, e.message);
-      await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: answer });
+      await sendWhenActive(session, 'Page.handleJavaScriptDialog', { accept: true, promptText: answer });
       return;
     }
     if (!this.env.hasAppWindow()) {
-      await session.send('Page.handleJavaScriptDialog', { accept: e.type === 'beforeunload' });
+      await sendWhenActive(session, 'Page.handleJavaScriptDialog', { accept: e.type === 'beforeunload' });
       return;
     }
     const dialogId = `d${++dialogCounter}`;
@@ -669,7 +735,7 @@ export class EngineWindow {
 
   async answerDialog(dialogId: string, answer: DialogAnswer): Promise<void> {
     if (!this.dialogs.delete(dialogId)) return;
-    await this.session.send('Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
+    await sendWhenActive(this.session, 'Page.handleJavaScriptDialog', { accept: !!answer.accept, promptText: answer.promptText });
   }
 
   async answerFileChooser(chooserId: string, files: ChosenFile[]): Promise<void> {
@@ -705,11 +771,11 @@ export class EngineWindow {
     await this.env.savePageDownload(this.id, download);
   }
 
-  async close(): Promise<void> {
+  async close(options: { report?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     this.cancelFirstNavigation();
     this.hold?.release();
-    this.report('close');
+    if (options.report !== false) this.report('close');
     this.closed = true;
     await this.emitChain.catch(() => {});
     await this.page.close().catch(() => {});

@@ -3,8 +3,8 @@
 import { watch, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { SystemInfo } from '../../protocol/index.js';
-import type { AppRegistration, Framework } from '../api.js';
-import { DeviceSocket } from './socket.js';
+import type { AppRegistration, Framework, ToastOptions } from '../api.js';
+import { DeviceSocket, REPLACED_CODE } from './socket.js';
 import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
 import { Viewport } from './viewport/viewport.js';
@@ -17,6 +17,7 @@ import { GlobalEvents } from './global-events.js';
 import { listenForBackKey } from './back-key.js';
 import { Downloads, createClipboard, createFiles, createHttp } from './services.js';
 import { handlePageDialogs } from './page-dialogs.js';
+import { handleFileChoosers } from './file-chooser.js';
 import { showDownloadProgress } from './download-toasts.js';
 import { createShellRoot } from './shell.js';
 import { log } from './log.js';
@@ -53,8 +54,10 @@ export async function createFramework(): Promise<RealFramework> {
   const ui = new IonicUi();
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
-  socket.on('page.toast', ({ text, icon, duration }) => ui.showToast({ title: String(text ?? ''), icon: icon === 'success' || icon === 'error' ? icon : 'none', duration }));
+  handleFileChoosers(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
+  socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
   showDownloadProgress(socket, ui);
+  socket.onClosed(showConnectionLost);
 
   let started = false;
   return {
@@ -84,6 +87,19 @@ export async function createFramework(): Promise<RealFramework> {
   };
 }
 
+/** A window whose device is gone can do nothing; it says so above everything else. */
+function showConnectionLost(code: number): void {
+  const note = document.createElement('div');
+  note.className = 'fw-connection-lost';
+  note.setAttribute('role', 'alert');
+  note.textContent =
+    code === REPLACED_CODE
+      ? 'Tessaro is open in a newer window. Close this one.'
+      : "Tessaro's background process has stopped. Close this window and start Tessaro again.";
+  note.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147483647;padding:12px 16px;background:#b00020;color:#fff;font:14px system-ui,sans-serif';
+  document.body.append(note);
+}
+
 function mountPoint(): HTMLElement {
   let el = document.getElementById('app');
   if (!el) {
@@ -92,6 +108,20 @@ function mountPoint(): HTMLElement {
     document.body.append(el);
   }
   return el;
+}
+
+const PAGE_TOAST_MAX_TEXT = 500;
+const PAGE_TOAST_MAX_MS = 10_000;
+
+/** A page's toast, kept to a short text and a few seconds whatever the page asked for. */
+function pageToast(t: { text?: unknown; icon?: unknown; duration?: unknown }): ToastOptions {
+  const text = typeof t?.text === 'string' ? t.text : '';
+  const duration = typeof t?.duration === 'number' && t.duration > 0 ? Math.min(t.duration, PAGE_TOAST_MAX_MS) : undefined;
+  return {
+    title: text.length > PAGE_TOAST_MAX_TEXT ? `${text.slice(0, PAGE_TOAST_MAX_TEXT)}…` : text,
+    icon: t?.icon === 'success' || t?.icon === 'error' ? t.icon : 'none',
+    duration,
+  };
 }
 
 function hostOf(url: string): string {

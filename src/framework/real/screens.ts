@@ -29,6 +29,8 @@ export class ScreenStack implements ScreensModule {
   readonly top: ShallowRef<string> = shallowRef('');
   private readonly views = new Map<string, AttachedScreen>();
   private readonly screens = new Map<string, ScreenRegistration>();
+  /** One loader per screen, so a screen's component is loaded once however often it is shown. */
+  private readonly loaders = new Map<string, () => Promise<Component>>();
   private router: Router | null = null;
   private entryRoute = '';
   /** The history position of the first screen. */
@@ -40,8 +42,11 @@ export class ScreenStack implements ScreensModule {
     const routes: RouteRecordRaw[] = [{ path: '/', redirect: routerPath(this.entryRoute) }];
     for (const screen of registration.screens) {
       const route = normalizeRoute(screen.route);
+      const load = loaderOf(screen);
       this.screens.set(route, screen);
-      routes.push({ path: routerPath(route), component: createScreenPage(route, screen, loaderOf(screen)) });
+      this.loaders.set(route, load);
+      // resolved before the screen is entered, so the page renders the screen's component directly
+      routes.push({ path: routerPath(route), component: () => load().then((component) => createScreenPage(route, screen, component)) });
     }
     const router = createRouter({ history: createWebHashHistory(), routes });
     router.afterEach((to) => {
@@ -104,8 +109,7 @@ export class ScreenStack implements ScreensModule {
 
   /** The component loader of a registered screen (sub-windows show screens outside the router). */
   loader(route: string): (() => Promise<Component>) | undefined {
-    const screen = this.screens.get(normalizeRoute(route));
-    return screen && loaderOf(screen);
+    return this.loaders.get(normalizeRoute(route));
   }
 }
 

@@ -64,8 +64,12 @@ function copyWithCommand(text: string): boolean {
 
 type Progress = { id: string; path: string; state: 'progress' | 'done' | 'failed'; error?: string };
 
+/** Ends of downloads nobody waits for yet (their end can come before the answer to the start). */
+const KEPT_ENDS = 50;
+
 export class Downloads implements DownloadsModule {
   private readonly waiting = new Map<string, { resolve(v: { path: string }): void; reject(e: Error): void }>();
+  private readonly ended = new Map<string, Progress>();
 
   constructor(private readonly socket: DeviceSocket) {
     socket.on('download.progress', (p) => this.progress(p));
@@ -76,12 +80,22 @@ export class Downloads implements DownloadsModule {
     const done = new Promise<{ path: string }>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
     // a caller that never looks at `done` must not leave an unhandled rejection behind
     done.catch(() => undefined);
+    const end = this.ended.get(id);
+    if (end) {
+      this.ended.delete(id);
+      this.progress(end);
+    }
     return { id, path, done };
   }
 
   private progress(p: Progress): void {
+    if (!p || typeof p.id !== 'string' || p.state === 'progress') return;
     const waiter = this.waiting.get(p.id);
-    if (!waiter || p.state === 'progress') return;
+    if (!waiter) {
+      this.ended.set(p.id, p);
+      if (this.ended.size > KEPT_ENDS) this.ended.delete(this.ended.keys().next().value!);
+      return;
+    }
     this.waiting.delete(p.id);
     if (p.state === 'done') waiter.resolve({ path: p.path });
     else waiter.reject(new Error(p.error || 'download failed'));

@@ -5,6 +5,8 @@ import { log } from './log.js';
 const UNIT = 'framework/socket';
 /** Requests without an answer give up after this long (the app's network time-out). */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** Close code of a connection the device gave to a newer app window. */
+export const REPLACED_CODE = 4000;
 
 type EventHandler<N extends DeviceEventName> = (data: DeviceEvents[N]) => void;
 
@@ -19,10 +21,11 @@ export class DeviceSocket {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<DeviceEventName, ((data: never) => void)[]>();
   private closed = false;
+  private readonly closeListeners: ((code: number) => void)[] = [];
 
   private constructor(private readonly ws: WebSocket) {
     ws.addEventListener('message', (ev) => this.onMessage(ev.data));
-    ws.addEventListener('close', () => this.onClose());
+    ws.addEventListener('close', (ev) => this.onClose(ev.code));
   }
 
   /** Opens the socket on the app window's own origin; the per-launch secret travels in its cookie. */
@@ -63,6 +66,11 @@ export class DeviceSocket {
     this.handlers.set(name, list);
   }
 
+  /** The device went away (or took the connection for a newer window); nothing more will be answered. */
+  onClosed(listener: (code: number) => void): void {
+    this.closeListeners.push(listener);
+  }
+
   private onMessage(raw: unknown): void {
     if (typeof raw !== 'string') return log(UNIT, 'warn', 'ignored a binary message');
     let msg: DeviceMessage;
@@ -96,13 +104,20 @@ export class DeviceSocket {
     }
   }
 
-  private onClose(): void {
+  private onClose(code: number): void {
     this.closed = true;
-    log(UNIT, 'error', 'the device connection closed');
+    log(UNIT, code === REPLACED_CODE ? 'warn' : 'error', `the device connection closed (${code})`);
     for (const [id, pending] of this.pending) {
       clearTimeout(pending.timer);
       pending.reject(new Error('the device connection closed'));
       this.pending.delete(id);
+    }
+    for (const listener of this.closeListeners) {
+      try {
+        listener(code);
+      } catch (err) {
+        log(UNIT, 'error', 'close listener failed', err);
+      }
     }
   }
 }

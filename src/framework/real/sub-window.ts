@@ -39,7 +39,8 @@ export class SubWindows implements SubWindowModule {
   show(id: string, animation?: WebviewAnimation, duration?: number, done?: () => void): void {
     const state = this.states.get(id);
     if (!state) return log(UNIT, 'error', `show: no sub-window "${id}"`);
-    this.states.set(id, { ...state, shown: true });
+    const already = state.shown;
+    if (!already) this.states.set(id, { ...state, shown: true });
     // its component is loaded and rendered before the animation starts and `done` is called
     void (this.ready.get(id) ?? Promise.resolve()).then(() => nextTick()).then(() => {
       const finished = () => {
@@ -50,7 +51,8 @@ export class SubWindows implements SubWindowModule {
         }
       };
       const el = this.elements.get(id);
-      if (el && this.states.get(id)?.shown) transition(el, true, animation, duration, finished);
+      // shown already: no second animation, only the callback
+      if (el && this.states.get(id)?.shown && !already) transition(el, true, animation, duration, finished);
       else finished();
     });
   }

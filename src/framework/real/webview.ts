@@ -57,16 +57,19 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.evalJS', { id: this.id, code });
   }
 
+  /** Showing a view that is shown already (each activation does) does not animate it again. */
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
+    const already = this.visible;
     this.visible = true;
     this.send('webview.show', { id: this.id, animation, duration });
-    this.host.animate(this, true, animation, duration, done);
+    this.host.animate(this, true, already ? 'none' : animation, already ? 0 : duration, done);
   }
 
   hide(animation?: WebviewAnimation, duration?: number): void {
+    const was = this.visible;
     this.visible = false;
     this.send('webview.hide', { id: this.id, animation, duration });
-    this.host.animate(this, false, animation, duration);
+    this.host.animate(this, false, was ? animation : 'none', was ? duration : 0);
   }
 
   isVisible(): boolean {
@@ -185,11 +188,10 @@ export class RealWebview implements WebviewHandle {
     return this.isClosed;
   }
 
-  /** Attaches the view to a screen (null detaches); only attached views are painted. */
+  /** Attaches the view to a screen (null detaches); the viewport paints attached views only. */
   attachTo(route: string | null): void {
     if (this.isClosed || this.attachedRoute === route) return;
     this.attachedRoute = route;
-    this.send('webview.attach', { id: this.id, attached: route !== null });
     this.host.changed(this);
   }
 

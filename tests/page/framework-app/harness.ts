@@ -16,6 +16,8 @@ const ROOT = join(import.meta.dirname, '..', '..', '..');
 const APP_HTML = 'tests/page/framework-app/index.html';
 
 let built: Promise<string> | undefined;
+/** Sessions open on the current build; the last one to close removes it. */
+let openSessions = 0;
 
 /** Builds the test app once per test file into a temporary folder. */
 export function buildTestApp(): Promise<string> {
@@ -42,6 +44,8 @@ export interface FakeDevice {
   /** Answers a command with a handler instead of the default answer. */
   answer(cmd: string, handler: (args: never) => Answer): void;
   push<N extends DeviceEventName>(name: N, data: DeviceEvents[N]): void;
+  /** Drops the app window's connection: cut (a device that stopped) or closed with a code. */
+  drop(code?: number): void;
   /** The first request (from `from` on) for which `match` holds; waits for it. */
   next(cmd: string, match?: (args: never) => boolean, from?: number): Promise<Request>;
   close(): Promise<void>;
@@ -103,6 +107,7 @@ export async function startFakeDevice(appDir: string, store: Record<string, stri
     requests,
     answer: (cmd, handler) => void handlers.set(cmd, handler),
     push: (name, data) => socket?.send(JSON.stringify({ t: 'evt', name, data })),
+    drop: (code) => (code === undefined ? socket?.terminate() : socket?.close(code, 'closed by the test')),
     next: (cmd, match = () => true, from = 0) => {
       const found = requests.find((r, i) => i >= from && r.cmd === cmd && match(r.args as never));
       if (found) return Promise.resolve(found);
@@ -126,6 +131,7 @@ export interface AppSession {
 
 /** The test app booted in a fresh Chromium page against a fresh fake device. */
 export async function openTestApp(options: { store?: Record<string, string>; viewport?: { width: number; height: number }; hasTouch?: boolean; refuseSocket?: boolean } = {}): Promise<AppSession> {
+  openSessions++;
   const appDir = await buildTestApp();
   const device = await startFakeDevice(appDir, options.store, options.refuseSocket);
   const browser = await launchChromium();
@@ -145,10 +151,11 @@ export async function openTestApp(options: { store?: Record<string, string>; vie
     close: async () => {
       await browser.close();
       await device.close();
+      if (--openSessions === 0 && built) {
+        const dir = await built;
+        built = undefined;
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   };
-}
-
-export async function removeBuild(): Promise<void> {
-  if (built) await rm(await built, { recursive: true, force: true });
 }

@@ -9,11 +9,15 @@ export interface Mapping {
   /** The view's own size in CSS pixels (from its frames), or 0 when not known yet. */
   viewWidth: number;
   viewHeight: number;
+  /** The page's zoom: CSS pixels × pageScale = the view's pixels (1 when not known). */
+  pageScale: number;
 }
 
+/** A point of the app window as a point of the page, in the page's CSS pixels. */
 export function toViewPoint(clientX: number, clientY: number, m: Mapping): { x: number; y: number } {
-  const sx = m.viewWidth > 0 && m.rect.width > 0 ? m.viewWidth / m.rect.width : 1;
-  const sy = m.viewHeight > 0 && m.rect.height > 0 ? m.viewHeight / m.rect.height : 1;
+  const zoom = m.pageScale > 0 ? m.pageScale : 1;
+  const sx = (m.viewWidth > 0 && m.rect.width > 0 ? m.viewWidth / m.rect.width : 1) / zoom;
+  const sy = (m.viewHeight > 0 && m.rect.height > 0 ? m.viewHeight / m.rect.height : 1) / zoom;
   return { x: round((clientX - m.rect.x) * sx), y: round((clientY - m.rect.y) * sy) };
 }
 
@@ -23,6 +27,8 @@ export function modifiersOf(e: { altKey: boolean; ctrlKey: boolean; metaKey: boo
 }
 
 const BUTTONS = ['left', 'middle', 'right'] as const;
+/** `buttons` bit of each `button`: left 1, middle 4, right 2, back 8, forward 16. */
+const BUTTON_BITS: Record<number, number> = { 0: 1, 1: 4, 2: 2, 3: 8, 4: 16 };
 
 export function mouseInput(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', e: MouseEvent, m: Mapping): ViewportInput {
   const { x, y } = toViewPoint(e.clientX, e.clientY, m);
@@ -111,7 +117,12 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
     [surface, 'mousedown', (e: MouseEvent) => {
       e.preventDefault(); // keeps the app window from selecting text or moving focus itself
       focusSink();
-      if (!dragging) target.pressed();
+      // the first button down starts a press, even when the release of the last one was never seen
+      const firstButton = (e.buttons & ~(BUTTON_BITS[e.button] ?? 0)) === 0;
+      if (firstButton) {
+        endDrag();
+        target.pressed();
+      }
       send(mouseInput('mousePressed', e, target.mapping()));
       if (!dragging) {
         // a drag that leaves the view keeps reporting to it until the buttons are released

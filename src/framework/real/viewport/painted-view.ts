@@ -12,6 +12,7 @@ export interface FrameData {
   data: string;
   width: number;
   height: number;
+  pageScale: number;
 }
 
 export class PaintedView {
@@ -20,7 +21,7 @@ export class PaintedView {
   private readonly bar: HTMLDivElement;
   readonly sink: HTMLTextAreaElement;
   private rect: Rect = { x: 0, y: 0, width: 0, height: 0 };
-  private viewSize = { width: 0, height: 0 };
+  private viewSize = { width: 0, height: 0, pageScale: 1 };
   private readonly stopInput: () => void;
 
   constructor(readonly id: string, doc: Document, hooks: { send(input: ViewportInput): void; pressed(): void }) {
@@ -41,7 +42,7 @@ export class PaintedView {
     this.sink.spellcheck = false;
     this.root.append(this.img, this.bar, this.sink);
     this.stopInput = forwardInput(this.root, this.sink, {
-      mapping: (): Mapping => ({ rect: this.rect, viewWidth: this.viewSize.width, viewHeight: this.viewSize.height }),
+      mapping: (): Mapping => ({ rect: this.rect, viewWidth: this.viewSize.width, viewHeight: this.viewSize.height, pageScale: this.viewSize.pageScale }),
       send: hooks.send,
       pressed: hooks.pressed,
     });
@@ -59,7 +60,10 @@ export class PaintedView {
   }
 
   paint(frame: FrameData): void {
-    if (frame.width > 0 && frame.height > 0) this.viewSize = { width: frame.width, height: frame.height };
+    if (frame.width > 0 && frame.height > 0 && !sameSize(this.viewSize, frame)) {
+      this.viewSize = { width: frame.width, height: frame.height, pageScale: frame.pageScale };
+      this.root.setAttribute('data-view-size', `${frame.width}x${frame.height}@${frame.pageScale}`);
+    }
     this.img.src = `data:image/jpeg;base64,${frame.data}`;
   }
 
@@ -73,6 +77,10 @@ export class PaintedView {
     this.stopInput();
     this.root.remove();
   }
+}
+
+function sameSize(a: { width: number; height: number; pageScale: number }, b: { width: number; height: number; pageScale: number }): boolean {
+  return a.width === b.width && a.height === b.height && a.pageScale === b.pageScale;
 }
 
 /** The viewport's CSS (and the app toasts' dark look), added once to the app window. */
@@ -89,4 +97,5 @@ export const VIEWPORT_CSS = `
 .fw-subwindow[hidden] { display: none; }
 ion-toast.fw-toast { --background: rgba(30, 30, 30, 0.88); --color: #fff; --border-radius: 8px; --width: fit-content; --max-width: 80%; }
 ion-toast.fw-toast::part(icon) { color: #fff; }
+ion-alert.fw-modal .alert-message, ion-alert.fw-page-dialog .alert-message { white-space: pre-line; overflow-wrap: anywhere; }
 `;

@@ -24,12 +24,15 @@ export class Viewport implements WebviewHost {
   private readonly frames = new Map<string, FrameData>();
   /** Views still painted while their hide animation runs. */
   private readonly leaving = new Set<string>();
+  /** What the device was last told of each view's attachment. */
+  private readonly deviceAttached = new Map<string, boolean>();
   private sources: ViewportSources | null = null;
 
   constructor(private readonly socket: DeviceSocket, private readonly win: Window = window) {
-    socket.on('webview.frame', ({ id, data, width, height }) => {
+    socket.on('webview.frame', ({ id, data, width, height, pageScale }) => {
       if (typeof id !== 'string' || typeof data !== 'string') return;
-      const frame = { data, width: Number(width) || 0, height: Number(height) || 0 };
+      const scale = Number(pageScale);
+      const frame = { data, width: Number(width) || 0, height: Number(height) || 0, pageScale: scale > 0 && Number.isFinite(scale) ? scale : 1 };
       this.frames.set(id, frame);
       this.painted.get(id)?.paint(frame);
     });
@@ -67,6 +70,7 @@ export class Viewport implements WebviewHost {
     const win = this.windowSize();
     const wanted = new Set<string>();
     this.sources.views().forEach((view, order) => {
+      this.tellAttached(view, !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top);
       const seen = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top && (view.isVisible() || this.leaving.has(view.id));
       if (!seen) return;
       wanted.add(view.id);
@@ -86,8 +90,19 @@ export class Viewport implements WebviewHost {
     this.render();
   }
 
+  /**
+   * The device casts frames of views that are attached and shown; a view counts as attached only
+   * while its screen is on top, so no frames are made for a screen nobody sees.
+   */
+  private tellAttached(view: RealWebview, attached: boolean): void {
+    if ((this.deviceAttached.get(view.id) ?? false) === attached) return;
+    this.deviceAttached.set(view.id, attached);
+    this.socket.send('webview.attach', { id: view.id, attached });
+  }
+
   animate(view: RealWebview, showing: boolean, animation: WebviewAnimation | undefined, duration: number | undefined, done?: () => void): void {
-    if (!showing) this.leaving.add(view.id);
+    // a view that is painted stays painted while it fades out; one that is not is not brought up for it
+    if (!showing && this.painted.has(view.id)) this.leaving.add(view.id);
     else this.leaving.delete(view.id);
     this.render();
     const painted = this.painted.get(view.id);
@@ -116,6 +131,7 @@ export class Viewport implements WebviewHost {
 
   closed(view: RealWebview): void {
     this.frames.delete(view.id);
+    this.deviceAttached.delete(view.id);
     this.leaving.delete(view.id);
     this.sources?.forget(view);
     this.render();
