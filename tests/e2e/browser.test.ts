@@ -166,6 +166,7 @@ describe('browsing', () => {
   });
 
   test('a second start hands its URL over: one new window, and the same URL twice opens one', async () => {
+    await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBeGreaterThan(0);
     const before = await windowCount(win.page);
     const handOver = async (arg: string) => {
       const second = runDevice([arg], app.home);

@@ -1,10 +1,13 @@
 // The page-ready tasks a user sees: swipe navigation with its arrows and the developer console.
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { closeSdkBrowser, openSdkPage, type SdkPageOptions, type SdkWindow, pageUntil } from './sdk-support.js';
+import { startHarness } from '../support/harness.js';
+import { defaultSettingConfig } from '../../src/app/libs/src/setting/defaults.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -97,29 +100,52 @@ describe('swipe navigation on a 400 px window', () => {
 });
 
 describe('developer console', () => {
-  const CONSOLE_URL = 'https://tessaro.invalid/sdk/vendor/eruda.js';
-  const eruda = readFileSync(join(import.meta.dirname, '..', '..', 'node_modules', 'eruda', 'eruda.js'));
+  const STATIC = join(import.meta.dirname, '..', '..', 'static');
 
   test.each([
-    ['the site with dev on gets the console', eruda, { '127.0.0.1': { dev: true } }, true, true],
-    ['a copy whose digest differs is fetched and never run', Buffer.concat([eruda, Buffer.from('\n;')]), { '127.0.0.1': { dev: true } }, true, false],
-    ['a site without dev never loads it', eruda, { '127.0.0.1': { dev: false } }, false, false],
-    ['dev in the global record does not count', eruda, undefined, false, false],
-  ])('%s', async (_name, body, sites, requested, shown) => {
-    const fetched: string[] = [];
-    // What the device serves at the console address: the pinned copy, readable across origins.
-    const prepare = (page: Page) =>
-      page.route(CONSOLE_URL, (route) => {
-        fetched.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body });
-      });
-    const win = await openSdkPage(server.url('/sdk/basic.html'), { settings: { dev: true, addScript: true, nonstandardTag: true }, sites, prepare });
+    ['a site without dev never loads it', { '127.0.0.1': { dev: false } }],
+    ['dev in the global record does not count', undefined],
+  ])('%s', async (_name, sites) => {
+    const win = await openSdkPage(server.url('/sdk/basic.html'), { settings: { dev: true, addScript: true, nonstandardTag: true }, sites });
     try {
       await win.ready();
-      if (requested) await pageUntil(win.page, () => document.querySelector('script[integrity]')?.getAttribute('data-state'));
+      const seen = await win.page.evaluate(() => ({ eruda: typeof (window as any).eruda, requested: !!document.querySelector('script[integrity]') }));
+      expect(seen).toEqual({ eruda: 'undefined', requested: false });
+    } finally {
+      await win.close();
+    }
+  });
+
+  test('a copy whose digest differs is fetched and never run', async () => {
+    // A device whose static folder holds a tampered console.
+    const dir = mkdtempSync(join(tmpdir(), 'tessaro-console-'));
+    mkdirSync(join(dir, 'sdk', 'vendor'), { recursive: true });
+    for (const file of ['sdk/webview.1.5.4.js', 'sdk/web-sdk.js']) copyFileSync(join(STATIC, file), join(dir, file));
+    writeFileSync(join(dir, 'sdk/vendor/eruda.js'), Buffer.concat([readFileSync(join(STATIC, 'sdk/vendor/eruda.js')), Buffer.from('\n;')]));
+    const settings = { ...defaultSettingConfig(), dev: true };
+    const h = await startHarness({ staticDir: dir, storage: { settingConfig: JSON.stringify({ data: settings }), websiteSetting: JSON.stringify({ data: { '127.0.0.1': { dev: true } } }) } });
+    try {
+      const w = await h.openWindow(server.url('/sdk/basic.html'));
+      await pageUntil(w.page, () => document.querySelector('script[integrity]')?.getAttribute('data-state'));
+      expect(await w.page.evaluate(() => ({ eruda: typeof (window as any).eruda, panel: !!document.getElementById('eruda') }))).toEqual({ eruda: 'undefined', panel: false });
+      // It was there to be had: the digest, not a missing file, kept it out.
+      expect(await w.page.evaluate(() => fetch('https://tessaro.invalid/sdk/vendor/eruda.js').then((r) => r.status))).toBe(200);
+    } finally {
+      await h.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the device itself serves the pinned copy at the console address', async () => {
+    const win = await openSdkPage(server.url('/sdk/basic.html'), { settings: { dev: true, addScript: true, nonstandardTag: true }, sites: { '127.0.0.1': { dev: true } } });
+    try {
+      await win.ready();
+      await pageUntil(win.page, () => document.querySelector('script[integrity]')?.getAttribute('data-state'));
       const seen = await win.page.evaluate(() => ({ eruda: typeof (window as any).eruda, panel: !!document.getElementById('eruda') }));
-      expect(seen).toEqual({ eruda: shown ? 'object' : 'undefined', panel: shown });
-      expect(fetched).toEqual(requested ? [CONSOLE_URL] : []);
+      expect(seen).toEqual({ eruda: 'object', panel: true });
+      // Nothing else of static/ is reachable under that name.
+      const other = await win.page.evaluate(() => fetch('https://tessaro.invalid/sdk/web-sdk.js').then((r) => r.status, () => 0));
+      expect(other).toBe(404);
     } finally {
       await win.close();
     }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
+import { defaultSettingConfig } from '../../src/app/libs/src/setting/defaults.js';
 import { startScriptHost, type ScriptTestHost } from '../fixtures/userscripts/host.js';
 import type { MenuCommandItem, ScriptRecord } from '../../src/app/libs/src/tools/script-extension/types.js';
 
@@ -51,7 +52,7 @@ beforeAll(async () => {
   });
   refused.route('/echo', (_req, res) => void res.writeHead(200).end('should not be reached'));
   // Clipboard writes allowed, as the default settings have them.
-  h = await startHarness({ allowHosts: [site.host, other.host], storage: { settingConfig: JSON.stringify({ data: { clipboard: true } }) } });
+  h = await startHarness({ allowHosts: [site.host, other.host], storage: { settingConfig: JSON.stringify({ data: defaultSettingConfig() }) } });
   app = startScriptHost(h, []);
   await app.manager.ready();
 });

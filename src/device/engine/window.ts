@@ -13,6 +13,7 @@ import { builtInErrorPage, errorEventScript } from './error-page.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
 import { isNotActiveYet, sendWhenActive } from './active-page.js';
+import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import { join } from 'node:path';
 
 const log = logger('device/engine');
@@ -266,7 +267,6 @@ export class EngineWindow {
       return;
     }
     const session = this.session;
-    this.downloadListener = false;
     const seq = ++this.seq;
     try {
       const href = await session.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true });
@@ -674,19 +674,23 @@ export class EngineWindow {
 
   private async applyRequestRules(): Promise<void> {
     await this.session.send('Network.setBlockedURLs', { urls: this.blockedPatterns });
-    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [];
+    // The app's own assets are always answered here; only requests to that name pause.
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
     if (this.interceptRules.length) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else if (this.override) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
     const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
-    if (patterns.length) await this.session.send('Fetch.enable', { patterns });
-    else await this.session.send('Fetch.disable');
+    await this.session.send('Fetch.enable', { patterns });
   }
 
   private async onRequestPaused(e: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string; networkId?: string; redirectedRequestId?: string }): Promise<void> {
     const { requestId, request } = e;
     const session = this.session;
+    if (isLocalAsset(request.url)) {
+      const answer = await answerLocalAsset(this.env.staticDir, request.url);
+      return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: answer.headers, body: answer.body.toString('base64') }));
+    }
     if (e.resourceType === 'Document' && e.frameId === this.mainFrameId) {
       const networkId = e.networkId ?? '';
       const fromApp = this.appNavigationPending || (networkId !== '' && this.allowedNavigations.has(networkId));
