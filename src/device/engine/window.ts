@@ -184,7 +184,11 @@ export class EngineWindow {
         .catch((err) => { if (!this.closed) log.warn(`window ${this.id}:`, errorText(err)); });
     };
     session.on('Debugger.scriptParsed', guard((e) => { if (e.url === HOLD_SOURCE_URL) this.holdScripts.add(e.scriptId); }));
-    session.on('Debugger.paused', guard((e) => this.onPaused(e.callFrames[0]?.location.scriptId ?? '', e.callFrames[0]?.callFrameId ?? '')));
+    session.on('Debugger.paused', guard((e) => {
+      this.watchPause(session);
+      return this.onPaused(e.callFrames[0]?.location.scriptId ?? '', e.callFrames[0]?.callFrameId ?? '');
+    }));
+    session.on('Debugger.resumed', guard(() => { this.pauseToken++; }));
     session.on('Page.frameNavigated', guard((e) => this.onFrameNavigated(e.frame)));
     session.on('Page.navigatedWithinDocument', guard((e) => this.onSameDocument(e.frameId, e.url)));
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
@@ -303,6 +307,22 @@ export class EngineWindow {
       return;
     }
     await session.send('Debugger.resume').catch(() => {});
+  }
+
+  private pauseToken = 0;
+
+  /**
+   * Whatever goes wrong while a document is held (a command lost while the renderer swaps, a hold answered
+   * for a document that is gone), the page must not stay paused: after the longest hold and a margin, a
+   * pause that is still the same one is ended.
+   */
+  private watchPause(session: CDPSession): void {
+    const token = ++this.pauseToken;
+    setTimeout(() => {
+      if (this.closed || session !== this.session || token !== this.pauseToken) return;
+      log.warn(`window ${this.id}: a pause outlived its hold; resuming the page`);
+      void session.send('Debugger.resume').catch(() => {});
+    }, HOLD_TIMEOUT_MS + 1000);
   }
 
   eventDone(seq: number): void {
