@@ -1,7 +1,7 @@
 // The privacy guards, each with its setting on and off, globally and per site.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow } from './sdk-support.js';
+import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow, withSdkPage } from './sdk-support.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -16,14 +16,8 @@ afterAll(async () => {
 type Settings = Record<string, unknown>;
 const site = (record: Settings) => ({ '127.0.0.1': record });
 
-async function withPage(path: string, options: SdkPageOptions, body: (win: SdkWindow) => Promise<void>): Promise<void> {
-  const win = await openSdkPage(server.url(path), options);
-  try {
-    await win.ready();
-    await body(win);
-  } finally {
-    await win.close();
-  }
+function withPage(path: string, options: SdkPageOptions, body: (win: SdkWindow) => Promise<void>): Promise<void> {
+  return withSdkPage(server.url(path), options, body);
 }
 
 async function record(win: SdkWindow): Promise<Record<string, number>> {

@@ -330,3 +330,14 @@ export async function pageUntil(page: Page, predicate: (arg?: string) => unknown
 export function settle(win: SdkWindow): Promise<void> {
   return win.settle();
 }
+
+/** Opens the SDK page at `url`, waits for "SDK-READY", runs `body` and always closes the window. */
+export async function withSdkPage(url: string, options: SdkPageOptions, body: (win: SdkWindow) => Promise<void>): Promise<void> {
+  const win = await openSdkPage(url, options);
+  try {
+    await win.ready();
+    await body(win);
+  } finally {
+    await win.close();
+  }
+}

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow, pageUntil } from './sdk-support.js';
+import { closeSdkBrowser, downloadRoute, openSdkPage, settle, type SdkPageOptions, type SdkWindow, pageUntil, withSdkPage } from './sdk-support.js';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -16,14 +16,8 @@ afterAll(async () => {
   await server.close();
 });
 
-async function withPage(path: string, options: SdkPageOptions, body: (win: SdkWindow) => Promise<void>): Promise<void> {
-  const win = await openSdkPage(server.url(path), options);
-  try {
-    await win.ready();
-    await body(win);
-  } finally {
-    await win.close();
-  }
+function withPage(path: string, options: SdkPageOptions, body: (win: SdkWindow) => Promise<void>): Promise<void> {
+  return withSdkPage(server.url(path), options, body);
 }
 
 async function statistics(win: SdkWindow): Promise<Record<string, unknown>> {
