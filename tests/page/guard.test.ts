@@ -24,9 +24,9 @@ async function record(win: SdkWindow): Promise<Record<string, number>> {
   return win.page.evaluate(() => ({ ...(window as any).webSDK.$websiteStatistics.Data }));
 }
 
-// The device clears a document's download listener again when it holds the document, after the
-// appended files ran, which drops the one the SDK has just set. Until that is fixed these run on the
-// test bridge; with it fixed they pass on the device too ('device' below).
+// On the device a taken download is cancelled through the same download object the test watches, and
+// whether that object reports "canceled" races with the cancel; the recording test bridge tells a taken
+// download from a saved one exactly, so the guard's decisions are checked there.
 describe('downloads', () => {
   const bridge = 'test' as const;
   test.each([

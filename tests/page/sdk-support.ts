@@ -1,6 +1,6 @@
 // Runs the in-page SDK in real web views. By default through the device harness (real page bridge,
 // real device, real downloads, dialogs and player hand-offs); a small recording test bridge in plain
-// Chromium remains for the download listener, which the device does not yet keep (see guard tests).
+// Chromium remains for the cases the device cannot show (the page's own DownloadListener hook).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -72,7 +72,10 @@ export function downloadRoute(server: FixtureServer): void {
   server.route('/download', (req, res) => {
     const name = new URL(req.url ?? '/', 'http://x').searchParams.get('name') ?? 'file.bin';
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${name}"` });
-    res.end('payload');
+    // The body trails the headers, so a download that is taken over is cancelled while it still runs,
+    // as a real one would be, rather than after a tiny file already arrived whole.
+    res.write('pay');
+    setTimeout(() => res.end('load'), 500);
   });
 }
 

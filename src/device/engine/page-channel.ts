@@ -24,7 +24,7 @@ export function isBridgePrompt(message: string): boolean {
 export class PageChannel {
   private readonly bodies = new Map<string, { body?: string; waiter?: (body: string) => void }>();
 
-  constructor(private readonly windowId: string, private readonly host: BridgeHost, private readonly caller: (frameUrl: string) => BridgeCaller) {}
+  constructor(private readonly windowId: string, private readonly host: BridgeHost, private readonly caller: (frameUrl: string, contextId?: number) => BridgeCaller) {}
 
   /** The prompt text answering a marked prompt from the frame at `frameUrl`. */
   async answerPrompt(frameUrl: string, message: string): Promise<string> {
@@ -42,7 +42,7 @@ export class PageChannel {
   }
 
   /** One binding call; `send` delivers page code for replies into the calling context. */
-  onBinding(frameUrl: string, payload: string, send: (expression: string) => void): void {
+  onBinding(frameUrl: string, payload: string, send: (expression: string) => void, contextId?: number): void {
     let message: { id?: unknown; op?: unknown; args?: unknown; body?: unknown };
     try {
       message = JSON.parse(payload);
@@ -61,7 +61,7 @@ export class PageChannel {
     const callId = message.id;
     const reply: Reply = (value, final) => send(replyExpression({ id: callId, value: value ?? null, final }));
     try {
-      this.host.async(this.caller(frameUrl), message.op, message.args, reply);
+      this.host.async(this.caller(frameUrl, contextId), message.op, message.args, reply);
     } catch (err) {
       log.warn(`window ${this.windowId}: bridge call failed:`, errorText(err));
       reply({ error: 'failed' }, true);

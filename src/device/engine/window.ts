@@ -94,7 +94,9 @@ export class EngineWindow {
   private blockedPatterns: string[] = [];
   private fetchEnabled = '';
   private listening = false;
-  private downloadListener = false;
+  /** The document (its main-world context) that took downloads over; a later document has another context. */
+  private downloadListenerContext: number | null = null;
+  private mainContextId: number | null = null;
   private shown = false;
   private attached = false;
   private casting = false;
@@ -117,7 +119,7 @@ export class EngineWindow {
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
-    this.channel = new PageChannel(options.id, env.bridge, (frameUrl) => this.callerFor(frameUrl));
+    this.channel = new PageChannel(options.id, env.bridge, (frameUrl, contextId) => this.callerFor(frameUrl, contextId));
     this.fileChoosers = new FileChoosers(options.id, join(env.uploadsDir, encodeURIComponent(options.id)), env.emit);
     this.style = options.style ?? {};
     this.extras = options.extras ?? {};
@@ -208,6 +210,8 @@ export class EngineWindow {
     session.on('Runtime.executionContextCreated', guard((e) => {
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId && aux.isDefault) this.contextFrames.set(e.context.id, aux.frameId);
+      // Arrives before anything the new document's scripts send, whatever the order of the navigation reports.
+      if (aux?.isDefault && aux.frameId === this.mainFrameId) this.mainContextId = e.context.id;
     }));
     session.on('Runtime.executionContextDestroyed', guard((e) => { this.contextFrames.delete(e.executionContextId); }));
     session.on('Runtime.executionContextsCleared', guard(() => {
@@ -423,7 +427,6 @@ export class EngineWindow {
     this.mainFrameId = frame.id;
     this.documentUrl = url;
     this.appNavigationPending = false;
-    this.downloadListener = false;
     if (frame.unreachableUrl) {
       await this.showErrorPage(frame.unreachableUrl);
       return;
@@ -737,8 +740,15 @@ export class EngineWindow {
 
   // ---- dialogs and the bridge ----
 
-  private callerFor(frameUrl: string): BridgeCaller {
-    return { windowId: this.id, frameUrl, setDownloadListener: (on) => { this.downloadListener = on; } };
+  private callerFor(frameUrl: string, contextId?: number): BridgeCaller {
+    return {
+      windowId: this.id,
+      frameUrl,
+      setDownloadListener: (on) => {
+        if (on && contextId !== undefined) this.downloadListenerContext = contextId;
+        else if (!on && contextId === this.downloadListenerContext) this.downloadListenerContext = null;
+      },
+    };
   }
 
   private async onDialog(e: { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string }): Promise<void> {
@@ -780,11 +790,11 @@ export class EngineWindow {
     this.channel.onBinding(frameUrl, payload, (expression) => {
       if (session !== this.session) return;
       void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
-    });
+    }, contextId);
   }
 
   private async onDownload(download: Download): Promise<void> {
-    if (this.downloadListener) {
+    if (this.downloadListenerContext !== null && this.downloadListenerContext === this.mainContextId) {
       const url = download.url();
       const filename = download.suggestedFilename();
       await download.cancel().catch(() => {});
