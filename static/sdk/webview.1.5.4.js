@@ -163,9 +163,29 @@
 
   // ---- modules ----
 
+  // Every document's first scripts read the same few things (the window, the settings, the site's
+  // record); one round trip brings them at once, and they serve only this first task of the document,
+  // so later reads see later writes. Each synchronous call is a trip through the device (several ms).
+  var startup = null;
+  var current;
+  (function () {
+    var res = callSync('bridge.start', {});
+    if (!res || !res.ok || !res.value || typeof res.value !== 'object') return;
+    var v = res.value;
+    if (v.current && typeof v.current.id === 'string') current = freeze({ id: v.current.id });
+    if (v.items && typeof v.items === 'object') {
+      startup = v.items;
+      apply(setTimeoutNative, W, [function () { startup = null; }, 0]);
+    }
+  })();
+
   var storage = freeze({
     getItem: function (key) {
       if (typeof key !== 'string') return null;
+      if (startup && apply(hasOwn, startup, [key])) {
+        var early = startup[key];
+        return typeof early === 'string' ? early : null;
+      }
       var res = callSync('storage.getItem', { key: key });
       return res && res.ok && typeof res.value === 'string' ? res.value : null;
     },
@@ -173,17 +193,18 @@
       var k = typeof key === 'string' ? key : null;
       var v = textArg(value);
       if (k === null || v === null) return false;
+      if (startup) startup = null;
       var res = callSync('storage.setItem', { key: k, value: v });
       return !!(res && res.ok && res.value === true);
     },
     removeItem: function (key) {
       if (typeof key !== 'string') return false;
+      if (startup) startup = null;
       var res = callSync('storage.removeItem', { key: key });
       return !!(res && res.ok && res.value === true);
     },
   });
 
-  var current;
   var webview = freeze({
     currentWebview: function () {
       if (current === undefined) {

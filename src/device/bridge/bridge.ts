@@ -10,6 +10,8 @@ import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
 import { readPageMessage } from './page-message.js';
 
+/** Keys every document's in-page SDK reads while it sets up. */
+const STARTUP_KEYS = ['settingConfig', 'websiteSetting'];
 const log = logger('device/bridge');
 
 export interface BridgeDeps {
@@ -64,6 +66,12 @@ export class Bridge implements BridgeHost {
       }
       case 'webview.current':
         return { id: caller.windowId };
+      case 'bridge.start':
+        // What a document's first scripts read, in one trip; the same access rules as storage.getItem.
+        return {
+          current: { id: caller.windowId },
+          items: Object.fromEntries(STARTUP_KEYS.map((key) => [key, pageRead(this.deps.store, caller.frameUrl, key)])),
+        };
       default:
         throw new Error(`unknown operation ${op}`);
     }
