@@ -30,6 +30,10 @@ export class NavigationGate {
     for (const wake of waiters) wake();
   }
 
+  get pending(): boolean {
+    return this.underWay;
+  }
+
   /**
    * Sends a navigation once the one under way is done: `stop` ends it where it can, `send` is called (and
    * its promise returned) with this navigation's number. Navigations are sent one at a time, but a slow

@@ -347,9 +347,22 @@ export class EngineWindow {
     const timer = setTimeout(() => {
       this.firstNavigation = null;
       if (this.redoFirstUntil === 0) this.redoFirstUntil = Date.now() + LATE_APPEND_WINDOW_MS;
-      void this.navigate(url).catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)));
+      this.firstNavigationSending++;
+      void this.navigate(url)
+        .catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)))
+        .finally(() => { this.firstNavigationSending--; });
     }, delay);
     this.firstNavigation = { url, timer };
+  }
+
+  private firstNavigationSending = 0;
+
+  /**
+   * Whether the first page (or its load again for a late appended file) is still to be sent or on its way:
+   * a "loaded" reported meanwhile belongs to a document about to be replaced.
+   */
+  get firstNavigationUnderWay(): boolean {
+    return this.firstNavigation !== null || this.firstNavigationSending > 0 || this.navigations.pending;
   }
 
   private cancelFirstNavigation(): void {
