@@ -30,6 +30,11 @@ export class NavigationGate {
     for (const wake of waiters) wake();
   }
 
+  /** Number of the latest navigation. */
+  get current(): number {
+    return this.generation;
+  }
+
   get pending(): boolean {
     return this.underWay;
   }

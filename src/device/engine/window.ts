@@ -195,15 +195,31 @@ export class EngineWindow {
     }));
     session.on('Debugger.resumed', guard(() => { this.pauseToken++; }));
     session.on('Page.frameNavigated', guard((e) => {
-      if (!e.frame.parentId) this.navigations.settled();
+      if (!e.frame.parentId) {
+        this.navigations.settled();
+        this.leaving = false;
+      }
       return this.onFrameNavigated(e.frame);
     }));
     session.on('Page.navigatedWithinDocument', guard((e) => this.onSameDocument(e.frameId, e.url)));
-    session.on('Page.frameStartedNavigating', guard((e) => { if (e.frameId === this.mainFrameId) this.navigations.started(); }));
+    session.on('Page.frameStartedNavigating', guard((e) => {
+      if (e.frameId !== this.mainFrameId || /sameDocument/i.test(e.navigationType)) return;
+      // The device's own navigations are counted when sent.
+      if (!this.navigations.pending) this.navigations.started();
+      // Navigations the device does not send (the page's own, a reload from outside) quiet the document too, as soon as heard of.
+      if (!this.leaving) void this.setLeaving(session, true);
+    }));
     session.on('Page.navigatedWithinDocument', guard((e) => { if (e.frameId === this.mainFrameId) this.navigations.settled(); }));
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
     session.on('Page.frameStartedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = true; } }));
-    session.on('Page.frameStoppedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.navigations.settled(); this.loading = false; this.queueState(); } }));
+    session.on('Page.frameStoppedLoading', guard((e) => {
+      if (e.frameId !== this.mainFrameId) return;
+      // Nothing replaced the document: its bridge is its own again (unless a later navigation is on its way).
+      if (this.leaving && this.leavingFor === this.navigations.current) void this.setLeaving(session, false);
+      this.navigations.settled();
+      this.loading = false;
+      this.queueState();
+    }));
     session.on('Page.domContentEventFired', guard(async () => {
       if (this.isChromiumErrorDocument()) return;
       await this.refreshTitle();
@@ -383,9 +399,8 @@ export class EngineWindow {
         (result) => {
           const r = result as { errorText?: string; isDownload?: boolean } | undefined;
           if (r?.errorText || r?.isDownload) {
+            if (this.leaving && this.leavingFor === generation) void this.setLeaving(session, false);
             this.navigations.settled(generation);
-            // Nothing replaced the document: its bridge is its own again.
-            void this.setLeaving(session, false);
           }
           return result;
         },
@@ -395,7 +410,13 @@ export class EngineWindow {
   }
 
   /** Tells the current document's bridge that it is (no longer) being replaced; a page too busy to hear it in time is not waited for. */
+  private leaving = false;
+  /** The navigation that quieted the document. */
+  private leavingFor = 0;
+
   private async setLeaving(session: CDPSession, leaving: boolean): Promise<void> {
+    this.leaving = leaving;
+    this.leavingFor = this.navigations.current;
     const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }) }).catch(() => {});
     await Promise.race([told, new Promise((r) => setTimeout(r, LEAVING_NOTICE_WAIT_MS))]);
   }
