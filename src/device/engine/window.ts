@@ -29,7 +29,7 @@ export const APPEND_SETTLE_MS = 15;
 export const LATE_APPEND_WINDOW_MS = 3000;
 
 /** How long a navigation waits for the current document to hear that it is being replaced. */
-const LEAVING_NOTICE_WAIT_MS = 500;
+const LEAVING_NOTICE_WAIT_MS = 2000;
 
 /** Pull distance (CSS px) that asks for a refresh when the options name none. */
 const DEFAULT_PULL_RANGE = 150;
