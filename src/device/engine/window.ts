@@ -394,7 +394,7 @@ export class EngineWindow {
   private sendNavigation<T>(send: (session: CDPSession) => Promise<T>): Promise<T> {
     const session = this.session;
     return this.navigations.send(() => session.send('Page.stopLoading'), async (generation) => {
-      await this.setLeaving(session, true);
+      await this.setLeaving(session, true, true);
       return send(session).then(
         (result) => {
           const r = result as { errorText?: string; isDownload?: boolean } | undefined;
@@ -414,10 +414,14 @@ export class EngineWindow {
   /** The navigation that quieted the document. */
   private leavingFor = 0;
 
-  private async setLeaving(session: CDPSession, leaving: boolean): Promise<void> {
+  private async setLeaving(session: CDPSession, leaving: boolean, beforeSending = false): Promise<void> {
     this.leaving = leaving;
     this.leavingFor = this.navigations.current;
-    const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }) }).catch(() => {});
+    // Addressed to the document in place now, so that heard late it cannot quiet the one that replaced it; one
+    // whose context is not known yet is told without an address only by a navigation that waits for it to hear.
+    const contextId = [...this.contextFrames].find(([, frameId]) => frameId === this.mainFrameId)?.[0];
+    if (contextId === undefined && !beforeSending) return;
+    const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }), ...(contextId === undefined ? {} : { contextId }) }).catch(() => {});
     await Promise.race([told, new Promise((r) => setTimeout(r, LEAVING_NOTICE_WAIT_MS))]);
   }
 
