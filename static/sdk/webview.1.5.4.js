@@ -109,7 +109,11 @@
     return id;
   }
 
+  // Set by the device while it replaces this document: a prompt opened then could no longer be answered.
+  var leaving = false;
+
   function callSync(op, args) {
+    if (leaving) return { ok: false };
     var text;
     try { text = stringify(clean({ op: op, args: args })); } catch (e) { return { ok: false }; }
     var message;
@@ -131,6 +135,10 @@
       var msg;
       try { msg = parse(text); } catch (e) { return; }
       if (!msg || typeof msg !== 'object') return;
+      if (msg.event === 'leaving') {
+        leaving = msg.value === true;
+        return;
+      }
       if (msg.event === 'download') {
         var v = msg.value || {};
         callPage(downloadListener, W, [{ url: StringCtor(v.url || ''), filename: StringCtor(v.filename || ''), mimetype: StringCtor(v.mimetype || '') }]);

@@ -227,10 +227,13 @@ describe('load failures and crashes', () => {
     const a = await h.openWindow(site.url('/a'), { files: [] });
     const b = await h.openWindow(site.url('/b'), { files: [] });
     const crashed = h.waitForDevEvent('webview.crashed', (e) => e.id === a.id);
+    // The window reports the failed address as soon as it turns to the error page; evaluate once that page is in.
+    const errorPageIn = a.waitForEvent('loaded', (e) => e.url === site.url('/a'));
     const session = await a.page.context().newCDPSession(a.page);
     void session.send('Page.crash').catch(() => {});
     await crashed;
-    await expect.poll(async () => ((await a.command('webview.state')) as { url: string }).url).toBe(site.url('/a'));
+    await errorPageIn;
+    expect(((await a.command('webview.state')) as { url: string }).url).toBe(site.url('/a'));
     await a.evalJS('window.alive = 1');
     expect(await a.page.evaluate(() => (window as any).alive)).toBe(1);
     expect(await b.page.title()).toBe('B');

@@ -180,11 +180,20 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
           };
           entry.waiters.add(waiter);
         });
-      const firstLoad = waitForEvent('loaded');
+      let appended = false;
+      // The first "loaded" once the appended files are in: a first page that started before a late append is
+      // loaded again with it, and a "loaded" of the document it replaces does not count.
+      const firstLoad = (async () => {
+        for (;;) {
+          await waitForEvent('loaded');
+          if (appended && !device.engine.get(id).firstNavigationUnderWay) return;
+        }
+      })();
       await command('webview.create', { id, url, style: o.style ?? DEFAULT_STYLE, extras: {} });
       for (const file of o.files ?? DEFAULT_FILES) {
         if (existsSync(join(opts.staticDir ?? STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
       }
+      appended = true;
       const handle: HarnessWindow = {
         id,
         get page() { return device.engine.get(id).page; },

@@ -15,6 +15,7 @@ import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js
 import { isNotActiveYet, sendWhenActive } from './active-page.js';
 import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import { join } from 'node:path';
+import { NavigationGate } from './navigation-gate.js';
 
 const log = logger('device/engine');
 
@@ -26,6 +27,9 @@ export const FIRST_NAVIGATION_DELAY_MS = 50;
 export const APPEND_SETTLE_MS = 15;
 /** A file appended this long after the first navigation started still makes the first page load again with it. */
 export const LATE_APPEND_WINDOW_MS = 3000;
+
+/** How long a navigation waits for the current document to hear that it is being replaced. */
+const LEAVING_NOTICE_WAIT_MS = 2000;
 
 /** Pull distance (CSS px) that asks for a refresh when the options name none. */
 const DEFAULT_PULL_RANGE = 150;
@@ -115,6 +119,7 @@ export class EngineWindow {
   private startEntryId = -1;
 
   private readonly channel: PageChannel;
+  private readonly navigations = new NavigationGate();
   private readonly fileChoosers: FileChoosers;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
@@ -191,11 +196,32 @@ export class EngineWindow {
       return this.onPaused(e.callFrames[0]?.location.scriptId ?? '', e.callFrames[0]?.callFrameId ?? '');
     }));
     session.on('Debugger.resumed', guard(() => { this.pauseToken++; }));
-    session.on('Page.frameNavigated', guard((e) => this.onFrameNavigated(e.frame)));
+    session.on('Page.frameNavigated', guard((e) => {
+      if (!e.frame.parentId) {
+        this.navigations.settled();
+        this.leaving = false;
+      }
+      return this.onFrameNavigated(e.frame);
+    }));
     session.on('Page.navigatedWithinDocument', guard((e) => this.onSameDocument(e.frameId, e.url)));
+    session.on('Page.frameStartedNavigating', guard((e) => {
+      if (e.frameId !== this.mainFrameId || /sameDocument/i.test(e.navigationType)) return;
+      // The device's own navigations are counted when sent.
+      if (!this.navigations.pending) this.navigations.started();
+      // Navigations the device does not send (the page's own, a reload from outside) quiet the document too, as soon as heard of.
+      if (!this.leaving) void this.setLeaving(session, true);
+    }));
+    session.on('Page.navigatedWithinDocument', guard((e) => { if (e.frameId === this.mainFrameId) this.navigations.settled(); }));
     session.on('Page.frameRequestedNavigation', guard((e) => this.onRequestedNavigation(e.frameId, e.url)));
     session.on('Page.frameStartedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = true; } }));
-    session.on('Page.frameStoppedLoading', guard((e) => { if (e.frameId === this.mainFrameId) { this.loading = false; this.queueState(); } }));
+    session.on('Page.frameStoppedLoading', guard((e) => {
+      if (e.frameId !== this.mainFrameId) return;
+      // Nothing replaced the document: its bridge is its own again (unless a later navigation is on its way).
+      if (this.leaving && this.leavingFor === this.navigations.current) void this.setLeaving(session, false);
+      this.navigations.settled();
+      this.loading = false;
+      this.queueState();
+    }));
     session.on('Page.domContentEventFired', guard(async () => {
       if (this.isChromiumErrorDocument()) return;
       await this.refreshTitle();
@@ -341,9 +367,22 @@ export class EngineWindow {
     const timer = setTimeout(() => {
       this.firstNavigation = null;
       if (this.redoFirstUntil === 0) this.redoFirstUntil = Date.now() + LATE_APPEND_WINDOW_MS;
-      void this.navigate(url).catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)));
+      this.firstNavigationSending++;
+      void this.navigate(url)
+        .catch((err) => log.warn(`window ${this.id}: first load:`, errorText(err)))
+        .finally(() => { this.firstNavigationSending--; });
     }, delay);
     this.firstNavigation = { url, timer };
+  }
+
+  private firstNavigationSending = 0;
+
+  /**
+   * Whether the first page (or its load again for a late appended file) is still to be sent or on its way:
+   * a "loaded" reported meanwhile belongs to a document about to be replaced.
+   */
+  get firstNavigationUnderWay(): boolean {
+    return this.firstNavigation !== null || this.firstNavigationSending > 0 || this.navigations.pending;
   }
 
   private cancelFirstNavigation(): void {
@@ -352,12 +391,52 @@ export class EngineWindow {
     this.firstUrl = null;
   }
 
+  /**
+   * Sends a main-frame navigation once the one under way has ended (stopped, or committed if too far along),
+   * and only after the current document has stopped opening bridge prompts (see navigation-gate.ts).
+   */
+  private sendNavigation<T>(send: (session: CDPSession) => Promise<T>): Promise<T> {
+    const session = this.session;
+    return this.navigations.send(() => session.send('Page.stopLoading'), async (generation) => {
+      await this.setLeaving(session, true, true);
+      return send(session).then(
+        (result) => {
+          const r = result as { errorText?: string; isDownload?: boolean } | undefined;
+          if (r?.errorText || r?.isDownload) {
+            if (this.leaving && this.leavingFor === generation) void this.setLeaving(session, false);
+            this.navigations.settled(generation);
+          }
+          return result;
+        },
+        (err) => { this.navigations.settled(generation); throw err; },
+      );
+    });
+  }
+
+  /** Tells the current document's bridge that it is (no longer) being replaced; a page too busy to hear it in time is not waited for. */
+  private leaving = false;
+  /** The navigation that quieted the document. */
+  private leavingFor = 0;
+
+  private async setLeaving(session: CDPSession, leaving: boolean, beforeSending = false): Promise<void> {
+    this.leaving = leaving;
+    this.leavingFor = this.navigations.current;
+    // Addressed to the document in place now, so that heard late it cannot quiet the one that replaced it; one
+    // whose context is not known yet is told without an address only by a navigation that waits for it to hear.
+    const contextId = [...this.contextFrames].find(([, frameId]) => frameId === this.mainFrameId)?.[0];
+    if (contextId === undefined && !beforeSending) return;
+    const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }), ...(contextId === undefined ? {} : { contextId }) }).catch(() => {});
+    await Promise.race([told, new Promise((r) => setTimeout(r, LEAVING_NOTICE_WAIT_MS))]);
+  }
+
   private async navigate(url: string): Promise<void> {
-    this.failedUrl = null;
-    this.errorPageUrl = null;
-    this.appNavigationPending = true;
-    this.currentUrl = url;
-    const result = await this.session.send('Page.navigate', { url });
+    const result = await this.sendNavigation((session) => {
+      this.failedUrl = null;
+      this.errorPageUrl = null;
+      this.appNavigationPending = true;
+      this.currentUrl = url;
+      return session.send('Page.navigate', { url });
+    });
     if (result.errorText && !result.errorText.includes('ERR_ABORTED')) {
       // Failures that commit Chromium's own error document are turned into ours in onFrameNavigated;
       // failures that commit nothing (e.g. a refused scheme) are handled here.
@@ -375,8 +454,10 @@ export class EngineWindow {
   async reload(noCache: boolean): Promise<void> {
     this.cancelFirstNavigation();
     if (this.failedUrl) return this.navigate(this.failedUrl);
-    this.appNavigationPending = true;
-    await this.session.send('Page.reload', { ignoreCache: noCache });
+    await this.sendNavigation((session) => {
+      this.appNavigationPending = true;
+      return session.send('Page.reload', { ignoreCache: noCache });
+    });
   }
 
   async back(): Promise<void> {
@@ -392,8 +473,10 @@ export class EngineWindow {
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex + delta];
     if (!entry || entry.id === this.startEntryId) return;
-    this.appNavigationPending = true;
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    await this.sendNavigation((session) => {
+      this.appNavigationPending = true;
+      return session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    });
   }
 
   async state(): Promise<WebviewPageState> {
