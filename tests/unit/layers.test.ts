@@ -29,9 +29,9 @@ function importsOf(file: string): string[] {
   return [...text.matchAll(IMPORT)].map((m) => m[1] ?? m[2] ?? m[3]).filter(Boolean) as string[];
 }
 
-function resolvesInto(file: string, spec: string, folder: string): boolean {
-  if (!spec.startsWith('.')) return false;
-  const target = resolve(dirname(file), spec);
+function resolvesInto(file: string, specifier: string, folder: string): boolean {
+  if (!specifier.startsWith('.')) return false;
+  const target = resolve(dirname(file), specifier);
   return !relative(join(root, folder), target).startsWith('..');
 }
 
@@ -44,8 +44,8 @@ describe('layers', () => {
   ])('%s does not import %j', (folder, forbidden) => {
     const offenders: string[] = [];
     for (const file of filesUnder(join(root, folder), ['.ts', '.vue', '.mjs', '.js'])) {
-      for (const spec of importsOf(file)) {
-        if (forbidden.some((f) => resolvesInto(file, spec, f))) offenders.push(`${relative(root, file)} -> ${spec}`);
+      for (const specifier of importsOf(file)) {
+        if (forbidden.some((f) => resolvesInto(file, specifier, f))) offenders.push(`${relative(root, file)} -> ${specifier}`);
       }
     }
     expect(offenders).toEqual([]);
