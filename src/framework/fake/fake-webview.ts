@@ -9,6 +9,7 @@ import type {
   WebviewHandle,
   WebviewStyle,
 } from '../api.js';
+import { ListenerMap } from '../listener-map.js';
 
 export interface RecordedCall {
   method: string;
@@ -45,7 +46,7 @@ export class FakeWebview implements WebviewHandle {
   private style: WebviewStyle;
   private history: { url: string; title: string }[];
   private position = 0;
-  private readonly listeners = new Map<WebviewEventName, PageListener[]>();
+  private readonly listeners = new ListenerMap<WebviewEventName, PageListener>();
   private urlOverrideCallback: ((event: { url: string }) => void) | undefined;
   private resourceCallback: ((event: { url: string; type: string }) => void) | undefined;
   private refreshCallback: (() => void) | undefined;
@@ -146,15 +147,10 @@ export class FakeWebview implements WebviewHandle {
     this.resourceCallback = callback;
   }
   addEventListener(name: WebviewEventName, listener: PageListener): void {
-    const list = this.listeners.get(name) ?? [];
-    list.push(listener);
-    this.listeners.set(name, list);
+    this.listeners.add(name, listener);
   }
   removeEventListener(name: WebviewEventName, listener: PageListener): void {
-    const list = this.listeners.get(name);
-    if (!list) return;
-    const at = list.indexOf(listener);
-    if (at >= 0) list.splice(at, 1);
+    this.listeners.remove(name, listener);
   }
   capture(): Promise<string> {
     this.record('capture');
@@ -191,7 +187,7 @@ export class FakeWebview implements WebviewHandle {
       if (page.title !== undefined) entry.title = page.title;
     }
     const event = { id: this.id, url: this.getURL(), title: this.getTitle() };
-    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(event);
+    for (const listener of this.listeners.of(name)) listener(event);
   }
 
   /** A whole navigation as the page would report it: new history entry, "loading", "rendering", "titleUpdate", "loaded". */
@@ -235,7 +231,7 @@ export class FakeWebview implements WebviewHandle {
   }
 
   listenerCount(name: WebviewEventName): number {
-    return this.listeners.get(name)?.length ?? 0;
+    return this.listeners.count(name);
   }
 
   private pushHistory(url: string, title: string): void {

@@ -23,6 +23,7 @@ import type {
 } from '../api.js';
 import { installFramework } from '../index.js';
 import { FakeWebview } from './fake-webview.js';
+import { ListenerMap } from '../listener-map.js';
 
 export { FakeWebview } from './fake-webview.js';
 export type { RecordedCall } from './fake-webview.js';
@@ -162,25 +163,17 @@ const DEFAULT_SYSTEM: SystemInfo = {
 };
 
 class FakeBus implements BusModule {
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly listeners = new ListenerMap<string, Listener>();
   constructor(private readonly recorded: { name: string; payload: unknown }[]) {}
   emit(name: string, payload?: unknown): void {
     this.recorded.push({ name, payload });
-    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload);
+    for (const l of this.listeners.of(name)) l(payload);
   }
   on(name: string, listener: Listener): void {
-    const list = this.listeners.get(name) ?? [];
-    list.push(listener);
-    this.listeners.set(name, list);
+    this.listeners.add(name, listener);
   }
   off(name: string, listener?: Listener): void {
-    if (!listener) {
-      this.listeners.delete(name);
-      return;
-    }
-    const list = this.listeners.get(name);
-    const at = list?.indexOf(listener) ?? -1;
-    if (list && at >= 0) list.splice(at, 1);
+    this.listeners.remove(name, listener);
   }
 }
 

@@ -1,15 +1,15 @@
 // App-wide event bus: synchronous emit, listeners called in the order they subscribed.
 import type { BusModule, Listener } from '../api.js';
 import { log } from './log.js';
+import { ListenerMap } from '../listener-map.js';
 
 export class EventBus implements BusModule {
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly listeners = new ListenerMap<string, Listener>();
 
   constructor(private readonly unit = 'framework/bus') {}
 
   emit(name: string, payload?: unknown): void {
-    // a copy, so listeners that subscribe or leave during the emit do not change this round
-    for (const listener of [...(this.listeners.get(name) ?? [])]) {
+    for (const listener of this.listeners.of(name)) {
       try {
         listener(payload);
       } catch (err) {
@@ -19,19 +19,14 @@ export class EventBus implements BusModule {
   }
 
   on(name: string, listener: Listener): void {
-    const list = this.listeners.get(name) ?? [];
-    list.push(listener);
-    this.listeners.set(name, list);
+    this.listeners.add(name, listener);
   }
 
   off(name: string, listener?: Listener): void {
-    if (!listener) return void this.listeners.delete(name);
-    const list = this.listeners.get(name);
-    const at = list?.indexOf(listener) ?? -1;
-    if (list && at >= 0) list.splice(at, 1);
+    this.listeners.remove(name, listener);
   }
 
   has(name: string): boolean {
-    return (this.listeners.get(name)?.length ?? 0) > 0;
+    return this.listeners.count(name) > 0;
   }
 }

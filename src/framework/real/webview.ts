@@ -4,6 +4,7 @@ import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
+import { ListenerMap } from '../listener-map.js';
 
 const UNIT = 'framework/webview';
 
@@ -28,7 +29,7 @@ export class RealWebview implements WebviewHandle {
   private isClosed = false;
   /** Route of the screen the view is attached to, or null. */
   attachedRoute: string | null = null;
-  private readonly listeners = new Map<WebviewEventName, PageListener[]>();
+  private readonly listeners = new ListenerMap<WebviewEventName, PageListener>();
   private urlOverrideCallback: ((event: { url: string }) => void) | undefined;
   private resourceCallback: ((event: { url: string; type: string }) => void) | undefined;
   private refreshCallback: (() => void) | undefined;
@@ -147,15 +148,11 @@ export class RealWebview implements WebviewHandle {
   }
 
   addEventListener(name: WebviewEventName, listener: PageListener): void {
-    const list = this.listeners.get(name) ?? [];
-    list.push(listener);
-    this.listeners.set(name, list);
+    this.listeners.add(name, listener);
   }
 
   removeEventListener(name: WebviewEventName, listener: PageListener): void {
-    const list = this.listeners.get(name);
-    const at = list?.indexOf(listener) ?? -1;
-    if (list && at >= 0) list.splice(at, 1);
+    this.listeners.remove(name, listener);
   }
 
   capture(): Promise<string> {
@@ -213,7 +210,7 @@ export class RealWebview implements WebviewHandle {
   /** Calls the listeners of a page report, synchronously, in the order they were added. */
   dispatch(name: WebviewEventName): void {
     const event = { id: this.id, url: this.page.url, title: this.page.title };
-    for (const listener of [...(this.listeners.get(name) ?? [])]) {
+    for (const listener of this.listeners.of(name)) {
       try {
         listener(event);
       } catch (err) {
