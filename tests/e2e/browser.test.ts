@@ -8,11 +8,13 @@ import { startFixtureServer, type FixtureServer } from '../support/server.js';
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
 
+/** A route that answers with this page, never from cache. */
+const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(body);
+};
+
 function servePages(server: FixtureServer): void {
-  const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(body);
-  };
   server.route('/a.html', html(page('Page A', '<a id="next" href="/b.html" style="display:block;height:300px">next</a>')));
   server.route('/b.html', html(page('Page B')));
   server.route('/c.html', html(page('Page C')));
@@ -99,13 +101,10 @@ describe('browsing', () => {
   });
 
   test('a page file input takes a file picked in the app window', async () => {
-    server.route('/upload.html', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
-      res.end(page('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
+    server.route('/upload.html', html(page('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
         <script>document.getElementById('file').addEventListener('change', async (e) => {
           const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
-        });</script>`));
-    });
+        });</script>`)));
     await searchFor(win.page, server.url('/upload.html'));
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Upload');
     const view = await win.page.locator('.fw-webview:not([hidden])').first().boundingBox();
@@ -149,10 +148,7 @@ describe('browsing', () => {
         res.writeHead(200, { 'content-type': 'text/javascript' });
         res.end('window.trackerRan = true;');
       });
-      server.route('/tracked.html', (_req, res) => {
-        res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
-        res.end(page('tracked', `<script src="${other.url('/tracker.js')}"></script><script>document.title = window.trackerRan ? 'tracker ran' : 'tracker blocked';</script>`));
-      });
+      server.route('/tracked.html', html(page('tracked', `<script src="${other.url('/tracker.js')}"></script><script>document.title = window.trackerRan ? 'tracker ran' : 'tracker blocked';</script>`)));
       await searchFor(win.page, server.url('/tracked.html?free'));
       await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('tracker ran');
       await win.page.evaluate((origin) => {
