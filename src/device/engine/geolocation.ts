@@ -20,6 +20,14 @@ export function parsePosition(text: string | undefined): FixedPosition | null {
   return { latitude, longitude };
 }
 
+let configured: FixedPosition | null | undefined;
+
+/** The position of TESSARO_GEOLOCATION, read once. */
+export function fixedPosition(): FixedPosition | null {
+  if (configured === undefined) configured = parsePosition(process.env.TESSARO_GEOLOCATION);
+  return configured;
+}
+
 export async function applyGeolocation(session: CDPSession, on: boolean, position: FixedPosition | null): Promise<void> {
   await session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: on ? 'granted' : 'denied' });
   await session.send('Emulation.setGeolocationOverride', on && position ? { ...position, accuracy: 50 } : {});
