@@ -2,7 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, SystemInfo } from '../protocol/index.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
 import type { CachedStore } from './storage/store.js';
@@ -40,6 +40,23 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+/** Bounds on what one window runs at each document start. */
+const MAX_START_SCRIPTS = 256;
+const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
+
+function startScripts(value: unknown): StartScript[] {
+  if (!Array.isArray(value)) throw new Error('scripts must be a list');
+  if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
+  let chars = 0;
+  const list = value.map((s: unknown) => {
+    const { id, code } = (s ?? {}) as { id?: unknown; code?: unknown };
+    chars += text(code, 'code').length;
+    return { id: text(id, 'id'), code: code as string };
+  });
+  if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
+  return list;
+}
+
 let downloadCounter = 0;
 
 export function createCommands(d: CommandDeps): CommandTable {
@@ -75,6 +92,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
+    'webview.setStartScripts': ({ id, scripts }) => win(id).then((w) => w.setStartScripts(startScripts(scripts))),
     'webview.evalJS': ({ id, code }) => win(id).then((w) => w.evalJS(text(code, 'code'))),
     'webview.show': ({ id }) => win(id).then((w) => w.show()),
     'webview.hide': ({ id }) => win(id).then((w) => w.hide()),

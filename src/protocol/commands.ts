@@ -79,6 +79,12 @@ export interface DeviceCommands {
   'webview.close': [{ id: string }, void];
   /** Path relative to static/, e.g. "sdk/web-sdk.js"; runs before page scripts in every later document. */
   'webview.appendJsFile': [{ id: string; file: string }, void];
+  /**
+   * Code the page runs at the start of every later document of this window and of its frames, after the
+   * appended files and before the page's first script (whatever its Content-Security-Policy), in the
+   * order given. Each call replaces the previous list.
+   */
+  'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. */
   'webview.evalJS': [{ id: string; code: string }, void];
   'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
@@ -125,6 +131,12 @@ export interface DeviceCommands {
 }
 
 export type DeviceCommandName = keyof DeviceCommands;
+
+/** A script for the start of a web view's documents (see `webview.setStartScripts`). */
+export interface StartScript {
+  id: string;
+  code: string;
+}
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];
 

@@ -15,6 +15,7 @@ import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-co
 import { Reports } from './reports.js';
 import { LoadingHold } from './loading-hold.js';
 import { AppendedFiles } from './appended-files.js';
+import { DocumentStart } from './document-start.js';
 import { FirstNavigation } from './first-navigation.js';
 import { Navigation } from './navigation.js';
 import { Screencast } from './screencast.js';
@@ -35,6 +36,7 @@ export class EngineWindow {
   private readonly core: WindowCore;
   private readonly reports: Reports;
   private readonly hold: LoadingHold;
+  private readonly documentStart: DocumentStart;
   private readonly files: AppendedFiles;
   private readonly first: FirstNavigation;
   private readonly navigation: Navigation;
@@ -52,7 +54,8 @@ export class EngineWindow {
     this.extras = options.extras ?? {};
     const core = (this.core = new WindowCore(options.id, env, options.style ?? {}));
     this.reports = new Reports(core);
-    this.hold = new LoadingHold(core, this.reports);
+    this.documentStart = new DocumentStart(core);
+    this.hold = new LoadingHold(core, this.reports, this.documentStart);
     this.requests = new RequestInterception(core);
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
@@ -61,7 +64,7 @@ export class EngineWindow {
       },
     });
     this.first = new FirstNavigation(core, (url) => this.navigation.navigate(url), () => this.navigation.pending);
-    this.files = new AppendedFiles(core, () => this.hold.place(), () => this.first.fileAppended());
+    this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
     this.screencast = new Screencast(core);
     this.lifecycle = new Lifecycle(core);
     this.downloads = new PageDownloads(core);
@@ -124,8 +127,7 @@ export class EngineWindow {
     await session.send('Target.setDiscoverTargets', { discover: true });
     const start = await session.send('Page.getNavigationHistory');
     core.startEntryId = start.entries[0]?.id ?? -1;
-    await this.files.registerAll();
-    await this.hold.place();
+    await this.documentStart.registerAll();
     await this.screencast.applyViewport();
     await this.requests.apply();
     await this.lifecycle.applyToNewPage();
@@ -197,6 +199,14 @@ export class EngineWindow {
 
   appendJsFile(file: string): Promise<void> {
     return this.files.append(file);
+  }
+
+  /**
+   * The app's scripts for the start of every later document of this window (and its frames): after the bridge
+   * and the SDK, before the page's first script, in this order. A new list replaces the previous one.
+   */
+  setStartScripts(scripts: { id: string; code: string }[]): Promise<void> {
+    return this.documentStart.set('start', scripts.map((s) => s.code));
   }
 
   eventDone(seq: number): void {
