@@ -116,6 +116,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
     'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
+    'webview.setGeolocation': ({ id, on }) => win(id).then((w) => w.setGeolocation(on === true)),
     'webview.answerDialog': ({ id, dialogId, answer }) => win(id).then((w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
     'webview.answerFileChooser': ({ id, chooserId, files }) => win(id).then((w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
     'webview.eventDone': ({ id, seq }) => win(id).then((w) => w.eventDone(Number(seq))),

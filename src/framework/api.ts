@@ -43,6 +43,8 @@ export interface WebviewHandle {
   getCookie(url: string): Promise<string>;
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void;
   endPullToRefresh(): void;
+  /** Whether the window's pages may use geolocation. */
+  setGeolocation(on: boolean): void;
   close(): void;
 }
 

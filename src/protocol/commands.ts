@@ -131,6 +131,8 @@ export interface DeviceCommands {
   'webview.setUserAgent': [{ userAgent: string }, void];
   'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
   'webview.endPullToRefresh': [{ id: string }, void];
+  /** Whether the window's pages may learn a position: on grants geolocation (at the device's fixed position), off has Chromium deny it. */
+  'webview.setGeolocation': [{ id: string; on: boolean }, void];
   /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). While no app window
    * is connected the device dismisses page dialogs itself. */
   'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
