@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { httpResponse } from '../../../src/framework/fake/index.js';
 import { launchApp, type StartedApp } from '../support.js';
 import { compareVersions, installCandidate, loadCandidate, problemOf, type InstalledRecord } from '../../../src/app/pages/tools/online-script/script-install.js';
-import { isUserScriptAddress } from '../../../src/app/pages/tools/online-script/user-script-address.js';
+import { isUserScriptAddress } from '../../../src/app/libs/src/tools/user-script-address.js';
 
 const script = (version: string, name = 'Hello') =>
   ['// ==UserScript==', `// @name ${name}`, `// @version ${version}`, '// @match https://a.example/*', '// ==/UserScript==', 'hello();'].join('\n');

@@ -10,7 +10,7 @@ import { Translator, settingsLocale } from '../../locale/i18n.js';
 import { appConfig } from '../../config/app-config.js';
 import { OVERLAY_CONTENT, POPUP_ID } from '../../overlay.js';
 import { addressOf } from './address-rule.js';
-import { offerUserScript } from '../tools/online-script/user-script-address.js';
+import { offerUserScript } from '../../libs/src/tools/user-script-address.js';
 
 export const SHELL_ROUTE = 'pages/main/main';
 export const SHELL_UNIT = 'pages/main/main';
