@@ -189,8 +189,16 @@ describe('scripts installed from their address', () => {
     await problem.waitFor({ timeout: 20_000 });
     expect(await problem.textContent()).toMatch(/元数据块有误|metadata block is broken/);
     await problem.getByRole('button').click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+
+    // The sample among the app's files installs through the same screen from its local address.
+    await searchFor(w, 'Tessaro://script/chatgpt-answer.user.js');
+    await w.locator('.script-name').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-name').textContent()).toBe('ChatGPT Answer');
+    await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+
     await openScreen(w, '/pages/extension/extension');
-    await expect.poll(() => w.locator('.script-row').count()).toBe(1);
-    expect(await w.locator('.script-row .name').textContent()).toBe('Hello <i>World</i>');
+    await expect.poll(() => w.locator('.script-row .name').allTextContents()).toEqual(['Hello <i>World</i>', 'ChatGPT Answer']);
   });
 });
