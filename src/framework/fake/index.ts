@@ -9,6 +9,7 @@ import type {
   DownloadTask,
   FileRead,
   Framework,
+  HistoryEntry,
   HttpRequestArgs,
   HttpResponse,
   Listener,
@@ -43,6 +44,8 @@ export interface FakeFrameworkOptions {
   staticDir?: string;
   /** Print fw.log lines to the console as well (they are always recorded). */
   printLogs?: boolean;
+  /** The platform's history at start, newest first. */
+  history?: HistoryEntry[];
 }
 
 export interface LogLine {
@@ -128,6 +131,11 @@ export interface FakeControls {
   // files, downloads, http
   setFile(pathOrUrl: string, file: FileRead | Error): void;
   readonly downloads: { url: string; filename?: string }[];
+  /** Files saved to the album; `galleryRefuses` makes the next saves fail. */
+  readonly gallerySaves: string[];
+  galleryRefuses: boolean;
+  /** The platform's history, newest first. */
+  readonly history: HistoryEntry[];
   /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
   respond(match: UrlMatch, answer: HttpAnswer): void;
   readonly httpRequests: HttpRequestArgs[];
@@ -257,6 +265,8 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[] = [];
   const files = new Map<string, FileRead | Error>();
   const downloads: { url: string; filename?: string }[] = [];
+  const gallerySaves: string[] = [];
+  const history: HistoryEntry[] = [...(options.history ?? [])].map((e) => ({ ...e }));
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
   const httpRequests: HttpRequestArgs[] = [];
   const globalListeners = new Map<string, Listener[]>();
@@ -321,6 +331,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       files.set(pathOrUrl, file);
     },
     downloads,
+    gallerySaves,
+    galleryRefuses: false,
+    history,
     respond(match, answer) {
       httpAnswers.unshift({ match, answer });
     },
@@ -522,6 +535,34 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const path = `${system.downloadsDir}/${filename ?? url.split('/').pop() ?? 'download'}`;
         const task: DownloadTask = { id: `download-${downloads.length}`, path, done: Promise.resolve({ path }) };
         return Promise.resolve(task);
+      },
+    },
+    gallery: {
+      save(path) {
+        if (controls.galleryRefuses) return Promise.reject(new Error('the album refused the file'));
+        gallerySaves.push(path);
+        return Promise.resolve(`/home/user/Pictures/${path.split('/').pop()}`);
+      },
+    },
+    history: {
+      add(entry) {
+        history.unshift({ ...entry });
+        return Promise.resolve();
+      },
+      list: (limit) => Promise.resolve(history.slice(0, limit).map((e) => ({ ...e }))),
+      search(text, limit) {
+        const words = text.toLowerCase().split(/\s+/).filter(Boolean);
+        const hits = history.filter((e) => words.length > 0 && words.every((w) => `${e.title} ${e.url}`.toLowerCase().includes(w)));
+        return Promise.resolve(hits.slice(0, limit).map((e) => ({ ...e })));
+      },
+      remove(id) {
+        const at = history.findIndex((e) => e.id === id);
+        if (at >= 0) history.splice(at, 1);
+        return Promise.resolve();
+      },
+      clear() {
+        history.length = 0;
+        return Promise.resolve();
       },
     },
     clipboard,

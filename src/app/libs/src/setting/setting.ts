@@ -6,6 +6,8 @@ import type { PageRecord, WebView } from '../../browser.core/index.js';
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
+import { Bookmark } from './bookmark.js';
+import { History } from './history.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
@@ -174,7 +176,9 @@ export class Setting {
   listenerEvent(): void {}
 }
 
-/** The settings plug-in: installed first; Bookmark and History join it later. */
+/** The settings plug-in: the bookmark and history stores first, the settings record last. */
 export function settingPlugin(manager: WebView): void {
+  manager.Bookmark = new Bookmark(manager);
+  manager.History = new History(manager);
   manager.Setting = new Setting(manager);
 }
