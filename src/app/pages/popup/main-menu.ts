@@ -35,7 +35,7 @@ export const MAIN_MENU_ITEMS: readonly MainMenuItem[] = [
   { code: menuType.collect, key: 'main.tips.4', icon: 'starOutline' },
   { code: menuType.bookmark, key: 'main.tips.5', icon: 'bookOutline' },
   { code: menuType.reload, key: 'main.tips.7', icon: 'refreshOutline' },
-  { code: menuType.reloadCache, key: 'moremenu.reload', icon: 'cloudDownloadOutline' },
+  { code: menuType.reloadCache, key: 'main.reload.nocache', icon: 'cloudDownloadOutline' },
   { code: menuType.readmod, key: 'main.tips.8', icon: 'readerOutline' },
   { code: menuType.full, key: 'main.tips.9', icon: 'expandOutline' },
   { code: menuType.tools, key: 'main.tips.10', icon: 'constructOutline' },
