@@ -173,10 +173,10 @@ describe('menus, windows, bookmarks and history', () => {
     let app = win.page;
     await visit(app, server.url('/links.html'), 'Harbour links');
     await openMenuItem(app, t('moremenu.open.nolist'));
-    await expect.poll(() => app.locator('ion-toast').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.open.nolist'));
+    await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.open.nolist'));
     await visit(app, server.url('/secret.html'), 'Quiet secret page');
     await openMenuItem(app, t('moremenu.open.nolist'));
-    await expect.poll(() => app.locator('ion-toast').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.close.nolist'));
+    await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.close.nolist'));
 
     const historyTab = async () => {
       await openMenuItem(app, t('main.tips.5'));
