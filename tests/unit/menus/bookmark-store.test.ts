@@ -72,7 +72,7 @@ describe('bookmark store', () => {
   });
 
   test('an absent or empty value is an empty list, with no backup', () => {
-    for (const rawStorage of [{}, { bookmark: '' }, { bookmark: JSON.stringify({ data: '' }) }]) {
+    for (const rawStorage of [{}, { bookmark: '' }, { bookmark: JSON.stringify({ data: '' }) }] as Record<string, string>[]) {
       const { fw, store } = start({ rawStorage });
       expect(store.get()).toEqual([]);
       expect(fw.storage.getRaw(BOOKMARK_BACKUP_KEY)).toBeNull();
