@@ -9,6 +9,8 @@ import { PageChannel } from './page-channel.js';
 import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
+import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
+import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
 import { Reports } from './reports.js';
 import { LoadingHold } from './loading-hold.js';
@@ -115,6 +117,8 @@ export class EngineWindow {
     await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
     await session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD });
+    await session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD });
     await this.fileChoosers.enable(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     core.mainFrameId = frameTree.frame.id;
@@ -153,6 +157,7 @@ export class EngineWindow {
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
       else if (e.name === TITLE_BINDING) return this.reports.titleChanged();
+      else if (e.name === OTHER_APP_BINDING) this.requests.otherAppStopped(e.payload);
     }));
   }
 
@@ -318,6 +323,10 @@ export class EngineWindow {
 
   setPullToRefresh(options: PullToRefreshOptions): void {
     this.pull.configure(options);
+  }
+
+  async setGeolocation(on: boolean): Promise<void> {
+    await applyGeolocation(this.core.session, on, fixedPosition());
   }
 
   answerDialog(dialogId: string, answer: DialogAnswer): Promise<void> {

@@ -38,6 +38,8 @@ export class FakeWebview implements WebviewHandle {
   resourceRules: ResourceRule[] = [];
   urlOverride: UrlLoadingOverride | null = null;
   pullToRefresh: PullToRefreshOptions | null = null;
+  /** Last geolocation switch; null until set. */
+  geolocation: boolean | null = null;
   visible = false;
   paused = false;
   closed = false;
@@ -175,6 +177,10 @@ export class FakeWebview implements WebviewHandle {
   }
   endPullToRefresh(): void {
     this.record('endPullToRefresh');
+  }
+  setGeolocation(on: boolean): void {
+    this.record('setGeolocation', on);
+    this.geolocation = on;
   }
   close(): void {
     if (this.closed) return;

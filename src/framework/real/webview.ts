@@ -178,6 +178,10 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.endPullToRefresh', { id: this.id });
   }
 
+  setGeolocation(on: boolean): void {
+    this.send('webview.setGeolocation', { id: this.id, on: on === true });
+  }
+
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
