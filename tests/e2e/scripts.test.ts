@@ -69,6 +69,17 @@ describe('scripts written in the app', () => {
     await w.getByPlaceholder('填写脚本名称').fill('Greeter');
     await w.getByPlaceholder('扩展脚本介绍').fill('<b>says</b> hello');
     await w.getByPlaceholder('多匹配值使用@@分隔,支持正则').fill('greet.html');
+
+    // A local file from the data folder's "script" folder, chosen in the picker, runs with the script.
+    mkdirSync(join(app.home, 'script'), { recursive: true });
+    writeFileSync(join(app.home, 'script', 'extra.js'), "window.__fromFile = 1; if (document.title === 'greeted') document.title = 'greeted+file';");
+    await w.getByText('未添加js文件').click();
+    await w.getByRole('button', { name: 'script', exact: true }).click();
+    await w.getByRole('button', { name: 'extra.js' }).click();
+    await expect.poll(() => w.locator('.count').textContent()).toBe('已选中(1个)');
+    await w.getByRole('button', { name: '选定' }).click();
+    await expect.poll(() => w.locator('.files .file').allTextContents()).toEqual(['extra.js']);
+
     await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
     const editor = w.locator('.fw-webview:not([hidden])').last();
     await editor.waitFor();
@@ -80,7 +91,7 @@ describe('scripts written in the app', () => {
     await at(275, 72); // Clear(清空)
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
-    await w.keyboard.type("document.title = 'greeted';");
+    await w.keyboard.type("document.title = window.__fromFile ? 'greeted+file' : 'greeted';");
     await w.screenshot({ path: '/tmp/h12-editor.png' });
     await at(195, 29); // Save(保存)
     await editor.waitFor({ state: 'hidden' });
@@ -101,7 +112,7 @@ describe('scripts written in the app', () => {
     await expect.poll(() => w.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await goBack(w);
     await searchFor(w, server.url('/greet.html?second'));
-    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('greeted');
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('greeted+file');
 
     // After a restart the script is still there, still on, and still runs.
     await win.close();
@@ -114,7 +125,7 @@ describe('scripts written in the app', () => {
     await expect.poll(() => again.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked), { timeout: 20_000 }).toBe(true);
     await goBack(again);
     await searchFor(again, server.url('/greet.html?third'));
-    await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted');
+    await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted+file');
   });
 });
 
