@@ -1,6 +1,7 @@
 // Every command the app window may send, as thin calls onto the device's units.
 import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { homedir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CommandArgs, CommandResult, DeviceCommandName, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
@@ -10,6 +11,7 @@ import type { TargetPolicy } from './net/address-guard.js';
 import { guardedRequest } from './net/guarded-request.js';
 import { startDownload } from './net/downloader.js';
 import { staticPath } from './engine/static-files.js';
+import { listScriptFolder } from './files/script-folders.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
 import { canOpenExternally } from './system/external-target.js';
 import { errorText, logger } from './log.js';
@@ -128,6 +130,14 @@ export function createCommands(d: CommandDeps): CommandTable {
       const [content, info] = await Promise.all([readFile(full, 'utf8'), stat(full)]);
       return { name: basename(full), size: info.size, text: content };
     },
+    'files.listScripts': ({ path }) =>
+      listScriptFolder(
+        [
+          { name: 'script', path: join(d.dataDir, 'script'), create: true },
+          { name: '~', path: homedir() },
+        ],
+        path === undefined || path === '' ? undefined : text(path, 'path'),
+      ),
     'downloads.start': ({ url, filename }) => {
       if (!isWebUrl(url)) throw new Error('only web addresses can be downloaded');
       const id = `app-${++downloadCounter}`;

@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -157,6 +157,8 @@ export interface RuntimeModule {
 
 export interface FilesModule {
   read(pathOrUrl: string): Promise<FileRead>;
+  /** A folder of the script folders (no path: the roots), for choosing local script files. */
+  listScripts(path?: string): Promise<ScriptFolderListing>;
 }
 
 export interface DownloadTask {

@@ -47,6 +47,27 @@ export interface FileRead {
   text: string;
 }
 
+/** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
+export interface ScriptFolderEntry {
+  name: string;
+  /** Absolute path. */
+  path: string;
+  kind: 'folder' | 'file';
+  /** file: URL of a file. */
+  url?: string;
+}
+
+export interface ScriptFolderListing {
+  /** The folder listed (absolute), or '' for the list of roots. */
+  path: string;
+  /** Name shown for the folder (a root's own name for a root). */
+  name?: string;
+  /** Folder above it ('' for the roots), or null when this is the list of roots. */
+  parent: string | null;
+  roots: ScriptFolderEntry[];
+  entries: ScriptFolderEntry[];
+}
+
 export interface DialogAnswer {
   accept: boolean;
   promptText?: string;
@@ -126,6 +147,9 @@ export interface DeviceCommands {
   'net.request': [HttpRequestArgs, HttpResponse];
   /** Reads a file below static/ ("static/…" or "_www/static/…") or a file: URL, as UTF-8. */
   'files.read': [{ path: string }, FileRead];
+  /** Lists a folder for the local script picker: only inside the data folder's "script" folder and the
+   * user's home folder (links leaving them are not shown); no path gives those two roots. */
+  'files.listScripts': [{ path?: string }, ScriptFolderListing];
   /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
   'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
 }
