@@ -1,40 +1,12 @@
 // Where a tapped link goes, with the real device and Chromium web views: other apps' addresses reach the
 // shell's prompt and leave the page taking taps; third-party sites ask first; the block list refuses.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-
-export const pageHtml = (title: string, body = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
-
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
+import { html, loadInActive, pageHtml, setSettings, tapPage, titlePill } from '../support/shell.js';
 
 /** Links stacked 150 px high each, in this order. */
 const links = (...hrefs: string[]) => hrefs.map((href, n) => `<a href="${href}" style="display:block;height:150px">link ${n}</a>`).join('');
-
-export async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-/** Taps the shown web view `y` pixels below its top. */
-export async function tapPage(app: Page, y: number): Promise<void> {
-  const view = await app.locator('.fw-webview:not([hidden])').first().boundingBox();
-  await app.mouse.click(view!.x + 60, view!.y + y);
-}
-
-export async function loadInActive(app: Page, url: string): Promise<void> {
-  await app.evaluate((u) => (window as any).tessaroApp.globalData.webview.loadURL(u), url);
-}
-
-function setSettings(app: Page, record: Record<string, unknown>): Promise<void> {
-  return app.evaluate((r) => {
-    (window as any).tessaroApp.globalData.webview.Setting.settingConfig = r;
-  }, record);
-}
 
 describe('the navigation guard', () => {
   let server: FixtureServer;
