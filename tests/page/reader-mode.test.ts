@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { READER_REMOVAL_SCRIPT, READER_SCRIPT } from '../../src/app/libs/src/setting/page-modes.js';
+import { READER_REMOVAL_SCRIPT, READER_SCRIPT } from '../../src/app/libs/src/setting/reader-scripts.js';
 
 const EXTRACTOR = readFileSync(join(import.meta.dirname, '..', '..', 'static', 'sdk', 'readmod', 'readability.js'), 'utf8');
 

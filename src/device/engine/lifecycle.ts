@@ -3,7 +3,7 @@
 // freezes a visible page; so a paused page also has its scripts switched off: no timer, animation-frame
 // or event callback of the page runs, and nothing it missed runs later. A document that starts loading
 // while its window is paused runs its scripts until it has loaded (a page parsed without them would
-// stay broken after the resume), then sleeps too.
+// stay broken after the resume), then sleeps too. Its animations stand still meanwhile.
 import type { CDPSession } from 'playwright-core';
 import { isNotActiveYet } from './active-page.js';
 import type { WindowCore } from './window-core.js';
@@ -41,6 +41,7 @@ export class Lifecycle {
     const session = this.core.session;
     await session.send('Page.setWebLifecycleState', { state: 'frozen' }).catch(() => {});
     await session.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(() => {});
+    await session.send('Animation.setPlaybackRate', { playbackRate: 0 }).catch(() => {});
   }
 
   /** Sends the wanted state, one at a time; a retry sends what is wanted by then, so a late pause cannot undo a resume. */
@@ -51,6 +52,8 @@ export class Lifecycle {
           const session = this.core.session;
           await session.send('Page.setWebLifecycleState', { state: this.paused ? 'frozen' : 'active' });
           await session.send('Emulation.setScriptExecutionDisabled', { value: this.paused && !this.documentLoading });
+          // CSS animations and transitions stand still too: a hidden page would otherwise still be drawn at full rate.
+          await session.send('Animation.setPlaybackRate', { playbackRate: this.paused ? 0 : 1 });
           return;
         } catch (err) {
           if (!isNotActiveYet(err) || Date.now() - started > 5000) throw err;

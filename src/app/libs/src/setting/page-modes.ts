@@ -5,42 +5,13 @@ import { fw } from '../../../../framework/index.js';
 import { EVENT_TYPE, READ_MODE } from '../../browser.core/index.js';
 import type { BrowserWindow } from '../../browser.core/index.js';
 import type { Setting } from './setting.js';
+import { READER_REMOVAL_SCRIPT, READER_SCRIPT } from './reader-scripts.js';
+
+export { READER_REMOVAL_SCRIPT, READER_SCRIPT, READER_STYLE } from './reader-scripts.js';
 
 export const PAGE_MODES_UNIT = 'libs/src/setting/page-modes';
 export const READER_EXTRACTOR_FILE = '_www/static/sdk/readmod/readability.js';
 export const PULL_TO_REFRESH = { support: true, height: '50px', range: '200px' } as const;
-
-export const READER_STYLE = 'background:#e6cea0;color:#000;display:block;position:fixed;top:0;right:0;bottom:0;left:0;z-index:999999;overflow-y:auto;padding:12px';
-
-/** Adds the reader view over the page (on top of any earlier one); nothing without an article or before the body exists. */
-export const READER_SCRIPT = `(function () {
-  try {
-    if (document.readyState === 'loading' || !document.body || typeof window.tessaroReadability !== 'function') return;
-    var article = window.tessaroReadability(document.cloneNode(true));
-    if (!article || typeof article.content !== 'string' || !article.content) return;
-    var node = document.createElement('div');
-    node.innerHTML = article.content;
-    node.className = 'readmod';
-    node.style.cssText = ${JSON.stringify(READER_STYLE)};
-    document.querySelectorAll('header, footer').forEach(function (el) { el.style.display = 'none'; });
-    var style = document.createElement('style');
-    style.textContent = '.readmod img { width: 100%; height: auto; }';
-    document.body.appendChild(node);
-    document.body.appendChild(style);
-    window.readNodes = node;
-  } catch (e) {}
-})();`;
-
-/** Takes the last reader view away and shows the page's headers and footers again; the image style stays. */
-export const READER_REMOVAL_SCRIPT = `(function () {
-  try {
-    var node = window.readNodes;
-    if (!node || !node.style) return;
-    node.style.cssText = 'display:block';
-    document.querySelectorAll('header, footer').forEach(function (el) { el.style.display = 'initial'; });
-    node.remove();
-  } catch (e) {}
-})();`;
 
 export class PageModes {
   private extractor: Promise<string> | null = null;
