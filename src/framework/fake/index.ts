@@ -6,6 +6,7 @@
 import type {
   BusModule,
   ClipboardModule,
+  DownloadItem,
   DownloadTask,
   FileRead,
   Framework,
@@ -107,6 +108,8 @@ export interface FakeControls {
   readonly toasts: ToastOptions[];
   readonly loading: { shown: boolean; titles: (string | undefined)[] };
   readonly previews: string[][];
+  /** Every language given to ui.setLocale, in order. */
+  readonly uiLocales: string[];
   // screens and sub-windows
   readonly screenStack: string[];
   readonly navigations: string[];
@@ -123,11 +126,17 @@ export interface FakeControls {
   readonly openedUrls: string[];
   readonly openedVideos: string[];
   readonly shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[];
+  /** Package names of other apps that count as installed (none by default). */
+  readonly installedApps: Set<string>;
   /** Answer of the next createShortcut calls (default true); an Error rejects. */
   shortcutResult: boolean | Error;
   // files, downloads, http
   setFile(pathOrUrl: string, file: FileRead | Error): void;
   readonly downloads: { url: string; filename?: string }[];
+  /** The downloads list as the device would keep it; tests add items and fire changes with downloadChanged. */
+  readonly downloadItems: DownloadItem[];
+  downloadChanged(item: DownloadItem & { removed?: boolean }): void;
+  readonly openedDownloads: { id: string; folder: boolean }[];
   /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
   respond(match: UrlMatch, answer: HttpAnswer): void;
   readonly httpRequests: HttpRequestArgs[];
@@ -230,6 +239,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const toasts: ToastOptions[] = [];
   const loading = { shown: false, titles: [] as (string | undefined)[] };
   const previews: string[][] = [];
+  const uiLocales: string[] = [];
 
   // ---- screens ----
   const screenStack: string[] = [options.entryRoute ?? 'pages/main/main'];
@@ -257,6 +267,10 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[] = [];
   const files = new Map<string, FileRead | Error>();
   const downloads: { url: string; filename?: string }[] = [];
+  const downloadItems: DownloadItem[] = [];
+  const downloadListeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
+  const openedDownloads: { id: string; folder: boolean }[] = [];
+  const installedApps = new Set<string>();
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
   const httpRequests: HttpRequestArgs[] = [];
   const globalListeners = new Map<string, Listener[]>();
@@ -297,6 +311,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     toasts,
     loading,
     previews,
+    uiLocales,
     screenStack,
     navigations,
     backs,
@@ -316,11 +331,22 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     openedUrls,
     openedVideos,
     shortcuts,
+    installedApps,
     shortcutResult: true,
     setFile(pathOrUrl, file) {
       files.set(pathOrUrl, file);
     },
     downloads,
+    downloadItems,
+    downloadChanged(item) {
+      const at = downloadItems.findIndex((known) => known.id === item.id);
+      if (item.removed) {
+        if (at >= 0) downloadItems.splice(at, 1);
+      } else if (at >= 0) downloadItems[at] = { ...item };
+      else downloadItems.unshift({ ...item });
+      for (const l of [...downloadListeners]) l({ ...item });
+    },
+    openedDownloads,
     respond(match, answer) {
       httpAnswers.unshift({ match, answer });
     },
@@ -456,6 +482,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       previewImage(urls) {
         previews.push([...urls]);
       },
+      setLocale(locale) {
+        uiLocales.push(locale);
+      },
     },
     screens: {
       navigateTo({ url }) {
@@ -508,6 +537,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         fullscreen = on;
       },
       isFullscreen: () => fullscreen,
+      isAppInstalled: (packageName) => installedApps.has(packageName),
     },
     files: {
       read(pathOrUrl) {
@@ -522,6 +552,24 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const path = `${system.downloadsDir}/${filename ?? url.split('/').pop() ?? 'download'}`;
         const task: DownloadTask = { id: `download-${downloads.length}`, path, done: Promise.resolve({ path }) };
         return Promise.resolve(task);
+      },
+      list: () => Promise.resolve(downloadItems.map((item) => ({ ...item }))),
+      remove(id) {
+        const at = downloadItems.findIndex((item) => item.id === id);
+        if (at >= 0) {
+          const [item] = downloadItems.splice(at, 1);
+          for (const l of [...downloadListeners]) l({ ...item!, removed: true });
+        }
+        return Promise.resolve();
+      },
+      open(id, folder = false) {
+        if (!downloadItems.some((item) => item.id === id)) return Promise.reject(new Error(`no download ${id}`));
+        openedDownloads.push({ id, folder });
+        return Promise.resolve();
+      },
+      onChange(listener) {
+        downloadListeners.add(listener);
+        return () => void downloadListeners.delete(listener);
       },
     },
     clipboard,
