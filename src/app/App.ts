@@ -7,6 +7,7 @@ import { WebView } from './libs/browser.core/index.js';
 import type { PluginFunction } from './libs/browser.core/index.js';
 import { settingPlugin } from './libs/src/setting/setting.js';
 import { installScriptExtension } from './libs/src/tools/script-extension/index.js';
+import { toolsPlugin } from './libs/src/tools/index.js';
 import { appTranslator } from './locale/i18n.js';
 import { followSettingsLanguage } from './locale/app-language.js';
 import { createGlobalData, hasGlobalData, getGlobalData, setGlobalData } from './global-data.js';
@@ -17,11 +18,8 @@ export const APP_UNIT = 'App';
 
 type ScreenEntry = ScreenRegistration;
 
-/**
- * Plug-ins installed at launch, in this order. The tools plug-in (Tools, AD) goes between the
- * settings plug-in and the script manager when it exists.
- */
-export const PLUGINS: PluginFunction[] = [settingPlugin, installScriptExtension];
+/** Plug-ins installed at launch, in this order. */
+export const PLUGINS: PluginFunction[] = [settingPlugin, toolsPlugin, installScriptExtension];
 
 const loadDefault = (load: () => Promise<{ default: Component }>) => () => load().then((m) => m.default);
 const plain = (route: string, load: () => Promise<{ default: Component }>): ScreenEntry => ({ route, component: loadDefault(load), options: { title: '' } });

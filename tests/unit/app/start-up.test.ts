@@ -8,9 +8,11 @@ describe('launch', () => {
     const { fw, globalData } = launchApp();
     const manager = globalData.webview;
     expect(manager.Setting).toBeDefined();
+    expect(manager.Tools).toBeDefined();
+    expect(manager.AD).toBeDefined();
     expect(manager.ScriptExtension).toBeDefined();
     expect(manager.state.data.Plugins).toEqual(PLUGINS);
-    expect(PLUGINS.map((p) => p.name)).toEqual(['settingPlugin', 'installScriptExtension']);
+    expect(PLUGINS.map((p) => p.name)).toEqual(['settingPlugin', 'toolsPlugin', 'installScriptExtension']);
     expect(manager.state.data.settingConfig).toBe(manager.Setting!.settingConfig);
     expect(fw.fake.createdWebviews).toEqual([]);
     expect(globalData).toMatchObject({ webParam: null, showPopup: false, browserInfo: { title: '', url: '' } });
