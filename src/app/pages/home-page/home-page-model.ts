@@ -35,7 +35,9 @@ export function isHomeAddress(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const url = text.trim();
   if (!url || url.length > MAX_ADDRESS || /[\u0000-\u001f\u007f-\u009f]/.test(url)) return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):(?!\d)/i.exec(url);
+  // "localhost:8080/x" and "example.org:81" are a host and a port, not a scheme.
+  if (/^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)+):\d+(\/|$)/i.test(url)) return true;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
   return !scheme || ALLOWED_SCHEMES.has(`${scheme[1]!.toLowerCase()}:`);
 }
 

@@ -48,6 +48,11 @@ function isLanguage(entry: unknown): entry is LanguageOption {
   return !!entry && typeof entry === 'object' && typeof (entry as LanguageOption).label === 'string' && typeof (entry as LanguageOption).code === 'string';
 }
 
+/** A stored record written before a key existed lacks it, and the page may not add it. */
+function holds(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
 export class SettingPageModel {
   /** The record the page shows and edits. */
   record: SettingConfig;
@@ -86,7 +91,7 @@ export class SettingPageModel {
   toggle(field: SwitchField, on: boolean): void {
     const row = SWITCHES.find((s) => s.field === field);
     if (!row) return;
-    this.record[field] = on;
+    if (holds(this.record, field)) this.record[field] = on;
     this.onChange();
     fw.ui.showToast({ title: tr(row.hint), icon: 'none' });
   }
@@ -98,7 +103,7 @@ export class SettingPageModel {
 
   chooseDownload(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= DOWNLOAD_CHOICES.length) return;
-    this.record.downloadCurrent = index;
+    if (holds(this.record, 'downloadCurrent')) this.record.downloadCurrent = index;
     this.onChange();
     const manager = DOWNLOAD_MANAGERS[index];
     if (manager && !fw.runtime.isAppInstalled(manager.packageName)) {
@@ -123,7 +128,7 @@ export class SettingPageModel {
   chooseLanguage(index: number): void {
     const entry = this.languages[index];
     if (!entry) return;
-    this.record.langCurrnt = index;
+    if (holds(this.record, 'langCurrnt')) this.record.langCurrnt = index;
     this.save();
     this.setting.translator.setLocale(entry.code);
     switchAppLanguage(entry.code);
