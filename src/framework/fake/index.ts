@@ -16,6 +16,7 @@ import type {
   ModalOptions,
   ModalResult,
   ScreenView,
+  ScriptFolderListing,
   SystemInfo,
   ToastOptions,
   WebviewAnimation,
@@ -132,6 +133,8 @@ export interface FakeControls {
   shortcutResult: boolean | Error;
   // files, downloads, http
   setFile(pathOrUrl: string, file: FileRead | Error): void;
+  /** What `files.listScripts(path)` gives ('' for the roots); other paths reject. */
+  setScriptFolder(path: string, listing: ScriptFolderListing): void;
   readonly downloads: { url: string; filename?: string }[];
   /** The downloads list as the device would keep it; tests add items and fire changes with downloadChanged. */
   readonly downloadItems: DownloadItem[];
@@ -266,6 +269,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const openedVideos: string[] = [];
   const shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[] = [];
   const files = new Map<string, FileRead | Error>();
+  const scriptFolders = new Map<string, ScriptFolderListing>();
   const downloads: { url: string; filename?: string }[] = [];
   const downloadItems: DownloadItem[] = [];
   const downloadListeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
@@ -335,6 +339,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     shortcutResult: true,
     setFile(pathOrUrl, file) {
       files.set(pathOrUrl, file);
+    },
+    setScriptFolder(path, listing) {
+      scriptFolders.set(path, listing);
     },
     downloads,
     downloadItems,
@@ -544,6 +551,11 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const file = files.get(pathOrUrl);
         if (!file) return Promise.reject(new Error(`no such file: ${pathOrUrl}`));
         return file instanceof Error ? Promise.reject(file) : Promise.resolve({ ...file });
+      },
+      listScripts(path) {
+        const listing = scriptFolders.get(path ?? '');
+        if (!listing) return Promise.reject(new Error(`folder outside the script folders: ${path ?? ''}`));
+        return Promise.resolve(structuredClone(listing));
       },
     },
     downloads: {
