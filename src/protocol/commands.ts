@@ -47,7 +47,6 @@ export interface FileRead {
   text: string;
 }
 
-<<<<<<< HEAD
 export interface DownloadRecord {
   id: string;
   url: string;
@@ -58,7 +57,8 @@ export interface DownloadRecord {
   state: 'progress' | 'done' | 'failed';
   error?: string;
   startedAt: number;
-=======
+}
+
 /** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
 export interface ScriptFolderEntry {
   name: string;
@@ -78,7 +78,6 @@ export interface ScriptFolderListing {
   parent: string | null;
   roots: ScriptFolderEntry[];
   entries: ScriptFolderEntry[];
->>>>>>> main
 }
 
 export interface DialogAnswer {

@@ -6,12 +6,9 @@ import type { BrowserWindow, PageRecord, WebView } from '../../browser.core/inde
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
-<<<<<<< HEAD
 import { isUsableUserAgent } from './user-agent.js';
-=======
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
->>>>>>> main
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
