@@ -8,7 +8,7 @@ const TEXTS = {
   stay: { en: 'Stay', 'zh-Hans': '留下' },
   leave: { en: 'Leave', 'zh-Hans': '离开' },
   leavePage: { en: 'Leave this page? Changes you made may not be saved.', 'zh-Hans': '离开此页面？你所做的更改可能不会保存。' },
-  downloading: { en: 'downloading', 'zh-Hans': '下载中' },
+  downloading: { en: 'Downloading', 'zh-Hans': '下载中' },
   downloaded: { en: 'Downloaded:', 'zh-Hans': '下载完成：' },
   downloadError: { en: 'Download error', 'zh-Hans': '下载出错了' },
 } as const satisfies Record<string, Record<Code, string>>;
