@@ -5,6 +5,7 @@ import os from 'node:os';
 import type { EventSink } from './events.js';
 import type { DeviceEvents } from '../protocol/index.js';
 import { Bridge } from './bridge/bridge.js';
+import { startDataScript, STARTUP_KEYS } from './bridge/start-data.js';
 import { Engine } from './engine/engine.js';
 import { CachedStore, type KeyValueStore } from './storage/store.js';
 import { createCommands, type CommandTable } from './commands.js';
@@ -61,8 +62,12 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
-  const engine = await Engine.launch({ profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath });
+  const engine = await Engine.launch({
+    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath,
+    startData: (windowId) => startDataScript(store, windowId),
+  });
   engineRef = engine;
+  store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({
     engine,

@@ -20,6 +20,8 @@ export interface EngineOptions {
   emit: EventSink;
   bridge: BridgeHost;
   hasAppWindow: () => boolean;
+  /** The start data script for a window's documents (see bridge/start-data.ts). */
+  startData?: (windowId: string) => string | null;
   chromiumPath?: string;
 }
 
@@ -80,6 +82,7 @@ export class Engine {
         bridge: this.options.bridge,
         userAgent: () => this.userAgent,
         hasAppWindow: this.options.hasAppWindow,
+        startData: () => this.options.startData?.(options.id) ?? null,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
       },
       options,
@@ -115,6 +118,20 @@ export class Engine {
       await win.opened.catch(() => {});
       await win.close({ report: false }).catch((err) => log.warn(`window ${win.id}: close:`, errorText(err)));
     }));
+  }
+
+  private startDataQueued = false;
+
+  /** What documents read at their start changed: every window's next documents get it (once for a burst of writes). */
+  startDataChanged(): void {
+    if (this.startDataQueued) return;
+    this.startDataQueued = true;
+    setImmediate(() => {
+      this.startDataQueued = false;
+      for (const win of this.windows.values()) {
+        void win.opened.then(() => win.refreshStartData()).catch((err) => log.warn(`window ${win.id}: start data:`, errorText(err)));
+      }
+    });
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
