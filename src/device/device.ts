@@ -12,6 +12,8 @@ import { createCommands, type CommandTable } from './commands.js';
 import type { TargetPolicy } from './net/address-guard.js';
 import { xdgOpen, type Opener } from './system/open-external.js';
 import { DownloadList } from './downloads/download-list.js';
+import { HistoryTable } from './storage/history-table.js';
+import { picturesDir } from './system/pictures.js';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -25,6 +27,10 @@ export interface DeviceOptions {
   openExternal?: Opener;
   chromiumPath?: string;
   appVersion?: string;
+  /** The browsing history (in memory when not given). */
+  history?: HistoryTable;
+  /** The command launchers start Tessaro with, before the address. */
+  launcherCommand?: string[];
 }
 
 export interface Device {
@@ -48,6 +54,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     if (name === 'download.progress') downloads.observe(data as DeviceEvents['download.progress']);
     o.emit(name, data);
   };
+  const history = o.history ?? HistoryTable.open(':memory:');
   const opener = o.openExternal ?? xdgOpen;
   let engineRef: Engine | null = null;
   const bridge = new Bridge({
@@ -95,6 +102,11 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     openExternal: opener,
     openVideo: opener,
     quit: o.quit ?? (() => {}),
+    history,
+    picturesDir: picturesDir(process.env),
+    appsDir: join(process.env.XDG_DATA_HOME || join(os.homedir(), '.local', 'share'), 'applications'),
+    launcherCommand: o.launcherCommand ?? [process.execPath, join(o.staticDir, '..', 'bin', 'tessaro.mjs')],
+    defaultIcon: join(o.staticDir, 'logo.png'),
   });
   return {
     engine,
@@ -105,6 +117,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     async shutdown() {
       await engine.shutdown();
       store.close();
+      history.close();
     },
   };
 }

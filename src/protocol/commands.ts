@@ -59,6 +59,14 @@ export interface DownloadRecord {
   startedAt: number;
 }
 
+/** One visit of the browsing history; `time` in milliseconds since the epoch. */
+export interface HistoryEntry {
+  id: string;
+  title: string;
+  url: string;
+  time: number;
+}
+
 /** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
 export interface ScriptFolderEntry {
   name: string;
@@ -171,6 +179,17 @@ export interface DeviceCommands {
   'downloads.remove': [{ id: string }, void];
   /** Opens a listed download's file, or the folder holding it, with the desktop's opener. */
   'downloads.open': [{ id: string; folder: boolean }, void];
+
+  /** Copies a downloaded file into the desktop's pictures folder; the copy's path. Fails when that folder is not writable. */
+  'gallery.save': [{ path: string }, string];
+
+  /** The browsing history, newest first. */
+  'history.add': [{ entry: HistoryEntry }, void];
+  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
+  'history.search': [{ text: string; limit: number }, HistoryEntry[]];
+  'history.remove': [{ id: string }, void];
+  'history.clear': [Record<string, never>, void];
 }
 
 export type DeviceCommandName = keyof DeviceCommands;

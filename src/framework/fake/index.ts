@@ -10,6 +10,7 @@ import type {
   DownloadTask,
   FileRead,
   Framework,
+  HistoryEntry,
   HttpRequestArgs,
   HttpResponse,
   Listener,
@@ -45,6 +46,8 @@ export interface FakeFrameworkOptions {
   staticDir?: string;
   /** Print fw.log lines to the console as well (they are always recorded). */
   printLogs?: boolean;
+  /** The platform's history at start, newest first. */
+  history?: HistoryEntry[];
 }
 
 export interface LogLine {
@@ -140,6 +143,11 @@ export interface FakeControls {
   readonly downloadItems: DownloadItem[];
   downloadChanged(item: DownloadItem & { removed?: boolean }): void;
   readonly openedDownloads: { id: string; folder: boolean }[];
+  /** Files saved to the album; `galleryRefuses` makes the next saves fail. */
+  readonly gallerySaves: string[];
+  galleryRefuses: boolean;
+  /** The platform's history, newest first. */
+  readonly history: HistoryEntry[];
   /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
   respond(match: UrlMatch, answer: HttpAnswer): void;
   readonly httpRequests: HttpRequestArgs[];
@@ -275,6 +283,8 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const downloadListeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
   const openedDownloads: { id: string; folder: boolean }[] = [];
   const installedApps = new Set<string>();
+  const gallerySaves: string[] = [];
+  const history: HistoryEntry[] = [...(options.history ?? [])].map((e) => ({ ...e }));
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
   const httpRequests: HttpRequestArgs[] = [];
   const globalListeners = new Map<string, Listener[]>();
@@ -354,6 +364,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       for (const l of [...downloadListeners]) l({ ...item });
     },
     openedDownloads,
+    gallerySaves,
+    galleryRefuses: false,
+    history,
     respond(match, answer) {
       httpAnswers.unshift({ match, answer });
     },
@@ -582,6 +595,34 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       onChange(listener) {
         downloadListeners.add(listener);
         return () => void downloadListeners.delete(listener);
+      },
+    },
+    gallery: {
+      save(path) {
+        if (controls.galleryRefuses) return Promise.reject(new Error('the album refused the file'));
+        gallerySaves.push(path);
+        return Promise.resolve(`/home/user/Pictures/${path.split('/').pop()}`);
+      },
+    },
+    history: {
+      add(entry) {
+        history.unshift({ ...entry });
+        return Promise.resolve();
+      },
+      list: (limit) => Promise.resolve(history.slice(0, limit).map((e) => ({ ...e }))),
+      search(text, limit) {
+        const words = text.toLowerCase().split(/\s+/).filter(Boolean);
+        const hits = history.filter((e) => words.length > 0 && words.every((w) => `${e.title} ${e.url}`.toLowerCase().includes(w)));
+        return Promise.resolve(hits.slice(0, limit).map((e) => ({ ...e })));
+      },
+      remove(id) {
+        const at = history.findIndex((e) => e.id === id);
+        if (at >= 0) history.splice(at, 1);
+        return Promise.resolve();
+      },
+      clear() {
+        history.length = 0;
+        return Promise.resolve();
       },
     },
     clipboard,
