@@ -25,9 +25,9 @@ const plain = (route: string, load: () => Promise<{ default: Component }>): Scre
 
 export const SCREENS: ScreenEntry[] = [
   { route: 'pages/main/main', component: loadDefault(() => import('./pages/main/main.vue')), options: { titleBar: false, backHandledByScreen: true } },
-  { route: 'pages/popup/popup', component: loadDefault(() => import('./pages/popup/popup.js')), options: { titleBar: false, transparent: true } },
-  plain('pages/add-bookmark/add-bookmark', () => import('./pages/add-bookmark/add-bookmark.js')),
-  plain('pages/bookmark/bookmark', () => import('./pages/bookmark/bookmark.js')),
+  { route: 'pages/popup/popup', component: loadDefault(() => import('./pages/popup/popup.vue')), options: { titleBar: false, transparent: true } },
+  plain('pages/add-bookmark/add-bookmark', () => import('./pages/add-bookmark/add-bookmark.vue')),
+  plain('pages/bookmark/bookmark', () => import('./pages/bookmark/bookmark.vue')),
   { route: 'pages/message/message', component: loadDefault(() => import('./pages/message/message.js')), options: { titleBar: false, transparent: true } },
   plain('pages/search/search', () => import('./pages/search/search.vue')),
   plain('pages/setting/setting', () => import('./pages/setting/setting.js')),

@@ -15,6 +15,9 @@ import { listScriptFolder } from './files/script-folders.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
 import { canOpenExternally } from './system/external-target.js';
 import { errorText, logger } from './log.js';
+import type { HistoryTable } from './storage/history-table.js';
+import { saveToPictures } from './system/pictures.js';
+import { writeLauncher } from './system/launcher.js';
 
 const log = logger('device/commands');
 
@@ -32,6 +35,14 @@ export interface CommandDeps {
   openExternal: Opener;
   openVideo: Opener;
   quit: () => void;
+  history: HistoryTable;
+  /** Where saved images go (the desktop's pictures folder). */
+  picturesDir: string;
+  /** Where launchers are written, and the command they start Tessaro with. */
+  appsDir: string;
+  launcherCommand: string[];
+  /** Icon of launchers whose page has none to give. */
+  defaultIcon: string;
 }
 
 type Handler<N extends DeviceCommandName> = (args: CommandArgs<N>) => Promise<CommandResult<N>> | CommandResult<N>;
@@ -80,8 +91,19 @@ export function createCommands(d: CommandDeps): CommandTable {
       if (!isWebUrl(url)) throw new Error('only web addresses open with the system');
       d.openVideo(url);
     },
-    // Desktops have no home-screen shortcuts of this kind.
-    'app.createShortcut': () => false,
+    'app.createShortcut': async ({ name, icon, extra }) => {
+      const url = extra?.url;
+      if (!isWebUrl(url)) return false;
+      const iconPath = await fetchIcon(d, icon);
+      try {
+        const path = await writeLauncher(name, url, { appsDir: d.appsDir, command: d.launcherCommand, icon: iconPath });
+        log.info('launcher written:', path);
+        return true;
+      } catch (err) {
+        log.warn('launcher not written:', errorText(err));
+        return false;
+      }
+    },
 
     'storage.all': () => d.store.all(),
     'storage.set': ({ key, value }) => d.store.set(text(key, 'key'), text(value, 'value')),
@@ -130,6 +152,12 @@ export function createCommands(d: CommandDeps): CommandTable {
       const [content, info] = await Promise.all([readFile(full, 'utf8'), stat(full)]);
       return { name: basename(full), size: info.size, text: content };
     },
+    'gallery.save': ({ path }) => saveToPictures(text(path, 'path'), d.downloadsDir, d.picturesDir),
+    'history.add': ({ entry }) => d.history.add(entry),
+    'history.list': ({ limit }) => d.history.list(Number(limit)),
+    'history.search': ({ text: words, limit }) => d.history.search(text(words, 'text'), Number(limit)),
+    'history.remove': ({ id }) => d.history.remove(text(id, 'id')),
+    'history.clear': () => d.history.clear(),
     'files.listScripts': ({ path }) =>
       listScriptFolder(
         [
@@ -152,6 +180,22 @@ export function createCommands(d: CommandDeps): CommandTable {
       return { id, path: running.path };
     },
   };
+}
+
+const ICON_WAIT_MS = 5_000;
+
+/** The page's icon downloaded for a launcher, or the app's own when it cannot be had in time. */
+async function fetchIcon(d: CommandDeps, icon: unknown): Promise<string> {
+  if (!isWebUrl(icon)) return d.defaultIcon;
+  try {
+    const running = startDownload(d.policy(), d.downloadsDir, icon, undefined, () => undefined);
+    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('icon took too long')), ICON_WAIT_MS).unref());
+    const result = await Promise.race([running.done, timeout]);
+    return result.status >= 200 && result.status < 300 && result.size > 0 ? result.path : d.defaultIcon;
+  } catch (err) {
+    log.info('launcher icon not fetched:', errorText(err));
+    return d.defaultIcon;
+  }
 }
 
 /** Runs one command by name; unknown names and bad arguments fail the call, not the device. */

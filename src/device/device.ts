@@ -10,6 +10,8 @@ import { CachedStore, type KeyValueStore } from './storage/store.js';
 import { createCommands, type CommandTable } from './commands.js';
 import type { TargetPolicy } from './net/address-guard.js';
 import { xdgOpen, type Opener } from './system/open-external.js';
+import { HistoryTable } from './storage/history-table.js';
+import { picturesDir } from './system/pictures.js';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -23,6 +25,10 @@ export interface DeviceOptions {
   openExternal?: Opener;
   chromiumPath?: string;
   appVersion?: string;
+  /** The browsing history (in memory when not given). */
+  history?: HistoryTable;
+  /** The command launchers start Tessaro with, before the address. */
+  launcherCommand?: string[];
 }
 
 export interface Device {
@@ -40,6 +46,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   mkdirSync(downloadsDir, { recursive: true });
   mkdirSync(profileDir, { recursive: true });
   const store = new CachedStore(o.store);
+  const history = o.history ?? HistoryTable.open(':memory:');
   const opener = o.openExternal ?? xdgOpen;
   let engineRef: Engine | null = null;
   const bridge = new Bridge({
@@ -86,6 +93,11 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     openExternal: opener,
     openVideo: opener,
     quit: o.quit ?? (() => {}),
+    history,
+    picturesDir: picturesDir(process.env),
+    appsDir: join(process.env.XDG_DATA_HOME || join(os.homedir(), '.local', 'share'), 'applications'),
+    launcherCommand: o.launcherCommand ?? [process.execPath, join(o.staticDir, '..', 'bin', 'tessaro.mjs')],
+    defaultIcon: join(o.staticDir, 'logo.png'),
   });
   return {
     engine,
@@ -96,6 +108,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     async shutdown() {
       await engine.shutdown();
       store.close();
+      history.close();
     },
   };
 }

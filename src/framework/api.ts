@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -171,6 +171,22 @@ export interface DownloadsModule {
   start(url: string, filename?: string): Promise<DownloadTask>;
 }
 
+/** The phone's photo album: on a desktop, the pictures folder. */
+export interface GalleryModule {
+  /** Saves a downloaded file there; the saved file's path. Rejects when the album refuses it. */
+  save(path: string): Promise<string>;
+}
+
+/** The browsing history kept by the platform, newest first. */
+export interface HistoryModule {
+  add(entry: HistoryEntry): Promise<void>;
+  list(limit: number): Promise<HistoryEntry[]>;
+  /** Entries whose title or address holds every word of `text` as a word beginning. */
+  search(text: string, limit: number): Promise<HistoryEntry[]>;
+  remove(id: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface ClipboardModule {
   setText(text: string): Promise<void>;
   getText(): Promise<string>;
@@ -196,6 +212,8 @@ export interface Framework {
   runtime: RuntimeModule;
   files: FilesModule;
   downloads: DownloadsModule;
+  gallery: GalleryModule;
+  history: HistoryModule;
   clipboard: ClipboardModule;
   http: HttpModule;
   globalEvents: GlobalEventsModule;

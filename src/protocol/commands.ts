@@ -47,6 +47,14 @@ export interface FileRead {
   text: string;
 }
 
+/** One visit of the browsing history; `time` in milliseconds since the epoch. */
+export interface HistoryEntry {
+  id: string;
+  title: string;
+  url: string;
+  time: number;
+}
+
 /** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
 export interface ScriptFolderEntry {
   name: string;
@@ -152,6 +160,16 @@ export interface DeviceCommands {
   'files.listScripts': [{ path?: string }, ScriptFolderListing];
   /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
   'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
+  /** Copies a downloaded file into the desktop's pictures folder; the copy's path. Fails when that folder is not writable. */
+  'gallery.save': [{ path: string }, string];
+
+  /** The browsing history, newest first. */
+  'history.add': [{ entry: HistoryEntry }, void];
+  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
+  'history.search': [{ text: string; limit: number }, HistoryEntry[]];
+  'history.remove': [{ id: string }, void];
+  'history.clear': [Record<string, never>, void];
 }
 
 export type DeviceCommandName = keyof DeviceCommands;

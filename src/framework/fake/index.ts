@@ -9,6 +9,7 @@ import type {
   DownloadTask,
   FileRead,
   Framework,
+  HistoryEntry,
   HttpRequestArgs,
   HttpResponse,
   Listener,
@@ -44,6 +45,8 @@ export interface FakeFrameworkOptions {
   staticDir?: string;
   /** Print fw.log lines to the console as well (they are always recorded). */
   printLogs?: boolean;
+  /** The platform's history at start, newest first. */
+  history?: HistoryEntry[];
 }
 
 export interface LogLine {
@@ -131,6 +134,11 @@ export interface FakeControls {
   /** What `files.listScripts(path)` gives ('' for the roots); other paths reject. */
   setScriptFolder(path: string, listing: ScriptFolderListing): void;
   readonly downloads: { url: string; filename?: string }[];
+  /** Files saved to the album; `galleryRefuses` makes the next saves fail. */
+  readonly gallerySaves: string[];
+  galleryRefuses: boolean;
+  /** The platform's history, newest first. */
+  readonly history: HistoryEntry[];
   /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
   respond(match: UrlMatch, answer: HttpAnswer): void;
   readonly httpRequests: HttpRequestArgs[];
@@ -261,6 +269,8 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const files = new Map<string, FileRead | Error>();
   const scriptFolders = new Map<string, ScriptFolderListing>();
   const downloads: { url: string; filename?: string }[] = [];
+  const gallerySaves: string[] = [];
+  const history: HistoryEntry[] = [...(options.history ?? [])].map((e) => ({ ...e }));
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
   const httpRequests: HttpRequestArgs[] = [];
   const globalListeners = new Map<string, Listener[]>();
@@ -328,6 +338,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       scriptFolders.set(path, listing);
     },
     downloads,
+    gallerySaves,
+    galleryRefuses: false,
+    history,
     respond(match, answer) {
       httpAnswers.unshift({ match, answer });
     },
@@ -534,6 +547,34 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const path = `${system.downloadsDir}/${filename ?? url.split('/').pop() ?? 'download'}`;
         const task: DownloadTask = { id: `download-${downloads.length}`, path, done: Promise.resolve({ path }) };
         return Promise.resolve(task);
+      },
+    },
+    gallery: {
+      save(path) {
+        if (controls.galleryRefuses) return Promise.reject(new Error('the album refused the file'));
+        gallerySaves.push(path);
+        return Promise.resolve(`/home/user/Pictures/${path.split('/').pop()}`);
+      },
+    },
+    history: {
+      add(entry) {
+        history.unshift({ ...entry });
+        return Promise.resolve();
+      },
+      list: (limit) => Promise.resolve(history.slice(0, limit).map((e) => ({ ...e }))),
+      search(text, limit) {
+        const words = text.toLowerCase().split(/\s+/).filter(Boolean);
+        const hits = history.filter((e) => words.length > 0 && words.every((w) => `${e.title} ${e.url}`.toLowerCase().includes(w)));
+        return Promise.resolve(hits.slice(0, limit).map((e) => ({ ...e })));
+      },
+      remove(id) {
+        const at = history.findIndex((e) => e.id === id);
+        if (at >= 0) history.splice(at, 1);
+        return Promise.resolve();
+      },
+      clear() {
+        history.length = 0;
+        return Promise.resolve();
       },
     },
     clipboard,

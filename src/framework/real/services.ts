@@ -1,6 +1,6 @@
 // The phone's services as the app calls them: file reads, downloads, clipboard and HTTP.
 import type { HttpRequestArgs, HttpResponse } from '../../protocol/index.js';
-import type { ClipboardModule, DownloadsModule, DownloadTask, FilesModule, HttpModule, FileRead } from '../api.js';
+import type { ClipboardModule, DownloadsModule, DownloadTask, FilesModule, GalleryModule, HistoryModule, HttpModule, FileRead } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
 
@@ -26,6 +26,22 @@ export function createHttp(socket: DeviceSocket): HttpModule {
       // the socket waits a little longer than the device, so the device's own time-out error is the one seen
       return socket.request('net.request', { ...args, timeoutMs }, timeoutMs + 5_000);
     },
+  };
+}
+
+export function createGallery(socket: DeviceSocket): GalleryModule {
+  return {
+    save: (path) => socket.request('gallery.save', { path }),
+  };
+}
+
+export function createHistory(socket: DeviceSocket): HistoryModule {
+  return {
+    add: (entry) => socket.request('history.add', { entry }),
+    list: (limit) => socket.request('history.list', { limit }),
+    search: (text, limit) => socket.request('history.search', { text, limit }),
+    remove: (id) => socket.request('history.remove', { id }),
+    clear: () => socket.request('history.clear', {}),
   };
 }
 

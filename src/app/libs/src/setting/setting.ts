@@ -6,6 +6,8 @@ import type { BrowserWindow, PageRecord, WebView } from '../../browser.core/inde
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
+import { Bookmark } from './bookmark.js';
+import { History } from './history.js';
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
 
@@ -191,7 +193,9 @@ export class Setting {
   }
 }
 
-/** The settings plug-in: installed first; Bookmark and History join it later. */
+/** The settings plug-in: the bookmark and history stores first, the settings record last. */
 export function settingPlugin(manager: WebView): void {
+  manager.Bookmark = new Bookmark(manager);
+  manager.History = new History(manager);
   manager.Setting = new Setting(manager);
 }
