@@ -38,7 +38,7 @@ describe('the navigation guard', () => {
     await tapPage(win.page, 75);
     const alert = win.page.locator('ion-alert');
     await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('该网页想跳转其他应用是否允许？');
-    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.locator('button', { hasText: /^(Cancel|取消)$/ }).click();
     await alert.waitFor({ state: 'detached' });
     await tapPage(win.page, 225);
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
@@ -58,14 +58,14 @@ describe('the navigation guard', () => {
     const alert = win.page.locator('ion-alert');
     await tapPage(win.page, 375);
     await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain(`跳转第三方网站提示: ${other.url('/far.html')}`);
-    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.locator('button', { hasText: /^(OK|确定)$/ }).click();
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Far page');
     await win.page.getByRole('button', { name: 'back' }).click();
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
 
     await tapPage(win.page, 375);
     await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('跳转第三方网站提示');
-    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.locator('button', { hasText: /^(Cancel|取消)$/ }).click();
     const sheet = win.page.locator('ion-action-sheet');
     await sheet.locator('button', { hasText: '加入黑名单' }).click();
     await expect
