@@ -58,6 +58,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({
     engine,
+    scripts: bridge.scripts,
     store,
     emit: o.emit,
     policy: o.policy,

@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptPowers, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptPowers, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -14,7 +14,8 @@ export interface WebviewHandle {
   /** Extras given at creation. */
   readonly extras: Record<string, unknown>;
   appendJsFile(file: string): void;
-  evalJS(code: string): void;
+  /** With `script`, `code` is a user script's wrapper, called with the capability for those powers. */
+  evalJS(code: string, script?: ScriptPowers): void;
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;
   hide(animation?: WebviewAnimation, duration?: number): void;
   isVisible(): boolean;

@@ -3,6 +3,7 @@
 import type {
   PullToRefreshOptions,
   ResourceRule,
+  ScriptPowers,
   UrlLoadingOverride,
   WebviewAnimation,
   WebviewEventName,
@@ -72,8 +73,8 @@ export class FakeWebview implements WebviewHandle {
     this.record('appendJsFile', file);
     this.appendedJsFiles.push(file);
   }
-  evalJS(code: string): void {
-    this.record('evalJS', code);
+  evalJS(code: string, script?: ScriptPowers): void {
+    this.record('evalJS', code, ...(script ? [script] : []));
     this.evaluated.push(code);
   }
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
