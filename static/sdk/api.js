@@ -256,7 +256,7 @@ function GM_notification(details, ondone) {
   var text = details && typeof details === "object" ? details.text || details.title || "" : String(details);
   try { __gmWindow.tessaro.nativeUI.toast(String(text), { icon: "none" }); } catch (error) { __gmLogError("notification failed:", error); }
   var handlers = details && typeof details === "object" ? details : { ondone: ondone };
-  N.setTimeout(function () { __gmCallPage(handlers.ondone || ondone, undefined, [false]); }, 0);
+  __gmApply(N.setTimeout, __gmWindow, [function () { __gmCallPage(handlers.ondone || ondone, undefined, [false]); }, 0]);
 }
 
 // ---- styles and elements: before the root element exists they wait for it ----
@@ -328,7 +328,7 @@ function __gmBase64(text) {
   var bytes = new N.TextEncoder();
   var encoded = __gmApply(N.encode, bytes, [text]), binary = "";
   for (var i = 0; i < encoded.length; i++) binary += N.fromCharCode(encoded[i]);
-  return N.btoa(binary);
+  return __gmApply(N.btoa, __gmWindow, [binary]);
 }
 function GM_getResourceURL(name) {
   var entry = __gmResource(name);
@@ -395,7 +395,7 @@ function __gmBody(data, done) {
   var toBase64 = function (buffer) {
     var bytes = new N.Uint8Array(buffer), binary = "";
     for (var i = 0; i < bytes.length; i++) binary += N.fromCharCode(bytes[i]);
-    return { base64: N.btoa(binary) };
+    return { base64: __gmApply(N.btoa, __gmWindow, [binary]) };
   };
   if (N.ArrayBuffer && data instanceof N.ArrayBuffer) return done(toBase64(data), null);
   if (N.isView && N.isView(data)) return done(toBase64(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength)), null);
@@ -455,8 +455,8 @@ function GM_xmlhttpRequest(details) {
 function GM_download(options, filename) {
   var given = arguments.length;
   var details = given === 1 && options && typeof options === "object" ? options : { url: options, name: filename };
-  var task = null, settled = false, api = { abort: function () { if (task) task.abort(); } };
-  return __gmSet(api, "promise", __gmPromise(function (resolve, reject) {
+  var task = null, settled = false;
+  var promise = __gmPromise(function (resolve, reject) {
     if (given === 0) return;
     var name = typeof details.name === "string" ? details.name : typeof details.filename === "string" ? details.filename : undefined;
     task = __gmChannel.download(capability, String(details.url), { filename: name, saveAs: details.saveAs === true }, function (finished, status) {
@@ -475,7 +475,11 @@ function GM_download(options, filename) {
       if (current && current.state === 3) __gmCallPage(details.onprogress, undefined, [{ loaded: current.downloadedSize, total: current.totalSize, lengthComputable: current.totalSize > 0 }]);
     });
     task.start();
-  })) && api;
+  });
+  // Failures reach onerror; the promise's own rejection is for callers that wait on it.
+  __gmThen(promise, undefined, function () {});
+  __gmSet(promise, "abort", function () { if (task) task.abort(); });
+  return promise;
 }
 
 // ---- requirements (the spec'd loader, kept for scripts that call it) ----
@@ -538,7 +542,7 @@ var GM = {
     __gmSet(promise, "abort", function () { if (request) request.abort(); });
     return promise;
   },
-  download: function () { return __gmApply(GM_download, undefined, arguments).promise; },
+  download: GM_download,
 };
 
 var __gmBindings = {

@@ -57,7 +57,7 @@ export function globTest(pattern: string): UrlTest | null {
   }
   if (text === '*') return { source: '^', flags: '' };
   // ".tld" stands for any top-level domain, as the managers read it.
-  const source = text.split('*').map((piece) => escape(piece).replace(/\\\.tld(?=\/|:|$)/g, '\\.(?:[a-z]{2,}(?:\\.[a-z]{2,})?)')).join('.*');
+  const source = text.split('*').map((piece) => escape(piece).replace(/\\\.tld(?=\\\/|:|$)/g, '\\.(?:[a-z]{2,}(?:\\.[a-z]{2,})?)')).join('.*');
   return { source: `^${source}$`, flags: 'i' };
 }
 

@@ -70,7 +70,10 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
   const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
   const names = bindingNames(record);
   const match: CompiledMatch = compileMatch(record);
-  const name = JSON.stringify(String(record.name ?? ''));
+  // The mark a script leaves in the page: its name, or its name and namespace when it has one, so two
+  // scripts with one name in two namespaces both run.
+  const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
+  const name = JSON.stringify(record.name ? mark : '');
   return `(function (factory) {
   "use strict";
   var match = ${JSON.stringify(match)}, pageUrl = ${JSON.stringify(pageUrl)}, name = ${name};
