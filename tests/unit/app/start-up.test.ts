@@ -8,9 +8,11 @@ describe('launch', () => {
     const { fw, globalData } = launchApp();
     const manager = globalData.webview;
     expect(manager.Setting).toBeDefined();
+    expect(manager.Tools).toBeDefined();
+    expect(manager.AD).toBeDefined();
     expect(manager.ScriptExtension).toBeDefined();
     expect(manager.state.data.Plugins).toEqual(PLUGINS);
-    expect(PLUGINS.map((p) => p.name)).toEqual(['settingPlugin', 'installScriptExtension']);
+    expect(PLUGINS.map((p) => p.name)).toEqual(['settingPlugin', 'toolsPlugin', 'installScriptExtension']);
     expect(manager.state.data.settingConfig).toBe(manager.Setting!.settingConfig);
     expect(fw.fake.createdWebviews).toEqual([]);
     expect(globalData).toMatchObject({ webParam: null, showPopup: false, browserInfo: { title: '', url: '' } });
@@ -29,7 +31,9 @@ describe('launch', () => {
   test('every screen of the table is registered, the shell carries the overlay', () => {
     expect(registration.name).toBe('Tessaro 3');
     expect(registration.entry).toBe('pages/main/main');
-    expect(registration.screens).toHaveLength(17);
+    // The table's seventeen, the online script screen and the downloads list.
+    expect(registration.screens).toHaveLength(19);
+    expect(registration.screens.map((s) => s.route)).toContain('pages/downloads/downloads');
     expect(registration.screens.find((s) => s.route === 'pages/main/main')?.options).toEqual({ titleBar: false, backHandledByScreen: true });
     expect(registration.subWindows).toEqual([{ id: 'popup', route: 'pages/popup/popup', owner: 'pages/main/main' }]);
   });

@@ -1,0 +1,60 @@
+// AD: the two block lists (links and domains, hidden classes), kept in the store and in storage,
+// and the element-hiding code sent to the active window.
+import type { WebView } from '../../browser.core/index.js';
+import { fw } from '../../../../framework/index.js';
+import { buildHideCode } from './hide-code.js';
+import { log, persist } from './log.js';
+
+export const BLACK_URLS_KEY = 'blackUrls';
+export const BLACK_CLASS_KEY = 'blackClassList';
+
+/** A stored list as texts; anything else in it (a hand-edited store) is dropped. */
+function readList(key: string): string[] {
+  const stored = fw.storage.get<unknown>(key);
+  return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+export class AD {
+  constructor(readonly manager: WebView) {
+    const state = manager.state;
+    state.setData({ blackUrls: readList(BLACK_URLS_KEY), blackClassList: readList(BLACK_CLASS_KEY) });
+    state.watch('blackClassList', (list) => persist(BLACK_CLASS_KEY, Array.isArray(list) ? list : []));
+    state.watch('blackUrls', (list) => persist(BLACK_URLS_KEY, Array.isArray(list) ? list : []));
+    state.getData('activeWebview', () => this.hideInActive());
+  }
+
+  /** Appends a link, domain or pattern to the blocked list (saved, every window's rules renewed). */
+  addBlackAD(entry: unknown): void {
+    if (typeof entry !== 'string' || entry === '') return;
+    const state = this.manager.state;
+    const list = Array.isArray(state.data.blackUrls) ? state.data.blackUrls : [];
+    list.push(entry);
+    state.data.blackUrls = list;
+    this.hideInActive();
+  }
+
+  /** Appends a class name to the hidden classes (saved). */
+  addClassAD(name: unknown): void {
+    if (typeof name !== 'string' || name === '') return;
+    const state = this.manager.state;
+    const list = Array.isArray(state.data.blackClassList) ? state.data.blackClassList : [];
+    list.push(name);
+    state.data.blackClassList = list;
+    this.hideInActive();
+  }
+
+  /** The element-hiding code for the class list as the store holds it now. */
+  injectClearADCode(): string {
+    return buildHideCode(this.manager.state.data.blackClassList ?? []);
+  }
+
+  private hideInActive(): void {
+    const win = this.manager.state.data.activeWebview;
+    if (!win?.webview) return;
+    try {
+      win.webview.evalJS(this.injectClearADCode());
+    } catch (error) {
+      log('warn', 'element hiding failed', error);
+    }
+  }
+}
