@@ -260,7 +260,7 @@ describe('touch', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await touchApp.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'touchEnd', from);
     const sent = touchApp.device.requests.slice(from).filter((r) => r.cmd === 'webview.input').map((r) => (r.args as { input: ViewportInput }).input);
-    expect(sent.map((i) => (i.kind === 'mouse' ? `${i.type}:${i.button}@${i.x},${i.y}` : `${i.kind}:${"type" in i ? i.type : ""}`))).toEqual([
+    expect(sent.map((i) => (i.kind === 'mouse' ? `${i.type}:${i.button}@${i.x},${i.y}` : `${i.kind}:${'type' in i ? i.type : ''}`))).toEqual([
       'touch:touchStart', 'mousePressed:right@60,60', 'mouseReleased:right@60,60', 'touch:touchEnd',
     ]);
   });
