@@ -54,7 +54,10 @@ describe('settings page', () => {
       win = await openAppWindow(app);
       const ui = win.page;
       await ui.locator('.tab-bar').waitFor();
-      await openScreen(ui, '/pages/setting/setting');
+      // The main menu's "more" opens the settings page.
+      await ui.getByRole('button', { name: 'menu', exact: true }).click();
+      await ui.getByRole('menuitem', { name: '更多', exact: true }).click();
+      await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/setting/setting');
       await expect(row(ui, '开启下拉刷新').count()).resolves.toBe(1);
 
       const links: [string, string][] = [
@@ -93,7 +96,11 @@ describe('settings page', () => {
       await toggleOf(ui, 'Pull to refresh').click();
       await expect.poll(() => isChecked(ui, 'Pull to refresh')).toBe(true);
       await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message)).toBe('Takes effect when a new window is opened');
-      // Leaving the page saves it.
+      // Leaving the page saves it; the main menu, open all along behind, speaks English now.
+      await back(ui, '/pages/main/main');
+      await ui.getByRole('button', { name: 'menu', exact: true }).click();
+      await ui.getByRole('menuitem', { name: 'more', exact: true }).click();
+      await expect.poll(() => isChecked(ui, 'Pull to refresh'), { timeout: 20_000 }).toBe(true);
       await back(ui, '/pages/main/main');
       await win.close();
       await app.stop();
