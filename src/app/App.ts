@@ -9,6 +9,7 @@ import { settingPlugin } from './libs/src/setting/setting.js';
 import { installScriptExtension } from './libs/src/tools/script-extension/index.js';
 import { toolsPlugin } from './libs/src/tools/index.js';
 import { appTranslator } from './locale/i18n.js';
+import { followSettingsLanguage } from './locale/app-language.js';
 import { createGlobalData, hasGlobalData, getGlobalData, setGlobalData } from './global-data.js';
 import { HandOver } from './startup/hand-over.js';
 import { POPUP_ID } from './overlay.js';
@@ -37,6 +38,7 @@ export const SCREENS: ScreenEntry[] = [
   plain('pages/UA/UA', () => import('./pages/UA/UA.js')),
   plain('pages/privacy/privacy', () => import('./pages/privacy/privacy.js')),
   plain('pages/about/about', () => import('./pages/about/about.js')),
+  plain('pages/downloads/downloads', () => import('./pages/downloads/downloads.js')),
   plain('pages/FM/FM', () => import('./pages/FM/FM.js')),
   plain('pages/override/override', () => import('./pages/override/override.js')),
   plain('pages/extension/extension', () => import('./pages/extension/extension.js')),
@@ -61,6 +63,8 @@ export function onLaunch(): void {
   appTranslator.setLocale(fw.system.locale);
   // Permission requests are the phone's; the desktop grants what the app needs.
   for (const plugin of PLUGINS) manager.plusInstall(plugin);
+  // The app speaks the language of the settings record, and so do the framework's own buttons.
+  followSettingsLanguage(manager.Setting?.settingConfig);
 }
 
 /**

@@ -14,7 +14,10 @@ import { staticPath } from './engine/static-files.js';
 import { listScriptFolder } from './files/script-folders.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
 import { canOpenExternally } from './system/external-target.js';
+import { clearSiteData } from './engine/site-data.js';
+import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
+import type { ScriptCapabilities } from './bridge/script-capability.js';
 import type { HistoryTable } from './storage/history-table.js';
 import { saveToPictures } from './system/pictures.js';
 import { writeLauncher } from './system/launcher.js';
@@ -23,6 +26,8 @@ const log = logger('device/commands');
 
 export interface CommandDeps {
   engine: Engine;
+  /** Capabilities of user scripts' wrappers. */
+  scripts: ScriptCapabilities;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -30,6 +35,7 @@ export interface CommandDeps {
   staticDir: string;
   dataDir: string;
   downloadsDir: string;
+  downloads: DownloadList;
   launchArguments: () => string;
   systemInfo: () => Omit<SystemInfo, 'launchArguments' | 'staticBaseUrl' | 'dataDir' | 'downloadsDir'>;
   openExternal: Opener;
@@ -71,6 +77,15 @@ function startScripts(value: unknown): StartScript[] {
 }
 
 let downloadCounter = 0;
+
+const USER_AGENT_MAX_BYTES = 1024;
+
+/** A user agent is a header value: no control characters, at most 1 KB. */
+function userAgentText(value: unknown): string {
+  const agent = text(value, 'userAgent');
+  if (/[\u0000-\u001f\u007f]/.test(agent) || Buffer.byteLength(agent) > USER_AGENT_MAX_BYTES) throw new Error('userAgent must be a header value of at most 1 KB');
+  return agent;
+}
 
 export function createCommands(d: CommandDeps): CommandTable {
   const win = (id: unknown) => d.engine.ready(text(id, 'id'));
@@ -117,7 +132,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
     'webview.setStartScripts': ({ id, scripts }) => win(id).then((w) => w.setStartScripts(startScripts(scripts))),
-    'webview.evalJS': ({ id, code }) => win(id).then((w) => w.evalJS(text(code, 'code'))),
+    'webview.evalJS': ({ id, code, script }) => win(id).then((w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
     'webview.show': ({ id }) => win(id).then((w) => w.show()),
     'webview.hide': ({ id }) => win(id).then((w) => w.hide()),
     'webview.pause': ({ id }) => win(id).then((w) => w.pause()),
@@ -134,8 +149,9 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.listenResources': ({ id, on }) => win(id).then((w) => w.listenResources(!!on)),
     'webview.capture': ({ id }) => win(id).then((w) => w.capture()),
     'webview.getCookie': ({ id, url }) => win(id).then((w) => w.getCookie(text(url, 'url'))),
+    'webview.clearSiteData': ({ id }) => win(id).then((w) => clearSiteData(w.page)),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
-    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
+    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(userAgentText(userAgent)),
     'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
     'webview.setGeolocation': ({ id, on }) => win(id).then((w) => w.setGeolocation(on === true)),
@@ -178,6 +194,20 @@ export function createCommands(d: CommandDeps): CommandTable {
         })
         .catch((err) => d.emit('download.progress', { id, url, path: running.path, received: 0, total: 0, state: 'failed', error: errorText(err) }));
       return { id, path: running.path };
+    },
+    'downloads.list': () => d.downloads.list(),
+    'downloads.remove': ({ id }) => {
+      const key = text(id, 'id');
+      if (d.downloads.remove(key)) d.emit('download.removed', { id: key });
+    },
+    'downloads.open': ({ id, folder }) => {
+      const item = d.downloads.get(text(id, 'id'));
+      if (!item || !d.downloads.holds(item.path)) throw new Error('no such download');
+      if (folder) return d.openExternal(pathToFileURL(d.downloadsDir).href);
+      if (item.state !== 'done') throw new Error('the download has not finished');
+      const url = pathToFileURL(item.path).href;
+      if (!canOpenExternally(url, d.downloadsDir)) throw new Error('only downloaded files open with the system');
+      d.openExternal(url);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Requests the app window may send to the device. Every command here is "app window only":
 // web pages reach the device solely through the page bridge (see bridge.ts in the device),
 // whose few operations are validated separately.
-import type { PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
+import type { PullToRefreshOptions, ResourceRule, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
 
 export interface SystemInfo {
   /** App window size in CSS pixels when the socket opened. */
@@ -45,6 +45,18 @@ export interface FileRead {
   name: string;
   size: number;
   text: string;
+}
+
+export interface DownloadRecord {
+  id: string;
+  url: string;
+  path: string;
+  name: string;
+  received: number;
+  total: number;
+  state: 'progress' | 'done' | 'failed';
+  error?: string;
+  startedAt: number;
 }
 
 /** One visit of the browsing history; `time` in milliseconds since the epoch. */
@@ -114,8 +126,9 @@ export interface DeviceCommands {
    * order given. Each call replaces the previous list.
    */
   'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
-  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. */
-  'webview.evalJS': [{ id: string; code: string }, void];
+  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
+   * is a user script's wrapper (a function expression) and is called with that script's capability. */
+  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
   'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.hide': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.pause': [{ id: string }, void];
@@ -135,6 +148,8 @@ export interface DeviceCommands {
   /** PNG of the page as base64 data (no "data:" prefix). */
   'webview.capture': [{ id: string }, string];
   'webview.getCookie': [{ id: string; url: string }, string];
+  /** Clears the site of the page's current address: cookies (HttpOnly too), storage, IndexedDB, caches, service workers. */
+  'webview.clearSiteData': [{ id: string }, void];
   'webview.prefetch': [{ urls: string[] }, void];
   'webview.setUserAgent': [{ userAgent: string }, void];
   'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
@@ -160,6 +175,12 @@ export interface DeviceCommands {
   'files.listScripts': [{ path?: string }, ScriptFolderListing];
   /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
   'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
+  /** Every download the device knows, newest first; changes arrive as "download.progress" / "download.removed". */
+  'downloads.list': [Record<string, never>, DownloadRecord[]];
+  'downloads.remove': [{ id: string }, void];
+  /** Opens a listed download's file, or the folder holding it, with the desktop's opener. */
+  'downloads.open': [{ id: string; folder: boolean }, void];
+
   /** Copies a downloaded file into the desktop's pictures folder; the copy's path. Fails when that folder is not writable. */
   'gallery.save': [{ path: string }, string];
 

@@ -3,6 +3,7 @@
 import type {
   PullToRefreshOptions,
   ResourceRule,
+  ScriptPowers,
   StartScript,
   UrlLoadingOverride,
   WebviewAnimation,
@@ -81,8 +82,8 @@ export class FakeWebview implements WebviewHandle {
     this.record('setStartScripts', scripts);
     this.startScripts = scripts.map((s) => ({ ...s }));
   }
-  evalJS(code: string): void {
-    this.record('evalJS', code);
+  evalJS(code: string, script?: ScriptPowers): void {
+    this.record('evalJS', code, ...(script ? [script] : []));
     this.evaluated.push(code);
   }
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
@@ -169,6 +170,12 @@ export class FakeWebview implements WebviewHandle {
   getCookie(url: string): Promise<string> {
     this.record('getCookie', url);
     return Promise.resolve(this.cookies.get(url) ?? '');
+  }
+  /** What the next clearSiteData() does: resolve (null) or reject with this error. */
+  clearSiteDataResult: Error | null = null;
+  clearSiteData(): Promise<void> {
+    this.record('clearSiteData');
+    return this.clearSiteDataResult ? Promise.reject(this.clearSiteDataResult) : Promise.resolve();
   }
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
     this.record('setPullToRefresh', options);

@@ -6,6 +6,7 @@
 import type {
   BusModule,
   ClipboardModule,
+  DownloadItem,
   DownloadTask,
   FileRead,
   Framework,
@@ -111,6 +112,8 @@ export interface FakeControls {
   readonly toasts: ToastOptions[];
   readonly loading: { shown: boolean; titles: (string | undefined)[] };
   readonly previews: string[][];
+  /** Every language given to ui.setLocale, in order. */
+  readonly uiLocales: string[];
   // screens and sub-windows
   readonly screenStack: string[];
   readonly navigations: string[];
@@ -127,6 +130,8 @@ export interface FakeControls {
   readonly openedUrls: string[];
   readonly openedVideos: string[];
   readonly shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[];
+  /** Package names of other apps that count as installed (none by default). */
+  readonly installedApps: Set<string>;
   /** Answer of the next createShortcut calls (default true); an Error rejects. */
   shortcutResult: boolean | Error;
   // files, downloads, http
@@ -134,6 +139,10 @@ export interface FakeControls {
   /** What `files.listScripts(path)` gives ('' for the roots); other paths reject. */
   setScriptFolder(path: string, listing: ScriptFolderListing): void;
   readonly downloads: { url: string; filename?: string }[];
+  /** The downloads list as the device would keep it; tests add items and fire changes with downloadChanged. */
+  readonly downloadItems: DownloadItem[];
+  downloadChanged(item: DownloadItem & { removed?: boolean }): void;
+  readonly openedDownloads: { id: string; folder: boolean }[];
   /** Files saved to the album; `galleryRefuses` makes the next saves fail. */
   readonly gallerySaves: string[];
   galleryRefuses: boolean;
@@ -241,6 +250,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const toasts: ToastOptions[] = [];
   const loading = { shown: false, titles: [] as (string | undefined)[] };
   const previews: string[][] = [];
+  const uiLocales: string[] = [];
 
   // ---- screens ----
   const screenStack: string[] = [options.entryRoute ?? 'pages/main/main'];
@@ -269,6 +279,10 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const files = new Map<string, FileRead | Error>();
   const scriptFolders = new Map<string, ScriptFolderListing>();
   const downloads: { url: string; filename?: string }[] = [];
+  const downloadItems: DownloadItem[] = [];
+  const downloadListeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
+  const openedDownloads: { id: string; folder: boolean }[] = [];
+  const installedApps = new Set<string>();
   const gallerySaves: string[] = [];
   const history: HistoryEntry[] = [...(options.history ?? [])].map((e) => ({ ...e }));
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
@@ -311,6 +325,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     toasts,
     loading,
     previews,
+    uiLocales,
     screenStack,
     navigations,
     backs,
@@ -330,6 +345,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     openedUrls,
     openedVideos,
     shortcuts,
+    installedApps,
     shortcutResult: true,
     setFile(pathOrUrl, file) {
       files.set(pathOrUrl, file);
@@ -338,6 +354,16 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       scriptFolders.set(path, listing);
     },
     downloads,
+    downloadItems,
+    downloadChanged(item) {
+      const at = downloadItems.findIndex((known) => known.id === item.id);
+      if (item.removed) {
+        if (at >= 0) downloadItems.splice(at, 1);
+      } else if (at >= 0) downloadItems[at] = { ...item };
+      else downloadItems.unshift({ ...item });
+      for (const l of [...downloadListeners]) l({ ...item });
+    },
+    openedDownloads,
     gallerySaves,
     galleryRefuses: false,
     history,
@@ -476,6 +502,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       previewImage(urls) {
         previews.push([...urls]);
       },
+      setLocale(locale) {
+        uiLocales.push(locale);
+      },
     },
     screens: {
       navigateTo({ url }) {
@@ -528,6 +557,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         fullscreen = on;
       },
       isFullscreen: () => fullscreen,
+      isAppInstalled: (packageName) => installedApps.has(packageName),
     },
     files: {
       read(pathOrUrl) {
@@ -547,6 +577,24 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const path = `${system.downloadsDir}/${filename ?? url.split('/').pop() ?? 'download'}`;
         const task: DownloadTask = { id: `download-${downloads.length}`, path, done: Promise.resolve({ path }) };
         return Promise.resolve(task);
+      },
+      list: () => Promise.resolve(downloadItems.map((item) => ({ ...item }))),
+      remove(id) {
+        const at = downloadItems.findIndex((item) => item.id === id);
+        if (at >= 0) {
+          const [item] = downloadItems.splice(at, 1);
+          for (const l of [...downloadListeners]) l({ ...item!, removed: true });
+        }
+        return Promise.resolve();
+      },
+      open(id, folder = false) {
+        if (!downloadItems.some((item) => item.id === id)) return Promise.reject(new Error(`no download ${id}`));
+        openedDownloads.push({ id, folder });
+        return Promise.resolve();
+      },
+      onChange(listener) {
+        downloadListeners.add(listener);
+        return () => void downloadListeners.delete(listener);
       },
     },
     gallery: {

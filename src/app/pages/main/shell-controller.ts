@@ -34,6 +34,8 @@ export class ShellController {
     this.manager = globalData.webview;
     const locale = settingsLocale(this.manager.state.data.settingConfig);
     if (locale) this.translator.setLocale(locale);
+    // The shell never reopens: it follows a language switched while it stays open.
+    this.manager.state.watch('settingConfig', (config) => this.translator.setLocale(settingsLocale(config)));
   }
 
   private get homeUrl(): string {

@@ -6,10 +6,12 @@ import type { BrowserWindow, PageRecord, WebView } from '../../browser.core/inde
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
+import { isUsableUserAgent } from './user-agent.js';
 import { Bookmark } from './bookmark.js';
 import { History } from './history.js';
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
+import { PageModes } from './page-modes.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
@@ -45,6 +47,7 @@ export class Setting {
   } as const;
   readonly translator = new Translator('zh-Hans');
   private readonly live: SettingConfig;
+  private readonly modes = new PageModes(this);
 
   constructor(readonly manager: WebView) {
     const stored = fw.storage.get<unknown>('settingConfig');
@@ -60,6 +63,7 @@ export class Setting {
     this.wvSettingEvent();
     this.userAgent = this.userAgent;
     this.listenerEvent();
+    this.modes.installKeyboard();
     const locale = settingsLocale(this.live);
     if (locale) this.translator.setLocale(locale);
   }
@@ -97,22 +101,36 @@ export class Setting {
 
   get userAgent(): string {
     const stored = fw.storage.get<unknown>('UA');
-    return typeof stored === 'string' && stored ? stored : DEFAULT_USER_AGENT;
+    return isUsableUserAgent(stored) ? stored : DEFAULT_USER_AGENT;
   }
 
+  /** A text that is no usable header value (control characters, over 1 KB) is refused and logged. */
   set userAgent(value: string) {
-    if (typeof value !== 'string') return;
+    if (!isUsableUserAgent(value)) {
+      fw.log(SETTING_UNIT, 'warn', 'user agent refused');
+      return;
+    }
     persist('UA', value);
     fw.webview.setUserAgent(value);
   }
 
-  /** Full-screen flag in the store; the window styling of full screen joins with the page modes. */
+  /** Full-screen flag in the store; writing it switches the app window's full screen and sizes the active window. */
   get full(): boolean {
     return this.manager.state.data.full === true;
   }
 
   set full(on: boolean) {
-    this.manager.state.data.full = on;
+    this.modes.setFull(on === true);
+  }
+
+  /** Applies the current reader mode to a window. */
+  readMode(win: BrowserWindow | undefined): void {
+    this.modes.readMode(win);
+  }
+
+  /** Gives a window pull-to-refresh if `pullLoad` is on now. */
+  pullLoad(win: BrowserWindow): void {
+    this.modes.pullLoad(win);
   }
 
   /** Every key of the live record back to its default, in memory and in storage. */
@@ -169,9 +187,11 @@ export class Setting {
     this.manager.openNewWindow(url).catch((error: unknown) => fw.log(SETTING_UNIT, 'error', 'pop-up window failed', error));
   }
 
-  /** Page-mode subscriptions; pull-to-refresh, reader mode and the keyboard join here. */
+  /** Page-mode subscriptions: "e5" pull-to-refresh, "e1" pop-ups, "READ-MODE" and "e8" reader mode. */
   wvSettingEvent(): void {
+    this.modes.installPullToRefresh();
     this.manager.on(EVENT_TYPE['WEB-MESSAGE'], (record: PageRecord) => this.webdataSett(record));
+    this.modes.installReader();
   }
 
   private lastWindows: LastWindows | null = null;
