@@ -18,6 +18,7 @@
 // @grant        GM_unregisterMenuCommand
 // @grant        GM_info
 // @connect      chat.openai.com
+// @connect      localhost
 // @run-at       document-end
 // ==/UserScript==
 
@@ -41,7 +42,7 @@
   }
   var info = typeof GM_info !== 'undefined' ? GM_info : global.GM_info || {};
 
-  // The service's address; a mirror or a local test server can be set in the value store.
+  // The service's address; a mirror on this machine can be set in the value store ("serviceUrl").
   var configured = gm('GM_getValue')('serviceUrl', 'https://chat.openai.com');
   var SERVICE = /^https?:\/\/[^/]+$/.test(String(configured)) ? String(configured) : 'https://chat.openai.com';
   var SESSION_URL = SERVICE + '/api/auth/session';

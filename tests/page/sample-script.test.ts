@@ -12,6 +12,7 @@ import type { MenuCommandItem } from '../../src/app/libs/src/tools/script-extens
 
 const SAMPLE = readFileSync(join(import.meta.dirname, '..', '..', 'static', 'script', 'chatgpt-answer.user.js'), 'utf8');
 const TOKEN = 'token-that-stays-private';
+const VALUE_KEY = 'userscript:tessaro-samples\nChatGPT Answer';
 
 let site: FixtureServer;
 let service: FixtureServer;
@@ -38,8 +39,8 @@ beforeAll(async () => {
     allowHosts: [site.host, service.host],
     storage: {
       settingConfig: JSON.stringify({ data: defaultSettingConfig() }),
-      // The script's value store, named after the script: the chat service is the fixture server.
-      'ChatGPT Answer': JSON.stringify([{ key: 'serviceUrl', data: service.origin }]),
+      // The script's value store, named after its namespace and name: the chat service is the fixture server.
+      [VALUE_KEY]: JSON.stringify([{ key: 'serviceUrl', data: service.origin }]),
     },
   });
   app = startScriptHost(h, []);
@@ -79,7 +80,7 @@ describe('the sample script', () => {
     const body = JSON.parse(asked.body);
     expect(body).toMatchObject({ action: 'next', model: 'text-davinci-002-render', messages: [{ role: 'user', content: { content_type: 'text', parts: ['hello world'] } }] });
     // The token is kept in the script's own value store, and nothing of it reached the console.
-    expect(JSON.parse(h.storage.get('ChatGPT Answer')!)).toContainEqual({ key: 'accessToken', data: TOKEN });
+    expect(JSON.parse(h.storage.get(VALUE_KEY)!)).toContainEqual({ key: 'accessToken', data: TOKEN });
     expect(consoleLines.some((line) => line.includes(TOKEN))).toBe(false);
   });
 });
