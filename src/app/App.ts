@@ -31,14 +31,15 @@ export const SCREENS: ScreenEntry[] = [
   { route: 'pages/message/message', component: loadDefault(() => import('./pages/message/message.js')), options: { titleBar: false, transparent: true } },
   plain('pages/search/search', () => import('./pages/search/search.vue')),
   plain('pages/setting/setting', () => import('./pages/setting/setting.js')),
-  plain('pages/web-log/web-log', () => import('./pages/web-log/web-log.js')),
-  plain('pages/website-info/website-info', () => import('./pages/website-info/website-info.js')),
+  plain('pages/web-log/web-log', () => import('./pages/web-log/web-log.vue')),
+  // Its title is the site's host name, so the screen draws its own title bar.
+  { route: 'pages/website-info/website-info', component: loadDefault(() => import('./pages/website-info/website-info.vue')), options: { titleBar: false } },
   plain('pages/home-page/home-page', () => import('./pages/home-page/home-page.js')),
   plain('pages/UA/UA', () => import('./pages/UA/UA.js')),
   plain('pages/privacy/privacy', () => import('./pages/privacy/privacy.js')),
   plain('pages/about/about', () => import('./pages/about/about.js')),
   plain('pages/FM/FM', () => import('./pages/FM/FM.js')),
-  plain('pages/override/override', () => import('./pages/override/override.js')),
+  plain('pages/override/override', () => import('./pages/override/override.vue')),
   plain('pages/extension/extension', () => import('./pages/extension/extension.js')),
   plain('pages/extension/add-extension/add-extension', () => import('./pages/extension/add-extension/add-extension.js')),
 ];
