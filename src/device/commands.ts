@@ -1,8 +1,9 @@
 // Every command the app window may send, as thin calls onto the device's units.
 import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { homedir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, SystemInfo } from '../protocol/index.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
 import type { CachedStore } from './storage/store.js';
@@ -10,6 +11,7 @@ import type { TargetPolicy } from './net/address-guard.js';
 import { guardedRequest } from './net/guarded-request.js';
 import { startDownload } from './net/downloader.js';
 import { staticPath } from './engine/static-files.js';
+import { listScriptFolder } from './files/script-folders.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
 import { canOpenExternally } from './system/external-target.js';
 import { errorText, logger } from './log.js';
@@ -38,6 +40,23 @@ export type CommandTable = { [N in DeviceCommandName]: Handler<N> };
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string') throw new Error(`${name} must be a text`);
   return value;
+}
+
+/** Bounds on what one window runs at each document start. */
+const MAX_START_SCRIPTS = 256;
+const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
+
+function startScripts(value: unknown): StartScript[] {
+  if (!Array.isArray(value)) throw new Error('scripts must be a list');
+  if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
+  let chars = 0;
+  const list = value.map((s: unknown) => {
+    const { id, code } = (s ?? {}) as { id?: unknown; code?: unknown };
+    chars += text(code, 'code').length;
+    return { id: text(id, 'id'), code: code as string };
+  });
+  if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
+  return list;
 }
 
 let downloadCounter = 0;
@@ -75,6 +94,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
+    'webview.setStartScripts': ({ id, scripts }) => win(id).then((w) => w.setStartScripts(startScripts(scripts))),
     'webview.evalJS': ({ id, code }) => win(id).then((w) => w.evalJS(text(code, 'code'))),
     'webview.show': ({ id }) => win(id).then((w) => w.show()),
     'webview.hide': ({ id }) => win(id).then((w) => w.hide()),
@@ -96,6 +116,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
     'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
+    'webview.setGeolocation': ({ id, on }) => win(id).then((w) => w.setGeolocation(on === true)),
     'webview.answerDialog': ({ id, dialogId, answer }) => win(id).then((w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
     'webview.answerFileChooser': ({ id, chooserId, files }) => win(id).then((w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
     'webview.eventDone': ({ id, seq }) => win(id).then((w) => w.eventDone(Number(seq))),
@@ -109,6 +130,14 @@ export function createCommands(d: CommandDeps): CommandTable {
       const [content, info] = await Promise.all([readFile(full, 'utf8'), stat(full)]);
       return { name: basename(full), size: info.size, text: content };
     },
+    'files.listScripts': ({ path }) =>
+      listScriptFolder(
+        [
+          { name: 'script', path: join(d.dataDir, 'script'), create: true },
+          { name: '~', path: homedir() },
+        ],
+        path === undefined || path === '' ? undefined : text(path, 'path'),
+      ),
     'downloads.start': ({ url, filename }) => {
       if (!isWebUrl(url)) throw new Error('only web addresses can be downloaded');
       const id = `app-${++downloadCounter}`;

@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -14,6 +14,8 @@ export interface WebviewHandle {
   /** Extras given at creation. */
   readonly extras: Record<string, unknown>;
   appendJsFile(file: string): void;
+  /** Code run at the start of every later document (and frame), after the appended files, before the page's own scripts; replaces the previous list. */
+  setStartScripts(scripts: StartScript[]): void;
   evalJS(code: string): void;
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;
   hide(animation?: WebviewAnimation, duration?: number): void;
@@ -41,6 +43,8 @@ export interface WebviewHandle {
   getCookie(url: string): Promise<string>;
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void;
   endPullToRefresh(): void;
+  /** Whether the window's pages may use geolocation. */
+  setGeolocation(on: boolean): void;
   close(): void;
 }
 
@@ -153,6 +157,8 @@ export interface RuntimeModule {
 
 export interface FilesModule {
   read(pathOrUrl: string): Promise<FileRead>;
+  /** A folder of the script folders (no path: the roots), for choosing local script files. */
+  listScripts(path?: string): Promise<ScriptFolderListing>;
 }
 
 export interface DownloadTask {

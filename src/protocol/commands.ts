@@ -47,6 +47,27 @@ export interface FileRead {
   text: string;
 }
 
+/** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
+export interface ScriptFolderEntry {
+  name: string;
+  /** Absolute path. */
+  path: string;
+  kind: 'folder' | 'file';
+  /** file: URL of a file. */
+  url?: string;
+}
+
+export interface ScriptFolderListing {
+  /** The folder listed (absolute), or '' for the list of roots. */
+  path: string;
+  /** Name shown for the folder (a root's own name for a root). */
+  name?: string;
+  /** Folder above it ('' for the roots), or null when this is the list of roots. */
+  parent: string | null;
+  roots: ScriptFolderEntry[];
+  entries: ScriptFolderEntry[];
+}
+
 export interface DialogAnswer {
   accept: boolean;
   promptText?: string;
@@ -79,6 +100,12 @@ export interface DeviceCommands {
   'webview.close': [{ id: string }, void];
   /** Path relative to static/, e.g. "sdk/web-sdk.js"; runs before page scripts in every later document. */
   'webview.appendJsFile': [{ id: string; file: string }, void];
+  /**
+   * Code the page runs at the start of every later document of this window and of its frames, after the
+   * appended files and before the page's first script (whatever its Content-Security-Policy), in the
+   * order given. Each call replaces the previous list.
+   */
+  'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. */
   'webview.evalJS': [{ id: string; code: string }, void];
   'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
@@ -104,6 +131,8 @@ export interface DeviceCommands {
   'webview.setUserAgent': [{ userAgent: string }, void];
   'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
   'webview.endPullToRefresh': [{ id: string }, void];
+  /** Whether the window's pages may learn a position: on grants geolocation (at the device's fixed position), off has Chromium deny it. */
+  'webview.setGeolocation': [{ id: string; on: boolean }, void];
   /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). While no app window
    * is connected the device dismisses page dialogs itself. */
   'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
@@ -118,11 +147,20 @@ export interface DeviceCommands {
   'net.request': [HttpRequestArgs, HttpResponse];
   /** Reads a file below static/ ("static/…" or "_www/static/…") or a file: URL, as UTF-8. */
   'files.read': [{ path: string }, FileRead];
+  /** Lists a folder for the local script picker: only inside the data folder's "script" folder and the
+   * user's home folder (links leaving them are not shown); no path gives those two roots. */
+  'files.listScripts': [{ path?: string }, ScriptFolderListing];
   /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
   'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
 }
 
 export type DeviceCommandName = keyof DeviceCommands;
+
+/** A script for the start of a web view's documents (see `webview.setStartScripts`). */
+export interface StartScript {
+  id: string;
+  code: string;
+}
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];
 

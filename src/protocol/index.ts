@@ -8,8 +8,7 @@ export * from './events.js';
 
 /** Path of the app window's WebSocket on the device's server. */
 export const SOCKET_PATH = '/socket';
-/** Query parameter and cookie that carry the per-launch secret. */
+/** Query parameter that carries the per-launch secret (the cookie's name is per launch too). */
 export const SECRET_PARAM = 'secret';
-export const SECRET_COOKIE = 'tessaro_secret';
 /** Largest page message (JSON text) the device accepts from a page. */
 export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;

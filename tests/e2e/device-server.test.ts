@@ -55,19 +55,26 @@ describe('device server', () => {
   afterAll(async () => { await app?.stop(); removeHome(app.home); });
 
   test.each([
-    ['no secret', (u: URL) => `${u.origin}/`, {}, 403],
-    ['a wrong secret', (u: URL) => `${u.origin}/?secret=wrong`, {}, 403],
-    ['no secret for a static file', (u: URL) => `${u.origin}/static/sdk/webview.1.5.4.js`, {}, 403],
+    ['no secret', (u: URL) => `${u.origin}${u.pathname}`, {}, 403],
+    ['a wrong secret', (u: URL) => `${u.origin}${u.pathname}?secret=wrong`, {}, 403],
+    ['no secret for a static file', (u: URL) => `${u.origin}${u.pathname}static/sdk/webview.1.5.4.js`, {}, 403],
+    ['the right secret outside the launch path', (u: URL) => `${u.origin}/${u.search}`, {}, 404],
     ['the right secret', (u: URL) => u.href, {}, 200],
-    ['the cookie alone', (u: URL) => `${u.origin}/static/sdk/webview.1.5.4.js`, { cookie: 'SECRET' }, 200],
+    ['the cookie alone', (u: URL) => `${u.origin}${u.pathname}static/sdk/webview.1.5.4.js`, { cookie: true }, 200],
+    ['the right secret, framed from another port', (u: URL) => u.href, { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'iframe' }, 403],
   ])('%s → %i', async (_name, target, headers, status) => {
     const url = new URL(app.url);
     const secret = url.searchParams.get('secret')!;
     const h: Record<string, string> = {};
-    if ('cookie' in headers) h.cookie = `tessaro_secret=${secret}`;
+    for (const [k, v] of Object.entries(headers)) if (typeof v === 'string') h[k] = v;
+    if ('cookie' in headers) h.cookie = `tessaro_${url.pathname.split('/')[1]}=${secret}`;
     const res = await fetch(target(url), { headers: h });
     expect(res.status).toBe(status);
-    if (status === 200 && target(url) === url.href) expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    expect(res.headers.get('x-frame-options')).toMatch(/DENY|SAMEORIGIN/);
+    if (status === 200 && target(url) === url.href) {
+      expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict; Path=\/[0-9a-f]+\//);
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'self'.*frame-ancestors 'none'/);
+    }
   });
 
   test.each([

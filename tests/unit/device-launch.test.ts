@@ -5,7 +5,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from '../../src/device/instance/launch-args.js';
 import { claimInstance, instanceSocketPath } from '../../src/device/instance/single-instance.js';
-import { secretProof, socketAllowed } from '../../src/device/server/secret.js';
+import { secretCookie, secretProof, socketAllowed } from '../../src/device/server/secret.js';
+import { fetchRefusal } from '../../src/device/server/fetch-policy.js';
 import { dataDirFrom } from '../../src/device/paths.js';
 import { safeFileName } from '../../src/device/files/safe-name.js';
 
@@ -54,25 +55,46 @@ describe('single instance', () => {
 });
 
 describe('app window secret', () => {
-  const secret = 'S3cr3t-value';
+  const launch = { secret: 'S3cr3t-value', id: 'a1b2c3' };
+  const secret = launch.secret;
   const origin = 'http://127.0.0.1:5000';
   test.each([
-    ['the query secret', { url: `/?secret=${secret}`, headers: {} }, 'query'],
-    ['the cookie', { url: '/app.js', headers: { cookie: `other=1; tessaro_secret=${secret}` } }, 'cookie'],
-    ['a wrong secret', { url: '/?secret=nope', headers: { cookie: 'tessaro_secret=nope' } }, null],
-    ['nothing', { url: '/', headers: {} }, null],
+    ['the query secret', { url: `/a1b2c3/?secret=${secret}`, headers: {} }, 'query'],
+    ['the launch cookie', { url: '/a1b2c3/app.js', headers: { cookie: `other=1; tessaro_a1b2c3=${secret}` } }, 'cookie'],
+    ["another launch's cookie name", { url: '/a1b2c3/app.js', headers: { cookie: `tessaro_secret=${secret}; tessaro_ffff=${secret}` } }, null],
+    ['a wrong secret', { url: '/a1b2c3/?secret=nope', headers: { cookie: 'tessaro_a1b2c3=nope' } }, null],
+    ['nothing', { url: '/a1b2c3/', headers: {} }, null],
     ['a secret prefix', { url: `/?secret=${secret.slice(0, 4)}`, headers: {} }, null],
   ])('%s', (_name, req, proof) => {
-    expect(secretProof(req, secret)).toBe(proof);
+    expect(secretProof(req, launch)).toBe(proof);
+  });
+
+  test('the cookie is scoped to this launch', () => {
+    expect(secretCookie(launch)).toBe(`tessaro_a1b2c3=${secret}; HttpOnly; SameSite=Strict; Path=/a1b2c3/`);
   });
 
   test.each([
-    ['own origin and secret', origin, `/socket?secret=${secret}`, true],
-    ['another origin', 'http://127.0.0.1:5001', `/socket?secret=${secret}`, false],
-    ['no origin', undefined, `/socket?secret=${secret}`, false],
-    ['own origin without secret', origin, '/socket', false],
-  ])('socket: %s', (_name, requestOrigin, url, allowed) => {
-    expect(socketAllowed({ url, headers: requestOrigin ? { origin: requestOrigin } : {} }, secret, origin)).toBe(allowed);
+    ['own origin and secret', origin, `/socket?secret=${secret}`, {}, true],
+    ['another origin', 'http://127.0.0.1:5001', `/socket?secret=${secret}`, {}, false],
+    ['no origin', undefined, `/socket?secret=${secret}`, {}, false],
+    ['own origin without secret', origin, '/socket', {}, false],
+    ['own origin with the cookie alone', origin, '/socket', { cookie: `tessaro_a1b2c3=${secret}` }, false],
+  ])('socket: %s', (_name, requestOrigin, url, headers, allowed) => {
+    expect(socketAllowed({ url, headers: { ...headers, ...(requestOrigin ? { origin: requestOrigin } : {}) } }, launch, origin)).toBe(allowed);
+  });
+
+  test.each([
+    ['a top-level load', { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document' }, 'app', null],
+    ['its own subresource', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'script' }, 'app', null],
+    ['a client that says nothing', {}, 'app', null],
+    ['a frame of another loopback port', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'iframe' }, 'app', 'a same-site request'],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' }, 'app', 'a cross-site request'],
+    ['a same-origin frame of the app window', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' }, 'app', 'a request for a frame (iframe)'],
+    ['an embedded local page in its own frame', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' }, 'embedded', null],
+    ['an embedded local page framed elsewhere', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'iframe' }, 'embedded', 'a same-site request'],
+    ['a socket from another port', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'websocket' }, 'socket', 'a same-site request'],
+  ] as const)('fetch: %s', (_name, headers, kind, refusal) => {
+    expect(fetchRefusal(headers, kind)).toBe(refusal);
   });
 });
 

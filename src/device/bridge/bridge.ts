@@ -13,6 +13,8 @@ import { readPageMessage } from './page-message.js';
 /** Keys every document's in-page SDK reads while it sets up. */
 const STARTUP_KEYS = ['settingConfig', 'websiteSetting'];
 const log = logger('device/bridge');
+/** Envelope sender of the embedded-page bridge when its page is a web view of its own. */
+const EMBED_FROM = 'tessaroEmbed';
 
 export interface BridgeDeps {
   store: CachedStore;
@@ -84,6 +86,12 @@ export class Bridge implements BridgeHost {
         const read = readPageMessage(args.text);
         if ('error' in read) {
           log.warn(`page message from ${caller.frameUrl} dropped: ${read.error}`);
+          return;
+        }
+        // A local page hosted by a screen (the script editor) answers that screen; the window id is
+        // the device's own, so no page can speak for another web view.
+        if (read.envelope.from === EMBED_FROM) {
+          this.deps.emit('page.message', { name: 'embedMessage', argument: { webviewId: caller.windowId, data: [read.envelope.jsonback ?? {}] } });
           return;
         }
         this.deps.emit('page.message', { name: 'postMessage', argument: read.envelope });

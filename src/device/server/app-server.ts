@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SOCKET_PATH } from '../../protocol/index.js';
-import { secretCookie, secretProof, socketAllowed } from './secret.js';
+import { launchPath, makeLaunchId, secretCookie, secretProof, socketAllowed, type Launch } from './secret.js';
+import { fetchRefusal, responseHeaders, type ServedKind } from './fetch-policy.js';
 import { logger } from '../log.js';
 
 const log = logger('device/server');
@@ -25,6 +26,8 @@ export interface AppServerOptions {
   appDir: string;
   staticDir: string;
   port?: number;
+  /** The launch's path segment; random when not given. */
+  launchId?: string;
   /** A new app-window connection; the previous one has been closed. */
   onConnection: (socket: WebSocket) => void;
 }
@@ -43,23 +46,28 @@ function inside(root: string, rel: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-async function sendFile(res: ServerResponse, path: string | null, fallback?: string): Promise<void> {
+async function sendFile(res: ServerResponse, path: string | null, extra: Record<string, string>, fallback?: string): Promise<void> {
   try {
     if (!path) throw new Error('outside');
     const info = await stat(path);
     const file = info.isDirectory() ? resolve(path, 'index.html') : path;
     const data = await readFile(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
+    res.writeHead(200, { ...extra, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
     res.end(data);
   } catch {
     if (fallback !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.writeHead(200, { ...extra, 'content-type': 'text/html; charset=utf-8' });
       res.end(fallback);
       return;
     }
-    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.writeHead(404, { ...extra, 'content-type': 'text/plain' });
     res.end('not found');
   }
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" });
+  res.end(text);
 }
 
 export async function startAppServer(o: AppServerOptions): Promise<AppServer> {
@@ -67,34 +75,40 @@ export async function startAppServer(o: AppServerOptions): Promise<AppServer> {
   let current: WebSocket | null = null;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
+  const launch: Launch = { secret: o.secret, id: o.launchId ?? makeLaunchId() };
+  const base = launchPath(launch);
+
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const proof = secretProof(req, o.secret);
-    if (!proof) {
-      res.writeHead(403, { 'content-type': 'text/plain' });
-      res.end('forbidden');
-      return;
-    }
-    if (proof === 'query') res.setHeader('set-cookie', secretCookie(o.secret));
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
-      res.writeHead(400).end();
-      return;
+      return refuse(res, 400, 'bad request');
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
+    if (!path.startsWith(base)) return refuse(res, 404, 'not found');
+    const rel = path.slice(base.length);
+    const kind: Exclude<ServedKind, 'socket'> = rel.startsWith('static/') ? 'embedded' : 'app';
+    const proof = secretProof(req, launch);
+    if (!proof) return refuse(res, 403, 'forbidden');
+    const refusal = fetchRefusal(req.headers, kind);
+    if (refusal) {
+      log.warn(`refused ${kind === 'embedded' ? 'a local page' : 'the app window'} to ${refusal}`);
+      return refuse(res, 403, 'forbidden');
     }
-    if (path.startsWith('/static/')) return void sendFile(res, inside(o.staticDir, path.slice('/static/'.length)));
-    if (path === '/' || path === '/index.html') return void sendFile(res, inside(o.appDir, 'index.html'), NOT_BUILT);
-    return void sendFile(res, inside(o.appDir, path.slice(1)));
+    if (proof === 'query') res.setHeader('set-cookie', secretCookie(launch));
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    const html = rel === '' || rel === 'index.html' || extname(rel) === '.html';
+    const headers = responseHeaders(kind, origin, html);
+    if (kind === 'embedded') return void sendFile(res, inside(o.staticDir, rel.slice('static/'.length)), headers);
+    if (rel === '' || rel === 'index.html') return void sendFile(res, inside(o.appDir, 'index.html'), headers, NOT_BUILT);
+    return void sendFile(res, inside(o.appDir, rel), headers);
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path !== SOCKET_PATH || !socketAllowed(req, o.secret, origin)) {
-      log.warn(`refused a socket from origin ${JSON.stringify(req.headers.origin ?? '')}`);
+    const refusal = path !== SOCKET_PATH ? 'another path' : fetchRefusal(req.headers, 'socket') ?? (socketAllowed(req, launch, origin) ? null : 'no secret or another origin');
+    if (refusal) {
+      log.warn(`refused a socket from origin ${JSON.stringify(req.headers.origin ?? '')}: ${refusal}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -116,7 +130,7 @@ export async function startAppServer(o: AppServerOptions): Promise<AppServer> {
   return {
     port,
     origin,
-    url: `${origin}/?secret=${encodeURIComponent(o.secret)}`,
+    url: `${origin}${base}?secret=${encodeURIComponent(o.secret)}`,
     close: () => new Promise<void>((r) => {
       for (const client of wss.clients) client.terminate();
       server.closeAllConnections();

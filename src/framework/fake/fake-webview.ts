@@ -3,6 +3,7 @@
 import type {
   PullToRefreshOptions,
   ResourceRule,
+  StartScript,
   UrlLoadingOverride,
   WebviewAnimation,
   WebviewEventName,
@@ -30,11 +31,15 @@ export class FakeWebview implements WebviewHandle {
   readonly calls: RecordedCall[] = [];
   readonly appendedJsFiles: string[] = [];
   readonly evaluated: string[] = [];
+  /** The list last given to setStartScripts. */
+  startScripts: StartScript[] = [];
   /** Addresses given to loadURL (and the creation address first), as passed. */
   readonly loadedUrls: string[] = [];
   resourceRules: ResourceRule[] = [];
   urlOverride: UrlLoadingOverride | null = null;
   pullToRefresh: PullToRefreshOptions | null = null;
+  /** Last geolocation switch; null until set. */
+  geolocation: boolean | null = null;
   visible = false;
   paused = false;
   closed = false;
@@ -71,6 +76,10 @@ export class FakeWebview implements WebviewHandle {
   appendJsFile(file: string): void {
     this.record('appendJsFile', file);
     this.appendedJsFiles.push(file);
+  }
+  setStartScripts(scripts: StartScript[]): void {
+    this.record('setStartScripts', scripts);
+    this.startScripts = scripts.map((s) => ({ ...s }));
   }
   evalJS(code: string): void {
     this.record('evalJS', code);
@@ -168,6 +177,10 @@ export class FakeWebview implements WebviewHandle {
   }
   endPullToRefresh(): void {
     this.record('endPullToRefresh');
+  }
+  setGeolocation(on: boolean): void {
+    this.record('setGeolocation', on);
+    this.geolocation = on;
   }
   close(): void {
     if (this.closed) return;

@@ -15,6 +15,7 @@ import type {
   ModalOptions,
   ModalResult,
   ScreenView,
+  ScriptFolderListing,
   SystemInfo,
   ToastOptions,
   WebviewAnimation,
@@ -127,6 +128,8 @@ export interface FakeControls {
   shortcutResult: boolean | Error;
   // files, downloads, http
   setFile(pathOrUrl: string, file: FileRead | Error): void;
+  /** What `files.listScripts(path)` gives ('' for the roots); other paths reject. */
+  setScriptFolder(path: string, listing: ScriptFolderListing): void;
   readonly downloads: { url: string; filename?: string }[];
   /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
   respond(match: UrlMatch, answer: HttpAnswer): void;
@@ -256,6 +259,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const openedVideos: string[] = [];
   const shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[] = [];
   const files = new Map<string, FileRead | Error>();
+  const scriptFolders = new Map<string, ScriptFolderListing>();
   const downloads: { url: string; filename?: string }[] = [];
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
   const httpRequests: HttpRequestArgs[] = [];
@@ -319,6 +323,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     shortcutResult: true,
     setFile(pathOrUrl, file) {
       files.set(pathOrUrl, file);
+    },
+    setScriptFolder(path, listing) {
+      scriptFolders.set(path, listing);
     },
     downloads,
     respond(match, answer) {
@@ -514,6 +521,11 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const file = files.get(pathOrUrl);
         if (!file) return Promise.reject(new Error(`no such file: ${pathOrUrl}`));
         return file instanceof Error ? Promise.reject(file) : Promise.resolve({ ...file });
+      },
+      listScripts(path) {
+        const listing = scriptFolders.get(path ?? '');
+        if (!listing) return Promise.reject(new Error(`folder outside the script folders: ${path ?? ''}`));
+        return Promise.resolve(structuredClone(listing));
       },
     },
     downloads: {

@@ -13,6 +13,9 @@ export function createFiles(socket: DeviceSocket): FilesModule {
       if (typeof pathOrUrl !== 'string' || !pathOrUrl) return Promise.reject(new Error('files.read: no path'));
       return socket.request('files.read', { path: pathOrUrl });
     },
+    listScripts(path?: string) {
+      return socket.request('files.listScripts', path ? { path } : {});
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 // The one WebSocket to the device: numbered requests with their responses, and pushed events.
-import { SOCKET_PATH, type CommandArgs, type CommandResult, type DeviceCommandName, type DeviceEventName, type DeviceEvents, type DeviceMessage, type RequestMessage } from '../../protocol/index.js';
+import { SECRET_PARAM, SOCKET_PATH, type CommandArgs, type CommandResult, type DeviceCommandName, type DeviceEventName, type DeviceEvents, type DeviceMessage, type RequestMessage } from '../../protocol/index.js';
 import { log } from './log.js';
 
 const UNIT = 'framework/socket';
@@ -28,7 +28,7 @@ export class DeviceSocket {
     ws.addEventListener('close', (ev) => this.onClose(ev.code));
   }
 
-  /** Opens the socket on the app window's own origin; the per-launch secret travels in its cookie. */
+  /** Opens the socket on the app window's own origin; the upgrade carries the per-launch secret the window was opened with. */
   static connect(url = socketUrl()): Promise<DeviceSocket> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
@@ -123,7 +123,9 @@ export class DeviceSocket {
 }
 
 export function socketUrl(loc: Location = location): string {
-  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${SOCKET_PATH}`;
+  const secret = new URLSearchParams(loc.search).get(SECRET_PARAM);
+  const query = secret === null ? '' : `?${SECRET_PARAM}=${encodeURIComponent(secret)}`;
+  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${SOCKET_PATH}${query}`;
 }
 
 export function errorText(err: unknown): string {

@@ -1,6 +1,6 @@
 // Web view handles: proxies of the device's pages that keep the last reported address, title and
 // history flags, so the synchronous getters answer without a round trip.
-import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
@@ -51,6 +51,12 @@ export class RealWebview implements WebviewHandle {
     const rel = staticRelative(file);
     if (rel === null) return log(UNIT, 'error', `appendJsFile: not a file of the app: ${file}`);
     this.send('webview.appendJsFile', { id: this.id, file: rel });
+  }
+
+  setStartScripts(scripts: StartScript[]): void {
+    const list = Array.isArray(scripts) ? scripts.filter((s) => s && typeof s.id === 'string' && typeof s.code === 'string') : [];
+    if (list.length !== (Array.isArray(scripts) ? scripts.length : -1)) log(UNIT, 'error', 'setStartScripts: each script needs a text id and code');
+    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code })) });
   }
 
   evalJS(code: string): void {
@@ -170,6 +176,10 @@ export class RealWebview implements WebviewHandle {
 
   endPullToRefresh(): void {
     this.send('webview.endPullToRefresh', { id: this.id });
+  }
+
+  setGeolocation(on: boolean): void {
+    this.send('webview.setGeolocation', { id: this.id, on: on === true });
   }
 
   close(): void {

@@ -31,7 +31,7 @@ describe('launch', () => {
   test('every screen of the table is registered, the shell carries the overlay', () => {
     expect(registration.name).toBe('Tessaro 3');
     expect(registration.entry).toBe('pages/main/main');
-    expect(registration.screens).toHaveLength(17);
+    expect(registration.screens).toHaveLength(18);
     expect(registration.screens.find((s) => s.route === 'pages/main/main')?.options).toEqual({ titleBar: false, backHandledByScreen: true });
     expect(registration.subWindows).toEqual([{ id: 'popup', route: 'pages/popup/popup', owner: 'pages/main/main' }]);
   });

@@ -10,6 +10,7 @@ import { Translator, settingsLocale } from '../../locale/i18n.js';
 import { appConfig } from '../../config/app-config.js';
 import { OVERLAY_CONTENT, POPUP_ID } from '../../overlay.js';
 import { addressOf } from './address-rule.js';
+import { offerUserScript } from '../tools/online-script/user-script-address.js';
 
 export const SHELL_ROUTE = 'pages/main/main';
 export const SHELL_UNIT = 'pages/main/main';
@@ -61,7 +62,7 @@ export class ShellController {
     fw.globalEvents.on('back', () => bus.emit('back'));
     bus.on('back', () => void this.back());
     bus.on('open-bookmark', (record) => {
-      if (isRecord(record) && typeof record.url === 'string') this.manager.loadURL(record.url);
+      if (isRecord(record) && typeof record.url === 'string' && !offerUserScript(record.url)) this.manager.loadURL(record.url);
     });
     bus.on('to-home', () => this.manager.loadURL(this.homeUrl));
     bus.on('forward', () => void this.manager.forward());
@@ -82,13 +83,17 @@ export class ShellController {
     this.manager.state.getData('loadUrl', (url) => {
       if (typeof url !== 'string' || !url || url === this.lastLoadUrl) return;
       this.lastLoadUrl = url;
+      if (offerUserScript(url)) return;
       void this.open(url);
     });
     this.manager.on(EVENT_TYPE['VIDEO-RES'], (videos: unknown) => this.showVideos(videos));
   }
 
   search(text: string): void {
-    this.manager.loadURL(addressOf(text, appConfig().searchEngineUrl));
+    const address = addressOf(text, appConfig().searchEngineUrl);
+    // A user script's address opens the install screen rather than showing the file as text.
+    if (offerUserScript(address)) return;
+    this.manager.loadURL(address);
   }
 
   /** Back in the active window; else close it; on the last one, ask whether to quit. */

@@ -2,10 +2,12 @@
 // the per-site lookup, and the places where the navigation guard and the page modes hang.
 import { fw } from '../../../../framework/index.js';
 import { EVENT_TYPE, isRecord } from '../../browser.core/index.js';
-import type { PageRecord, WebView } from '../../browser.core/index.js';
+import type { BrowserWindow, PageRecord, WebView } from '../../browser.core/index.js';
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
+import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
+import { LastWindows } from './last-windows.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
@@ -170,8 +172,23 @@ export class Setting {
     this.manager.on(EVENT_TYPE['WEB-MESSAGE'], (record: PageRecord) => this.webdataSett(record));
   }
 
-  /** Where the navigation guard, dormancy, last-page saving and the geolocation switch are installed. */
-  listenerEvent(): void {}
+  private lastWindows: LastWindows | null = null;
+
+  /** Installs the navigation guard, dormancy, last-page saving (when `lastPage` is on now) and the geolocation switch. */
+  listenerEvent(): void {
+    new NavigationGuard(this).install();
+    installDormancy(this);
+    if (this.settingConfig.lastPage === true) {
+      this.lastWindows = new LastWindows(this.manager);
+      this.lastWindows.install();
+    }
+    installGeolocationSwitch(this);
+  }
+
+  /** Hooks last-page saving to a window (only while last-page saving runs). */
+  saveLastPageInfo(win: BrowserWindow): void {
+    this.lastWindows?.saveLastPageInfo(win);
+  }
 }
 
 /** The settings plug-in: installed first; Bookmark and History join it later. */

@@ -1,0 +1,218 @@
+// The main frame's navigations: the device's own (one at a time, see navigation-gate.ts), the page's, history,
+// error pages, and the reports of a document's progress.
+import type { CDPSession } from 'playwright-core';
+import { errorText } from '../log.js';
+import { replyExpression } from './page-channel.js';
+import { NavigationGate } from './navigation-gate.js';
+import { readStaticText, staticFileUrl } from './static-files.js';
+import { builtInErrorPage, errorEventScript } from './error-page.js';
+import { log, type WindowCore } from './window-core.js';
+import type { Reports } from './reports.js';
+
+/** How long a navigation waits for the current document to hear that it is being replaced. */
+const LEAVING_NOTICE_WAIT_MS = 2000;
+
+export interface NavigationHooks {
+  /** The page asked for a navigation of its main frame itself. */
+  pageRequested: (url: string) => void;
+}
+
+export class Navigation {
+  private readonly gate = new NavigationGate();
+  /** Tells the current document's bridge that it is (no longer) being replaced; a page too busy to hear it in time is not waited for. */
+  private leaving = false;
+  /** The navigation that quieted the document. */
+  private leavingFor = 0;
+
+  constructor(private readonly core: WindowCore, private readonly reports: Reports, private readonly hooks: NavigationHooks) {}
+
+  /** Whether a main-frame navigation is under way. */
+  get pending(): boolean {
+    return this.gate.pending;
+  }
+
+  wire(session: CDPSession): void {
+    const core = this.core;
+    const on = <T>(fn: (e: T) => unknown) => core.guard(session, fn);
+    session.on('Page.frameNavigated', on((e) => {
+      if (!e.frame.parentId) {
+        this.gate.settled();
+        this.leaving = false;
+      }
+      return this.onFrameNavigated(e.frame);
+    }));
+    session.on('Page.navigatedWithinDocument', on((e) => {
+      this.onSameDocument(e.frameId, e.url);
+      if (e.frameId === core.mainFrameId) this.gate.settled();
+    }));
+    session.on('Page.frameStartedNavigating', on((e) => {
+      if (e.frameId !== core.mainFrameId || /sameDocument/i.test(e.navigationType)) return;
+      // The device's own navigations are counted when sent.
+      if (!this.gate.pending) this.gate.started();
+      // Navigations the device does not send (the page's own, a reload from outside) quiet the document too, as soon as heard of.
+      if (!this.leaving) void this.setLeaving(session, true);
+    }));
+    session.on('Page.frameRequestedNavigation', on((e) => this.onRequestedNavigation(e.frameId, e.url)));
+    session.on('Page.frameStartedLoading', on((e) => {
+      if (e.frameId !== core.mainFrameId) return;
+      core.loading = true;
+      // Told at once: a slow server may keep the new document from committing for seconds.
+      this.reports.queueState();
+    }));
+    session.on('Page.frameStoppedLoading', on((e) => {
+      if (e.frameId !== core.mainFrameId) return;
+      // Nothing replaced the document: its bridge is its own again (unless a later navigation is on its way).
+      if (this.leaving && this.leavingFor === this.gate.current) void this.setLeaving(session, false);
+      this.gate.settled();
+      core.loading = false;
+      this.reports.queueState();
+    }));
+    session.on('Page.domContentEventFired', on(async () => {
+      if (core.isChromiumErrorDocument()) return;
+      await this.reports.refreshTitle();
+      this.reports.report('rendering');
+    }));
+    session.on('Page.windowOpen', on((e) => this.onWindowOpen(e.url)));
+    session.on('Page.loadEventFired', on(() => this.onLoad()));
+  }
+
+  async navigate(url: string): Promise<void> {
+    const core = this.core;
+    const result = await this.send((session) => {
+      core.failedUrl = null;
+      core.errorPageUrl = null;
+      core.appNavigationPending = true;
+      core.currentUrl = url;
+      return session.send('Page.navigate', { url });
+    });
+    if (result.errorText && !result.errorText.includes('ERR_ABORTED')) {
+      // Failures that commit Chromium's own error document are turned into ours in onFrameNavigated;
+      // failures that commit nothing (e.g. a refused scheme) are handled here.
+      if (!core.failedUrl) await this.showErrorPage(url);
+    }
+  }
+
+  async loadURL(url: string): Promise<void> {
+    // The app's own paths ("_www/static/…") name files below static/.
+    const local = /^_www\//.test(url) ? staticFileUrl(this.core.env.staticDir, url) : null;
+    await this.navigate(local ?? url);
+  }
+
+  async reload(noCache: boolean): Promise<void> {
+    const core = this.core;
+    if (core.failedUrl) return this.navigate(core.failedUrl);
+    await this.send((session) => {
+      core.appNavigationPending = true;
+      return session.send('Page.reload', { ignoreCache: noCache });
+    });
+  }
+
+  async goHistory(delta: number): Promise<void> {
+    const core = this.core;
+    const history = await core.session.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex + delta];
+    if (!entry || entry.id === core.startEntryId) return;
+    await this.send((session) => {
+      core.appNavigationPending = true;
+      return session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    });
+  }
+
+  async showErrorPage(failedUrl: string): Promise<void> {
+    const core = this.core;
+    // Chromium may report one failure twice (navigate's answer and its error document).
+    if (core.failedUrl === failedUrl && core.errorPageUrl) return;
+    const { style, env } = core;
+    const configured = style.errorPage ? staticFileUrl(env.staticDir, style.errorPage) : null;
+    const exists = configured && style.errorPage ? (await readStaticText(env.staticDir, style.errorPage)) !== null : false;
+    const target = exists && configured ? configured : builtInErrorPage(failedUrl);
+    core.failedUrl = failedUrl;
+    core.errorPageUrl = target;
+    core.appNavigationPending = true;
+    log.info(`window ${core.id}: could not load ${failedUrl}`);
+    this.reports.report('error');
+    await core.session.send('Page.navigate', { url: target }).catch((err) => log.warn(`window ${core.id}: error page:`, errorText(err)));
+  }
+
+  /**
+   * Sends a main-frame navigation once the one under way has ended (stopped, or committed if too far along),
+   * and only after the current document has stopped opening bridge prompts (see navigation-gate.ts).
+   */
+  private send<T>(send: (session: CDPSession) => Promise<T>): Promise<T> {
+    const session = this.core.session;
+    return this.gate.send(() => session.send('Page.stopLoading'), async (generation) => {
+      await this.setLeaving(session, true, true);
+      return send(session).then(
+        (result) => {
+          const r = result as { errorText?: string; isDownload?: boolean } | undefined;
+          if (r?.errorText || r?.isDownload) {
+            if (this.leaving && this.leavingFor === generation) void this.setLeaving(session, false);
+            this.gate.settled(generation);
+          }
+          return result;
+        },
+        (err) => { this.gate.settled(generation); throw err; },
+      );
+    });
+  }
+
+  private async setLeaving(session: CDPSession, leaving: boolean, beforeSending = false): Promise<void> {
+    this.leaving = leaving;
+    this.leavingFor = this.gate.current;
+    // Addressed to the document in place now, so that heard late it cannot quiet the one that replaced it; one
+    // whose context is not known yet is told without an address only by a navigation that waits for it to hear.
+    const contextId = this.core.mainContext();
+    if (contextId === undefined && !beforeSending) return;
+    const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }), ...(contextId === undefined ? {} : { contextId }) }).catch(() => {});
+    await Promise.race([told, new Promise((r) => setTimeout(r, LEAVING_NOTICE_WAIT_MS))]);
+  }
+
+  private onRequestedNavigation(frameId: string, url: string): void {
+    if (frameId !== this.core.mainFrameId) return;
+    // The page itself asked for this navigation, whatever the app asked before.
+    this.core.appNavigationPending = false;
+    this.hooks.pageRequested(url);
+  }
+
+  private async onFrameNavigated(frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string }): Promise<void> {
+    const core = this.core;
+    const url = frame.url + (frame.urlFragment ?? '');
+    core.frameUrls.set(frame.id, url);
+    if (frame.parentId) return;
+    core.mainFrameId = frame.id;
+    core.documentUrl = url;
+    core.appNavigationPending = false;
+    if (frame.unreachableUrl) {
+      await this.showErrorPage(frame.unreachableUrl);
+      return;
+    }
+    if (core.failedUrl && url !== core.errorPageUrl) core.failedUrl = null;
+    if (!core.failedUrl) core.currentUrl = url;
+    this.reports.queueState();
+  }
+
+  private onSameDocument(frameId: string, url: string): void {
+    const core = this.core;
+    core.frameUrls.set(frameId, url);
+    if (frameId !== core.mainFrameId) return;
+    core.appNavigationPending = false;
+    if (!core.failedUrl) core.currentUrl = url;
+    this.reports.queueState();
+  }
+
+  /** Loads what the page asked to open in a new window in this one, as the page's own navigation. */
+  private async onWindowOpen(url: string): Promise<void> {
+    if (!url || url === 'about:blank') return;
+    await this.core.session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+  }
+
+  private async onLoad(): Promise<void> {
+    const core = this.core;
+    if (core.isChromiumErrorDocument()) return;
+    await this.reports.refreshTitle();
+    if (core.failedUrl && core.errorPageUrl) {
+      await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl) }).catch(() => {});
+    }
+    this.reports.report('loaded');
+  }
+}

@@ -1,0 +1,120 @@
+// Requests the window answers itself: the app's local assets, the URL loading override, and the resource rules.
+import type { CDPSession } from 'playwright-core';
+import type { ResourceRule, UrlLoadingOverride } from '../../protocol/index.js';
+import { compileResourceRules, matchRule, type CompiledRule } from './resource-rules.js';
+import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
+import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
+import type { WindowCore } from './window-core.js';
+import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-watch.js';
+
+/** How long a navigation Chromium reports waits for the page's watcher to report it first. */
+const WATCHER_GRACE_MS = 150;
+
+export class RequestInterception {
+  private override: CompiledOverride | null = null;
+  private interceptRules: CompiledRule[] = [];
+  private blockedPatterns: string[] = [];
+  private fetchEnabled = '';
+  private listening = false;
+  private readonly allowedNavigations = new Set<string>();
+  private readonly otherApps = new OtherAppReports();
+
+  constructor(private readonly core: WindowCore) {}
+
+  wire(session: CDPSession): void {
+    const core = this.core;
+    this.fetchEnabled = '';
+    session.on('Network.requestWillBeSent', core.guard(session, (e) => {
+      if (this.listening) core.env.emit('webview.resource', { id: core.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
+    }));
+    session.on('Fetch.requestPaused', core.guard(session, (e) => this.onRequestPaused(e)));
+  }
+
+  async overrideUrlLoading(options: UrlLoadingOverride | null): Promise<void> {
+    this.override = compileOverride(options);
+    await this.apply();
+  }
+
+  async overrideResourceRequest(rules: ResourceRule[]): Promise<void> {
+    const compiled = compileResourceRules(Array.isArray(rules) ? rules : []);
+    this.blockedPatterns = compiled.blockedPatterns;
+    this.interceptRules = compiled.interceptRules;
+    await this.apply();
+  }
+
+  listenResources(on: boolean): void {
+    this.listening = on;
+  }
+
+  /**
+   * The page asked for a main-frame navigation itself: one to a scheme no page loads is only reported. The
+   * page's watcher has usually stopped and reported it already (other-app-watch.ts); this covers documents
+   * it could not watch.
+   */
+  pageRequested(url: string): void {
+    if (isWebScheme(url) || !this.reportsOtherApp(url)) return;
+    setTimeout(() => this.reportOtherApp(url), WATCHER_GRACE_MS);
+  }
+
+  /** The page's watcher stopped a navigation to another app's address (any frame). */
+  otherAppStopped(url: unknown): void {
+    if (typeof url !== 'string' || url.length > MAX_REPORTED_URL || !isOtherAppUrl(url) || !this.reportsOtherApp(url)) return;
+    this.reportOtherApp(url);
+  }
+
+  /** Other apps' addresses are never handed to Chromium; they are reported unless the override's pattern lets them pass. */
+  private reportsOtherApp(url: string): boolean {
+    return !this.override || stopsNavigation(this.override, url);
+  }
+
+  private reportOtherApp(url: string): void {
+    const core = this.core;
+    if (core.closed || !this.otherApps.take(url)) return;
+    core.env.emit('webview.overrideUrlLoading', { id: core.id, url });
+  }
+
+  async apply(): Promise<void> {
+    const session = this.core.session;
+    await session.send('Network.setBlockedURLs', { urls: this.blockedPatterns });
+    // The app's own assets are always answered here; only requests to that name pause.
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
+    if (this.interceptRules.length) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    else if (this.override) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    const key = JSON.stringify(patterns);
+    if (key === this.fetchEnabled) return;
+    this.fetchEnabled = key;
+    await session.send('Fetch.enable', { patterns });
+  }
+
+  private async onRequestPaused(e: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string; networkId?: string; redirectedRequestId?: string }): Promise<void> {
+    const core = this.core;
+    const { requestId, request } = e;
+    const session = core.session;
+    if (isLocalAsset(request.url)) {
+      const answer = await answerLocalAsset(core.env.staticDir, request.url);
+      return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: answer.headers, body: answer.body.toString('base64') }));
+    }
+    if (e.resourceType === 'Document' && e.frameId === core.mainFrameId) {
+      const networkId = e.networkId ?? '';
+      const fromApp = core.appNavigationPending || (networkId !== '' && this.allowedNavigations.has(networkId));
+      if (fromApp) {
+        core.appNavigationPending = false;
+        if (networkId) this.allowedNavigations.add(networkId);
+        if (this.allowedNavigations.size > 64) this.allowedNavigations.delete(this.allowedNavigations.values().next().value!);
+      } else if (stopsNavigation(this.override, request.url)) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        core.env.emit('webview.overrideUrlLoading', { id: core.id, url: request.url });
+        return;
+      }
+    }
+    const rule = matchRule(this.interceptRules, request.url);
+    if (!rule) return void (await session.send('Fetch.continueRequest', { requestId }));
+    if (rule.redirect === '') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 307,
+      responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
+      body: '',
+    });
+  }
+}

@@ -1,0 +1,81 @@
+// What the units of one window share: its page and DevTools session, its frames, and what is known of its document.
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import type { WebviewStyle } from '../../protocol/index.js';
+import type { EventSink } from '../events.js';
+import type { BridgeHost } from '../bridge/channel.js';
+import { errorText, logger } from '../log.js';
+
+export const log = logger('device/engine');
+
+export interface WindowEnv {
+  context: BrowserContext;
+  staticDir: string;
+  /** Where files the user picks for pages' file inputs are kept while the window lives. */
+  uploadsDir: string;
+  emit: EventSink;
+  bridge: BridgeHost;
+  userAgent: () => string | null;
+  /** Whether someone answers "loading" holds and dialogs (the app window, or a test harness). */
+  hasAppWindow: () => boolean;
+  savePageDownload: (windowId: string, download: Download) => Promise<void>;
+}
+
+export interface CreateOptions {
+  id: string;
+  url: string;
+  style: WebviewStyle;
+  extras: Record<string, unknown>;
+}
+
+export class WindowCore {
+  page!: Page;
+  session!: CDPSession;
+  targetId = '';
+  mainFrameId = '';
+  /** The main frame's current main-world context. */
+  mainContextId: number | null = null;
+  /** Main-world contexts by the frame they belong to. */
+  readonly contextFrames = new Map<number, string>();
+  readonly frameUrls = new Map<string, string>();
+  /** History entry of the tab's own about:blank, which is no page of the user's: never gone back to. */
+  startEntryId = -1;
+  closed = false;
+  /** Numbers the window's reports; a "loading" report's number is what the app answers. */
+  seq = 0;
+
+  // What is known of the document, for the reports.
+  /** The window's address as reported: the failed address while an error page stands in for it. */
+  currentUrl = 'about:blank';
+  /** URL of the main frame's current document, error documents included. */
+  documentUrl = 'about:blank';
+  title = '';
+  loading = false;
+  failedUrl: string | null = null;
+  errorPageUrl: string | null = null;
+  /** The next main-frame document request is the app's own (not subject to the URL loading override). */
+  appNavigationPending = false;
+
+  constructor(readonly id: string, readonly env: WindowEnv, public style: WebviewStyle) {}
+
+  /**
+   * Wraps a session event's handler: it runs only while its session is the window's, and its failures are
+   * logged, not thrown.
+   */
+  guard<T>(session: CDPSession, fn: (e: T) => unknown): (e: T) => void {
+    return (e: T) => {
+      if (session !== this.session) return;
+      Promise.resolve()
+        .then(() => fn(e))
+        .catch((err) => { if (!this.closed) log.warn(`window ${this.id}:`, errorText(err)); });
+    };
+  }
+
+  /** The main frame's current main-world context, if known. */
+  mainContext(): number | undefined {
+    return [...this.contextFrames].find(([, frameId]) => frameId === this.mainFrameId)?.[0];
+  }
+
+  isChromiumErrorDocument(): boolean {
+    return this.documentUrl.startsWith('chrome-error:');
+  }
+}
