@@ -40,13 +40,15 @@ describe('blocking and the site tools', () => {
     ads = await startFixtureServer();
     ads.route('/banner.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
     ads.route('/ad.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.adRan = true;'));
-    // The title tells what loaded: S/s script ran or not, I/i image loaded or not.
-    site.route('/news.html', html(doc('news', `<img id="banner" src="${ads.url('/banner.png')}">
-      <script src="${ads.url('/ad.js')}"></script>
-      <script>
-        const img = document.getElementById('banner');
-        const done = () => { document.title = 'news ' + (window.adRan ? 'S' : 's') + (img.naturalWidth > 0 ? 'I' : 'i'); };
-        if (img.complete) done(); else { img.onload = done; img.onerror = done; }
+    // Added once the page has loaded, as ads are. The title tells what loaded: S/s script ran or
+    // not, I/i image loaded or not.
+    site.route('/news.html', html(doc('news', `<script>
+        addEventListener('load', () => setTimeout(() => {
+          let left = 2;
+          const done = () => { if (--left === 0) document.title = 'news ' + (window.adRan ? 'S' : 's') + (img.naturalWidth > 0 ? 'I' : 'i'); };
+          const img = new Image(); img.onload = img.onerror = done; img.src = ${JSON.stringify(ads.url('/banner.png'))}; document.body.append(img);
+          const script = document.createElement('script'); script.onload = script.onerror = done; script.src = ${JSON.stringify(ads.url('/ad.js'))}; document.head.append(script);
+        }, 50));
         window.addPromo = () => {
           const el = document.createElement('div'); el.className = 'promo'; el.textContent = 'promo'; document.body.append(el);
           setTimeout(() => { document.title = 'promo ' + getComputedStyle(el).display; }, 100);
@@ -54,8 +56,10 @@ describe('blocking and the site tools', () => {
       </script>`)));
     site.route('/dot.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=600' }).end(PNG));
     site.route('/many.html', html(doc('many', `<script>
+      addEventListener('load', () => setTimeout(() => {
       let left = 5000;
       for (let i = 0; i < 5000; i++) { const im = new Image(); im.onload = im.onerror = () => { if (--left === 0) document.title = 'many loaded'; }; im.src = '/dot.png?n=' + i; }
+      }, 50));
     </script>`)));
     site.route('/timers.html', html(doc('timers', `<script>setTimeout(() => { document.title = 'timer fired'; }, 50);</script>`)));
     app = await startApp({ home });
@@ -126,7 +130,7 @@ describe('blocking and the site tools', () => {
 
   test('the block list adds, edits by long press, deletes after asking, clears, and keeps its lists over a restart', async () => {
     let a = win.page;
-    await wm(a, (m) => { m.state.data.blackUrls = ['https://old.example']; m.AD.addClassAD('banner-x'); });
+    await wm(a, (m) => { m.state.data.blackUrls = ['https://old.example']; m.state.data.blackClassList = []; m.AD.addClassAD('banner-x'); });
     await open(a, '/pages/override/override');
     let list = screen(a, 'pages/override/override');
     await list.getByText('Blocked link').waitFor();
