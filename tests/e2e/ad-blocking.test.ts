@@ -23,9 +23,10 @@ const back = (app: Page) => app.evaluate(() => history.back());
 const activeTitle = (app: Page) => wm(app, (m) => m.activeWebview?.webview.getTitle() ?? '');
 const screen = (app: Page, route: string) => app.locator(`.fw-screen[data-route="${route}"]`);
 
-async function loadInActive(app: Page, url: string, title: RegExp | string): Promise<void> {
+async function loadInActive(app: Page, url: string, title: RegExp | string, timeout = 20_000): Promise<void> {
   await wm(app, (m, u) => m.loadURL(u), url);
-  await eventually(() => activeTitle(app)).toMatch(title);
+  await eventually(() => wm(app, (m) => m.activeWebview?.webview.getURL())).toBe(url);
+  await expect.poll(() => activeTitle(app), { timeout }).toMatch(title);
 }
 
 describe('blocking and the site tools', () => {
@@ -45,7 +46,7 @@ describe('blocking and the site tools', () => {
     site.route('/news.html', html(doc('news', `<script>
         addEventListener('load', () => setTimeout(() => {
           let left = 2;
-          const done = () => { if (--left === 0) document.title = 'news ' + (window.adRan ? 'S' : 's') + (img.naturalWidth > 0 ? 'I' : 'i'); };
+          const done = () => { if (--left === 0) document.title = 'news' + location.search + ' ' + (window.adRan ? 'S' : 's') + (img.naturalWidth > 0 ? 'I' : 'i'); };
           const img = new Image(); img.onload = img.onerror = done; img.src = ${JSON.stringify(ads.url('/banner.png'))}; document.body.append(img);
           const script = document.createElement('script'); script.onload = script.onerror = done; script.src = ${JSON.stringify(ads.url('/ad.js'))}; document.head.append(script);
         }, 50));
@@ -93,11 +94,11 @@ describe('blocking and the site tools', () => {
     await back(a);
 
     const requestsBefore = ads.requests.length;
-    await loadInActive(a, site.url('/news.html?after'), /^news /);
-    expect(await activeTitle(a)).toBe('news si');
+    await loadInActive(a, site.url('/news.html?after'), /^news\?after /);
+    expect(await activeTitle(a)).toBe('news?after si');
     await wm(a, (m, id) => m.switchingWindow(id), second);
-    await loadInActive(a, site.url('/news.html?second-after'), /^news /);
-    expect(await activeTitle(a)).toBe('news si');
+    await loadInActive(a, site.url('/news.html?second-after'), /^news\?second-after /);
+    expect(await activeTitle(a)).toBe('news?second-after si');
     expect(ads.requests.length).toBe(requestsBefore);
 
     // The blocked script is listed, marked as blocked.
@@ -109,7 +110,7 @@ describe('blocking and the site tools', () => {
 
   test('a hidden class disappears when it appears after load', async () => {
     const a = win.page;
-    await loadInActive(a, site.url('/news.html?promo'), /^news /);
+    await loadInActive(a, site.url('/news.html?promo'), /^news\?promo /);
     await wm(a, (m) => m.AD.addClassAD('promo'));
     await wm(a, (m) => m.activeWebview.webview.evalJS('addPromo()'));
     await eventually(() => activeTitle(a)).toBe('promo none');
@@ -117,7 +118,8 @@ describe('blocking and the site tools', () => {
 
   test('the sniffing log lists 5,000 resources with a screenful of rows and scrolls to the last', async () => {
     const a = win.page;
-    await loadInActive(a, site.url('/many.html'), 'many loaded');
+    // 5,000 requests take a while on a loaded machine: a bound on waiting, not a speed check.
+    await loadInActive(a, site.url('/many.html'), 'many loaded', 90_000);
     await open(a, '/pages/web-log/web-log');
     const log = screen(a, 'pages/web-log/web-log');
     await log.locator('.resource').first().waitFor();
@@ -185,7 +187,9 @@ describe('blocking and the site tools', () => {
 
   test('website info shows the active page\'s figures; a switch turned there holds for that host\'s next document', async () => {
     const a = win.page;
-    await loadInActive(a, site.url('/timers.html'), 'timer fired');
+    // A window of its own: the windows of the last session may still be coming back after the restart.
+    await wm(a, (m, u) => m.openNewWindow(u), site.url('/timers.html'));
+    await eventually(() => activeTitle(a)).toBe('timer fired');
     await open(a, '/pages/website-info/website-info');
     const info = screen(a, 'pages/website-info/website-info');
     await eventually(() => info.locator('.site-title').textContent()).toBe('127.0.0.1');
@@ -193,7 +197,8 @@ describe('blocking and the site tools', () => {
     await expect.poll(() => info.getByText(/^Access timer count：\d+$/).count()).toBe(1);
 
     const timers = info.locator('ion-toggle', { hasText: 'Allows web pages to use timers' });
-    expect(await timers.getAttribute('aria-checked') ?? String(await timers.evaluate((t: any) => t.checked))).toBe('true');
+    const checked = () => timers.evaluate((t: any) => t.checked as boolean);
+    expect(await checked()).toBe(true);
     await timers.click();
     await back(a);
     await eventually(() => wm(a, (m) => m.Tools.websiteSettingConfig['127.0.0.1']?.timer)).toBe(false);
@@ -205,7 +210,9 @@ describe('blocking and the site tools', () => {
 
     // Reset gives the plain defaults, saved on leaving.
     await open(a, '/pages/website-info/website-info');
+    await eventually(() => checked()).toBe(false);
     await info.getByRole('button', { name: 'Reset' }).click();
+    await eventually(() => checked()).toBe(true);
     await back(a);
     await eventually(() => wm(a, (m) => m.Tools.websiteSettingConfig['127.0.0.1']?.timer)).toBe(true);
   });
