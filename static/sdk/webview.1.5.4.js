@@ -172,12 +172,16 @@
   // ---- modules ----
 
   // Every document's first scripts read the same few things (the window, the settings, the site's
-  // record); one round trip brings them at once, and they serve only this first task of the document,
-  // so later reads see later writes. Each synchronous call is a trip through the device (several ms).
+  // record). The device hands them to the document in a script of its own that runs just before this one;
+  // without it, one round trip brings them at once. They serve only this first task of the document, so
+  // later reads see later writes. Each synchronous call is a trip through the device (several ms).
+  var START_DATA = '__tessaroStart__';
   var startup = null;
   var current;
   (function () {
-    var res = callSync('bridge.start', {});
+    var given = apply(hasOwn, W, [START_DATA]) ? W[START_DATA] : undefined;
+    try { delete W[START_DATA]; } catch (e) { /* not ours to take away */ }
+    var res = given && typeof given === 'object' ? { ok: true, value: given } : callSync('bridge.start', {});
     if (!res || !res.ok || !res.value || typeof res.value !== 'object') return;
     var v = res.value;
     if (v.current && typeof v.current.id === 'string') current = freeze({ id: v.current.id });

@@ -9,9 +9,8 @@ import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
 import { readPageMessage } from './page-message.js';
+import { STARTUP_KEYS } from './start-data.js';
 
-/** Keys every document's in-page SDK reads while it sets up. */
-const STARTUP_KEYS = ['settingConfig', 'websiteSetting'];
 const log = logger('device/bridge');
 /** Envelope sender of the embedded-page bridge when its page is a web view of its own. */
 const EMBED_FROM = 'tessaroEmbed';

@@ -29,6 +29,10 @@ export class DocumentStart {
     this.wanted.set(section, sources.slice());
   }
 
+  has(section: StartSection): boolean {
+    return (this.wanted.get(section)?.length ?? 0) > 0;
+  }
+
   /** Registers every script with a new page (the first, or one after a crash), which has none yet. */
   registerAll(): Promise<void> {
     this.registered = [];

@@ -198,7 +198,19 @@ export class EngineWindow {
   // ---- commands ----
 
   appendJsFile(file: string): Promise<void> {
+    // Only documents that run the app's files (the bridge first) take the start data away before the page runs.
+    this.documentStart.define('data', this.startDataScripts());
     return this.files.append(file);
+  }
+
+  /** The store changed what documents read at their start. */
+  async refreshStartData(): Promise<void> {
+    if (this.documentStart.has('files')) await this.documentStart.set('data', this.startDataScripts());
+  }
+
+  private startDataScripts(): string[] {
+    const script = this.env.startData();
+    return script === null ? [] : [script];
   }
 
   /**
