@@ -63,10 +63,18 @@ describe('blocking and the site tools', () => {
       }, 50));
     </script>`)));
     site.route('/timers.html', html(doc('timers', `<script>setTimeout(() => { document.title = 'timer fired'; }, 50);</script>`)));
+    // English from the start: the language the settings select is taken at launch.
     app = await startApp({ home });
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
     await wm(win.page, (m) => { m.Setting.settingConfig = { langCurrnt: 1 }; });
+    await win.page.reload();
+    await win.page.locator('.tab-bar').waitFor();
+    await win.close();
+    await app.stop();
+    app = await startApp({ home });
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
   });
   afterAll(async () => {
     await win?.close();

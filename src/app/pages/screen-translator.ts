@@ -1,10 +1,10 @@
-// A screen's translator, in the language the settings record selects.
-import { hasGlobalData, getGlobalData } from '../global-data.js';
-import { Translator, settingsLocale } from '../locale/i18n.js';
+// The texts of the site tool screens, in the app's language (they re-label when it changes).
+import { tr } from '../locale/app-language.js';
 
-export function screenTranslator(): Translator {
-  const translator = new Translator('zh-Hans');
-  const locale = hasGlobalData() ? settingsLocale(getGlobalData().webview.state.data.settingConfig) : null;
-  if (locale) translator.setLocale(locale);
-  return translator;
+export interface ScreenTexts {
+  t(key: string): string;
+}
+
+export function screenTranslator(): ScreenTexts {
+  return { t: tr };
 }

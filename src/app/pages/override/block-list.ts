@@ -2,14 +2,14 @@
 // on which the ad blocker saves it and the window manager renews every window's rules.
 import { fw } from '../../../framework/index.js';
 import type { Proc } from '../../libs/browser.core/index.js';
-import type { Translator } from '../../locale/i18n.js';
+import type { ScreenTexts } from '../screen-translator.js';
 
 export type ListName = 'blackUrls' | 'blackClassList';
 export const INPUT_MESSAGE = 'Link/Domain';
 const UNIT = 'pages/override/override';
 
 export class BlockList {
-  constructor(private readonly state: Proc, private readonly translator: Translator) {}
+  constructor(private readonly state: Proc, private readonly translator: ScreenTexts) {}
 
   list(name: ListName): string[] {
     const list = this.state.data[name];

@@ -3,7 +3,7 @@
 import { fw } from '../../../framework/index.js';
 import { EVENT_TYPE, blockedDomainRules, getStrOrigin } from '../../libs/browser.core/index.js';
 import type { ResourceEntry, ResourceLists, ResourceType, WebView } from '../../libs/browser.core/index.js';
-import type { Translator } from '../../locale/i18n.js';
+import type { ScreenTexts } from '../screen-translator.js';
 
 export const UNIT = 'pages/web-log/web-log';
 export const TYPES: readonly ResourceType[] = ['img', 'js', 'css', 'iframe', 'video'];
@@ -60,7 +60,7 @@ export function resourceLists(manager: WebView): ResourceLists {
 }
 
 /** Runs the action picked for a resource. */
-export async function runAction(manager: WebView, translator: Translator, index: number, entry: ResourceEntry): Promise<void> {
+export async function runAction(manager: WebView, translator: ScreenTexts, index: number, entry: ResourceEntry): Promise<void> {
   const t = (key: string) => translator.t(key);
   const ad = manager.AD;
   switch (index) {
