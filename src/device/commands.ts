@@ -1,8 +1,9 @@
 // Every command the app window may send, as thin calls onto the device's units.
 import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { homedir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, SystemInfo } from '../protocol/index.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
 import type { EngineWindow } from './engine/window.js';
@@ -11,14 +12,23 @@ import type { TargetPolicy } from './net/address-guard.js';
 import { guardedRequest } from './net/guarded-request.js';
 import { startDownload } from './net/downloader.js';
 import { staticPath } from './engine/static-files.js';
+import { listScriptFolder } from './files/script-folders.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
 import { canOpenExternally } from './system/external-target.js';
+import { clearSiteData } from './engine/site-data.js';
+import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
+import type { ScriptCapabilities } from './bridge/script-capability.js';
+import type { HistoryTable } from './storage/history-table.js';
+import { saveToPictures } from './system/pictures.js';
+import { writeLauncher } from './system/launcher.js';
 
 const log = logger('device/commands');
 
 export interface CommandDeps {
   engine: Engine;
+  /** Capabilities of user scripts' wrappers. */
+  scripts: ScriptCapabilities;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -26,11 +36,20 @@ export interface CommandDeps {
   staticDir: string;
   dataDir: string;
   downloadsDir: string;
+  downloads: DownloadList;
   launchArguments: () => string;
   systemInfo: () => Omit<SystemInfo, 'launchArguments' | 'staticBaseUrl' | 'dataDir' | 'downloadsDir'>;
   openExternal: Opener;
   openVideo: Opener;
   quit: () => void;
+  history: HistoryTable;
+  /** Where saved images go (the desktop's pictures folder). */
+  picturesDir: string;
+  /** Where launchers are written, and the command they start Tessaro with. */
+  appsDir: string;
+  launcherCommand: string[];
+  /** Icon of launchers whose page has none to give. */
+  defaultIcon: string;
 }
 
 type Handler<N extends DeviceCommandName> = (args: CommandArgs<N>) => Promise<CommandResult<N>> | CommandResult<N>;
@@ -41,9 +60,36 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+/** Bounds on what one window runs at each document start. */
+const MAX_START_SCRIPTS = 256;
+const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
+
+function startScripts(value: unknown): StartScript[] {
+  if (!Array.isArray(value)) throw new Error('scripts must be a list');
+  if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
+  let chars = 0;
+  const list = value.map((s: unknown) => {
+    const { id, code } = (s ?? {}) as { id?: unknown; code?: unknown };
+    chars += text(code, 'code').length;
+    return { id: text(id, 'id'), code: code as string };
+  });
+  if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
+  return list;
+}
+
 let downloadCounter = 0;
 
+const USER_AGENT_MAX_BYTES = 1024;
+
+/** A user agent is a header value: no control characters, at most 1 KB. */
+function userAgentText(value: unknown): string {
+  const agent = text(value, 'userAgent');
+  if (/[\u0000-\u001f\u007f]/.test(agent) || Buffer.byteLength(agent) > USER_AGENT_MAX_BYTES) throw new Error('userAgent must be a header value of at most 1 KB');
+  return agent;
+}
+
 export function createCommands(d: CommandDeps): CommandTable {
+  // A window's page may crash under a command: the command then waits for the page that replaces it.
   const onWindow = <T>(id: unknown, fn: (w: EngineWindow) => Promise<T> | T) => d.engine.run(text(id, 'id'), fn);
   return {
     'system.info': () => ({
@@ -62,8 +108,19 @@ export function createCommands(d: CommandDeps): CommandTable {
       if (!isWebUrl(url)) throw new Error('only web addresses open with the system');
       d.openVideo(url);
     },
-    // Desktops have no home-screen shortcuts of this kind.
-    'app.createShortcut': () => false,
+    'app.createShortcut': async ({ name, icon, extra }) => {
+      const url = extra?.url;
+      if (!isWebUrl(url)) return false;
+      const iconPath = await fetchIcon(d, icon);
+      try {
+        const path = await writeLauncher(name, url, { appsDir: d.appsDir, command: d.launcherCommand, icon: iconPath });
+        log.info('launcher written:', path);
+        return true;
+      } catch (err) {
+        log.warn('launcher not written:', errorText(err));
+        return false;
+      }
+    },
 
     'storage.all': () => d.store.all(),
     'storage.set': ({ key, value }) => d.store.set(text(key, 'key'), text(value, 'value')),
@@ -76,7 +133,8 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
-    'webview.evalJS': ({ id, code }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(text(code, 'code'))),
+    'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts))),
+    'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
     'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
     'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),
@@ -93,10 +151,12 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.listenResources': ({ id, on }) => onWindow(id, (w) => w.listenResources(!!on)),
     'webview.capture': ({ id }) => onWindow(id, (w) => w.capture()),
     'webview.getCookie': ({ id, url }) => onWindow(id, (w) => w.getCookie(text(url, 'url'))),
+    'webview.clearSiteData': ({ id }) => onWindow(id, (w) => clearSiteData(w.page)),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
-    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
+    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(userAgentText(userAgent)),
     'webview.setPullToRefresh': ({ id, options }) => onWindow(id, (w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
+    'webview.setGeolocation': ({ id, on }) => onWindow(id, (w) => w.setGeolocation(on === true)),
     'webview.answerDialog': ({ id, dialogId, answer }) => onWindow(id, (w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
     'webview.answerFileChooser': ({ id, chooserId, files }) => onWindow(id, (w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
     'webview.eventDone': ({ id, seq }) => onWindow(id, (w) => w.eventDone(Number(seq))),
@@ -110,6 +170,20 @@ export function createCommands(d: CommandDeps): CommandTable {
       const [content, info] = await Promise.all([readFile(full, 'utf8'), stat(full)]);
       return { name: basename(full), size: info.size, text: content };
     },
+    'gallery.save': ({ path }) => saveToPictures(text(path, 'path'), d.downloadsDir, d.picturesDir),
+    'history.add': ({ entry }) => d.history.add(entry),
+    'history.list': ({ limit }) => d.history.list(Number(limit)),
+    'history.search': ({ text: words, limit }) => d.history.search(text(words, 'text'), Number(limit)),
+    'history.remove': ({ id }) => d.history.remove(text(id, 'id')),
+    'history.clear': () => d.history.clear(),
+    'files.listScripts': ({ path }) =>
+      listScriptFolder(
+        [
+          { name: 'script', path: join(d.dataDir, 'script'), create: true },
+          { name: '~', path: homedir() },
+        ],
+        path === undefined || path === '' ? undefined : text(path, 'path'),
+      ),
     'downloads.start': ({ url, filename }) => {
       if (!isWebUrl(url)) throw new Error('only web addresses can be downloaded');
       const id = `app-${++downloadCounter}`;
@@ -123,7 +197,37 @@ export function createCommands(d: CommandDeps): CommandTable {
         .catch((err) => d.emit('download.progress', { id, url, path: running.path, received: 0, total: 0, state: 'failed', error: errorText(err) }));
       return { id, path: running.path };
     },
+    'downloads.list': () => d.downloads.list(),
+    'downloads.remove': ({ id }) => {
+      const key = text(id, 'id');
+      if (d.downloads.remove(key)) d.emit('download.removed', { id: key });
+    },
+    'downloads.open': ({ id, folder }) => {
+      const item = d.downloads.get(text(id, 'id'));
+      if (!item || !d.downloads.holds(item.path)) throw new Error('no such download');
+      if (folder) return d.openExternal(pathToFileURL(d.downloadsDir).href);
+      if (item.state !== 'done') throw new Error('the download has not finished');
+      const url = pathToFileURL(item.path).href;
+      if (!canOpenExternally(url, d.downloadsDir)) throw new Error('only downloaded files open with the system');
+      d.openExternal(url);
+    },
   };
+}
+
+const ICON_WAIT_MS = 5_000;
+
+/** The page's icon downloaded for a launcher, or the app's own when it cannot be had in time. */
+async function fetchIcon(d: CommandDeps, icon: unknown): Promise<string> {
+  if (!isWebUrl(icon)) return d.defaultIcon;
+  try {
+    const running = startDownload(d.policy(), d.downloadsDir, icon, undefined, () => undefined);
+    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('icon took too long')), ICON_WAIT_MS).unref());
+    const result = await Promise.race([running.done, timeout]);
+    return result.status >= 200 && result.status < 300 && result.size > 0 ? result.path : d.defaultIcon;
+  } catch (err) {
+    log.info('launcher icon not fetched:', errorText(err));
+    return d.defaultIcon;
+  }
 }
 
 /** Runs one command by name; unknown names and bad arguments fail the call, not the device. */

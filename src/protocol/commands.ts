@@ -1,7 +1,7 @@
 // Requests the app window may send to the device. Every command here is "app window only":
 // web pages reach the device solely through the page bridge (see bridge.ts in the device),
 // whose few operations are validated separately.
-import type { PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
+import type { PullToRefreshOptions, ResourceRule, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
 
 export interface SystemInfo {
   /** App window size in CSS pixels when the socket opened. */
@@ -47,6 +47,47 @@ export interface FileRead {
   text: string;
 }
 
+export interface DownloadRecord {
+  id: string;
+  url: string;
+  path: string;
+  name: string;
+  received: number;
+  total: number;
+  state: 'progress' | 'done' | 'failed';
+  error?: string;
+  startedAt: number;
+}
+
+/** One visit of the browsing history; `time` in milliseconds since the epoch. */
+export interface HistoryEntry {
+  id: string;
+  title: string;
+  url: string;
+  time: number;
+}
+
+/** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
+export interface ScriptFolderEntry {
+  name: string;
+  /** Absolute path. */
+  path: string;
+  kind: 'folder' | 'file';
+  /** file: URL of a file. */
+  url?: string;
+}
+
+export interface ScriptFolderListing {
+  /** The folder listed (absolute), or '' for the list of roots. */
+  path: string;
+  /** Name shown for the folder (a root's own name for a root). */
+  name?: string;
+  /** Folder above it ('' for the roots), or null when this is the list of roots. */
+  parent: string | null;
+  roots: ScriptFolderEntry[];
+  entries: ScriptFolderEntry[];
+}
+
 export interface DialogAnswer {
   accept: boolean;
   promptText?: string;
@@ -79,8 +120,15 @@ export interface DeviceCommands {
   'webview.close': [{ id: string }, void];
   /** Path relative to static/, e.g. "sdk/web-sdk.js"; runs before page scripts in every later document. */
   'webview.appendJsFile': [{ id: string; file: string }, void];
-  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. */
-  'webview.evalJS': [{ id: string; code: string }, void];
+  /**
+   * Code the page runs at the start of every later document of this window and of its frames, after the
+   * appended files and before the page's first script (whatever its Content-Security-Policy), in the
+   * order given. Each call replaces the previous list.
+   */
+  'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
+  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
+   * is a user script's wrapper (a function expression) and is called with that script's capability. */
+  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
   'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.hide': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.pause': [{ id: string }, void];
@@ -100,10 +148,14 @@ export interface DeviceCommands {
   /** PNG of the page as base64 data (no "data:" prefix). */
   'webview.capture': [{ id: string }, string];
   'webview.getCookie': [{ id: string; url: string }, string];
+  /** Clears the site of the page's current address: cookies (HttpOnly too), storage, IndexedDB, caches, service workers. */
+  'webview.clearSiteData': [{ id: string }, void];
   'webview.prefetch': [{ urls: string[] }, void];
   'webview.setUserAgent': [{ userAgent: string }, void];
   'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
   'webview.endPullToRefresh': [{ id: string }, void];
+  /** Whether the window's pages may learn a position: on grants geolocation (at the device's fixed position), off has Chromium deny it. */
+  'webview.setGeolocation': [{ id: string; on: boolean }, void];
   /** Answer to a "webview.dialog" event (alert/confirm/prompt/beforeunload of a page). While no app window
    * is connected the device dismisses page dialogs itself. */
   'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
@@ -118,11 +170,36 @@ export interface DeviceCommands {
   'net.request': [HttpRequestArgs, HttpResponse];
   /** Reads a file below static/ ("static/…" or "_www/static/…") or a file: URL, as UTF-8. */
   'files.read': [{ path: string }, FileRead];
+  /** Lists a folder for the local script picker: only inside the data folder's "script" folder and the
+   * user's home folder (links leaving them are not shown); no path gives those two roots. */
+  'files.listScripts': [{ path?: string }, ScriptFolderListing];
   /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
   'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
+  /** Every download the device knows, newest first; changes arrive as "download.progress" / "download.removed". */
+  'downloads.list': [Record<string, never>, DownloadRecord[]];
+  'downloads.remove': [{ id: string }, void];
+  /** Opens a listed download's file, or the folder holding it, with the desktop's opener. */
+  'downloads.open': [{ id: string; folder: boolean }, void];
+
+  /** Copies a downloaded file into the desktop's pictures folder; the copy's path. Fails when that folder is not writable. */
+  'gallery.save': [{ path: string }, string];
+
+  /** The browsing history, newest first. */
+  'history.add': [{ entry: HistoryEntry }, void];
+  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
+  'history.search': [{ text: string; limit: number }, HistoryEntry[]];
+  'history.remove': [{ id: string }, void];
+  'history.clear': [Record<string, never>, void];
 }
 
 export type DeviceCommandName = keyof DeviceCommands;
+
+/** A script for the start of a web view's documents (see `webview.setStartScripts`). */
+export interface StartScript {
+  id: string;
+  code: string;
+}
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];
 

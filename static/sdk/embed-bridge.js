@@ -30,7 +30,7 @@
       logError('static/sdk/embed-bridge: postMessage needs { data: record }');
       return false;
     }
-    if (parentWindow === win) return false;
+    if (parentWindow === win) return postThroughPageBridge(data);
     try {
       parentWindow.postMessage({ tessaroEmbed: true, data: [data] }, hostTarget());
       return true;
@@ -39,6 +39,26 @@
       logError('static/sdk/embed-bridge: record not sent', err);
       return false;
     }
+  }
+
+  // A page shown in a web view of its own (not a frame) answers its screen through the page bridge,
+  // whose device names the web view the record came from.
+  var pageBridge = win.tessaro;
+  var bridgePost = pageBridge && typeof pageBridge.postMessage === 'function' ? pageBridge.postMessage : null;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+
+  function postThroughPageBridge(data) {
+    if (!bridgePost) return false;
+    var copy;
+    try {
+      copy = parse(stringify(data));
+    } catch (err) {
+      logError('static/sdk/embed-bridge: record not sent', err);
+      return false;
+    }
+    bridgePost.call(pageBridge, { data: { from: 'tessaroEmbed', jsonback: copy } });
+    return true;
   }
 
   defineProperty(win, 'tessaroEmbed', {

@@ -9,10 +9,13 @@ import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
 import { readPageMessage } from './page-message.js';
+import { ScriptCapabilities } from './script-capability.js';
+import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
+import { STARTUP_KEYS } from './start-data.js';
 
-/** Keys every document's in-page SDK reads while it sets up. */
-const STARTUP_KEYS = ['settingConfig', 'websiteSetting'];
 const log = logger('device/bridge');
+/** Envelope sender of the embedded-page bridge when its page is a web view of its own. */
+const EMBED_FROM = 'tessaroEmbed';
 
 export interface BridgeDeps {
   store: CachedStore;
@@ -33,6 +36,7 @@ const MAX_TOAST_CHARS = 2000;
 let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
+  readonly scripts = new ScriptCapabilities();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -66,6 +70,8 @@ export class Bridge implements BridgeHost {
       }
       case 'webview.current':
         return { id: caller.windowId };
+      case 'script':
+        return scriptSync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
       case 'bridge.start':
         // What a document's first scripts read, in one trip; the same access rules as storage.getItem.
         return {
@@ -84,6 +90,12 @@ export class Bridge implements BridgeHost {
         const read = readPageMessage(args.text);
         if ('error' in read) {
           log.warn(`page message from ${caller.frameUrl} dropped: ${read.error}`);
+          return;
+        }
+        // A local page hosted by a screen (the script editor) answers that screen; the window id is
+        // the device's own, so no page can speak for another web view.
+        if (read.envelope.from === EMBED_FROM) {
+          this.deps.emit('page.message', { name: 'embedMessage', argument: { webviewId: caller.windowId, data: [read.envelope.jsonback ?? {}] } });
           return;
         }
         this.deps.emit('page.message', { name: 'postMessage', argument: read.envelope });
@@ -110,6 +122,8 @@ export class Bridge implements BridgeHost {
         (op === 'openURL' ? this.deps.openUrl : this.deps.openVideo)(args.url);
         return;
       }
+      case 'script':
+        return scriptAsync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
@@ -131,6 +145,11 @@ export class Bridge implements BridgeHost {
   private request(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
     const key = `${caller.windowId}:${String(args.callId)}`;
     if (typeof args.url !== 'string' || typeof args.method !== 'string') return reply({ error: 'failed' }, true);
+    const refusal = requestRefusal(this.scripts.verify(args.capability), caller.frameUrl, args.url);
+    if (refusal) {
+      log.warn(`request from ${caller.frameUrl} refused: ${refusal}`);
+      return reply({ error: 'refused' }, true);
+    }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(record(args.headers))) if (typeof v === 'string') headers[k] = v;
     const controller = new AbortController();
@@ -150,6 +169,11 @@ export class Bridge implements BridgeHost {
     const key = `${caller.windowId}:${String(args.callId)}`;
     if (!isWebUrl(args.url)) return reply({ event: 'failed', status: 0 }, true);
     const url = args.url;
+    const refusal = requestRefusal(this.scripts.verify(args.capability), caller.frameUrl, url);
+    if (refusal) {
+      log.warn(`download from ${caller.frameUrl} refused: ${refusal}`);
+      return reply({ event: 'failed', status: 0 }, true);
+    }
     const id = `bridge-${++downloadCounter}`;
     let running: RunningDownload;
     try {

@@ -1,13 +1,13 @@
 // Files the app appends to a window: each runs at the start of every later document, in the order appended.
 import { readStaticText } from './static-files.js';
 import { log, type WindowCore } from './window-core.js';
+import type { DocumentStart } from './document-start.js';
 
 export class AppendedFiles {
-  private readonly files: string[] = [];
+  private readonly texts: string[] = [];
   private chain: Promise<void> = Promise.resolve();
 
-  /** `placed` runs after each registration (the scripts that must stay after the files). */
-  constructor(private readonly core: WindowCore, private readonly placed: () => Promise<void>, private readonly appended: () => void) {}
+  constructor(private readonly core: WindowCore, private readonly start: DocumentStart, private readonly appended: () => void) {}
 
   /** Files are registered strictly in the order the app appended them, even when sent back to back. */
   append(file: string): Promise<void> {
@@ -16,25 +16,14 @@ export class AppendedFiles {
     return run;
   }
 
-  /** Registers every file appended so far with the window's current session (a new page after a crash). */
-  async registerAll(): Promise<void> {
-    for (const file of this.files) await this.register(file);
-  }
-
   private async appendNow(file: string): Promise<void> {
     const text = await readStaticText(this.core.env.staticDir, file);
     if (text === null) {
       log.warn(`window ${this.core.id}: no such file to append: ${file}`);
       return;
     }
-    this.files.push(file);
-    await this.register(file, text);
-    await this.placed();
+    this.texts.push(text);
+    await this.start.set('files', this.texts);
     this.appended();
-  }
-
-  private async register(file: string, known?: string): Promise<void> {
-    const text = known ?? (await readStaticText(this.core.env.staticDir, file)) ?? '';
-    await this.core.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text });
   }
 }

@@ -6,6 +6,9 @@ import type { BridgeHost } from '../bridge/channel.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
 import { downloadTarget } from '../files/safe-name.js';
+import { dirname, join } from 'node:path';
+import { PageDownloadProgress } from '../downloads/page-progress.js';
+import { savePageDownload } from '../downloads/page-download.js';
 
 const log = logger('device/engine');
 
@@ -22,6 +25,8 @@ export interface EngineOptions {
   emit: EventSink;
   bridge: BridgeHost;
   hasAppWindow: () => boolean;
+  /** The start data script for a window's documents (see bridge/start-data.ts). */
+  startData?: (windowId: string) => string | null;
   chromiumPath?: string;
 }
 
@@ -30,11 +35,14 @@ export class Engine {
   private userAgent: string | null = null;
   private helper: Page | null = null;
   private downloadCounter = 0;
+  private downloadProgress: PageDownloadProgress | null = null;
 
   private constructor(readonly context: BrowserContext, private readonly options: EngineOptions) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
     const executablePath = options.chromiumPath ?? findChromium();
+    // Where Chromium writes page downloads while they run; each is then saved under its own name.
+    const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
     if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
@@ -47,10 +55,13 @@ export class Engine {
       hasTouch: true,
       deviceScaleFactor: 2,
       acceptDownloads: true,
+      downloadsPath,
     });
     // The persistent context opens a first tab of its own; windows get their own pages.
     for (const page of context.pages()) await page.close().catch(() => {});
-    return new Engine(context, options);
+    const engine = new Engine(context, options);
+    engine.downloadProgress = await PageDownloadProgress.attach(context, downloadsPath);
+    return engine;
   }
 
   get(id: string): EngineWindow {
@@ -105,6 +116,7 @@ export class Engine {
         bridge: this.options.bridge,
         userAgent: () => this.userAgent,
         hasAppWindow: this.options.hasAppWindow,
+        startData: () => this.options.startData?.(options.id) ?? null,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
       },
       options,
@@ -142,6 +154,20 @@ export class Engine {
     }));
   }
 
+  private startDataQueued = false;
+
+  /** What documents read at their start changed: every window's next documents get it (once for a burst of writes). */
+  startDataChanged(): void {
+    if (this.startDataQueued) return;
+    this.startDataQueued = true;
+    setImmediate(() => {
+      this.startDataQueued = false;
+      for (const win of this.windows.values()) {
+        void win.opened.then(() => win.refreshStartData()).catch((err) => log.warn(`window ${win.id}: start data:`, errorText(err)));
+      }
+    });
+  }
+
   async setUserAgent(userAgent: string): Promise<void> {
     this.userAgent = userAgent;
     await Promise.all([...this.windows.values()].map((w) => w.setUserAgent(userAgent).catch((err) => log.warn('user agent:', errorText(err)))));
@@ -164,17 +190,16 @@ export class Engine {
 
   private async savePageDownload(windowId: string, download: Download): Promise<void> {
     const id = `page-${++this.downloadCounter}`;
-    const url = download.url();
-    const target = downloadTarget(this.options.downloadsDir, download.suggestedFilename(), url);
-    this.options.emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'progress' });
+    let target: string;
     try {
-      await download.saveAs(target);
-      const { size } = await import('node:fs/promises').then((fs) => fs.stat(target));
-      this.options.emit('download.progress', { id, url, path: target, received: size, total: size, state: 'done' });
+      target = downloadTarget(this.options.downloadsDir, download.suggestedFilename(), download.url());
     } catch (err) {
-      log.warn(`window ${windowId}: download failed:`, errorText(err));
-      this.options.emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'failed', error: errorText(err) });
+      log.warn(`window ${windowId}: download refused:`, errorText(err));
+      this.options.emit('download.progress', { id, url: download.url(), path: '', received: 0, total: 0, state: 'failed', error: errorText(err) });
+      await download.cancel().catch(() => {});
+      return;
     }
+    await savePageDownload({ id, windowId, download, target, emit: this.options.emit, progress: this.downloadProgress });
   }
 
   async shutdown(): Promise<void> {

@@ -2,6 +2,7 @@
 import type { CDPSession } from 'playwright-core';
 import { log, type WindowCore } from './window-core.js';
 import type { Reports } from './reports.js';
+import type { DocumentStart } from './document-start.js';
 
 /** Longest time a new document is held for the app's "loading" handling. */
 export const HOLD_TIMEOUT_MS = 1500;
@@ -14,16 +15,17 @@ const HOLD_SOURCE_URL = 'tessaro-hold.js';
 const HOLD_SCRIPT = `if (self === top && !/^(about|chrome-error):/.test(location.protocol)) { debugger; }\n//# sourceURL=${HOLD_SOURCE_URL}`;
 
 export class LoadingHold {
-  private holdScriptId = '';
   private readonly holdScripts = new Set<string>();
   private hold: { seq: number; release: () => void } | null = null;
   private pauseToken = 0;
 
-  constructor(private readonly core: WindowCore, private readonly reports: Reports) {}
+  constructor(private readonly core: WindowCore, private readonly reports: Reports, start: DocumentStart) {
+    // The hold is the last script before the page's own.
+    start.define('hold', [HOLD_SCRIPT]);
+  }
 
   wire(session: CDPSession): void {
     const core = this.core;
-    this.holdScriptId = '';
     this.holdScripts.clear();
     session.on('Debugger.scriptParsed', core.guard(session, (e) => { if (e.url === HOLD_SOURCE_URL) this.holdScripts.add(e.scriptId); }));
     session.on('Debugger.paused', core.guard(session, (e) => {
@@ -33,14 +35,6 @@ export class LoadingHold {
     session.on('Debugger.resumed', core.guard(session, () => { this.pauseToken++; }));
     // The next document parses its own hold script.
     session.on('Runtime.executionContextsCleared', core.guard(session, () => this.holdScripts.clear()));
-  }
-
-  /** Keeps the hold as the last script before the page's own. */
-  async place(): Promise<void> {
-    const session = this.core.session;
-    if (this.holdScriptId) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.holdScriptId }).catch(() => {});
-    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOLD_SCRIPT });
-    this.holdScriptId = identifier;
   }
 
   /** The app handled the "loading" report numbered `seq`. */

@@ -53,7 +53,12 @@ export class Navigation {
       if (!this.leaving) void this.setLeaving(session, true);
     }));
     session.on('Page.frameRequestedNavigation', on((e) => this.onRequestedNavigation(e.frameId, e.url)));
-    session.on('Page.frameStartedLoading', on((e) => { if (e.frameId === core.mainFrameId) core.loading = true; }));
+    session.on('Page.frameStartedLoading', on((e) => {
+      if (e.frameId !== core.mainFrameId) return;
+      core.loading = true;
+      // Told at once: a slow server may keep the new document from committing for seconds.
+      this.reports.queueState();
+    }));
     session.on('Page.frameStoppedLoading', on((e) => {
       if (e.frameId !== core.mainFrameId) return;
       // Nothing replaced the document: its bridge is its own again (unless a later navigation is on its way).

@@ -5,6 +5,10 @@ import { compileResourceRules, matchRule, type CompiledRule } from './resource-r
 import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
 import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import type { WindowCore } from './window-core.js';
+import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-watch.js';
+
+/** How long a navigation Chromium reports waits for the page's watcher to report it first. */
+const WATCHER_GRACE_MS = 150;
 
 export class RequestInterception {
   private override: CompiledOverride | null = null;
@@ -13,6 +17,7 @@ export class RequestInterception {
   private fetchEnabled = '';
   private listening = false;
   private readonly allowedNavigations = new Set<string>();
+  private readonly otherApps = new OtherAppReports();
 
   constructor(private readonly core: WindowCore) {}
 
@@ -41,12 +46,31 @@ export class RequestInterception {
     this.listening = on;
   }
 
-  /** The page asked for a main-frame navigation itself: one to a scheme no page loads is only reported. */
+  /**
+   * The page asked for a main-frame navigation itself: one to a scheme no page loads is only reported. The
+   * page's watcher has usually stopped and reported it already (other-app-watch.ts); this covers documents
+   * it could not watch.
+   */
   pageRequested(url: string): void {
+    if (isWebScheme(url) || !this.reportsOtherApp(url)) return;
+    setTimeout(() => this.reportOtherApp(url), WATCHER_GRACE_MS);
+  }
+
+  /** The page's watcher stopped a navigation to another app's address (any frame). */
+  otherAppStopped(url: unknown): void {
+    if (typeof url !== 'string' || url.length > MAX_REPORTED_URL || !isOtherAppUrl(url) || !this.reportsOtherApp(url)) return;
+    this.reportOtherApp(url);
+  }
+
+  /** Other apps' addresses are never handed to Chromium; they are reported unless the override's pattern lets them pass. */
+  private reportsOtherApp(url: string): boolean {
+    return !this.override || stopsNavigation(this.override, url);
+  }
+
+  private reportOtherApp(url: string): void {
     const core = this.core;
-    if (!isWebScheme(url) && this.override && stopsNavigation(this.override, url)) {
-      core.env.emit('webview.overrideUrlLoading', { id: core.id, url });
-    }
+    if (core.closed || !this.otherApps.take(url)) return;
+    core.env.emit('webview.overrideUrlLoading', { id: core.id, url });
   }
 
   async apply(): Promise<void> {

@@ -18,6 +18,8 @@ export interface WindowEnv {
   /** Whether someone answers "loading" holds and dialogs (the app window, or a test harness). */
   hasAppWindow: () => boolean;
   savePageDownload: (windowId: string, download: Download) => Promise<void>;
+  /** The script that hands a new document what its first scripts read, or null for none. */
+  startData: () => string | null;
 }
 
 export interface CreateOptions {

@@ -10,10 +10,13 @@ import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
 import { errorText } from '../log.js';
+import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
+import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
 import { Reports } from './reports.js';
 import { LoadingHold } from './loading-hold.js';
 import { AppendedFiles } from './appended-files.js';
+import { DocumentStart } from './document-start.js';
 import { FirstNavigation } from './first-navigation.js';
 import { Navigation } from './navigation.js';
 import { Screencast } from './screencast.js';
@@ -34,6 +37,7 @@ export class EngineWindow {
   private readonly core: WindowCore;
   private readonly reports: Reports;
   private readonly hold: LoadingHold;
+  private readonly documentStart: DocumentStart;
   private readonly files: AppendedFiles;
   private readonly first: FirstNavigation;
   private readonly navigation: Navigation;
@@ -51,7 +55,8 @@ export class EngineWindow {
     this.extras = options.extras ?? {};
     const core = (this.core = new WindowCore(options.id, env, options.style ?? {}));
     this.reports = new Reports(core);
-    this.hold = new LoadingHold(core, this.reports);
+    this.documentStart = new DocumentStart(core);
+    this.hold = new LoadingHold(core, this.reports, this.documentStart);
     this.requests = new RequestInterception(core);
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
@@ -60,7 +65,7 @@ export class EngineWindow {
       },
     });
     this.first = new FirstNavigation(core, (url) => this.navigation.navigate(url), () => this.navigation.pending);
-    this.files = new AppendedFiles(core, () => this.hold.place(), () => this.first.fileAppended());
+    this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
     this.screencast = new Screencast(core);
     this.lifecycle = new Lifecycle(core);
     this.downloads = new PageDownloads(core);
@@ -124,6 +129,8 @@ export class EngineWindow {
     await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
     await session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD });
+    await session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD });
     await this.fileChoosers.enable(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     core.mainFrameId = frameTree.frame.id;
@@ -132,8 +139,7 @@ export class EngineWindow {
     await session.send('Target.setDiscoverTargets', { discover: true });
     const start = await session.send('Page.getNavigationHistory');
     core.startEntryId = start.entries[0]?.id ?? -1;
-    await this.files.registerAll();
-    await this.hold.place();
+    await this.documentStart.registerAll();
     await this.screencast.applyViewport();
     await this.requests.apply();
     await this.lifecycle.applyToNewPage();
@@ -163,6 +169,7 @@ export class EngineWindow {
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
       else if (e.name === TITLE_BINDING) return this.reports.titleChanged();
+      else if (e.name === OTHER_APP_BINDING) this.requests.otherAppStopped(e.payload);
     }));
   }
 
@@ -216,7 +223,27 @@ export class EngineWindow {
   // ---- commands ----
 
   appendJsFile(file: string): Promise<void> {
+    // Only documents that run the app's files (the bridge first) take the start data away before the page runs.
+    this.documentStart.define('data', this.startDataScripts());
     return this.files.append(file);
+  }
+
+  /** The store changed what documents read at their start. */
+  async refreshStartData(): Promise<void> {
+    if (this.documentStart.has('files')) await this.documentStart.set('data', this.startDataScripts());
+  }
+
+  private startDataScripts(): string[] {
+    const script = this.env.startData();
+    return script === null ? [] : [script];
+  }
+
+  /**
+   * The app's scripts for the start of every later document of this window (and its frames): after the bridge
+   * and the SDK, before the page's first script, in this order. A new list replaces the previous one.
+   */
+  setStartScripts(scripts: { id: string; code: string }[]): Promise<void> {
+    return this.documentStart.set('start', scripts.map((s) => s.code));
   }
 
   eventDone(seq: number): void {
@@ -321,6 +348,10 @@ export class EngineWindow {
 
   setPullToRefresh(options: PullToRefreshOptions): void {
     this.pull.configure(options);
+  }
+
+  async setGeolocation(on: boolean): Promise<void> {
+    await applyGeolocation(this.core.session, on, fixedPosition());
   }
 
   answerDialog(dialogId: string, answer: DialogAnswer): Promise<void> {

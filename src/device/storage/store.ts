@@ -37,9 +37,20 @@ export class MemoryStore implements KeyValueStore {
 /** The device's view of the store: everything read once, served from memory, every write committed at once. */
 export class CachedStore {
   private readonly cache: Map<string, string>;
+  private readonly listeners = new Set<(key: string | null) => void>();
 
   constructor(private readonly backing: KeyValueStore) {
     this.cache = backing.readAll();
+  }
+
+  /** Calls `listener` after each change with its key (null: everything cleared); returns the unsubscribe. */
+  onChange(listener: (key: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(key: string | null): void {
+    for (const listener of this.listeners) listener(key);
   }
 
   get(key: string): string | null {
@@ -53,16 +64,19 @@ export class CachedStore {
   set(key: string, value: string): void {
     this.backing.writeBatch([{ key, value }]);
     this.cache.set(key, value);
+    this.changed(key);
   }
 
   remove(key: string): void {
     this.backing.writeBatch([{ key, value: null }]);
     this.cache.delete(key);
+    this.changed(key);
   }
 
   clear(): void {
     this.backing.writeBatch([...this.cache.keys()].map((key) => ({ key, value: null })));
     this.cache.clear();
+    this.changed(null);
   }
 
   close(): void {

@@ -3,6 +3,8 @@
 import type {
   PullToRefreshOptions,
   ResourceRule,
+  ScriptPowers,
+  StartScript,
   UrlLoadingOverride,
   WebviewAnimation,
   WebviewEventName,
@@ -30,11 +32,15 @@ export class FakeWebview implements WebviewHandle {
   readonly calls: RecordedCall[] = [];
   readonly appendedJsFiles: string[] = [];
   readonly evaluated: string[] = [];
+  /** The list last given to setStartScripts. */
+  startScripts: StartScript[] = [];
   /** Addresses given to loadURL (and the creation address first), as passed. */
   readonly loadedUrls: string[] = [];
   resourceRules: ResourceRule[] = [];
   urlOverride: UrlLoadingOverride | null = null;
   pullToRefresh: PullToRefreshOptions | null = null;
+  /** Last geolocation switch; null until set. */
+  geolocation: boolean | null = null;
   visible = false;
   paused = false;
   closed = false;
@@ -72,8 +78,12 @@ export class FakeWebview implements WebviewHandle {
     this.record('appendJsFile', file);
     this.appendedJsFiles.push(file);
   }
-  evalJS(code: string): void {
-    this.record('evalJS', code);
+  setStartScripts(scripts: StartScript[]): void {
+    this.record('setStartScripts', scripts);
+    this.startScripts = scripts.map((s) => ({ ...s }));
+  }
+  evalJS(code: string, script?: ScriptPowers): void {
+    this.record('evalJS', code, ...(script ? [script] : []));
     this.evaluated.push(code);
   }
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
@@ -161,6 +171,12 @@ export class FakeWebview implements WebviewHandle {
     this.record('getCookie', url);
     return Promise.resolve(this.cookies.get(url) ?? '');
   }
+  /** What the next clearSiteData() does: resolve (null) or reject with this error. */
+  clearSiteDataResult: Error | null = null;
+  clearSiteData(): Promise<void> {
+    this.record('clearSiteData');
+    return this.clearSiteDataResult ? Promise.reject(this.clearSiteDataResult) : Promise.resolve();
+  }
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
     this.record('setPullToRefresh', options);
     this.pullToRefresh = { ...options };
@@ -168,6 +184,10 @@ export class FakeWebview implements WebviewHandle {
   }
   endPullToRefresh(): void {
     this.record('endPullToRefresh');
+  }
+  setGeolocation(on: boolean): void {
+    this.record('setGeolocation', on);
+    this.geolocation = on;
   }
   close(): void {
     if (this.closed) return;

@@ -1,4 +1,5 @@
-// App-wide events from outside the app: page messages ("postMessage"), keyboard height
+// App-wide events from outside the app: page messages ("postMessage"), records of embedded local
+// pages ("embedMessage", with the id of the web view that posted them), keyboard height
 // ("keyboardchange", always 0 on a desktop, so never sent) and the system back key ("back").
 import type { GlobalEventsModule, Listener } from '../api.js';
 import type { DeviceSocket } from './socket.js';
@@ -9,7 +10,7 @@ export class GlobalEvents implements GlobalEventsModule {
 
   constructor(socket: DeviceSocket) {
     socket.on('page.message', ({ name, argument }) => {
-      if (name === 'postMessage') this.bus.emit('postMessage', argument);
+      if (name === 'postMessage' || name === 'embedMessage') this.bus.emit(name, argument);
     });
   }
 

@@ -1,6 +1,6 @@
 // Web view handles: proxies of the device's pages that keep the last reported address, title and
 // history flags, so the synchronous getters answer without a round trip.
-import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
@@ -53,9 +53,15 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.appendJsFile', { id: this.id, file: rel });
   }
 
-  evalJS(code: string): void {
+  setStartScripts(scripts: StartScript[]): void {
+    const list = Array.isArray(scripts) ? scripts.filter((s) => s && typeof s.id === 'string' && typeof s.code === 'string') : [];
+    if (list.length !== (Array.isArray(scripts) ? scripts.length : -1)) log(UNIT, 'error', 'setStartScripts: each script needs a text id and code');
+    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code })) });
+  }
+
+  evalJS(code: string, script?: ScriptPowers): void {
     if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
-    this.send('webview.evalJS', { id: this.id, code });
+    this.send('webview.evalJS', script ? { id: this.id, code, script } : { id: this.id, code });
   }
 
   /** Showing a view that is shown already (each activation does) does not animate it again. */
@@ -163,6 +169,10 @@ export class RealWebview implements WebviewHandle {
     return this.socket.request('webview.getCookie', { id: this.id, url });
   }
 
+  clearSiteData(): Promise<void> {
+    return this.socket.request('webview.clearSiteData', { id: this.id });
+  }
+
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
     this.refreshCallback = options?.support ? onRefresh : undefined;
     this.send('webview.setPullToRefresh', { id: this.id, options });
@@ -170,6 +180,10 @@ export class RealWebview implements WebviewHandle {
 
   endPullToRefresh(): void {
     this.send('webview.endPullToRefresh', { id: this.id });
+  }
+
+  setGeolocation(on: boolean): void {
+    this.send('webview.setGeolocation', { id: this.id, on: on === true });
   }
 
   close(): void {

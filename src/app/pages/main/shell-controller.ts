@@ -10,6 +10,8 @@ import { Translator, settingsLocale } from '../../locale/i18n.js';
 import { appConfig } from '../../config/app-config.js';
 import { OVERLAY_CONTENT, POPUP_ID } from '../../overlay.js';
 import { addressOf } from './address-rule.js';
+import { followSnapshots } from '../popup/window-switcher.js';
+import { offerUserScript } from '../tools/online-script/user-script-address.js';
 
 export const SHELL_ROUTE = 'pages/main/main';
 export const SHELL_UNIT = 'pages/main/main';
@@ -32,14 +34,23 @@ export class ShellController {
     this.manager = globalData.webview;
     const locale = settingsLocale(this.manager.state.data.settingConfig);
     if (locale) this.translator.setLocale(locale);
+    // The shell never reopens: it follows a language switched while it stays open.
+    this.manager.state.watch('settingConfig', (config) => this.translator.setLocale(settingsLocale(config)));
   }
 
   private get homeUrl(): string {
     return this.manager.Setting?.homePage.url ?? this.manager.state.data.settingConfig?.defaultHome.url ?? '';
   }
 
-  /** Opens the first windows, then subscribes (so the first windows' "e5" is not heard here). */
+  /**
+   * Opens the first windows, then subscribes (so the first windows' "e5" is not heard here). Their
+   * "e9" is heard: the menus know the active window from the start.
+   */
   async start(): Promise<void> {
+    this.manager.on(EVENT_TYPE['ACTIVE-WEBVIEW'], (win: BrowserWindow) => {
+      this.globalData.browserInfo = { title: win.webview.getTitle(), url: win.webview.getURL() };
+    });
+    followSnapshots(this.manager);
     const saved = this.manager.Setting?.getLastWebviews() ?? [];
     const lastPage = this.manager.state.data.settingConfig?.lastPage === true;
     const urls = saved.length > 0 && lastPage ? saved.map((entry) => entry.url) : [this.homeUrl];
@@ -61,7 +72,7 @@ export class ShellController {
     fw.globalEvents.on('back', () => bus.emit('back'));
     bus.on('back', () => void this.back());
     bus.on('open-bookmark', (record) => {
-      if (isRecord(record) && typeof record.url === 'string') this.manager.loadURL(record.url);
+      if (isRecord(record) && typeof record.url === 'string' && !offerUserScript(record.url)) this.manager.loadURL(record.url);
     });
     bus.on('to-home', () => this.manager.loadURL(this.homeUrl));
     bus.on('forward', () => void this.manager.forward());
@@ -73,22 +84,23 @@ export class ShellController {
     this.manager.on(EVENT_TYPE['CREATE-WEBVIEW'], () => {
       this.windows = this.manager.webviews;
     });
-    this.manager.on(EVENT_TYPE['ACTIVE-WEBVIEW'], (win: BrowserWindow) => {
-      this.globalData.browserInfo = { title: win.webview.getTitle(), url: win.webview.getURL() };
-    });
     bus.on('search', (text) => {
       if (typeof text === 'string') this.search(text);
     });
     this.manager.state.getData('loadUrl', (url) => {
       if (typeof url !== 'string' || !url || url === this.lastLoadUrl) return;
       this.lastLoadUrl = url;
+      if (offerUserScript(url)) return;
       void this.open(url);
     });
     this.manager.on(EVENT_TYPE['VIDEO-RES'], (videos: unknown) => this.showVideos(videos));
   }
 
   search(text: string): void {
-    this.manager.loadURL(addressOf(text, appConfig().searchEngineUrl));
+    const address = addressOf(text, appConfig().searchEngineUrl);
+    // A user script's address opens the install screen rather than showing the file as text.
+    if (offerUserScript(address)) return;
+    this.manager.loadURL(address);
   }
 
   /** Back in the active window; else close it; on the last one, ask whether to quit. */

@@ -2,10 +2,15 @@
 // the per-site lookup, and the places where the navigation guard and the page modes hang.
 import { fw } from '../../../../framework/index.js';
 import { EVENT_TYPE, isRecord } from '../../browser.core/index.js';
-import type { PageRecord, WebView } from '../../browser.core/index.js';
+import type { BrowserWindow, PageRecord, WebView } from '../../browser.core/index.js';
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
+import { isUsableUserAgent } from './user-agent.js';
+import { Bookmark } from './bookmark.js';
+import { History } from './history.js';
+import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
+import { LastWindows } from './last-windows.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
@@ -93,11 +98,15 @@ export class Setting {
 
   get userAgent(): string {
     const stored = fw.storage.get<unknown>('UA');
-    return typeof stored === 'string' && stored ? stored : DEFAULT_USER_AGENT;
+    return isUsableUserAgent(stored) ? stored : DEFAULT_USER_AGENT;
   }
 
+  /** A text that is no usable header value (control characters, over 1 KB) is refused and logged. */
   set userAgent(value: string) {
-    if (typeof value !== 'string') return;
+    if (!isUsableUserAgent(value)) {
+      fw.log(SETTING_UNIT, 'warn', 'user agent refused');
+      return;
+    }
     persist('UA', value);
     fw.webview.setUserAgent(value);
   }
@@ -170,11 +179,28 @@ export class Setting {
     this.manager.on(EVENT_TYPE['WEB-MESSAGE'], (record: PageRecord) => this.webdataSett(record));
   }
 
-  /** Where the navigation guard, dormancy, last-page saving and the geolocation switch are installed. */
-  listenerEvent(): void {}
+  private lastWindows: LastWindows | null = null;
+
+  /** Installs the navigation guard, dormancy, last-page saving (when `lastPage` is on now) and the geolocation switch. */
+  listenerEvent(): void {
+    new NavigationGuard(this).install();
+    installDormancy(this);
+    if (this.settingConfig.lastPage === true) {
+      this.lastWindows = new LastWindows(this.manager);
+      this.lastWindows.install();
+    }
+    installGeolocationSwitch(this);
+  }
+
+  /** Hooks last-page saving to a window (only while last-page saving runs). */
+  saveLastPageInfo(win: BrowserWindow): void {
+    this.lastWindows?.saveLastPageInfo(win);
+  }
 }
 
-/** The settings plug-in: installed first; Bookmark and History join it later. */
+/** The settings plug-in: the bookmark and history stores first, the settings record last. */
 export function settingPlugin(manager: WebView): void {
+  manager.Bookmark = new Bookmark(manager);
+  manager.History = new History(manager);
   manager.Setting = new Setting(manager);
 }

@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../../placeholder-screen.js';
-
-export default placeholderScreen('pages/extension/add-extension/add-extension');
+export { default } from './add-extension.vue';

@@ -1,0 +1,67 @@
+// The scripts every new document of a window runs before its own, kept in one order: the start data, the
+// appended files (the bridge and the SDK), the app's start scripts, the "loading" hold. A change re-registers
+// only the scripts from the first one that differs, so the order holds whatever changes when.
+import type { WindowCore } from './window-core.js';
+
+export type StartSection = 'data' | 'files' | 'start' | 'hold';
+const ORDER: readonly StartSection[] = ['data', 'files', 'start', 'hold'];
+
+interface Registered {
+  source: string;
+  identifier: string;
+}
+
+export class DocumentStart {
+  private readonly wanted = new Map<StartSection, string[]>(ORDER.map((s) => [s, []]));
+  private registered: Registered[] = [];
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly core: WindowCore) {}
+
+  /** Sets one section's scripts; settles once the page's next documents run them. */
+  set(section: StartSection, sources: string[]): Promise<void> {
+    this.wanted.set(section, sources.slice());
+    return this.sync();
+  }
+
+  /** Sets one section's scripts for the pages set up from now on (see `registerAll`). */
+  define(section: StartSection, sources: string[]): void {
+    this.wanted.set(section, sources.slice());
+  }
+
+  has(section: StartSection): boolean {
+    return (this.wanted.get(section)?.length ?? 0) > 0;
+  }
+
+  /** Registers every script with a new page (the first, or one after a crash), which has none yet. */
+  registerAll(): Promise<void> {
+    this.registered = [];
+    return this.sync();
+  }
+
+  private sync(): Promise<void> {
+    const run = this.chain.then(() => this.apply());
+    this.chain = run.catch(() => {});
+    return run;
+  }
+
+  private async apply(): Promise<void> {
+    const session = this.core.session;
+    const flat = ORDER.flatMap((s) => this.wanted.get(s) ?? []);
+    let same = 0;
+    while (same < flat.length && same < this.registered.length && this.registered[same]!.source === flat[same]) same++;
+    const stale = this.registered.slice(same);
+    const fresh = flat.slice(same);
+    this.registered = this.registered.slice(0, same);
+    // Sent back to back: the session takes them in order, without a round trip each.
+    const removed = stale.map((r) => session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: r.identifier }).catch(() => {}));
+    const added = fresh.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source }));
+    await Promise.all(removed);
+    const results = await Promise.allSettled(added);
+    for (const [i, result] of results.entries()) {
+      // What failed to register (a page between renderers) is registered again by the next change.
+      if (result.status === 'rejected') break;
+      this.registered.push({ source: fresh[i]!, identifier: result.value.identifier });
+    }
+  }
+}

@@ -1,0 +1,113 @@
+// Where a tapped link goes, with the real device and Chromium web views: other apps' addresses reach the
+// shell's prompt and leave the page taking taps; third-party sites ask first; the block list refuses.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+
+export const pageHtml = (title: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
+
+const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(body);
+};
+
+/** Links stacked 150 px high each, in this order. */
+const links = (...hrefs: string[]) => hrefs.map((href, n) => `<a href="${href}" style="display:block;height:150px">link ${n}</a>`).join('');
+
+export async function titlePill(app: Page): Promise<string> {
+  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
+}
+
+/** Taps the shown web view `y` pixels below its top. */
+export async function tapPage(app: Page, y: number): Promise<void> {
+  const view = await app.locator('.fw-webview:not([hidden])').first().boundingBox();
+  await app.mouse.click(view!.x + 60, view!.y + y);
+}
+
+export async function loadInActive(app: Page, url: string): Promise<void> {
+  await app.evaluate((u) => (window as any).tessaroApp.globalData.webview.loadURL(u), url);
+}
+
+function setSettings(app: Page, record: Record<string, unknown>): Promise<void> {
+  return app.evaluate((r) => {
+    (window as any).tessaroApp.globalData.webview.Setting.settingConfig = r;
+  }, record);
+}
+
+describe('the navigation guard', () => {
+  let server: FixtureServer;
+  let other: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    other = await startFixtureServer();
+    server.route('/b.html', html(pageHtml('Page B')));
+    other.route('/far.html', html(pageHtml('Far page')));
+    server.route('/links.html', html(pageHtml('Links', links('tel:+4930123456', '/b.html', other.url('/far.html')))));
+    app = await startApp();
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(app.home);
+    await server?.close();
+    await other?.close();
+  });
+
+  test('a tapped telephone link asks about the other app; the page then still takes taps', async () => {
+    await loadInActive(win.page, server.url('/links.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
+    await tapPage(win.page, 75);
+    const alert = win.page.locator('ion-alert');
+    await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('该网页想跳转其他应用是否允许？');
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await tapPage(win.page, 225);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+  });
+
+  test('third-party prompt: confirm loads; cancel offers the sheet, whose first item blocks the site for good', async () => {
+    await setSettings(win.page, { otherWebsite: true });
+    await loadInActive(win.page, server.url('/links.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
+
+    // Same site: no question.
+    await tapPage(win.page, 225);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+    await win.page.getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
+
+    const alert = win.page.locator('ion-alert');
+    await tapPage(win.page, 375);
+    await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain(`跳转第三方网站提示: ${other.url('/far.html')}`);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Far page');
+    await win.page.getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
+
+    await tapPage(win.page, 375);
+    await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('跳转第三方网站提示');
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    const sheet = win.page.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: '加入黑名单' }).click();
+    await expect
+      .poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.state.data.blackUrls), { timeout: 20_000 })
+      .toContain(other.origin);
+    expect(await titlePill(win.page)).toBe('Links');
+
+    // Blocked now: the tap does nothing, no question; the next tap on a same-site link works.
+    await tapPage(win.page, 375);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await win.page.locator('ion-alert').count()).toBe(0);
+    expect(await titlePill(win.page)).toBe('Links');
+    await tapPage(win.page, 225);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+    await setSettings(win.page, { otherWebsite: false });
+  });
+});
