@@ -17,6 +17,7 @@ import { canOpenExternally } from './system/external-target.js';
 import { clearSiteData } from './engine/site-data.js';
 import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
+import type { ScriptCapabilities } from './bridge/script-capability.js';
 import type { HistoryTable } from './storage/history-table.js';
 import { saveToPictures } from './system/pictures.js';
 import { writeLauncher } from './system/launcher.js';
@@ -25,6 +26,8 @@ const log = logger('device/commands');
 
 export interface CommandDeps {
   engine: Engine;
+  /** Capabilities of user scripts' wrappers. */
+  scripts: ScriptCapabilities;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -129,7 +132,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
     'webview.setStartScripts': ({ id, scripts }) => win(id).then((w) => w.setStartScripts(startScripts(scripts))),
-    'webview.evalJS': ({ id, code }) => win(id).then((w) => w.evalJS(text(code, 'code'))),
+    'webview.evalJS': ({ id, code, script }) => win(id).then((w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
     'webview.show': ({ id }) => win(id).then((w) => w.show()),
     'webview.hide': ({ id }) => win(id).then((w) => w.hide()),
     'webview.pause': ({ id }) => win(id).then((w) => w.pause()),

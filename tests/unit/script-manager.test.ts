@@ -130,7 +130,7 @@ describe('injection moments', () => {
     start([
       marked('bare-miss', { match: 'nowhere' }),
       marked('meta-miss', { codeText: meta('// @name M', '// @match nowhere', '// @include elsewhere') + 'mark("meta-miss")' }),
-      marked('include-hit', { codeText: meta('// @name I', '// @match nowhere', '// @include b.example') + 'mark("include-hit")' }),
+      marked('include-hit', { codeText: meta('// @name I', '// @match nowhere', '// @include *b.example*') + 'mark("include-hit")' }),
       marked('invalid', { match: 'nowhere@@(' }),
     ]);
     const [, view] = await openWindow();
@@ -164,7 +164,7 @@ describe('injection moments', () => {
   });
 
   test('a template that cannot be read injects nothing for a script with a block and logs why', async () => {
-    start([marked('with-block', { codeText: meta('// @match a') + 'mark("with-block")' }), marked('bare', {})]);
+    start([marked('with-block', { codeText: meta('// @match *://*/*') + 'mark("with-block")' }), marked('bare', {})]);
     fw.fake.setFile('_www/static/sdk/api.js', new Error('gone'));
     await fw.fake.flush(); // the first read found the file; the next refresh does not
     const [, view] = await openWindow();
@@ -212,7 +212,7 @@ describe('page messages and menu commands', () => {
   });
 
   test('requirements are fetched for a waiting script of that window only, and run before its body', async () => {
-    start([script({ name: 'req', codeText: meta('// @name Req', '// @uuid u1', '// @match a', '// @require https://cdn.example/a.js', '// @require https://cdn.example/b.js') })]);
+    start([script({ name: 'req', codeText: meta('// @name Req', '// @uuid u1', '// @match https://a.example/*', '// @require https://cdn.example/a.js', '// @require https://cdn.example/b.js') })]);
     fw.fake.respond('https://cdn.example/a.js', httpResponse('A()'));
     fw.fake.respond('https://cdn.example/b.js', httpResponse('B()'));
     const [win, view] = await openWindow();

@@ -144,6 +144,7 @@ export class EngineWindow {
     this.screencast.wire();
     this.requests.wire(session);
     this.dialogs.wire(session);
+    this.lifecycle.wire(session);
     session.on('Page.fileChooserOpened', on((e) => this.fileChoosers.opened(session, e, this.env.hasAppWindow())));
     session.on('Target.targetInfoChanged', on((e) => { if (e.targetInfo.targetId === core.targetId) return this.reports.refreshTitle(); }));
     session.on('Runtime.executionContextCreated', on((e) => {

@@ -1,6 +1,6 @@
 // Web view handles: proxies of the device's pages that keep the last reported address, title and
 // history flags, so the synchronous getters answer without a round trip.
-import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
@@ -59,9 +59,9 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code })) });
   }
 
-  evalJS(code: string): void {
+  evalJS(code: string, script?: ScriptPowers): void {
     if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
-    this.send('webview.evalJS', { id: this.id, code });
+    this.send('webview.evalJS', script ? { id: this.id, code, script } : { id: this.id, code });
   }
 
   /** Showing a view that is shown already (each activation does) does not animate it again. */

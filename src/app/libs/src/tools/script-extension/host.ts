@@ -1,6 +1,7 @@
 // What the script manager needs of the window manager and its windows (the window manager satisfies
 // it; page tests play it with real web views).
 import { EVENT_TYPE } from '../../../browser.core/event-types.js';
+import type { ScriptPowers } from '../../../../../framework/index.js';
 
 export const SCRIPT_EVENTS = {
   webMessage: EVENT_TYPE['WEB-MESSAGE'],
@@ -13,7 +14,8 @@ export interface ScriptWindow {
   readonly id: string;
   readonly webview: {
     getURL(): string;
-    evalJS(code: string): void;
+    /** With `script`, `code` is a wrapper the device calls with that script's capability. */
+    evalJS(code: string, script?: ScriptPowers): void;
   };
 }
 

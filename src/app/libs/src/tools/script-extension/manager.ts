@@ -2,12 +2,14 @@
 // API's page messages, keeps the menu commands and runs a command when the user picks it.
 import { fw } from '../../../../../framework/index.js';
 import { ApiTemplateSource, applyApiTemplate, buildWrapper, readLocalScripts } from './builder.js';
-import { isFullMetadata, parseMetadata } from './metadata.js';
+import { isFullMetadata, parseMetadata, valueStoreKey } from './metadata.js';
+import { ResourceStore } from './resources.js';
 import { uuid } from '../../../browser.core/uuid.js';
 import type { PluginFunction } from '../../../browser.core/webview-manager.js';
 import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
-import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptRecord } from './types.js';
+import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
+import type { ScriptPowers } from '../../../../../framework/index.js';
 import { bareWrapper, couldRun, dropDeferredBody, metadataWrapper, releaseDeferredBody } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
@@ -46,6 +48,18 @@ function isWebUrl(url: string): boolean {
   }
 }
 
+/** What a script's wrapper may do: its own value store and the hosts it names. */
+export function powersOf(metadata: ParsedMetadata): ScriptPowers {
+  return { valueStore: valueStoreKey({ name: metadata.name ?? '', namespace: metadata.namespace ?? '' }), connect: (metadata.connect ?? []).slice() };
+}
+
+/** What GM_info tells beyond the record: the block as it stands in the code. */
+function scriptExtras(codeText: string): Partial<ScriptMetadata> & { scriptMetaStr: string } {
+  const start = codeText.indexOf('// ==UserScript==');
+  const end = codeText.indexOf('// ==/UserScript==', start);
+  return { scriptMetaStr: start >= 0 && end > start ? codeText.slice(start, end + '// ==/UserScript=='.length) : '' };
+}
+
 /** The record's pattern list: its `match` text split at "@@" ("" gives one pattern that fits every URL). */
 export function patternsOf(record: Pick<ScriptRecord, 'match'>): string[] {
   return String(record.match ?? '').split('@@');
@@ -56,6 +70,7 @@ export class ScriptExtension {
   private lastLoadedUrl = '';
   private readonly pending = new Map<string, PendingRequirements>();
   private readonly template = new ApiTemplateSource();
+  private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
 
   constructor(private readonly host: ScriptHost) {
     const stored = fw.storage.get<unknown>(SCRIPTS_KEY);
@@ -201,11 +216,18 @@ export class ScriptExtension {
     }
     const build = (template: string | null) => {
       if (template === null) return; // logged by the template source; nothing is injected
-      this.evaluate(window, metadataWrapper(metadata, applyApiTemplate(template, metadata), codeText, pageUrl), metadata, pageUrl);
+      const embedded = isFullMetadata(metadata) ? { ...metadata, ...scriptExtras(codeText), ...this.resources.fields(metadata) } : metadata;
+      this.evaluate(window, metadataWrapper(embedded, applyApiTemplate(template, embedded), codeText, pageUrl), metadata, pageUrl);
     };
-    const cached = this.template.current();
-    if (cached !== null) build(cached);
-    else this.template.refresh().then(build).catch((error: unknown) => log('error', `building script "${name}" failed`, error));
+    const go = () => {
+      const cached = this.template.current();
+      if (cached !== null) build(cached);
+      else this.template.refresh().then(build).catch((error: unknown) => log('error', `building script "${name}" failed`, error));
+    };
+    // Resources are fetched once and kept; a script whose resources are not all in waits for them.
+    if (isFullMetadata(metadata) && !this.resources.ready(metadata)) {
+      this.resources.load(metadata).then(go).catch((error: unknown) => log('error', `resources of "${name}" failed to load`, error));
+    } else go();
   }
 
   private publish(list: ScriptRecord[]): void {
@@ -244,7 +266,8 @@ export class ScriptExtension {
       this.pending.set(key, { window, urls: metadata.require.slice(), pageUrl });
       while (this.pending.size > MAX_PENDING_REQUIREMENTS) this.pending.delete(this.pending.keys().next().value!);
     }
-    window.webview.evalJS(wrapper);
+    if (metadata) window.webview.evalJS(wrapper, powersOf(metadata));
+    else window.webview.evalJS(wrapper);
   }
 
   private onPageMessage(record: unknown): void {
