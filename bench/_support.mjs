@@ -68,6 +68,8 @@ export async function startTessaro(root, browser, options = {}) {
   });
   return {
     app,
+    /** The device's process id (its Chromium runs below it). */
+    pid: proc.pid,
     /** Loads `url` in the active window; ms from the request to the window manager's "loaded". */
     loadInActive: (url) =>
       app.evaluate(

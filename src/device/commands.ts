@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CommandArgs, CommandResult, DeviceCommandName, ScriptPowers, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
+import type { EngineWindow } from './engine/window.js';
 import type { CachedStore } from './storage/store.js';
 import type { TargetPolicy } from './net/address-guard.js';
 import { guardedRequest } from './net/guarded-request.js';
@@ -89,7 +90,8 @@ function userAgentText(value: unknown): string {
 }
 
 export function createCommands(d: CommandDeps): CommandTable {
-  const win = (id: unknown) => d.engine.ready(text(id, 'id'));
+  // A window's page may crash under a command: the command then waits for the page that replaces it.
+  const onWindow = <T>(id: unknown, fn: (w: EngineWindow) => Promise<T> | T) => d.engine.run(text(id, 'id'), fn);
   return {
     'system.info': () => ({
       ...d.systemInfo(),
@@ -131,35 +133,35 @@ export function createCommands(d: CommandDeps): CommandTable {
       return w.state();
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
-    'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
-    'webview.setStartScripts': ({ id, scripts }) => win(id).then((w) => w.setStartScripts(startScripts(scripts, d.scripts))),
-    'webview.evalJS': ({ id, code, script }) => win(id).then((w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
-    'webview.show': ({ id }) => win(id).then((w) => w.show()),
-    'webview.hide': ({ id }) => win(id).then((w) => w.hide()),
-    'webview.pause': ({ id }) => win(id).then((w) => w.pause()),
-    'webview.resume': ({ id }) => win(id).then((w) => w.resume()),
-    'webview.setStyle': ({ id, style, rect }) => win(id).then((w) => w.setStyle(style ?? {}, rect)),
-    'webview.attach': ({ id, attached }) => win(id).then((w) => w.attach(!!attached)),
-    'webview.loadURL': ({ id, url }) => win(id).then((w) => w.loadURL(text(url, 'url'))),
-    'webview.reload': ({ id, noCache }) => win(id).then((w) => w.reload(!!noCache)),
-    'webview.back': ({ id }) => win(id).then((w) => w.back()),
-    'webview.forward': ({ id }) => win(id).then((w) => w.forward()),
-    'webview.state': ({ id }) => win(id).then((w) => w.state()),
-    'webview.overrideUrlLoading': ({ id, options }) => win(id).then((w) => w.overrideUrlLoading(options ?? null)),
-    'webview.overrideResourceRequest': ({ id, rules }) => win(id).then((w) => w.overrideResourceRequest(rules)),
-    'webview.listenResources': ({ id, on }) => win(id).then((w) => w.listenResources(!!on)),
-    'webview.capture': ({ id }) => win(id).then((w) => w.capture()),
-    'webview.getCookie': ({ id, url }) => win(id).then((w) => w.getCookie(text(url, 'url'))),
-    'webview.clearSiteData': ({ id }) => win(id).then((w) => clearSiteData(w.page)),
+    'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
+    'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
+    'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
+    'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
+    'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
+    'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),
+    'webview.resume': ({ id }) => onWindow(id, (w) => w.resume()),
+    'webview.setStyle': ({ id, style, rect }) => onWindow(id, (w) => w.setStyle(style ?? {}, rect)),
+    'webview.attach': ({ id, attached }) => onWindow(id, (w) => w.attach(!!attached)),
+    'webview.loadURL': ({ id, url }) => onWindow(id, (w) => w.loadURL(text(url, 'url'))),
+    'webview.reload': ({ id, noCache }) => onWindow(id, (w) => w.reload(!!noCache)),
+    'webview.back': ({ id }) => onWindow(id, (w) => w.back()),
+    'webview.forward': ({ id }) => onWindow(id, (w) => w.forward()),
+    'webview.state': ({ id }) => onWindow(id, (w) => w.state()),
+    'webview.overrideUrlLoading': ({ id, options }) => onWindow(id, (w) => w.overrideUrlLoading(options ?? null)),
+    'webview.overrideResourceRequest': ({ id, rules }) => onWindow(id, (w) => w.overrideResourceRequest(rules)),
+    'webview.listenResources': ({ id, on }) => onWindow(id, (w) => w.listenResources(!!on)),
+    'webview.capture': ({ id }) => onWindow(id, (w) => w.capture()),
+    'webview.getCookie': ({ id, url }) => onWindow(id, (w) => w.getCookie(text(url, 'url'))),
+    'webview.clearSiteData': ({ id }) => onWindow(id, (w) => clearSiteData(w.page)),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
     'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(userAgentText(userAgent)),
-    'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
+    'webview.setPullToRefresh': ({ id, options }) => onWindow(id, (w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
-    'webview.setGeolocation': ({ id, on }) => win(id).then((w) => w.setGeolocation(on === true)),
-    'webview.answerDialog': ({ id, dialogId, answer }) => win(id).then((w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
-    'webview.answerFileChooser': ({ id, chooserId, files }) => win(id).then((w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
-    'webview.eventDone': ({ id, seq }) => win(id).then((w) => w.eventDone(Number(seq))),
-    'webview.input': ({ id, input }) => win(id).then((w) => w.input(input)),
+    'webview.setGeolocation': ({ id, on }) => onWindow(id, (w) => w.setGeolocation(on === true)),
+    'webview.answerDialog': ({ id, dialogId, answer }) => onWindow(id, (w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
+    'webview.answerFileChooser': ({ id, chooserId, files }) => onWindow(id, (w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
+    'webview.eventDone': ({ id, seq }) => onWindow(id, (w) => w.eventDone(Number(seq))),
+    'webview.input': ({ id, input }) => onWindow(id, (w) => w.input(input)),
 
     'net.request': (args) => guardedRequest(d.policy(), args),
     'files.read': async ({ path }) => {
