@@ -78,6 +78,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({
     engine,
+    scripts: bridge.scripts,
     store,
     emit,
     policy: o.policy,

@@ -9,6 +9,7 @@ import { PageChannel } from './page-channel.js';
 import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
+import { errorText } from '../log.js';
 import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
@@ -85,6 +86,16 @@ export class EngineWindow {
   /** Settles once the page exists; commands that arrive earlier wait for it. */
   opened: Promise<void> = Promise.resolve();
 
+  /** Counts the pages the window has had: a new one replaces a crashed one. */
+  pageGeneration = 0;
+
+  /** Settles once a crashed page has been replaced (at once when none did). */
+  recovered: Promise<void> = Promise.resolve();
+
+  get closed(): boolean {
+    return this.core.closed;
+  }
+
   /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
   async open(url: string): Promise<void> {
     await this.attachPage();
@@ -95,6 +106,7 @@ export class EngineWindow {
     const core = this.core;
     const page = await this.env.context.newPage();
     const session = await this.env.context.newCDPSession(page);
+    this.pageGeneration++;
     core.page = page;
     core.session = session;
     core.contextFrames.clear();
@@ -144,6 +156,7 @@ export class EngineWindow {
     this.screencast.wire();
     this.requests.wire(session);
     this.dialogs.wire(session);
+    this.lifecycle.wire(session);
     session.on('Page.fileChooserOpened', on((e) => this.fileChoosers.opened(session, e, this.env.hasAppWindow())));
     session.on('Target.targetInfoChanged', on((e) => { if (e.targetInfo.targetId === core.targetId) return this.reports.refreshTitle(); }));
     session.on('Runtime.executionContextCreated', on((e) => {
@@ -161,17 +174,30 @@ export class EngineWindow {
     }));
   }
 
+  /**
+   * A crashed renderer takes only its page: the window gets a fresh page that shows the error page for the
+   * address that was open. Nothing of this may throw: it runs from an event, with nobody to catch.
+   */
   private async recoverFromCrash(): Promise<void> {
     const core = this.core;
     if (core.closed) return;
+    let done = () => {};
+    this.recovered = new Promise<void>((r) => { done = r; });
     log.warn(`window ${this.id}: renderer crashed`);
     const failed = core.failedUrl ?? core.currentUrl;
     const old = core.page;
-    this.hold.release();
-    await this.attachPage();
-    void old.close().catch(() => {});
-    this.env.emit('webview.crashed', { id: this.id });
-    await this.navigation.showErrorPage(failed);
+    try {
+      this.hold.release();
+      await this.attachPage();
+      void old.close().catch(() => {});
+      if (core.closed) return void core.page.close().catch(() => {});
+      this.env.emit('webview.crashed', { id: this.id });
+      await this.navigation.showErrorPage(failed);
+    } catch (err) {
+      if (!core.closed) log.warn(`window ${this.id}: could not recover from the crash:`, errorText(err));
+    } finally {
+      done();
+    }
   }
 
   // ---- the bridge ----
