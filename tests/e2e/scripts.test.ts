@@ -95,7 +95,6 @@ describe('scripts written in the app', () => {
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
     await w.keyboard.type("document.title = window.__fromFile ? 'greeted+file' : 'greeted';");
-    await w.screenshot({ path: '/tmp/h12-editor.png' });
     await at(195, 29); // Save(保存)
     await editor.waitFor({ state: 'hidden' });
     await w.getByRole('button', { name: '保存' }).click();
