@@ -39,7 +39,8 @@ describe('hostile pages', () => {
   beforeAll(async () => {
     server = await startFixtureServer();
     server.route('/a.html', html(page('Page A')));
-    app = await startApp();
+    // Requests the device makes on a page's word may reach this fixture server, and no other local address.
+    app = await startApp({ allowHosts: [server.host] });
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     win = await context.newPage();
@@ -72,6 +73,23 @@ describe('hostile pages', () => {
     await searchFor(win, server.url('/a.html'));
     await expect.poll(() => titlePill(win), settle).toBe('Page A');
     expect(policyViolations).toEqual([]);
+  });
+
+  test("a page's prefetches never reach an address the device refuses, through a redirect neither", async () => {
+    const internal = await startFixtureServer();
+    try {
+      server.route('/hop', (_req, res) => void res.writeHead(302, { location: internal.url('/via-redirect') }).end());
+      server.route('/allowed', html('ok'));
+      const urls = [internal.url('/direct'), server.url('/hop'), server.url('/allowed')];
+      server.route('/prefetcher.html', html(page('Prefetcher', `<script>tessaro.prefetch(${JSON.stringify(urls)})</script>`)));
+      await searchFor(win, server.url('/prefetcher.html'));
+      await expect.poll(() => titlePill(win), settle).toBe('Prefetcher');
+      await expect.poll(() => server.requests.map((r) => r.url).filter((u) => u === '/allowed' || u === '/hop').sort(), settle).toEqual(['/allowed', '/hop']);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(internal.requests).toEqual([]);
+    } finally {
+      await internal.close();
+    }
   });
 
   test('a page that runs out of memory or crashes its renderer, five times in a row, leaves the browser and the other window working', async () => {
