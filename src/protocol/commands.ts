@@ -199,6 +199,8 @@ export type DeviceCommandName = keyof DeviceCommands;
 export interface StartScript {
   id: string;
   code: string;
+  /** A user script's powers: `code` is then its wrapper, called with the script's capability. */
+  script?: ScriptPowers;
 }
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];

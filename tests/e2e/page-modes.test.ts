@@ -35,6 +35,8 @@ describe('page modes', () => {
     server = await startFixtureServer();
     server.route('/ticker.html', html(pageHtml('tick 0', `<script>let n = 0; setInterval(() => { document.title = 'tick ' + (++n); }, 100);</script>`)));
     server.route('/still.html', html(pageHtml('Still')));
+    let loads = 0;
+    server.route('/counted.html', (req, res) => html(pageHtml(`load ${++loads}`))(req, res));
     app = await startApp();
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
@@ -65,6 +67,24 @@ describe('page modes', () => {
     // The timers went on from where they stopped: nothing ran while the window slept.
     const resumed = Number((await titlePill(win.page)).replace('tick ', ''));
     expect(resumed - Number(frozen!.replace('tick ', ''))).toBeLessThan(8);
+  });
+
+  test('in a window opened while pull-to-refresh is on, dragging down from the top shows the indicator and reloads', async () => {
+    await setSettings(win.page, { pullLoad: true });
+    await win.page.evaluate((url) => (window as any).tessaroApp.globalData.webview.openNewWindow(url), server.url('/counted.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('load 1');
+    const view = (await win.page.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    const indicator = win.page.locator('.fw-webview:not([hidden]) .fw-pull-indicator');
+    await win.page.mouse.move(view.x + 100, view.y + 20);
+    await win.page.mouse.down();
+    await win.page.mouse.move(view.x + 100, view.y + 120, { steps: 10 });
+    await expect.poll(() => indicator.textContent(), { timeout: 10_000 }).toBe('下拉可以刷新');
+    await win.page.mouse.move(view.x + 100, view.y + 320, { steps: 10 });
+    await expect.poll(() => indicator.textContent(), { timeout: 10_000 }).toBe('释放立即刷新');
+    await win.page.mouse.up();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('load 2');
+    await expect.poll(() => indicator.isHidden(), { timeout: 10_000 }).toBe(true);
+    await setSettings(win.page, { pullLoad: false });
   });
 
   test('reader mode paints the article over the page and takes it away again', async () => {

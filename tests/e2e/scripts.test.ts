@@ -69,6 +69,17 @@ describe('scripts written in the app', () => {
     await w.getByPlaceholder('填写脚本名称').fill('Greeter');
     await w.getByPlaceholder('扩展脚本介绍').fill('<b>says</b> hello');
     await w.getByPlaceholder('多匹配值使用@@分隔,支持正则').fill('greet.html');
+
+    // A local file from the data folder's "script" folder, chosen in the picker, runs with the script.
+    mkdirSync(join(app.home, 'script'), { recursive: true });
+    writeFileSync(join(app.home, 'script', 'extra.js'), "window.__fromFile = 1; if (document.title === 'greeted') document.title = 'greeted+file';");
+    await w.getByText('未添加js文件').click();
+    await w.getByRole('button', { name: 'script', exact: true }).click();
+    await w.getByRole('button', { name: 'extra.js' }).click();
+    await expect.poll(() => w.locator('.count').textContent()).toBe('已选中(1个)');
+    await w.getByRole('button', { name: '选定' }).click();
+    await expect.poll(() => w.locator('.files .file').allTextContents()).toEqual(['extra.js']);
+
     await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
     const editor = w.locator('.fw-webview:not([hidden])').last();
     await editor.waitFor();
@@ -80,7 +91,7 @@ describe('scripts written in the app', () => {
     await at(275, 72); // Clear(清空)
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
-    await w.keyboard.type("document.title = 'greeted';");
+    await w.keyboard.type("document.title = window.__fromFile ? 'greeted+file' : 'greeted';");
     await w.screenshot({ path: '/tmp/h12-editor.png' });
     await at(195, 29); // Save(保存)
     await editor.waitFor({ state: 'hidden' });
@@ -101,7 +112,7 @@ describe('scripts written in the app', () => {
     await expect.poll(() => w.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await goBack(w);
     await searchFor(w, server.url('/greet.html?second'));
-    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('greeted');
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('greeted+file');
 
     // After a restart the script is still there, still on, and still runs.
     await win.close();
@@ -114,6 +125,91 @@ describe('scripts written in the app', () => {
     await expect.poll(() => again.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked), { timeout: 20_000 }).toBe(true);
     await goBack(again);
     await searchFor(again, server.url('/greet.html?third'));
-    await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted');
+    await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted+file');
+  });
+});
+
+describe('scripts installed from their address', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+  let version = '1.0';
+  const userScript = () =>
+    [
+      '// ==UserScript==',
+      '// @name Hello <i>World</i>',
+      `// @version ${version}`,
+      '// @description marks the page',
+      '// @match *://*/installed.html*',
+      '// @grant GM_setValue',
+      '// ==/UserScript==',
+      `document.title = 'installed ran ' + ${JSON.stringify(version)};`,
+    ].join('\n');
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    server.route('/hello.user.js', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(userScript());
+    });
+    server.route('/broken.user.js', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('// ==UserScript==\n// @version 1\nalert(1);');
+    });
+    server.route('/installed.html', html(page('Plain page')));
+    server.route('/links.html', html(page('Links', '<a href="/hello.user.js" style="display:block;height:400px;font-size:40px">get the script</a>')));
+    app = await startApp({ allowHosts: [server.host] });
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(app.home);
+    await server?.close();
+  });
+
+  test('typed, it shows its name and version, installs enabled and runs; tapped again when newer, it updates', async () => {
+    const w = win.page;
+    await searchFor(w, server.url('/hello.user.js'));
+    await w.locator('.script-name').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-name').textContent()).toBe('Hello <i>World</i>');
+    expect(await w.locator('.script-version').textContent()).toBe('1.0');
+    await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
+    await expect.poll(() => toasts(w), { timeout: 10_000 }).toContain('安装成功');
+    await w.locator('.install').waitFor({ state: 'detached' });
+    await searchFor(w, server.url('/installed.html?a'));
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('installed ran 1.0');
+
+    // A newer version behind a tapped link: the install screen offers the update.
+    version = '1.1';
+    await searchFor(w, server.url('/links.html'));
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('Links');
+    const view = (await w.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    await w.mouse.click(view.x + 80, view.y + 60);
+    await w.locator('.script-version').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-version').textContent()).toBe('1.1');
+    await w.getByRole('button', { name: /^(更新|Update)$/ }).click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+    await searchFor(w, server.url('/installed.html?b'));
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('installed ran 1.1');
+
+    // A file with a broken block is refused with a message, and nothing is added.
+    await searchFor(w, server.url('/broken.user.js'));
+    const problem = w.getByRole('alert');
+    await problem.waitFor({ timeout: 20_000 });
+    expect(await problem.textContent()).toMatch(/元数据块有误|metadata block is broken/);
+    await problem.getByRole('button').click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+
+    // The sample among the app's files installs through the same screen from its local address.
+    await searchFor(w, 'Tessaro://script/chatgpt-answer.user.js');
+    await w.locator('.script-name').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-name').textContent()).toBe('ChatGPT Answer');
+    await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+
+    await openScreen(w, '/pages/extension/extension');
+    await expect.poll(() => w.locator('.script-row .name').allTextContents()).toEqual(['Hello <i>World</i>', 'ChatGPT Answer']);
   });
 });

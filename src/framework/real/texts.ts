@@ -11,6 +11,9 @@ const TEXTS = {
   downloading: { en: 'Downloading', 'zh-Hans': '下载中' },
   downloaded: { en: 'Downloaded:', 'zh-Hans': '下载完成：' },
   downloadError: { en: 'Download error', 'zh-Hans': '下载出错了' },
+  pullDown: { en: 'Drop down to refresh', 'zh-Hans': '下拉可以刷新' },
+  pullRelease: { en: 'Release immediate refresh', 'zh-Hans': '释放立即刷新' },
+  refreshing: { en: 'Refreshing...', 'zh-Hans': '正在刷新...' },
 } as const satisfies Record<string, Record<Code, string>>;
 
 let current: Code = 'en';
