@@ -92,6 +92,21 @@ describe('hostile pages', () => {
     }
   });
 
+  test('a page may store 5 MiB per value and 25 MiB in all; what goes over is refused and not stored', async () => {
+    const script = `
+      const MiB = 1024 * 1024;
+      const results = [tessaro.storage.setItem('big', 'x'.repeat(6 * MiB))];
+      for (let i = 1; i <= 6; i++) results.push(tessaro.storage.setItem('part' + i, String(i).repeat(5 * MiB - 64)));
+      results.push(tessaro.storage.setItem('part1', 'small'), tessaro.storage.setItem('part6', 'y'.repeat(5 * MiB - 64)));
+      const kept = ['big', 'part1', 'part6'].map((k) => (tessaro.storage.getItem(k) || '').length).join(',');
+      document.title = 'stored ' + results.map((r) => (r ? 1 : 0)).join('') + ' kept ' + kept;`;
+    server.route('/filler.html', html(page('Filler', `<script>${script}</script>`)));
+    await searchFor(win, server.url('/filler.html'));
+    // Over 5 MiB: refused. Five of 5 MiB: stored; the sixth: refused. Smaller again: there is room for one more.
+    await expect.poll(() => titlePill(win), { timeout: 60_000 }).toBe(`stored 011111011 kept 0,5,${5 * 1024 * 1024 - 64}`);
+    expect(app.output()).toMatch(/may not store "part6"/);
+  });
+
   test('a page that runs out of memory or crashes its renderer, five times in a row, leaves the browser and the other window working', async () => {
     server.route('/oom.html', html(page('Hungry', '<script>setTimeout(() => { const k = []; for (;;) k.push(new Array(1e7).fill(1)); }, 50)</script>')));
     server.route('/b.html', html(page('Page B')));
