@@ -29,9 +29,11 @@ async function searchFor(app: Page, text: string): Promise<void> {
   await app.locator('.search-field').waitFor({ state: 'detached' });
 }
 
-/** Opens a screen by its route, as the main menu's items do. */
-async function openScreen(app: Page, route: string): Promise<void> {
-  await app.evaluate((path) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(path), route);
+/** Opens the extension list from the main menu. */
+async function openExtensions(app: Page): Promise<void> {
+  await app.getByRole('button', { name: 'menu', exact: true }).click();
+  await app.getByRole('menuitem', { name: '扩展', exact: true }).click();
+  await app.getByRole('button', { name: '添加扩展' }).waitFor();
 }
 
 /** Texts of the toasts showing. */
@@ -64,7 +66,7 @@ describe('scripts written in the app', () => {
 
   test('added on the list with the editor page, switched on, it runs on its page, also after a restart', async () => {
     const w = win.page;
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await w.getByRole('button', { name: '添加扩展' }).click();
     await w.getByPlaceholder('填写脚本名称').fill('Greeter');
     await w.getByPlaceholder('扩展脚本介绍').fill('<b>says</b> hello');
@@ -107,7 +109,7 @@ describe('scripts written in the app', () => {
     await goBack(w);
     await searchFor(w, server.url('/greet.html?first'));
     await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('Not greeted');
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await w.locator('ion-toggle[aria-label="Greeter 开关"]').click();
     await expect.poll(() => w.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await goBack(w);
@@ -121,7 +123,7 @@ describe('scripts written in the app', () => {
     win = await openAppWindow(app);
     const again = win.page;
     await again.locator('.tab-bar').waitFor();
-    await openScreen(again, '/pages/extension/extension');
+    await openExtensions(again);
     await expect.poll(() => again.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked), { timeout: 20_000 }).toBe(true);
     await goBack(again);
     await searchFor(again, server.url('/greet.html?third'));
@@ -156,6 +158,7 @@ describe('scripts installed from their address', () => {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end('// ==UserScript==\n// @version 1\nalert(1);');
     });
+    server.route('/to-script', (_req, res) => void res.writeHead(302, { location: '/hello.user.js' }).end());
     server.route('/installed.html', html(page('Plain page')));
     server.route('/links.html', html(page('Links', '<a href="/hello.user.js" style="display:block;height:400px;font-size:40px">get the script</a>')));
     app = await startApp({ allowHosts: [server.host] });
@@ -202,6 +205,12 @@ describe('scripts installed from their address', () => {
     await problem.getByRole('button').click();
     await w.locator('.install').waitFor({ state: 'detached' });
 
+    // An address that only leads to a script by a redirect shows the file; nothing offers to install it.
+    await searchFor(w, server.url('/to-script'));
+    await expect.poll(() => server.requests.filter((r) => r.url === '/hello.user.js').length, { timeout: 20_000 }).toBe(3);
+    await w.waitForTimeout(1000);
+    expect(await w.locator('.install').count()).toBe(0);
+
     // The sample among the app's files installs through the same screen from its local address.
     await searchFor(w, 'Tessaro://script/chatgpt-answer.user.js');
     await w.locator('.script-name').waitFor({ timeout: 20_000 });
@@ -209,7 +218,7 @@ describe('scripts installed from their address', () => {
     await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
     await w.locator('.install').waitFor({ state: 'detached' });
 
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await expect.poll(() => w.locator('.script-row .name').allTextContents()).toEqual(['Hello <i>World</i>', 'ChatGPT Answer']);
   });
 });

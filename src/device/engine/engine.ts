@@ -31,6 +31,7 @@ export interface EngineOptions {
   startData?: (windowId: string) => string | null;
   /** Where requests made on a page's word may go. */
   policy: () => TargetPolicy;
+  redirectsAllowed?: () => boolean;
   chromiumPath?: string;
 }
 
@@ -121,6 +122,7 @@ export class Engine {
         userAgent: () => this.userAgent,
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
+        redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
       },
       options,
