@@ -112,6 +112,8 @@ describe('hostile pages', () => {
     server.route('/b.html', html(page('Page B')));
     server.route('/c.html', html(page('Page C')));
     // The first window shows Page A; a second one opens over it and is the one that crashes.
+    await searchFor(win, server.url('/a.html'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
     const handOver = runDevice([server.url('/b.html')], app.home);
     await new Promise((r) => handOver.once('exit', r));
     await expect.poll(() => titlePill(win), settle).toBe('Page B');
