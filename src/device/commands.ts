@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, StartScript, SystemInfo } from '../protocol/index.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, ScriptPowers, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
 import type { EngineWindow } from './engine/window.js';
@@ -64,14 +64,15 @@ function text(value: unknown, name: string): string {
 const MAX_START_SCRIPTS = 256;
 const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
 
-function startScripts(value: unknown): StartScript[] {
+function startScripts(value: unknown, scripts: ScriptCapabilities): StartScript[] {
   if (!Array.isArray(value)) throw new Error('scripts must be a list');
   if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
   let chars = 0;
   const list = value.map((s: unknown) => {
-    const { id, code } = (s ?? {}) as { id?: unknown; code?: unknown };
+    const { id, code, script } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers };
     chars += text(code, 'code').length;
-    return { id: text(id, 'id'), code: code as string };
+    // A user script's wrapper is handed its capability by the device, never by the app or the page.
+    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string) };
   });
   if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
   return list;
@@ -133,7 +134,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
-    'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts))),
+    'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
     'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
     'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
@@ -172,7 +173,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'gallery.save': ({ path }) => saveToPictures(text(path, 'path'), d.downloadsDir, d.picturesDir),
     'history.add': ({ entry }) => d.history.add(entry),
-    'history.list': ({ limit }) => d.history.list(Number(limit)),
+    'history.list': ({ limit, before }) => d.history.list(Number(limit), before === undefined ? undefined : text(before, 'before')),
     'history.search': ({ text: words, limit }) => d.history.search(text(words, 'text'), Number(limit)),
     'history.remove': ({ id }) => d.history.remove(text(id, 'id')),
     'history.clear': () => d.history.clear(),

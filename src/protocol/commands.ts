@@ -186,7 +186,8 @@ export interface DeviceCommands {
 
   /** The browsing history, newest first. */
   'history.add': [{ entry: HistoryEntry }, void];
-  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** The newest visits, or with `before` (an entry's id) the ones older than it. */
+  'history.list': [{ limit: number; before?: string }, HistoryEntry[]];
   /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
   'history.search': [{ text: string; limit: number }, HistoryEntry[]];
   'history.remove': [{ id: string }, void];
@@ -199,6 +200,8 @@ export type DeviceCommandName = keyof DeviceCommands;
 export interface StartScript {
   id: string;
   code: string;
+  /** A user script's powers: `code` is then its wrapper, called with the script's capability. */
+  script?: ScriptPowers;
 }
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];

@@ -189,7 +189,7 @@ var GM_info = {
     excludes: __gmCopyList(metadata.exclude),
     excludeMatches: __gmCopyList(metadata.excludeMatch),
     resources: __gmResources(),
-    requires: __gmCopyList(metadata.require),
+    requires: __gmCopyList(metadata.requires || metadata.require),
     grants: __gmCopyList(metadata.grant),
     connects: __gmCopyList(metadata.connect),
     runAt: __gmRunAt(),

@@ -273,8 +273,12 @@ describe('a long history', () => {
       await list.locator('.history-row ion-item-option').first().evaluate((el) => (el as HTMLElement).click());
       await expect.poll(() => rows.first().textContent(), { timeout: 20_000 }).toContain('Visit number 99998 of a long trip');
       const scroller = list.locator('.rows.history');
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => rows.last().textContent(), { timeout: 20_000 }).toMatch(/Visit number \d+ of a long trip/);
+      // scrolled to the end, older visits keep coming from the device
+      const lastNumber = async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return Number(/Visit number (\d+)/.exec((await rows.last().textContent()) ?? '')?.[1]);
+      };
+      await expect.poll(lastNumber, { timeout: 20_000 }).toBeLessThan(80_000);
       expect(await rows.count()).toBeLessThan(60);
       await list.locator('.history-search').fill('zeppelin');
       await expect.poll(() => rows.allTextContents(), { timeout: 20_000 }).toEqual([expect.stringContaining('Oldest zeppelin visit')]);

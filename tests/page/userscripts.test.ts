@@ -313,6 +313,29 @@ describe("the page and the scripts' powers", () => {
   });
 });
 
+describe('document start', () => {
+  test('early scripts run in same- and cross-origin frames unless @noframes, and again after a reload', async () => {
+    site.route('/framed.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>framed</title><iframe src="${site.url('/userscripts/blank.html')}"></iframe><iframe src="${other.url('/userscripts/blank.html')}"></iframe>`);
+    });
+    const w = await windowWith([
+      record({ codeText: meta('// @name Everywhere', '// @match http://127.0.0.1/*') + "window.__runs = (window.__runs || []).concat('everywhere');", execution: 0 }),
+      record({ codeText: meta('// @name TopOnly', '// @match http://127.0.0.1/*', '// @noframes') + "window.__runs = (window.__runs || []).concat('top');", execution: 0 }),
+    ]);
+    const url = fresh('/framed.html');
+    await w.load(url);
+    const inFrames = async () => {
+      await expect.poll(() => w.page.frames().length).toBe(3);
+      return Promise.all(w.page.frames().map((frame) => frame.waitForFunction(() => (window as any).__runs).then(() => frame.evaluate(() => (window as any).__runs))));
+    };
+    expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+    await w.command('webview.reload', { noCache: false });
+    await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
+    expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
 describe('requirements and strict pages', () => {
   const withRequirements = (name: string, ...urls: string[]) =>
     meta(`// @name ${name}`, '// @match http://127.0.0.1/*', ...urls.map((u) => `// @require ${u}`)) +

@@ -66,17 +66,19 @@ function bodyFactory(codeText: string, names: readonly string[]): string {
  * block's patterns against the page URL, skips a script whose name is already marked in the page, runs
  * the API and then the code once, and marks the name.
  */
-export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string): string {
+export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
   const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
   const names = bindingNames(record);
   const match: CompiledMatch = compileMatch(record);
   // The mark a script leaves in the page: its name, or its name and namespace when it has one, so two
   // scripts with one name in two namespaces both run.
+  // A nameless script is marked by the record it comes from, so a document runs it once however it arrives.
   const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
-  const name = JSON.stringify(record.name ? mark : '');
+  const name = JSON.stringify(record.name ? mark : guard ? `scriptRan_${guard}` : '');
   return `(function (factory) {
   "use strict";
-  var match = ${JSON.stringify(match)}, pageUrl = ${JSON.stringify(pageUrl)}, name = ${name};
+  // At a document's start (no address given) the document's own address, read before the page can run.
+  var match = ${JSON.stringify(match)}, pageUrl = ${pageUrl === null ? 'String(location.href)' : JSON.stringify(pageUrl)}, name = ${name};
   function fits(test, url) { return new RegExp(test.source, test.flags).test(url); }
   function matches() {
     var url = pageUrl.split("#")[0], i;
