@@ -27,6 +27,7 @@ export interface EngineOptions {
   hasAppWindow: () => boolean;
   /** The start data script for a window's documents (see bridge/start-data.ts). */
   startData?: (windowId: string) => string | null;
+  redirectsAllowed?: () => boolean;
   chromiumPath?: string;
 }
 
@@ -117,6 +118,7 @@ export class Engine {
         userAgent: () => this.userAgent,
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
+        redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
       },
       options,

@@ -19,6 +19,9 @@ export class RequestInterception {
   private readonly allowedNavigations = new Set<string>();
   private readonly otherApps = new OtherAppReports();
 
+  /** Refused replacements on pages without an authority part (set by the window). */
+  refusal: { watching: boolean; refuses(): boolean } | null = null;
+
   constructor(private readonly core: WindowCore) {}
 
   wire(session: CDPSession): void {
@@ -80,7 +83,7 @@ export class RequestInterception {
     const rules = this.interceptRules.length ? this.pausePatterns : [];
     if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
-      if (this.override) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
     }
@@ -105,6 +108,9 @@ export class RequestInterception {
         core.appNavigationPending = false;
         if (networkId) this.allowedNavigations.add(networkId);
         if (this.allowedNavigations.size > 64) this.allowedNavigations.delete(this.allowedNavigations.values().next().value!);
+      } else if (this.refusal?.refuses()) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
       } else if (stopsNavigation(this.override, request.url)) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         core.env.emit('webview.overrideUrlLoading', { id: core.id, url: request.url });
