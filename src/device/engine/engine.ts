@@ -6,6 +6,7 @@ import type { BridgeHost } from '../bridge/channel.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
 import { downloadTarget } from '../files/safe-name.js';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PageDownloadProgress } from '../downloads/page-progress.js';
 import { savePageDownload } from '../downloads/page-download.js';
@@ -44,6 +45,8 @@ export class Engine {
     const executablePath = options.chromiumPath ?? findChromium();
     // Where Chromium writes page downloads while they run; each is then saved under its own name.
     const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
+    // What a killed run left half-downloaded there goes now.
+    rmSync(downloadsPath, { recursive: true, force: true });
     if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
