@@ -373,6 +373,7 @@
         binary: xhr.responseType === 'arraybuffer' || xhr.responseType === 'blob' || undefined,
         anonymous: xhr.anonymous === true || undefined,
         redirect: typeof xhr.redirect === 'string' ? xhr.redirect : undefined,
+        timeout: typeof xhr.timeout === 'number' && xhr.timeout > 0 ? xhr.timeout : undefined,
         capability: cap,
       };
       var requestId = newId();
