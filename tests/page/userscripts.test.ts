@@ -280,6 +280,31 @@ describe('API calls', () => {
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 
+  test('value changes reach listeners in other windows; a single-page app\'s address changes reach onurlchange', async () => {
+    const code = meta('// @name Watcher', '// @include *index*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_addValueChangeListener', '// @grant window.onurlchange') + `
+      window.__heard = [];
+      GM_addValueChangeListener('shared', function (key, old, value, remote) { window.__heard.push([key, old, value, remote]); });
+      window.__urls = [];
+      window.onurlchange = function (event) { window.__urls.push(event.url); };
+      window.__setShared = function (v) { GM_setValue('shared', v); };`;
+    const a = await windowWith([record({ codeText: code })]);
+    const b = await h.openWindow(site.url('/userscripts/blank.html'));
+    app.attach(b);
+    await a.load(fresh());
+    await b.load(fresh());
+    await until(a, () => typeof (window as any).__setShared === 'function');
+    await until(b, () => typeof (window as any).__setShared === 'function');
+    await b.page.evaluate(() => (window as any).__setShared('from b'));
+    await until(a, () => (window as any).__heard.length === 1);
+    await until(b, () => (window as any).__heard.length === 1);
+    expect(await a.page.evaluate(() => (window as any).__heard)).toEqual([['shared', undefined, 'from b', true]]);
+    expect(await b.page.evaluate(() => (window as any).__heard)).toEqual([['shared', undefined, 'from b', false]]);
+    await a.page.evaluate(() => { history.pushState({}, '', '?view=2'); location.hash = 'part'; });
+    await until(a, () => (window as any).__urls.length === 2);
+    expect(await a.page.evaluate(() => (window as any).__urls)).toEqual([expect.stringMatching(/\?view=2$/), expect.stringMatching(/\?view=2#part$/)]);
+    await b.close();
+  });
+
   test('GM_setClipboard writes the text and settles', async () => {
     const code = meta('// @name Clip', '// @include *index*') +
       "GM_setClipboard('copied text').then(function (v) { return navigator.clipboard.readText().then(function (t) { window.__clip = [v === undefined, t]; }); });";

@@ -27,6 +27,8 @@ export interface BridgeDeps {
   openVideo: Opener;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
   cookieHeader?: (url: string) => Promise<string>;
+  /** Hands a message to the bridge of every window's current document. */
+  broadcast?: (message: unknown) => void;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -73,7 +75,7 @@ export class Bridge implements BridgeHost {
       case 'webview.current':
         return { id: caller.windowId };
       case 'script':
-        return scriptSync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptSync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
       case 'bridge.start':
         // What a document's first scripts read, in one trip; the same access rules as storage.getItem.
         return {
@@ -125,7 +127,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
