@@ -173,7 +173,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'gallery.save': ({ path }) => saveToPictures(text(path, 'path'), d.downloadsDir, d.picturesDir),
     'history.add': ({ entry }) => d.history.add(entry),
-    'history.list': ({ limit }) => d.history.list(Number(limit)),
+    'history.list': ({ limit, before }) => d.history.list(Number(limit), before === undefined ? undefined : text(before, 'before')),
     'history.search': ({ text: words, limit }) => d.history.search(text(words, 'text'), Number(limit)),
     'history.remove': ({ id }) => d.history.remove(text(id, 'id')),
     'history.clear': () => d.history.clear(),

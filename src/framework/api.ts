@@ -210,7 +210,8 @@ export interface GalleryModule {
 /** The browsing history kept by the platform, newest first. */
 export interface HistoryModule {
   add(entry: HistoryEntry): Promise<void>;
-  list(limit: number): Promise<HistoryEntry[]>;
+  /** The newest visits, or with `before` (an entry's id) the ones older than it. */
+  list(limit: number, before?: string): Promise<HistoryEntry[]>;
   /** Entries whose title or address holds every word of `text` as a word beginning. */
   search(text: string, limit: number): Promise<HistoryEntry[]>;
   remove(id: string): Promise<void>;

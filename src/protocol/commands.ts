@@ -186,7 +186,8 @@ export interface DeviceCommands {
 
   /** The browsing history, newest first. */
   'history.add': [{ entry: HistoryEntry }, void];
-  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** The newest visits, or with `before` (an entry's id) the ones older than it. */
+  'history.list': [{ limit: number; before?: string }, HistoryEntry[]];
   /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
   'history.search': [{ text: string; limit: number }, HistoryEntry[]];
   'history.remove': [{ id: string }, void];

@@ -82,4 +82,26 @@ describe('the navigation guard', () => {
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
     await setSettings(win.page, { otherWebsite: false });
   });
+
+  test('with redirects off, a replace called on the blank page is refused with its toast; with them on it goes ahead', async () => {
+    const replace = (url: string) =>
+      win.page.evaluate((u) => (window as any).tessaroApp.globalData.webview.activeWebview.webview.evalJS(`location.replace(${JSON.stringify(u)})`), url);
+    const activeUrl = () => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.webview.getURL() as string);
+    await setSettings(win.page, { redirect: false });
+    await loadInActive(win.page, 'about:blank');
+    await expect.poll(activeUrl, { timeout: 20_000 }).toBe('about:blank');
+    await replace(server.url('/b.html'));
+    await win.page.getByText('已阻止网页重定向').waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await activeUrl()).toBe('about:blank');
+
+    // Settings take effect in the next document.
+    await setSettings(win.page, { redirect: true });
+    await loadInActive(win.page, server.url('/b.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+    await loadInActive(win.page, 'about:blank');
+    await expect.poll(activeUrl, { timeout: 20_000 }).toBe('about:blank');
+    await replace(server.url('/links.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
+  });
 });

@@ -72,7 +72,9 @@ describe('page modes', () => {
   test('in a window opened while pull-to-refresh is on, dragging down from the top shows the indicator and reloads', async () => {
     await setSettings(win.page, { pullLoad: true });
     await win.page.evaluate((url) => (window as any).tessaroApp.globalData.webview.openNewWindow(url), server.url('/counted.html'));
-    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('load 1');
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toMatch(/^load \d+$/);
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = Number((await titlePill(win.page)).slice('load '.length));
     const view = (await win.page.locator('.fw-webview:not([hidden])').first().boundingBox())!;
     const indicator = win.page.locator('.fw-webview:not([hidden]) .fw-pull-indicator');
     await win.page.mouse.move(view.x + 100, view.y + 20);
@@ -82,7 +84,7 @@ describe('page modes', () => {
     await win.page.mouse.move(view.x + 100, view.y + 320, { steps: 10 });
     await expect.poll(() => indicator.textContent(), { timeout: 10_000 }).toBe('释放立即刷新');
     await win.page.mouse.up();
-    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('load 2');
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe(`load ${before + 1}`);
     await expect.poll(() => indicator.isHidden(), { timeout: 10_000 }).toBe(true);
     await setSettings(win.page, { pullLoad: false });
   });

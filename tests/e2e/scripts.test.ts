@@ -2,7 +2,7 @@
 // switched on, run on a matching page, kept across a restart; installed from a script's address.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -29,9 +29,11 @@ async function searchFor(app: Page, text: string): Promise<void> {
   await app.locator('.search-field').waitFor({ state: 'detached' });
 }
 
-/** Opens a screen by its route, as the main menu's items do. */
-async function openScreen(app: Page, route: string): Promise<void> {
-  await app.evaluate((path) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(path), route);
+/** Opens the extension list from the main menu. */
+async function openExtensions(app: Page): Promise<void> {
+  await app.getByRole('button', { name: 'menu', exact: true }).click();
+  await app.getByRole('menuitem', { name: '扩展', exact: true }).click();
+  await app.getByRole('button', { name: '添加扩展' }).waitFor();
 }
 
 /** Texts of the toasts showing. */
@@ -48,14 +50,15 @@ describe('scripts written in the app', () => {
   let app: RunningApp;
   let win: AppWindow;
 
-  beforeAll(async () => {
+  // A fresh app and server for each try, so a retried test starts from nothing.
+  beforeEach(async () => {
     server = await startFixtureServer();
     server.route('/greet.html', html(page('Not greeted')));
     app = await startApp();
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await win?.close();
     await app?.stop();
     removeHome(app.home);
@@ -64,7 +67,7 @@ describe('scripts written in the app', () => {
 
   test('added on the list with the editor page, switched on, it runs on its page, also after a restart', async () => {
     const w = win.page;
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await w.getByRole('button', { name: '添加扩展' }).click();
     await w.getByPlaceholder('填写脚本名称').fill('Greeter');
     await w.getByPlaceholder('扩展脚本介绍').fill('<b>says</b> hello');
@@ -92,7 +95,6 @@ describe('scripts written in the app', () => {
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
     await w.keyboard.type("document.title = window.__fromFile ? 'greeted+file' : 'greeted';");
-    await w.screenshot({ path: '/tmp/h12-editor.png' });
     await at(195, 29); // Save(保存)
     await editor.waitFor({ state: 'hidden' });
     await w.getByRole('button', { name: '保存' }).click();
@@ -107,7 +109,7 @@ describe('scripts written in the app', () => {
     await goBack(w);
     await searchFor(w, server.url('/greet.html?first'));
     await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('Not greeted');
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await w.locator('ion-toggle[aria-label="Greeter 开关"]').click();
     await expect.poll(() => w.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await goBack(w);
@@ -121,7 +123,7 @@ describe('scripts written in the app', () => {
     win = await openAppWindow(app);
     const again = win.page;
     await again.locator('.tab-bar').waitFor();
-    await openScreen(again, '/pages/extension/extension');
+    await openExtensions(again);
     await expect.poll(() => again.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked), { timeout: 20_000 }).toBe(true);
     await goBack(again);
     await searchFor(again, server.url('/greet.html?third'));
@@ -146,7 +148,9 @@ describe('scripts installed from their address', () => {
       `document.title = 'installed ran ' + ${JSON.stringify(version)};`,
     ].join('\n');
 
-  beforeAll(async () => {
+  // A fresh app and server for each try, so a retried test starts from nothing.
+  beforeEach(async () => {
+    version = '1.0';
     server = await startFixtureServer();
     server.route('/hello.user.js', (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
@@ -156,13 +160,14 @@ describe('scripts installed from their address', () => {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end('// ==UserScript==\n// @version 1\nalert(1);');
     });
+    server.route('/to-script', (_req, res) => void res.writeHead(302, { location: '/hello.user.js' }).end());
     server.route('/installed.html', html(page('Plain page')));
     server.route('/links.html', html(page('Links', '<a href="/hello.user.js" style="display:block;height:400px;font-size:40px">get the script</a>')));
     app = await startApp({ allowHosts: [server.host] });
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await win?.close();
     await app?.stop();
     removeHome(app.home);
@@ -202,6 +207,12 @@ describe('scripts installed from their address', () => {
     await problem.getByRole('button').click();
     await w.locator('.install').waitFor({ state: 'detached' });
 
+    // An address that only leads to a script by a redirect shows the file; nothing offers to install it.
+    await searchFor(w, server.url('/to-script'));
+    await expect.poll(() => server.requests.filter((r) => r.url === '/hello.user.js').length, { timeout: 20_000 }).toBe(3);
+    await w.waitForTimeout(1000);
+    expect(await w.locator('.install').count()).toBe(0);
+
     // The sample among the app's files installs through the same screen from its local address.
     await searchFor(w, 'Tessaro://script/chatgpt-answer.user.js');
     await w.locator('.script-name').waitFor({ timeout: 20_000 });
@@ -209,7 +220,7 @@ describe('scripts installed from their address', () => {
     await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
     await w.locator('.install').waitFor({ state: 'detached' });
 
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await expect.poll(() => w.locator('.script-row .name').allTextContents()).toEqual(['Hello <i>World</i>', 'ChatGPT Answer']);
   });
 });

@@ -7,7 +7,8 @@ import { startDownload, type RunningDownload } from '../net/downloader.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
-import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
+import { pageMayWrite, pageRead } from './storage-access.js';
+import { PageQuota, quotaOrigin } from './quota.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
@@ -44,6 +45,8 @@ export class Bridge implements BridgeHost {
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
+  private readonly quota = new PageQuota();
+
   constructor(private readonly deps: BridgeDeps) {}
 
   sync(caller: BridgeCaller, op: string, rawArgs: unknown): unknown {
@@ -56,12 +59,18 @@ export class Bridge implements BridgeHost {
       case 'storage.setItem': {
         const { key, value } = args;
         if (typeof key !== 'string' || key === '' || typeof value !== 'string') return false;
-        if (value.length > MAX_PAGE_VALUE_CHARS) return false;
         if (!pageMayWrite(key)) {
           log.warn(`page ${caller.frameUrl} may not write "${key}"`);
           return false;
         }
+        const origin = quotaOrigin(caller.frameUrl);
+        const quota = this.quota.check(origin, key, value);
+        if (!quota.ok) {
+          log.warn(`page ${caller.frameUrl} may not store "${key}": ${quota.reason}`);
+          return false;
+        }
         this.deps.store.set(key, value);
+        this.quota.wrote(origin, key, value);
         this.deps.emit('storage.changed', { key, value });
         return true;
       }
@@ -69,6 +78,7 @@ export class Bridge implements BridgeHost {
         const { key } = args;
         if (typeof key !== 'string' || key === '' || !pageMayWrite(key)) return false;
         this.deps.store.remove(key);
+        this.quota.removed(key);
         this.deps.emit('storage.changed', { key, value: null });
         return true;
       }

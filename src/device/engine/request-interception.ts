@@ -13,11 +13,14 @@ const WATCHER_GRACE_MS = 150;
 export class RequestInterception {
   private override: CompiledOverride | null = null;
   private interceptRules: CompiledRule[] = [];
-  private blockedPatterns: string[] = [];
+  private pausePatterns: string[] | null = [];
   private fetchEnabled = '';
   private listening = false;
   private readonly allowedNavigations = new Set<string>();
   private readonly otherApps = new OtherAppReports();
+
+  /** Refused replacements on pages without an authority part (set by the window). */
+  refusal: { watching: boolean; refuses(): boolean } | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -37,7 +40,7 @@ export class RequestInterception {
 
   async overrideResourceRequest(rules: ResourceRule[]): Promise<void> {
     const compiled = compileResourceRules(Array.isArray(rules) ? rules : []);
-    this.blockedPatterns = compiled.blockedPatterns;
+    this.pausePatterns = compiled.pausePatterns;
     this.interceptRules = compiled.interceptRules;
     await this.apply();
   }
@@ -75,11 +78,15 @@ export class RequestInterception {
 
   async apply(): Promise<void> {
     const session = this.core.session;
-    await session.send('Network.setBlockedURLs', { urls: this.blockedPatterns });
     // The app's own assets are always answered here; only requests to that name pause.
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
-    if (this.interceptRules.length) patterns.push({ urlPattern: '*', requestStage: 'Request' });
-    else if (this.override) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    const rules = this.interceptRules.length ? this.pausePatterns : [];
+    if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    else {
+      if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      // Chromium pauses only what a resource rule may match; the rest never waits for the device.
+      for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
+    }
     const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
@@ -101,6 +108,9 @@ export class RequestInterception {
         core.appNavigationPending = false;
         if (networkId) this.allowedNavigations.add(networkId);
         if (this.allowedNavigations.size > 64) this.allowedNavigations.delete(this.allowedNavigations.values().next().value!);
+      } else if (this.refusal?.refuses()) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
       } else if (stopsNavigation(this.override, request.url)) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         core.env.emit('webview.overrideUrlLoading', { id: core.id, url: request.url });

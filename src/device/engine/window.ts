@@ -12,6 +12,7 @@ import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js
 import { errorText } from '../log.js';
 import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
+import { RedirectRefusal } from './redirect-refusal.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
 import { Reports } from './reports.js';
 import { LoadingHold } from './loading-hold.js';
@@ -43,6 +44,7 @@ export class EngineWindow {
   private readonly navigation: Navigation;
   private readonly screencast: Screencast;
   private readonly lifecycle: Lifecycle;
+  private readonly refusal: RedirectRefusal;
   private readonly requests: RequestInterception;
   private readonly dialogs: Dialogs;
   private readonly pull: PullToRefresh;
@@ -68,6 +70,8 @@ export class EngineWindow {
     this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
     this.screencast = new Screencast(core);
     this.lifecycle = new Lifecycle(core);
+    this.refusal = new RedirectRefusal(core, () => env.redirectsAllowed?.() ?? true, () => this.requests.apply());
+    this.requests.refusal = this.refusal;
     this.downloads = new PageDownloads(core);
     this.channel = new PageChannel(options.id, env.bridge, (frameUrl, contextId) => this.callerFor(frameUrl, contextId));
     this.dialogs = new Dialogs(core, this.channel);
@@ -157,6 +161,7 @@ export class EngineWindow {
     this.requests.wire(session);
     this.dialogs.wire(session);
     this.lifecycle.wire(session);
+    this.refusal.wire(session);
     session.on('Page.fileChooserOpened', on((e) => this.fileChoosers.opened(session, e, this.env.hasAppWindow())));
     session.on('Target.targetInfoChanged', on((e) => { if (e.targetInfo.targetId === core.targetId) return this.reports.refreshTitle(); }));
     session.on('Runtime.executionContextCreated', on((e) => {

@@ -54,12 +54,14 @@ export class HistoryTable {
   private readonly insert: Database.Statement;
   private readonly removeOne: Database.Statement;
   private readonly newest: Database.Statement;
+  private readonly older: Database.Statement;
   private readonly matching: Database.Statement;
 
   private constructor(private readonly db: Database.Database) {
     this.insert = db.prepare('INSERT OR IGNORE INTO history (id, title, url, time) VALUES (@id, @title, @url, @time)');
     this.removeOne = db.prepare('DELETE FROM history WHERE id = ?');
     this.newest = db.prepare('SELECT id, title, url, time FROM history ORDER BY seq DESC LIMIT ?');
+    this.older = db.prepare('SELECT id, title, url, time FROM history WHERE seq < (SELECT seq FROM history WHERE id = ?) ORDER BY seq DESC LIMIT ?');
     // The index walks its rows newest first and stops at the limit, however many visits match: with
     // 100,000 visits and a word in most of them, 67 ms a search (app window's round trip) became 12 ms.
     this.matching = db.prepare(
@@ -113,7 +115,9 @@ export class HistoryTable {
     run(values);
   }
 
-  list(limit: number): HistoryEntry[] {
+  /** The newest visits; with `before`, those older than that entry (none when it is gone). */
+  list(limit: number, before?: string): HistoryEntry[] {
+    if (before !== undefined) return this.older.all(String(before), boundedLimit(limit)) as HistoryEntry[];
     return this.newest.all(boundedLimit(limit)) as HistoryEntry[];
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { httpResponse } from '../../../src/framework/fake/index.js';
 import { launchApp, type StartedApp } from '../support.js';
+import { ShellController } from '../../../src/app/pages/main/shell-controller.js';
 import { compareVersions } from '../../../src/app/libs/src/tools/script-extension/metadata.js';
 import { installCandidate, loadCandidate, problemOf, type InstalledRecord } from '../../../src/app/pages/tools/online-script/script-install.js';
 import { isUserScriptAddress } from '../../../src/app/libs/src/tools/user-script-address.js';
@@ -89,5 +90,49 @@ describe('installing and updating', () => {
     app.fw.fake.respond(URL_A, httpResponse('gone', 404));
     await expect(loadCandidate(manager, URL_A)).rejects.toMatchObject({ problem: 'loadFailed', detail: 'HTTP 404' });
     expect(manager.ScriptExtension!.scripts).toEqual([]);
+  });
+});
+
+describe('opening a script address', () => {
+  test('typed or handed over, it opens the install screen instead of a page', async () => {
+    const shell = new ShellController(app.globalData, app.fw.screens.view('pages/main/main'));
+    await shell.start();
+    await app.fw.fake.flush();
+    const windows = app.fw.fake.webviews.length;
+    const loaded = () => app.fw.fake.webviews.flatMap((view) => view.loadedUrls);
+    const before = loaded().length;
+    shell.search(URL_A);
+    await app.fw.fake.flush();
+    app.fw.screens.navigateBack();
+    app.fw.fake.newIntent('https://scripts.example/other.user.js');
+    shell.search('https://scripts.example/page.html');
+    await app.fw.fake.flush();
+    expect(app.fw.fake.navigations).toEqual([
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent(URL_A)}`,
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent('https://scripts.example/other.user.js')}`,
+    ]);
+    expect(app.fw.fake.webviews).toHaveLength(windows);
+    expect(loaded().slice(before)).toEqual(['https://scripts.example/page.html']);
+  });
+});
+
+describe('the script tools', () => {
+  test('an address typed in the prompt and a file chosen in the picker both go to the install screen', async () => {
+    const { ScriptTools } = await import('../../../src/app/pages/tools/script-tools.js');
+    const { Translator } = await import('../../../src/app/locale/i18n.js');
+    const tools = new ScriptTools(new Translator('en'));
+    app.fw.fake.answerModal({ confirm: true, cancel: false, content: ' https://scripts.example/x.user.js ' }, { confirm: true, cancel: false, content: 'javascript:alert(1)' });
+    await tools.run('tools.online.script');
+    await tools.run('tools.online.script');
+    expect(app.fw.fake.toasts.at(-1)).toMatchObject({ title: 'The script could not be loaded', icon: 'error' });
+    await tools.run('tools.local.script');
+    app.fw.bus.emit('_singlefile', [{ filename: 'a.user.js', path: 'file:///home/me/a.user.js' }]);
+    app.fw.bus.emit('_singlefile', [{ filename: 'b.user.js', path: 'file:///home/me/b.user.js' }]);
+    await app.fw.fake.flush();
+    expect(app.fw.fake.navigations).toEqual([
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent('https://scripts.example/x.user.js')}`,
+      '/pages/FM/FM',
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent('file:///home/me/a.user.js')}`,
+    ]);
   });
 });
