@@ -58,6 +58,7 @@ function __gmJson(value, depth) {
 // ---- values: read once from the device, kept here, written back without waiting ----
 
 var __gmValuesText = null;
+var __gmSent = [];
 var __gmListeners = [];
 function __gmValues() {
   if (__gmValuesText === null) {
@@ -76,7 +77,14 @@ function __gmParsedList(text) {
 }
 // Another document of this script (this window or another) wrote its values: keep them, and tell the listeners.
 function __gmRemoteValues(text) {
-  if (text === __gmValuesText) return; // our own write coming back
+  // Our own writes come back in the order they were sent: those, and what they overtook, are not news.
+  for (var s = 0; s < __gmSent.length; s++) {
+    if (__gmSent[s] !== text) continue;
+    var rest = [];
+    for (var r = s + 1; r < __gmSent.length; r++) __gmPush(rest, __gmSent[r]);
+    __gmSent = rest;
+    return;
+  }
   var before = __gmParsedList(__gmValuesText), after = __gmParsedList(text), i;
   __gmValuesText = text;
   var keys = [];
@@ -98,6 +106,7 @@ function __gmFind(list, key) {
 }
 function __gmWrite(list, changes) {
   __gmValuesText = __gmJson(list);
+  __gmPush(__gmSent, __gmValuesText);
   __gmChannel.send(capability, "values.write", { text: __gmValuesText });
   for (var c = 0; c < changes.length; c++) {
     var change = changes[c];
