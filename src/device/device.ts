@@ -66,6 +66,13 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
     openUrl: opener,
     openVideo: opener,
+    broadcast: (message) => {
+      for (const win of engineRef?.windows.values() ?? []) void win.tellPage(message).catch(() => {});
+    },
+    cookieHeader: async (url) => {
+      const cookies = engineRef ? await engineRef.context.cookies(url) : [];
+      return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    },
   });
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
