@@ -156,7 +156,7 @@ export class EngineWindow {
     session.on('Runtime.executionContextsCleared', on(() => { core.contextFrames.clear(); }));
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
-      else if (e.name === TITLE_BINDING) return this.reports.titleChanged();
+      else if (e.name === TITLE_BINDING) this.reports.titleSeen(e.payload);
       else if (e.name === OTHER_APP_BINDING) this.requests.otherAppStopped(e.payload);
     }));
   }
