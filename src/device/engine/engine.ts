@@ -80,7 +80,7 @@ export class Engine {
     );
     this.windows.set(options.id, win);
     try {
-      win.opened = win.open(options.url);
+      win.opened = win.open(options.url, options.files ?? []);
       await win.opened;
     } catch (err) {
       this.windows.delete(options.id);
