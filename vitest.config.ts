@@ -4,13 +4,15 @@ import { defineConfig } from 'vitest/config';
 // Each page and e2e file runs its own Chromium; four at a time keeps a loaded CI machine from
 // starving them. A browser test that fails once is run again (as browser suites commonly do on CI):
 // a real fault fails every time, a machine hiccup does not.
+const logCapture = './tests/support/log-capture.ts';
+
 export default defineConfig({
   test: {
     maxWorkers: 4,
     projects: [
-      { test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'page', include: ['tests/page/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000, retry: 1 } },
-      { test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 120_000, fileParallelism: false, retry: 1 } },
+      { test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], environment: 'node', setupFiles: [logCapture] } },
+      { test: { name: 'page', include: ['tests/page/**/*.test.ts'], environment: 'node', setupFiles: [logCapture], testTimeout: 60_000, hookTimeout: 60_000, retry: 1 } },
+      { test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node', setupFiles: [logCapture], testTimeout: 120_000, hookTimeout: 120_000, fileParallelism: false, retry: 1 } },
     ],
   },
 });

@@ -9,6 +9,7 @@ import { settingPlugin } from './libs/src/setting/setting.js';
 import { installScriptExtension } from './libs/src/tools/script-extension/index.js';
 import { toolsPlugin } from './libs/src/tools/index.js';
 import { appTranslator } from './locale/i18n.js';
+import { followSettingsLanguage } from './locale/app-language.js';
 import { createGlobalData, hasGlobalData, getGlobalData, setGlobalData } from './global-data.js';
 import { HandOver } from './startup/hand-over.js';
 import { POPUP_ID } from './overlay.js';
@@ -25,9 +26,9 @@ const plain = (route: string, load: () => Promise<{ default: Component }>): Scre
 
 export const SCREENS: ScreenEntry[] = [
   { route: 'pages/main/main', component: loadDefault(() => import('./pages/main/main.vue')), options: { titleBar: false, backHandledByScreen: true } },
-  { route: 'pages/popup/popup', component: loadDefault(() => import('./pages/popup/popup.js')), options: { titleBar: false, transparent: true } },
-  plain('pages/add-bookmark/add-bookmark', () => import('./pages/add-bookmark/add-bookmark.js')),
-  plain('pages/bookmark/bookmark', () => import('./pages/bookmark/bookmark.js')),
+  { route: 'pages/popup/popup', component: loadDefault(() => import('./pages/popup/popup.vue')), options: { titleBar: false, transparent: true } },
+  plain('pages/add-bookmark/add-bookmark', () => import('./pages/add-bookmark/add-bookmark.vue')),
+  plain('pages/bookmark/bookmark', () => import('./pages/bookmark/bookmark.vue')),
   { route: 'pages/message/message', component: loadDefault(() => import('./pages/message/message.js')), options: { titleBar: false, transparent: true } },
   plain('pages/search/search', () => import('./pages/search/search.vue')),
   plain('pages/setting/setting', () => import('./pages/setting/setting.js')),
@@ -37,6 +38,7 @@ export const SCREENS: ScreenEntry[] = [
   plain('pages/UA/UA', () => import('./pages/UA/UA.js')),
   plain('pages/privacy/privacy', () => import('./pages/privacy/privacy.js')),
   plain('pages/about/about', () => import('./pages/about/about.js')),
+  plain('pages/downloads/downloads', () => import('./pages/downloads/downloads.js')),
   plain('pages/FM/FM', () => import('./pages/FM/FM.js')),
   plain('pages/override/override', () => import('./pages/override/override.js')),
   plain('pages/extension/extension', () => import('./pages/extension/extension.js')),
@@ -61,6 +63,8 @@ export function onLaunch(): void {
   appTranslator.setLocale(fw.system.locale);
   // Permission requests are the phone's; the desktop grants what the app needs.
   for (const plugin of PLUGINS) manager.plusInstall(plugin);
+  // The app speaks the language of the settings record, and so do the framework's own buttons.
+  followSettingsLanguage(manager.Setting?.settingConfig);
 }
 
 /**

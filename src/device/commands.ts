@@ -14,7 +14,12 @@ import { staticPath } from './engine/static-files.js';
 import { listScriptFolder } from './files/script-folders.js';
 import { isWebUrl, type Opener } from './system/open-external.js';
 import { canOpenExternally } from './system/external-target.js';
+import { clearSiteData } from './engine/site-data.js';
+import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
+import type { HistoryTable } from './storage/history-table.js';
+import { saveToPictures } from './system/pictures.js';
+import { writeLauncher } from './system/launcher.js';
 
 const log = logger('device/commands');
 
@@ -27,11 +32,20 @@ export interface CommandDeps {
   staticDir: string;
   dataDir: string;
   downloadsDir: string;
+  downloads: DownloadList;
   launchArguments: () => string;
   systemInfo: () => Omit<SystemInfo, 'launchArguments' | 'staticBaseUrl' | 'dataDir' | 'downloadsDir'>;
   openExternal: Opener;
   openVideo: Opener;
   quit: () => void;
+  history: HistoryTable;
+  /** Where saved images go (the desktop's pictures folder). */
+  picturesDir: string;
+  /** Where launchers are written, and the command they start Tessaro with. */
+  appsDir: string;
+  launcherCommand: string[];
+  /** Icon of launchers whose page has none to give. */
+  defaultIcon: string;
 }
 
 type Handler<N extends DeviceCommandName> = (args: CommandArgs<N>) => Promise<CommandResult<N>> | CommandResult<N>;
@@ -62,6 +76,15 @@ function startScripts(value: unknown): StartScript[] {
 
 let downloadCounter = 0;
 
+const USER_AGENT_MAX_BYTES = 1024;
+
+/** A user agent is a header value: no control characters, at most 1 KB. */
+function userAgentText(value: unknown): string {
+  const agent = text(value, 'userAgent');
+  if (/[\u0000-\u001f\u007f]/.test(agent) || Buffer.byteLength(agent) > USER_AGENT_MAX_BYTES) throw new Error('userAgent must be a header value of at most 1 KB');
+  return agent;
+}
+
 export function createCommands(d: CommandDeps): CommandTable {
   const win = (id: unknown) => d.engine.ready(text(id, 'id'));
   return {
@@ -81,8 +104,19 @@ export function createCommands(d: CommandDeps): CommandTable {
       if (!isWebUrl(url)) throw new Error('only web addresses open with the system');
       d.openVideo(url);
     },
-    // Desktops have no home-screen shortcuts of this kind.
-    'app.createShortcut': () => false,
+    'app.createShortcut': async ({ name, icon, extra }) => {
+      const url = extra?.url;
+      if (!isWebUrl(url)) return false;
+      const iconPath = await fetchIcon(d, icon);
+      try {
+        const path = await writeLauncher(name, url, { appsDir: d.appsDir, command: d.launcherCommand, icon: iconPath });
+        log.info('launcher written:', path);
+        return true;
+      } catch (err) {
+        log.warn('launcher not written:', errorText(err));
+        return false;
+      }
+    },
 
     'storage.all': () => d.store.all(),
     'storage.set': ({ key, value }) => d.store.set(text(key, 'key'), text(value, 'value')),
@@ -115,8 +149,9 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.listenResources': ({ id, on }) => win(id).then((w) => w.listenResources(!!on)),
     'webview.capture': ({ id }) => win(id).then((w) => w.capture()),
     'webview.getCookie': ({ id, url }) => win(id).then((w) => w.getCookie(text(url, 'url'))),
+    'webview.clearSiteData': ({ id }) => win(id).then((w) => clearSiteData(w.page)),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
-    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(text(userAgent, 'userAgent')),
+    'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(userAgentText(userAgent)),
     'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
     'webview.setGeolocation': ({ id, on }) => win(id).then((w) => w.setGeolocation(on === true)),
@@ -133,6 +168,12 @@ export function createCommands(d: CommandDeps): CommandTable {
       const [content, info] = await Promise.all([readFile(full, 'utf8'), stat(full)]);
       return { name: basename(full), size: info.size, text: content };
     },
+    'gallery.save': ({ path }) => saveToPictures(text(path, 'path'), d.downloadsDir, d.picturesDir),
+    'history.add': ({ entry }) => d.history.add(entry),
+    'history.list': ({ limit }) => d.history.list(Number(limit)),
+    'history.search': ({ text: words, limit }) => d.history.search(text(words, 'text'), Number(limit)),
+    'history.remove': ({ id }) => d.history.remove(text(id, 'id')),
+    'history.clear': () => d.history.clear(),
     'files.listScripts': ({ path }) =>
       listScriptFolder(
         [
@@ -154,7 +195,37 @@ export function createCommands(d: CommandDeps): CommandTable {
         .catch((err) => d.emit('download.progress', { id, url, path: running.path, received: 0, total: 0, state: 'failed', error: errorText(err) }));
       return { id, path: running.path };
     },
+    'downloads.list': () => d.downloads.list(),
+    'downloads.remove': ({ id }) => {
+      const key = text(id, 'id');
+      if (d.downloads.remove(key)) d.emit('download.removed', { id: key });
+    },
+    'downloads.open': ({ id, folder }) => {
+      const item = d.downloads.get(text(id, 'id'));
+      if (!item || !d.downloads.holds(item.path)) throw new Error('no such download');
+      if (folder) return d.openExternal(pathToFileURL(d.downloadsDir).href);
+      if (item.state !== 'done') throw new Error('the download has not finished');
+      const url = pathToFileURL(item.path).href;
+      if (!canOpenExternally(url, d.downloadsDir)) throw new Error('only downloaded files open with the system');
+      d.openExternal(url);
+    },
   };
+}
+
+const ICON_WAIT_MS = 5_000;
+
+/** The page's icon downloaded for a launcher, or the app's own when it cannot be had in time. */
+async function fetchIcon(d: CommandDeps, icon: unknown): Promise<string> {
+  if (!isWebUrl(icon)) return d.defaultIcon;
+  try {
+    const running = startDownload(d.policy(), d.downloadsDir, icon, undefined, () => undefined);
+    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('icon took too long')), ICON_WAIT_MS).unref());
+    const result = await Promise.race([running.done, timeout]);
+    return result.status >= 200 && result.status < 300 && result.size > 0 ? result.path : d.defaultIcon;
+  } catch (err) {
+    log.info('launcher icon not fetched:', errorText(err));
+    return d.defaultIcon;
+  }
 }
 
 /** Runs one command by name; unknown names and bad arguments fail the call, not the device. */

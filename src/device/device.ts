@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
 import type { EventSink } from './events.js';
+import type { DeviceEvents } from '../protocol/index.js';
 import { Bridge } from './bridge/bridge.js';
 import { startDataScript, STARTUP_KEYS } from './bridge/start-data.js';
 import { Engine } from './engine/engine.js';
@@ -10,6 +11,9 @@ import { CachedStore, type KeyValueStore } from './storage/store.js';
 import { createCommands, type CommandTable } from './commands.js';
 import type { TargetPolicy } from './net/address-guard.js';
 import { xdgOpen, type Opener } from './system/open-external.js';
+import { DownloadList } from './downloads/download-list.js';
+import { HistoryTable } from './storage/history-table.js';
+import { picturesDir } from './system/pictures.js';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -23,6 +27,10 @@ export interface DeviceOptions {
   openExternal?: Opener;
   chromiumPath?: string;
   appVersion?: string;
+  /** The browsing history (in memory when not given). */
+  history?: HistoryTable;
+  /** The command launchers start Tessaro with, before the address. */
+  launcherCommand?: string[];
 }
 
 export interface Device {
@@ -40,11 +48,18 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   mkdirSync(downloadsDir, { recursive: true });
   mkdirSync(profileDir, { recursive: true });
   const store = new CachedStore(o.store);
+  const downloads = new DownloadList(join(o.dataDir, 'downloads.json'), downloadsDir);
+  // Every download's reports also keep the downloads list.
+  const emit: EventSink = (name, data) => {
+    if (name === 'download.progress') downloads.observe(data as DeviceEvents['download.progress']);
+    o.emit(name, data);
+  };
+  const history = o.history ?? HistoryTable.open(':memory:');
   const opener = o.openExternal ?? xdgOpen;
   let engineRef: Engine | null = null;
   const bridge = new Bridge({
     store,
-    emit: o.emit,
+    emit,
     policy: o.policy,
     downloadsDir,
     prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
@@ -55,7 +70,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
   const engine = await Engine.launch({
-    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit: o.emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath,
+    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath,
     startData: (windowId) => startDataScript(store, windowId),
   });
   engineRef = engine;
@@ -64,11 +79,12 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const commands = createCommands({
     engine,
     store,
-    emit: o.emit,
+    emit,
     policy: o.policy,
     staticDir: o.staticDir,
     dataDir: o.dataDir,
     downloadsDir,
+    downloads,
     launchArguments: o.launchArguments ?? (() => ''),
     systemInfo: () => ({
       screenWidth: 390,
@@ -86,6 +102,11 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     openExternal: opener,
     openVideo: opener,
     quit: o.quit ?? (() => {}),
+    history,
+    picturesDir: picturesDir(process.env),
+    appsDir: join(process.env.XDG_DATA_HOME || join(os.homedir(), '.local', 'share'), 'applications'),
+    launcherCommand: o.launcherCommand ?? [process.execPath, join(o.staticDir, '..', 'bin', 'tessaro.mjs')],
+    defaultIcon: join(o.staticDir, 'logo.png'),
   });
   return {
     engine,
@@ -96,6 +117,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     async shutdown() {
       await engine.shutdown();
       store.close();
+      history.close();
     },
   };
 }

@@ -7,6 +7,7 @@ import { parseArgs, UsageError } from './instance/launch-args.js';
 import { claimInstance } from './instance/single-instance.js';
 import { SqliteStore } from './storage/sqlite-store.js';
 import { startDevice, type Device } from './device.js';
+import { HistoryTable } from './storage/history-table.js';
 import { startAppServer, type AppServer } from './server/app-server.js';
 import { makeSecret } from './server/secret.js';
 import { AppConnection } from './server/connection.js';
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     policy: () => ({ allow, ownServerPort: ownPort }),
     launchArguments: () => options.launchArgument,
     quit: () => void stop(),
+    history: HistoryTable.open(join(dataDir, 'history.db')),
   });
   console.log(`Tessaro app window: ${server.url}`);
   if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());

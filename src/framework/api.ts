@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -41,6 +41,8 @@ export interface WebviewHandle {
   /** The page as base64 PNG data (no prefix); rejects when drawing fails. */
   capture(): Promise<string>;
   getCookie(url: string): Promise<string>;
+  /** Clears the current page's site data: every cookie of its address (HttpOnly too), storage, IndexedDB, caches, service workers. */
+  clearSiteData(): Promise<void>;
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void;
   endPullToRefresh(): void;
   /** Whether the window's pages may use geolocation. */
@@ -115,6 +117,8 @@ export interface UiModule {
   showLoading(options?: { title?: string }): void;
   hideLoading(): void;
   previewImage(urls: string[]): void;
+  /** Language of the framework's own texts (dialog buttons, download notices): "en" or "zh-Hans". */
+  setLocale(locale: string): void;
 }
 
 export interface NavigateOptions {
@@ -154,6 +158,8 @@ export interface RuntimeModule {
   createShortcut(options: { name: string; icon: string; extra: Record<string, unknown> }): Promise<boolean>;
   setFullscreen(on: boolean): void;
   isFullscreen(): boolean;
+  /** Whether another app (a phone's package name) is installed; a desktop has none of them. */
+  isAppInstalled(packageName: string): boolean;
 }
 
 export interface FilesModule {
@@ -168,8 +174,47 @@ export interface DownloadTask {
   done: Promise<{ path: string }>;
 }
 
+/** One download as the downloads list shows it. */
+export interface DownloadItem {
+  id: string;
+  url: string;
+  path: string;
+  /** File name of `path`. */
+  name: string;
+  received: number;
+  /** 0 while the size is unknown. */
+  total: number;
+  state: 'progress' | 'done' | 'failed';
+  error?: string;
+  startedAt: number;
+}
+
 export interface DownloadsModule {
   start(url: string, filename?: string): Promise<DownloadTask>;
+  /** Every download the device knows, newest first (page downloads and the app's own). */
+  list(): Promise<DownloadItem[]>;
+  /** Takes a download off the list; the file stays. */
+  remove(id: string): Promise<void>;
+  /** Opens the downloaded file, or its folder, with the desktop's opener. */
+  open(id: string, folder?: boolean): Promise<void>;
+  /** Each change of a download (progress, end, removal: `removed` true). */
+  onChange(listener: (item: DownloadItem & { removed?: boolean }) => void): () => void;
+}
+
+/** The phone's photo album: on a desktop, the pictures folder. */
+export interface GalleryModule {
+  /** Saves a downloaded file there; the saved file's path. Rejects when the album refuses it. */
+  save(path: string): Promise<string>;
+}
+
+/** The browsing history kept by the platform, newest first. */
+export interface HistoryModule {
+  add(entry: HistoryEntry): Promise<void>;
+  list(limit: number): Promise<HistoryEntry[]>;
+  /** Entries whose title or address holds every word of `text` as a word beginning. */
+  search(text: string, limit: number): Promise<HistoryEntry[]>;
+  remove(id: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export interface ClipboardModule {
@@ -197,6 +242,8 @@ export interface Framework {
   runtime: RuntimeModule;
   files: FilesModule;
   downloads: DownloadsModule;
+  gallery: GalleryModule;
+  history: HistoryModule;
   clipboard: ClipboardModule;
   http: HttpModule;
   globalEvents: GlobalEventsModule;

@@ -47,6 +47,26 @@ export interface FileRead {
   text: string;
 }
 
+export interface DownloadRecord {
+  id: string;
+  url: string;
+  path: string;
+  name: string;
+  received: number;
+  total: number;
+  state: 'progress' | 'done' | 'failed';
+  error?: string;
+  startedAt: number;
+}
+
+/** One visit of the browsing history; `time` in milliseconds since the epoch. */
+export interface HistoryEntry {
+  id: string;
+  title: string;
+  url: string;
+  time: number;
+}
+
 /** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
 export interface ScriptFolderEntry {
   name: string;
@@ -128,6 +148,8 @@ export interface DeviceCommands {
   /** PNG of the page as base64 data (no "data:" prefix). */
   'webview.capture': [{ id: string }, string];
   'webview.getCookie': [{ id: string; url: string }, string];
+  /** Clears the site of the page's current address: cookies (HttpOnly too), storage, IndexedDB, caches, service workers. */
+  'webview.clearSiteData': [{ id: string }, void];
   'webview.prefetch': [{ urls: string[] }, void];
   'webview.setUserAgent': [{ userAgent: string }, void];
   'webview.setPullToRefresh': [{ id: string; options: PullToRefreshOptions }, void];
@@ -153,6 +175,22 @@ export interface DeviceCommands {
   'files.listScripts': [{ path?: string }, ScriptFolderListing];
   /** Downloads into the data folder's downloads; progress arrives as "download.progress". */
   'downloads.start': [{ url: string; filename?: string }, { id: string; path: string }];
+  /** Every download the device knows, newest first; changes arrive as "download.progress" / "download.removed". */
+  'downloads.list': [Record<string, never>, DownloadRecord[]];
+  'downloads.remove': [{ id: string }, void];
+  /** Opens a listed download's file, or the folder holding it, with the desktop's opener. */
+  'downloads.open': [{ id: string; folder: boolean }, void];
+
+  /** Copies a downloaded file into the desktop's pictures folder; the copy's path. Fails when that folder is not writable. */
+  'gallery.save': [{ path: string }, string];
+
+  /** The browsing history, newest first. */
+  'history.add': [{ entry: HistoryEntry }, void];
+  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
+  'history.search': [{ text: string; limit: number }, HistoryEntry[]];
+  'history.remove': [{ id: string }, void];
+  'history.clear': [Record<string, never>, void];
 }
 
 export type DeviceCommandName = keyof DeviceCommands;

@@ -40,6 +40,8 @@ export interface DeviceEvents {
   /** A second start handed over its launch arguments. */
   'app.newIntent': { arguments: string };
   'download.progress': { id: string; url: string; path: string; received: number; total: number; state: 'progress' | 'done' | 'failed'; error?: string };
+  /** A download was taken off the downloads list. */
+  'download.removed': { id: string };
   /** Another storage writer (e.g. a page through the bridge) changed a key. */
   'storage.changed': { key: string; value: string | null };
 }

@@ -118,7 +118,7 @@ describe('toasts', () => {
 
   test.each([
     ['a finished download says where the file is', { state: 'done' }, { text: 'Downloaded: /dl/a.zip', icon: checkmarkCircle }],
-    ['a failed download says why', { state: 'failed', error: 'HTTP 404' }, { text: 'Download failed: HTTP 404', icon: closeCircle }],
+    ['a failed download says why', { state: 'failed', error: 'HTTP 404' }, { text: 'Download error: HTTP 404', icon: closeCircle }],
   ] as const)('%s', async (_name, end, expected) => {
     app.device.push('download.progress', { id: end.state, url: 'https://x.example/a.zip', path: '/dl/a.zip', received: 10, total: 10, ...end });
     expect(await shownToast()).toEqual(expected);

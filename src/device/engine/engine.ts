@@ -6,6 +6,9 @@ import type { BridgeHost } from '../bridge/channel.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
 import { downloadTarget } from '../files/safe-name.js';
+import { dirname, join } from 'node:path';
+import { PageDownloadProgress } from '../downloads/page-progress.js';
+import { savePageDownload } from '../downloads/page-download.js';
 
 const log = logger('device/engine');
 
@@ -27,11 +30,14 @@ export class Engine {
   private userAgent: string | null = null;
   private helper: Page | null = null;
   private downloadCounter = 0;
+  private downloadProgress: PageDownloadProgress | null = null;
 
   private constructor(readonly context: BrowserContext, private readonly options: EngineOptions) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
     const executablePath = options.chromiumPath ?? findChromium();
+    // Where Chromium writes page downloads while they run; each is then saved under its own name.
+    const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
     if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
     // Loaded here, not with the module: a quarter second the app window need not wait for.
     const { chromium } = await import('playwright-core');
@@ -44,10 +50,13 @@ export class Engine {
       hasTouch: true,
       deviceScaleFactor: 2,
       acceptDownloads: true,
+      downloadsPath,
     });
     // The persistent context opens a first tab of its own; windows get their own pages.
     for (const page of context.pages()) await page.close().catch(() => {});
-    return new Engine(context, options);
+    const engine = new Engine(context, options);
+    engine.downloadProgress = await PageDownloadProgress.attach(context, downloadsPath);
+    return engine;
   }
 
   get(id: string): EngineWindow {
@@ -149,17 +158,16 @@ export class Engine {
 
   private async savePageDownload(windowId: string, download: Download): Promise<void> {
     const id = `page-${++this.downloadCounter}`;
-    const url = download.url();
-    const target = downloadTarget(this.options.downloadsDir, download.suggestedFilename(), url);
-    this.options.emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'progress' });
+    let target: string;
     try {
-      await download.saveAs(target);
-      const { size } = await import('node:fs/promises').then((fs) => fs.stat(target));
-      this.options.emit('download.progress', { id, url, path: target, received: size, total: size, state: 'done' });
+      target = downloadTarget(this.options.downloadsDir, download.suggestedFilename(), download.url());
     } catch (err) {
-      log.warn(`window ${windowId}: download failed:`, errorText(err));
-      this.options.emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'failed', error: errorText(err) });
+      log.warn(`window ${windowId}: download refused:`, errorText(err));
+      this.options.emit('download.progress', { id, url: download.url(), path: '', received: 0, total: 0, state: 'failed', error: errorText(err) });
+      await download.cancel().catch(() => {});
+      return;
     }
+    await savePageDownload({ id, windowId, download, target, emit: this.options.emit, progress: this.downloadProgress });
   }
 
   async shutdown(): Promise<void> {

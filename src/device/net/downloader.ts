@@ -1,9 +1,10 @@
 // Downloads into the downloads folder under a safe name, with progress, under the same target policy.
 import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { rename, unlink } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { downloadTarget } from '../files/safe-name.js';
+import { partialPath } from '../downloads/partial.js';
 import { openGuarded } from './guarded-request.js';
 import type { TargetPolicy } from './address-guard.js';
 
@@ -47,10 +48,12 @@ export function startDownload(policy: TargetPolicy, dir: string, url: string, fi
         cb(null, chunk);
       },
     });
+    const partial = partialPath(path);
     try {
-      await pipeline(response, counter, createWriteStream(path, { flags: 'wx' }), { signal: controller.signal });
+      await pipeline(response, counter, createWriteStream(partial, { flags: 'wx' }), { signal: controller.signal });
+      await rename(partial, path);
     } catch (err) {
-      await unlink(path).catch(() => {});
+      await unlink(partial).catch(() => {});
       throw err;
     }
     onProgress({ received, total: total || received });

@@ -170,6 +170,12 @@ export class FakeWebview implements WebviewHandle {
     this.record('getCookie', url);
     return Promise.resolve(this.cookies.get(url) ?? '');
   }
+  /** What the next clearSiteData() does: resolve (null) or reject with this error. */
+  clearSiteDataResult: Error | null = null;
+  clearSiteData(): Promise<void> {
+    this.record('clearSiteData');
+    return this.clearSiteDataResult ? Promise.reject(this.clearSiteDataResult) : Promise.resolve();
+  }
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
     this.record('setPullToRefresh', options);
     this.pullToRefresh = { ...options };

@@ -6,9 +6,11 @@
 import type {
   BusModule,
   ClipboardModule,
+  DownloadItem,
   DownloadTask,
   FileRead,
   Framework,
+  HistoryEntry,
   HttpRequestArgs,
   HttpResponse,
   Listener,
@@ -44,6 +46,8 @@ export interface FakeFrameworkOptions {
   staticDir?: string;
   /** Print fw.log lines to the console as well (they are always recorded). */
   printLogs?: boolean;
+  /** The platform's history at start, newest first. */
+  history?: HistoryEntry[];
 }
 
 export interface LogLine {
@@ -108,6 +112,8 @@ export interface FakeControls {
   readonly toasts: ToastOptions[];
   readonly loading: { shown: boolean; titles: (string | undefined)[] };
   readonly previews: string[][];
+  /** Every language given to ui.setLocale, in order. */
+  readonly uiLocales: string[];
   // screens and sub-windows
   readonly screenStack: string[];
   readonly navigations: string[];
@@ -124,6 +130,8 @@ export interface FakeControls {
   readonly openedUrls: string[];
   readonly openedVideos: string[];
   readonly shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[];
+  /** Package names of other apps that count as installed (none by default). */
+  readonly installedApps: Set<string>;
   /** Answer of the next createShortcut calls (default true); an Error rejects. */
   shortcutResult: boolean | Error;
   // files, downloads, http
@@ -131,6 +139,15 @@ export interface FakeControls {
   /** What `files.listScripts(path)` gives ('' for the roots); other paths reject. */
   setScriptFolder(path: string, listing: ScriptFolderListing): void;
   readonly downloads: { url: string; filename?: string }[];
+  /** The downloads list as the device would keep it; tests add items and fire changes with downloadChanged. */
+  readonly downloadItems: DownloadItem[];
+  downloadChanged(item: DownloadItem & { removed?: boolean }): void;
+  readonly openedDownloads: { id: string; folder: boolean }[];
+  /** Files saved to the album; `galleryRefuses` makes the next saves fail. */
+  readonly gallerySaves: string[];
+  galleryRefuses: boolean;
+  /** The platform's history, newest first. */
+  readonly history: HistoryEntry[];
   /** Scripts an HTTP answer for requests whose URL matches (string: URL starts with it). Later scripts win. */
   respond(match: UrlMatch, answer: HttpAnswer): void;
   readonly httpRequests: HttpRequestArgs[];
@@ -233,6 +250,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const toasts: ToastOptions[] = [];
   const loading = { shown: false, titles: [] as (string | undefined)[] };
   const previews: string[][] = [];
+  const uiLocales: string[] = [];
 
   // ---- screens ----
   const screenStack: string[] = [options.entryRoute ?? 'pages/main/main'];
@@ -261,6 +279,12 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const files = new Map<string, FileRead | Error>();
   const scriptFolders = new Map<string, ScriptFolderListing>();
   const downloads: { url: string; filename?: string }[] = [];
+  const downloadItems: DownloadItem[] = [];
+  const downloadListeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
+  const openedDownloads: { id: string; folder: boolean }[] = [];
+  const installedApps = new Set<string>();
+  const gallerySaves: string[] = [];
+  const history: HistoryEntry[] = [...(options.history ?? [])].map((e) => ({ ...e }));
   const httpAnswers: { match: UrlMatch; answer: HttpAnswer }[] = [];
   const httpRequests: HttpRequestArgs[] = [];
   const globalListeners = new Map<string, Listener[]>();
@@ -301,6 +325,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     toasts,
     loading,
     previews,
+    uiLocales,
     screenStack,
     navigations,
     backs,
@@ -320,6 +345,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     openedUrls,
     openedVideos,
     shortcuts,
+    installedApps,
     shortcutResult: true,
     setFile(pathOrUrl, file) {
       files.set(pathOrUrl, file);
@@ -328,6 +354,19 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       scriptFolders.set(path, listing);
     },
     downloads,
+    downloadItems,
+    downloadChanged(item) {
+      const at = downloadItems.findIndex((known) => known.id === item.id);
+      if (item.removed) {
+        if (at >= 0) downloadItems.splice(at, 1);
+      } else if (at >= 0) downloadItems[at] = { ...item };
+      else downloadItems.unshift({ ...item });
+      for (const l of [...downloadListeners]) l({ ...item });
+    },
+    openedDownloads,
+    gallerySaves,
+    galleryRefuses: false,
+    history,
     respond(match, answer) {
       httpAnswers.unshift({ match, answer });
     },
@@ -464,6 +503,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       previewImage(urls) {
         previews.push([...urls]);
       },
+      setLocale(locale) {
+        uiLocales.push(locale);
+      },
     },
     screens: {
       navigateTo({ url }) {
@@ -516,6 +558,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         fullscreen = on;
       },
       isFullscreen: () => fullscreen,
+      isAppInstalled: (packageName) => installedApps.has(packageName),
     },
     files: {
       read(pathOrUrl) {
@@ -535,6 +578,52 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const path = `${system.downloadsDir}/${filename ?? url.split('/').pop() ?? 'download'}`;
         const task: DownloadTask = { id: `download-${downloads.length}`, path, done: Promise.resolve({ path }) };
         return Promise.resolve(task);
+      },
+      list: () => Promise.resolve(downloadItems.map((item) => ({ ...item }))),
+      remove(id) {
+        const at = downloadItems.findIndex((item) => item.id === id);
+        if (at >= 0) {
+          const [item] = downloadItems.splice(at, 1);
+          for (const l of [...downloadListeners]) l({ ...item!, removed: true });
+        }
+        return Promise.resolve();
+      },
+      open(id, folder = false) {
+        if (!downloadItems.some((item) => item.id === id)) return Promise.reject(new Error(`no download ${id}`));
+        openedDownloads.push({ id, folder });
+        return Promise.resolve();
+      },
+      onChange(listener) {
+        downloadListeners.add(listener);
+        return () => void downloadListeners.delete(listener);
+      },
+    },
+    gallery: {
+      save(path) {
+        if (controls.galleryRefuses) return Promise.reject(new Error('the album refused the file'));
+        gallerySaves.push(path);
+        return Promise.resolve(`/home/user/Pictures/${path.split('/').pop()}`);
+      },
+    },
+    history: {
+      add(entry) {
+        history.unshift({ ...entry });
+        return Promise.resolve();
+      },
+      list: (limit) => Promise.resolve(history.slice(0, limit).map((e) => ({ ...e }))),
+      search(text, limit) {
+        const words = text.toLowerCase().split(/\s+/).filter(Boolean);
+        const hits = history.filter((e) => words.length > 0 && words.every((w) => `${e.title} ${e.url}`.toLowerCase().includes(w)));
+        return Promise.resolve(hits.slice(0, limit).map((e) => ({ ...e })));
+      },
+      remove(id) {
+        const at = history.findIndex((e) => e.id === id);
+        if (at >= 0) history.splice(at, 1);
+        return Promise.resolve();
+      },
+      clear() {
+        history.length = 0;
+        return Promise.resolve();
       },
     },
     clipboard,

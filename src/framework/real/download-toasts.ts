@@ -4,6 +4,7 @@ import type { DeviceEvents } from '../../protocol/index.js';
 import type { UiModule } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
+import { fwText } from './texts.js';
 
 type Progress = DeviceEvents['download.progress'];
 type ToastEl = { message?: unknown; dismiss(): Promise<boolean> };
@@ -30,18 +31,18 @@ export function showDownloadProgress(socket: DeviceSocket, ui: UiModule): void {
     }
     void open.get(p.id)?.then((t) => t?.dismiss());
     open.delete(p.id);
-    if (p.state === 'done') ui.showToast({ title: `Downloaded: ${p.path}`, icon: 'success', duration: 3000 });
-    else ui.showToast({ title: `Download failed${p.error ? `: ${p.error}` : ''}`, icon: 'error', duration: 3000 });
+    if (p.state === 'done') ui.showToast({ title: `${fwText('downloaded')} ${p.path}`, icon: 'success', duration: 3000 });
+    else ui.showToast({ title: `${fwText('downloadError')}${p.error ? `: ${p.error}` : ''}`, icon: 'error', duration: 3000 });
   });
 }
 
 export function progressText(p: Pick<Progress, 'path' | 'received' | 'total'>): string {
   const name = String(p.path ?? '').split('/').pop() || 'file';
-  if (p.total > 0) return `Downloading ${name}: ${Math.min(100, Math.floor((p.received / p.total) * 100))}%`;
-  return `Downloading ${name}: ${formatBytes(p.received)}`;
+  if (p.total > 0) return `${fwText('downloading')} ${name}: ${Math.min(100, Math.floor((p.received / p.total) * 100))}%`;
+  return `${fwText('downloading')} ${name}: ${formatBytes(p.received)}`;
 }
 
-function formatBytes(n: number): string {
+export function formatBytes(n: number): string {
   if (!(n > 0)) return '0 B';
   if (n < 1024) return `${n} B`;
   if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;

@@ -15,7 +15,7 @@ import { EventBus } from './bus.js';
 import { Runtime } from './runtime.js';
 import { GlobalEvents } from './global-events.js';
 import { listenForBackKey } from './back-key.js';
-import { Downloads, createClipboard, createFiles, createHttp } from './services.js';
+import { Downloads, createClipboard, createFiles, createGallery, createHistory, createHttp } from './services.js';
 import { handlePageDialogs } from './page-dialogs.js';
 import { handleFileChoosers } from './file-chooser.js';
 import { showDownloadProgress } from './download-toasts.js';
@@ -71,6 +71,8 @@ export async function createFramework(): Promise<RealFramework> {
     runtime: new Runtime(socket, info.launchArguments ?? '', info.appVersion ?? ''),
     files: createFiles(socket),
     downloads: new Downloads(socket),
+    gallery: createGallery(socket),
+    history: createHistory(socket),
     clipboard: createClipboard(),
     http: createHttp(socket),
     globalEvents,

@@ -4,6 +4,7 @@ import { alertController } from '@ionic/vue';
 import type { DeviceEvents, DialogAnswer } from '../../protocol/index.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
+import { fwText } from './texts.js';
 
 const UNIT = 'framework/page-dialogs';
 const MAX_TEXT = 2000;
@@ -28,13 +29,13 @@ async function askUser(event: DialogEvent, host: string): Promise<DialogAnswer> 
   const isPrompt = event.type === 'prompt';
   const buttons =
     event.type === 'alert'
-      ? [{ text: 'OK', role: 'confirm' }]
+      ? [{ text: fwText('ok'), role: 'confirm' }]
       : event.type === 'beforeunload'
-        ? [{ text: 'Stay', role: 'cancel' }, { text: 'Leave', role: 'confirm' }]
-        : [{ text: 'Cancel', role: 'cancel' }, { text: 'OK', role: 'confirm' }];
+        ? [{ text: fwText('stay'), role: 'cancel' }, { text: fwText('leave'), role: 'confirm' }]
+        : [{ text: fwText('cancel'), role: 'cancel' }, { text: fwText('ok'), role: 'confirm' }];
   const alert = await alertController.create({
     header: host || undefined,
-    message: event.type === 'beforeunload' ? 'Leave this page? Changes you made may not be saved.' : message,
+    message: event.type === 'beforeunload' ? fwText('leavePage') : message,
     inputs: isPrompt ? [{ name: 'text', type: 'text', value: clip(event.defaultPrompt) }] : [],
     buttons,
     backdropDismiss: false,

@@ -77,4 +77,9 @@ export class Runtime implements RuntimeModule {
   isFullscreen(): boolean {
     return this.fullscreen;
   }
+
+  /** Phone apps named by package never exist on a desktop. */
+  isAppInstalled(_packageName: string): boolean {
+    return false;
+  }
 }

@@ -1,6 +1,6 @@
 // The phone's services as the app calls them: file reads, downloads, clipboard and HTTP.
-import type { HttpRequestArgs, HttpResponse } from '../../protocol/index.js';
-import type { ClipboardModule, DownloadsModule, DownloadTask, FilesModule, HttpModule, FileRead } from '../api.js';
+import type { DeviceEvents, HttpRequestArgs, HttpResponse } from '../../protocol/index.js';
+import type { ClipboardModule, DownloadItem, DownloadsModule, DownloadTask, FilesModule, GalleryModule, HistoryModule, HttpModule, FileRead } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
 
@@ -26,6 +26,22 @@ export function createHttp(socket: DeviceSocket): HttpModule {
       // the socket waits a little longer than the device, so the device's own time-out error is the one seen
       return socket.request('net.request', { ...args, timeoutMs }, timeoutMs + 5_000);
     },
+  };
+}
+
+export function createGallery(socket: DeviceSocket): GalleryModule {
+  return {
+    save: (path) => socket.request('gallery.save', { path }),
+  };
+}
+
+export function createHistory(socket: DeviceSocket): HistoryModule {
+  return {
+    add: (entry) => socket.request('history.add', { entry }),
+    list: (limit) => socket.request('history.list', { limit }),
+    search: (text, limit) => socket.request('history.search', { text, limit }),
+    remove: (id) => socket.request('history.remove', { id }),
+    clear: () => socket.request('history.clear', {}),
   };
 }
 
@@ -73,9 +89,68 @@ const KEPT_ENDS = 50;
 export class Downloads implements DownloadsModule {
   private readonly waiting = new Map<string, { resolve(v: { path: string }): void; reject(e: Error): void }>();
   private readonly ended = new Map<string, Progress>();
+  private readonly listeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
+  private readonly known = new Map<string, DownloadItem>();
 
   constructor(private readonly socket: DeviceSocket) {
-    socket.on('download.progress', (p) => this.progress(p));
+    socket.on('download.progress', (p) => {
+      this.progress(p);
+      this.changed(p);
+    });
+    socket.on('download.removed', ({ id }) => {
+      if (typeof id !== 'string') return;
+      const item = this.known.get(id);
+      this.known.delete(id);
+      this.tell({ ...(item ?? { id, url: '', path: '', name: '', received: 0, total: 0, state: 'failed', startedAt: 0 }), removed: true });
+    });
+  }
+
+  async list(): Promise<DownloadItem[]> {
+    const items = await this.socket.request('downloads.list', {});
+    for (const item of items) this.known.set(item.id, item);
+    return items;
+  }
+
+  remove(id: string): Promise<void> {
+    return this.socket.request('downloads.remove', { id });
+  }
+
+  open(id: string, folder = false): Promise<void> {
+    return this.socket.request('downloads.open', { id, folder });
+  }
+
+  onChange(listener: (item: DownloadItem & { removed?: boolean }) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private changed(p: DeviceEvents['download.progress']): void {
+    if (!p || typeof p.id !== 'string') return;
+    const before = this.known.get(p.id);
+    const path = String(p.path ?? '');
+    const item: DownloadItem = {
+      id: p.id,
+      url: String(p.url ?? ''),
+      path,
+      name: path.split('/').pop() || '',
+      received: Number(p.received) || 0,
+      total: Number(p.total) || 0,
+      state: p.state,
+      ...(p.error ? { error: String(p.error) } : {}),
+      startedAt: before?.startedAt ?? Date.now(),
+    };
+    this.known.set(p.id, item);
+    this.tell(item);
+  }
+
+  private tell(item: DownloadItem & { removed?: boolean }): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(item);
+      } catch (err) {
+        log('framework/downloads', 'error', 'download listener failed', err);
+      }
+    }
   }
 
   async start(url: string, filename?: string): Promise<DownloadTask> {

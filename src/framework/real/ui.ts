@@ -5,6 +5,7 @@ import { actionSheetController, alertController, IonContent, loadingController, 
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import type { ModalOptions, ModalResult, ToastOptions, UiModule } from '../api.js';
 import { log } from './log.js';
+import { fwText, setFrameworkLocale } from './texts.js';
 
 const UNIT = 'framework/ui';
 const TOAST_MS = 1500;
@@ -21,8 +22,8 @@ export class IonicUi implements UiModule {
     const o = options ?? {};
     const editable = o.editable === true;
     const buttons: { text: string; role: string }[] = [];
-    if (o.showCancel !== false) buttons.push({ text: o.cancelText || 'Cancel', role: 'cancel' });
-    buttons.push({ text: o.confirmText || 'OK', role: 'confirm' });
+    if (o.showCancel !== false) buttons.push({ text: o.cancelText || fwText('cancel'), role: 'cancel' });
+    buttons.push({ text: o.confirmText || fwText('ok'), role: 'confirm' });
     const alert = await alertController.create({
       header: o.title || undefined,
       message: editable ? undefined : o.content || undefined,
@@ -45,7 +46,7 @@ export class IonicUi implements UiModule {
       header: options?.title || undefined,
       buttons: [
         ...items.map((text, index) => ({ text: String(text), data: { index } })),
-        { text: 'Cancel', role: 'cancel', data: { index: -1 } },
+        { text: fwText('cancel'), role: 'cancel', data: { index: -1 } },
       ],
       cssClass: 'fw-action-sheet',
     });
@@ -94,6 +95,10 @@ export class IonicUi implements UiModule {
     this.loading = undefined;
     // also right after showLoading: waits for the indicator to exist, then takes it away
     void current?.then((l) => l?.dismiss()).catch((err: unknown) => log(UNIT, 'warn', 'hideLoading failed', err));
+  }
+
+  setLocale(locale: string): void {
+    setFrameworkLocale(locale);
   }
 
   previewImage(urls: string[]): void {

@@ -169,6 +169,10 @@ export class RealWebview implements WebviewHandle {
     return this.socket.request('webview.getCookie', { id: this.id, url });
   }
 
+  clearSiteData(): Promise<void> {
+    return this.socket.request('webview.clearSiteData', { id: this.id });
+  }
+
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
     this.refreshCallback = options?.support ? onRefresh : undefined;
     this.send('webview.setPullToRefresh', { id: this.id, options });

@@ -31,7 +31,9 @@ describe('launch', () => {
   test('every screen of the table is registered, the shell carries the overlay', () => {
     expect(registration.name).toBe('Tessaro 3');
     expect(registration.entry).toBe('pages/main/main');
-    expect(registration.screens).toHaveLength(18);
+    // The table's seventeen, the online script screen and the downloads list.
+    expect(registration.screens).toHaveLength(19);
+    expect(registration.screens.map((s) => s.route)).toContain('pages/downloads/downloads');
     expect(registration.screens.find((s) => s.route === 'pages/main/main')?.options).toEqual({ titleBar: false, backHandledByScreen: true });
     expect(registration.subWindows).toEqual([{ id: 'popup', route: 'pages/popup/popup', owner: 'pages/main/main' }]);
   });

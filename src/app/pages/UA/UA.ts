@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../placeholder-screen.js';
-
-export default placeholderScreen('pages/UA/UA');
+export { default } from './ua-view.vue';

@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../placeholder-screen.js';
-
-export default placeholderScreen('pages/about/about');
+export { default } from './about-view.vue';

@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../placeholder-screen.js';
-
-export default placeholderScreen('pages/home-page/home-page');
+export { default } from './home-page-view.vue';

@@ -10,6 +10,7 @@ import { Translator, settingsLocale } from '../../locale/i18n.js';
 import { appConfig } from '../../config/app-config.js';
 import { OVERLAY_CONTENT, POPUP_ID } from '../../overlay.js';
 import { addressOf } from './address-rule.js';
+import { followSnapshots } from '../popup/window-switcher.js';
 import { offerUserScript } from '../tools/online-script/user-script-address.js';
 
 export const SHELL_ROUTE = 'pages/main/main';
@@ -39,8 +40,15 @@ export class ShellController {
     return this.manager.Setting?.homePage.url ?? this.manager.state.data.settingConfig?.defaultHome.url ?? '';
   }
 
-  /** Opens the first windows, then subscribes (so the first windows' "e5" is not heard here). */
+  /**
+   * Opens the first windows, then subscribes (so the first windows' "e5" is not heard here). Their
+   * "e9" is heard: the menus know the active window from the start.
+   */
   async start(): Promise<void> {
+    this.manager.on(EVENT_TYPE['ACTIVE-WEBVIEW'], (win: BrowserWindow) => {
+      this.globalData.browserInfo = { title: win.webview.getTitle(), url: win.webview.getURL() };
+    });
+    followSnapshots(this.manager);
     const saved = this.manager.Setting?.getLastWebviews() ?? [];
     const lastPage = this.manager.state.data.settingConfig?.lastPage === true;
     const urls = saved.length > 0 && lastPage ? saved.map((entry) => entry.url) : [this.homeUrl];
@@ -73,9 +81,6 @@ export class ShellController {
     });
     this.manager.on(EVENT_TYPE['CREATE-WEBVIEW'], () => {
       this.windows = this.manager.webviews;
-    });
-    this.manager.on(EVENT_TYPE['ACTIVE-WEBVIEW'], (win: BrowserWindow) => {
-      this.globalData.browserInfo = { title: win.webview.getTitle(), url: win.webview.getURL() };
     });
     bus.on('search', (text) => {
       if (typeof text === 'string') this.search(text);

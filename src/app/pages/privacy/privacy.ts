@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../placeholder-screen.js';
-
-export default placeholderScreen('pages/privacy/privacy');
+export { default } from './privacy-view.vue';

@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../placeholder-screen.js';
-
-export default placeholderScreen('pages/setting/setting');
+export { default } from './setting-view.vue';

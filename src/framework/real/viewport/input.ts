@@ -70,6 +70,24 @@ function isPasteKey(e: KeyboardEvent): boolean {
   return (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 'v';
 }
 
+/** A press held this long without moving is a long press, as on a phone. */
+export const LONG_PRESS_MS = 500;
+/** Movement (app-window pixels) that still counts as holding still. */
+export const LONG_PRESS_SLOP = 6;
+
+/**
+ * The right-button click that makes the page raise its context-menu event at a held point. The
+ * primary button is still down; Chromium then gives no click when it is released, so a long press
+ * on a link does not also follow it.
+ */
+export function longPressInputs(point: { x: number; y: number }, primaryDown: boolean): ViewportInput[] {
+  const held = primaryDown ? 1 : 0;
+  return [
+    { kind: 'mouse', type: 'mousePressed', x: point.x, y: point.y, button: 'right', buttons: held | 2, clickCount: 1, modifiers: 0 },
+    { kind: 'mouse', type: 'mouseReleased', x: point.x, y: point.y, button: 'right', buttons: held, clickCount: 1, modifiers: 0 },
+  ];
+}
+
 export interface InputTarget {
   mapping(): Mapping;
   send(input: ViewportInput): void;
@@ -102,9 +120,34 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
   };
   const focusSink = () => sink.focus({ preventScroll: true });
 
+  // one held press at a time: where it began (app-window pixels) and its timer
+  let hold: { x: number; y: number; timer: number; mouse: boolean } | null = null;
+  const cancelHold = () => {
+    if (hold) win.clearTimeout(hold.timer);
+    hold = null;
+  };
+  const startHold = (clientX: number, clientY: number, mouse: boolean) => {
+    cancelHold();
+    const timer = win.setTimeout(() => {
+      const held = hold;
+      hold = null;
+      if (!held) return;
+      const point = toViewPoint(held.x, held.y, target.mapping());
+      for (const input of longPressInputs(point, held.mouse)) send(input);
+    }, LONG_PRESS_MS);
+    hold = { x: clientX, y: clientY, timer, mouse };
+  };
+  const moved = (clientX: number, clientY: number) => {
+    if (hold && Math.hypot(clientX - hold.x, clientY - hold.y) > LONG_PRESS_SLOP) cancelHold();
+  };
+
   let dragging = false;
-  const onWindowMove = (e: MouseEvent) => queueMove(mouseInput('mouseMoved', e, target.mapping()));
+  const onWindowMove = (e: MouseEvent) => {
+    moved(e.clientX, e.clientY);
+    queueMove(mouseInput('mouseMoved', e, target.mapping()));
+  };
   const onWindowUp = (e: MouseEvent) => {
+    if (e.button === 0) cancelHold();
     send(mouseInput('mouseReleased', e, target.mapping()));
     if (e.buttons === 0) endDrag();
   };
@@ -124,6 +167,8 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
         target.pressed();
       }
       send(mouseInput('mousePressed', e, target.mapping()));
+      if (e.button === 0 && firstButton) startHold(e.clientX, e.clientY, true);
+      else cancelHold();
       if (!dragging) {
         // a drag that leaves the view keeps reporting to it until the buttons are released
         dragging = true;
@@ -136,6 +181,7 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
     }],
     [surface, 'wheel', (e: WheelEvent) => {
       e.preventDefault();
+      cancelHold();
       send(wheelInput(e, target.mapping()));
     }, { passive: false }],
     [surface, 'contextmenu', (e: MouseEvent) => e.preventDefault()],
@@ -144,16 +190,25 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
       focusSink();
       if (e.touches.length === e.changedTouches.length) target.pressed();
       send(touchInput('touchStart', e, target.mapping()));
+      const finger = e.touches[0];
+      if (e.touches.length === 1 && finger) startHold(finger.clientX, finger.clientY, false);
+      else cancelHold();
     }, { passive: false }],
     [surface, 'touchmove', (e: TouchEvent) => {
       e.preventDefault();
+      const finger = e.touches[0];
+      if (finger) moved(finger.clientX, finger.clientY);
       send(touchInput('touchMove', e, target.mapping()));
     }, { passive: false }],
     [surface, 'touchend', (e: TouchEvent) => {
       e.preventDefault();
+      cancelHold();
       send(touchInput('touchEnd', e, target.mapping()));
     }, { passive: false }],
-    [surface, 'touchcancel', (e: TouchEvent) => send(touchInput('touchCancel', e, target.mapping()))],
+    [surface, 'touchcancel', (e: TouchEvent) => {
+      cancelHold();
+      send(touchInput('touchCancel', e, target.mapping()));
+    }],
     [sink, 'keydown', (e: KeyboardEvent) => {
       if (isBackKey(e) || isPasteKey(e)) return; // the back key belongs to the app; paste arrives as text
       if (composing || e.isComposing || e.keyCode === 229) return; // the IME has it
@@ -192,6 +247,7 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
   ];
   for (const [el, type, fn, opts] of listeners) el.addEventListener(type, fn as EventListener, opts);
   return () => {
+    cancelHold();
     flush();
     endDrag();
     for (const [el, type, fn, opts] of listeners) el.removeEventListener(type, fn as EventListener, opts);

@@ -67,7 +67,15 @@ export class TabBarModel {
   }
 
   openMenu(): void {
+    this.openOverlay(OVERLAY_CONTENT.mainMenu);
+  }
+
+  openSwitcher(): void {
+    this.openOverlay(OVERLAY_CONTENT.windowSwitcher);
+  }
+
+  private openOverlay(content: number): void {
     this.globalData.showPopup = true;
-    fw.subWindow.show(POPUP_ID, 'zoom-out', 0, () => fw.bus.emit('open-menu', OVERLAY_CONTENT.mainMenu));
+    fw.subWindow.show(POPUP_ID, 'zoom-out', 0, () => fw.bus.emit('open-menu', content));
   }
 }

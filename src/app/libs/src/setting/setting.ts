@@ -6,6 +6,9 @@ import type { BrowserWindow, PageRecord, WebView } from '../../browser.core/inde
 import { Translator, settingsLocale } from '../../../locale/i18n.js';
 import { DEFAULT_USER_AGENT, defaultSettingConfig, defaultWebsiteSetting } from './defaults.js';
 import type { HomeTab, SettingConfig, WebsiteSetting } from './defaults.js';
+import { isUsableUserAgent } from './user-agent.js';
+import { Bookmark } from './bookmark.js';
+import { History } from './history.js';
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
 
@@ -95,11 +98,15 @@ export class Setting {
 
   get userAgent(): string {
     const stored = fw.storage.get<unknown>('UA');
-    return typeof stored === 'string' && stored ? stored : DEFAULT_USER_AGENT;
+    return isUsableUserAgent(stored) ? stored : DEFAULT_USER_AGENT;
   }
 
+  /** A text that is no usable header value (control characters, over 1 KB) is refused and logged. */
   set userAgent(value: string) {
-    if (typeof value !== 'string') return;
+    if (!isUsableUserAgent(value)) {
+      fw.log(SETTING_UNIT, 'warn', 'user agent refused');
+      return;
+    }
     persist('UA', value);
     fw.webview.setUserAgent(value);
   }
@@ -191,7 +198,9 @@ export class Setting {
   }
 }
 
-/** The settings plug-in: installed first; Bookmark and History join it later. */
+/** The settings plug-in: the bookmark and history stores first, the settings record last. */
 export function settingPlugin(manager: WebView): void {
+  manager.Bookmark = new Bookmark(manager);
+  manager.History = new History(manager);
   manager.Setting = new Setting(manager);
 }

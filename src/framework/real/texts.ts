@@ -1,0 +1,27 @@
+// The framework's own texts (dialog buttons, download notices) in the language the app chose, as a
+// phone framework labels its own buttons.
+type Code = 'en' | 'zh-Hans';
+
+const TEXTS = {
+  ok: { en: 'OK', 'zh-Hans': '确定' },
+  cancel: { en: 'Cancel', 'zh-Hans': '取消' },
+  stay: { en: 'Stay', 'zh-Hans': '留下' },
+  leave: { en: 'Leave', 'zh-Hans': '离开' },
+  leavePage: { en: 'Leave this page? Changes you made may not be saved.', 'zh-Hans': '离开此页面？你所做的更改可能不会保存。' },
+  downloading: { en: 'Downloading', 'zh-Hans': '下载中' },
+  downloaded: { en: 'Downloaded:', 'zh-Hans': '下载完成：' },
+  downloadError: { en: 'Download error', 'zh-Hans': '下载出错了' },
+} as const satisfies Record<string, Record<Code, string>>;
+
+let current: Code = 'en';
+
+export function setFrameworkLocale(locale: unknown): void {
+  if (typeof locale !== 'string') return;
+  const lower = locale.toLowerCase();
+  if (lower.startsWith('zh')) current = 'zh-Hans';
+  else if (lower.startsWith('en')) current = 'en';
+}
+
+export function fwText(key: keyof typeof TEXTS): string {
+  return TEXTS[key][current];
+}

@@ -1,0 +1,215 @@
+// Menus, the window switcher, bookmarks and history as a user meets them: the real device, Chromium
+// web views and SQLite in a temp folder, the app window driven by visible texts and labels.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import zh from '../../src/app/locale/zh-Hans.json';
+import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+
+const t = (key: keyof typeof zh) => zh[key];
+
+const page = (title: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
+
+const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(body);
+};
+
+function servePages(server: FixtureServer): void {
+  server.route('/links.html', html(page('Harbour links', '<a id="go" href="/target.html" style="display:block;height:300px;font-size:40px">go to target</a>')));
+  server.route('/target.html', html(page('Lighthouse target')));
+  server.route('/secret.html', html(page('Quiet secret page')));
+}
+
+async function titlePill(app: Page): Promise<string> {
+  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
+}
+
+async function windowCount(app: Page): Promise<number> {
+  return Number((await app.locator('.window-count').textContent())?.trim());
+}
+
+async function searchFor(app: Page, text: string): Promise<void> {
+  await app.locator('.title-pill').click();
+  const field = app.locator('.search-field');
+  await field.waitFor();
+  await field.fill(text);
+  await field.press('Enter');
+  await field.waitFor({ state: 'detached' });
+}
+
+async function visit(app: Page, url: string, title: string): Promise<void> {
+  await searchFor(app, url);
+  await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe(title);
+}
+
+async function openMenuItem(app: Page, label: string): Promise<void> {
+  await app.getByRole('button', { name: 'menu', exact: true }).click();
+  await app.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+/** The painted web view's box in the app window. */
+async function viewBox(app: Page) {
+  const box = await app.locator('.fw-webview:not([hidden])').first().boundingBox();
+  if (!box) throw new Error('no painted web view');
+  return box;
+}
+
+const screen = (app: Page, route: string) => app.locator(`.fw-screen[data-route="${route}"]`);
+const card = (app: Page) => app.locator('.menu-call');
+
+describe('menus, windows, bookmarks and history', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+  const home = makeHome();
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    servePages(server);
+    app = await startApp({ home });
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(home);
+    await server?.close();
+  });
+
+  test('each menu item reaches its screen; reload reloads the page', async () => {
+    const app = win.page;
+    await visit(app, server.url('/links.html'), 'Harbour links');
+    for (const [key, route] of [
+      ['main.tips.4', 'pages/add-bookmark/add-bookmark'],
+      ['main.tips.5', 'pages/bookmark/bookmark'],
+      ['main.tips.10', 'pages/website-info/website-info'],
+      ['main.tips.11', 'pages/extension/extension'],
+      ['main.tips.12', 'pages/setting/setting'],
+    ] as const) {
+      await openMenuItem(app, t(key));
+      await screen(app, route).waitFor({ timeout: 20_000 });
+      await app.keyboard.press('Escape');
+      await screen(app, route).waitFor({ state: 'detached', timeout: 20_000 });
+    }
+    const loads = () => server.requests.filter((r) => r.url === '/links.html').length;
+    const before = loads();
+    await openMenuItem(app, t('main.tips.7'));
+    await expect.poll(loads, { timeout: 20_000 }).toBe(before + 1);
+    // the resource sheet lists what the page loaded, or says there is nothing
+    await openMenuItem(app, t('setting.web-log'));
+    await expect.poll(() => app.locator('.resource-list').textContent(), { timeout: 20_000 }).toBeTruthy();
+    await app.locator('.popup').click({ position: { x: 10, y: 10 } });
+    await app.locator('.resource-list').waitFor({ state: 'detached' });
+  });
+
+  test('right click and a held press on a link show its card; "Open in background" adds a window and stays', async () => {
+    const app = win.page;
+    await visit(app, server.url('/links.html'), 'Harbour links');
+    const box = await viewBox(app);
+    const target = server.url('/target.html');
+
+    await app.mouse.click(box.x + 60, box.y + 60, { button: 'right' });
+    await expect.poll(() => card(app).locator('.address').textContent(), { timeout: 20_000 }).toBe(target);
+    await expect(card(app).getByRole('menuitem').allTextContents()).resolves.toEqual([
+      t('menu.background.open'), t('menu.new.open'), t('menu.copy.link'), t('menu.inter.link'), t('menu.inter.website'), t('menu.copy.link.text'),
+      t('menu.copy.text'), t('menu.ad'), t('menu.installwebapp'),
+    ]);
+    await app.locator('.menu-call-mask').click({ position: { x: 5, y: 5 } });
+    await card(app).waitFor({ state: 'detached' });
+
+    // held still for longer than half a second: the card, and the link is not followed
+    await app.mouse.move(box.x + 80, box.y + 80);
+    await app.mouse.down();
+    await app.waitForTimeout(800);
+    await app.mouse.up();
+    await expect.poll(() => card(app).locator('.address').textContent(), { timeout: 20_000 }).toBe(target);
+    expect(await titlePill(app)).toBe('Harbour links');
+
+    const before = await windowCount(app);
+    await card(app).getByRole('menuitem', { name: t('menu.background.open') }).click();
+    await expect.poll(() => windowCount(app), { timeout: 20_000 }).toBe(before + 1);
+    await app.waitForTimeout(500);
+    expect(await titlePill(app)).toBe('Harbour links');
+
+    // the switcher lists both windows; tapping the other one switches to it
+    await app.getByRole('button', { name: 'windows' }).click();
+    const rows = app.locator('.window-row');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(before + 1);
+    const other = rows.filter({ hasText: 'Lighthouse target' });
+    await expect.poll(() => other.count(), { timeout: 20_000 }).toBe(1);
+    await expect(rows.filter({ hasText: 'Harbour links' }).count()).resolves.toBeGreaterThan(0);
+    await other.click();
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Lighthouse target');
+    // a switch leaves the other window's snapshot behind for the switcher
+    await app.getByRole('button', { name: 'windows' }).click();
+    await expect.poll(() => rows.filter({ hasText: 'Harbour links' }).locator('img.snapshot').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await rows.filter({ hasText: 'Lighthouse target' }).getByRole('button', { name: t('bgwindow.close.window') }).click();
+    await expect.poll(() => windowCount(app), { timeout: 20_000 }).toBe(before);
+    await app.locator('.popup').click({ position: { x: 10, y: 10 } });
+  });
+
+  test('a bookmark added from the menu shows in the list and opens', async () => {
+    const app = win.page;
+    await visit(app, server.url('/target.html'), 'Lighthouse target');
+    await openMenuItem(app, t('main.tips.4'));
+    const form = screen(app, 'pages/add-bookmark/add-bookmark');
+    await expect.poll(() => form.locator('.title-field').inputValue(), { timeout: 20_000 }).toBe('Lighthouse target');
+    expect(await form.locator('.url-field').inputValue()).toBe(server.url('/target.html'));
+    await form.getByRole('button', { name: t('bookmark.save') }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await visit(app, server.url('/links.html'), 'Harbour links');
+    await openMenuItem(app, t('main.tips.5'));
+    const list = screen(app, 'pages/bookmark/bookmark');
+    await list.locator('.bookmark-row', { hasText: 'Lighthouse target' }).click();
+    await list.waitFor({ state: 'detached' });
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Lighthouse target');
+  });
+
+  test('history records visits but not in traceless mode, is searched by a word, and survives a restart', async () => {
+    let app = win.page;
+    await visit(app, server.url('/links.html'), 'Harbour links');
+    await openMenuItem(app, t('moremenu.open.nolist'));
+    await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.open.nolist'));
+    await visit(app, server.url('/secret.html'), 'Quiet secret page');
+    await openMenuItem(app, t('moremenu.open.nolist'));
+    await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.close.nolist'));
+
+    const historyTab = async () => {
+      await openMenuItem(app, t('main.tips.5'));
+      const list = screen(app, 'pages/bookmark/bookmark');
+      await list.getByRole('tab', { name: t('main.tips.6') }).or(list.locator('ion-segment-button', { hasText: t('main.tips.6') })).first().click();
+      return list;
+    };
+    let list = await historyTab();
+    await expect.poll(() => list.locator('.history-row', { hasText: 'Harbour links' }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await list.locator('.history-row', { hasText: 'Quiet secret page' }).count()).toBe(0);
+    await app.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+
+    // the same data folder, a new run
+    await win.close();
+    const restarted = await restart();
+    app = restarted.page;
+    list = await historyTab();
+    await expect.poll(() => list.locator('.history-row', { hasText: 'Lighthouse target' }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await list.locator('.history-search').fill('lighthouse');
+    await expect.poll(() => list.locator('.history-row').allTextContents(), { timeout: 20_000 }).toEqual(
+      expect.arrayContaining([expect.stringContaining('Lighthouse target')]),
+    );
+    expect(await list.locator('.history-row', { hasText: 'Harbour links' }).count()).toBe(0);
+    await list.locator('.history-row', { hasText: 'Lighthouse target' }).first().click();
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Lighthouse target');
+  });
+
+  async function restart(): Promise<AppWindow> {
+    await app.stop();
+    app = await startApp({ home });
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+    return win;
+  }
+});

@@ -1,0 +1,220 @@
+// The settings screens as a user meets them in the app window: the real device, Chromium web views and
+// SQLite in a temp folder; fixture pages and downloads from 127.0.0.1.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { chromiumPath } from '../support/chromium.js';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+
+const page = (title: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+
+/** The route on top of the app window's screen stack. */
+const topRoute = (app: Page) => app.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value.path as string);
+
+/** Opens a screen by its route, as the main menu's entry would. */
+async function openScreen(app: Page, route: string): Promise<void> {
+  await app.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(r), route);
+  await expect.poll(() => topRoute(app), { timeout: 20_000 }).toBe(route);
+}
+
+async function back(app: Page, to: string): Promise<void> {
+  await app.keyboard.press('Escape');
+  await expect.poll(() => topRoute(app), { timeout: 20_000 }).toBe(to);
+}
+
+const settingsPage = (app: Page) => app.locator('.fw-screen[data-route="pages/setting/setting"] .setting-page');
+const row = (app: Page, text: string | RegExp) => settingsPage(app).locator('.row', { hasText: text });
+const toggleOf = (app: Page, text: string | RegExp) => row(app, text).locator('ion-toggle');
+const isChecked = (app: Page, text: string | RegExp) => toggleOf(app, text).evaluate((el) => (el as HTMLInputElement).checked);
+
+async function titlePill(app: Page): Promise<string> {
+  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
+}
+
+async function searchFor(app: Page, text: string): Promise<void> {
+  await app.locator('.title-pill').click();
+  const field = app.locator('.search-field');
+  await field.waitFor();
+  await field.fill(text);
+  await field.press('Enter');
+  await field.waitFor({ state: 'detached' });
+}
+
+describe('settings page', () => {
+  test('every row reaches its screen; language and a switch hold across a restart', async () => {
+    const home = makeHome();
+    let app: RunningApp | undefined;
+    let win: AppWindow | undefined;
+    try {
+      app = await startApp({ home });
+      win = await openAppWindow(app);
+      const ui = win.page;
+      await ui.locator('.tab-bar').waitFor();
+      await openScreen(ui, '/pages/setting/setting');
+      await expect(row(ui, '开启下拉刷新').count()).resolves.toBe(1);
+
+      const links: [string, string][] = [
+        ['设置主页', '/pages/home-page/home-page'],
+        ['嗅探日志', '/pages/web-log/web-log'],
+        ['拦截', '/pages/override/override'],
+        ['UA设置', '/pages/UA/UA'],
+        ['隐私', '/pages/privacy/privacy'],
+        ['扩展', '/pages/extension/extension'],
+        ['关于', '/pages/about/about'],
+      ];
+      for (const [label, route] of links) {
+        await settingsPage(ui).locator('.row', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+        await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe(route);
+        await back(ui, '/pages/setting/setting');
+      }
+      await settingsPage(ui).getByRole('button', { name: 'downloads' }).click();
+      await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/downloads/downloads');
+      await back(ui, '/pages/setting/setting');
+
+      // The download manager choice warns that IDM+ is not installed and keeps the choice.
+      await row(ui, '下载设置').locator('.picker').click();
+      await ui.locator('ion-action-sheet button', { hasText: 'IDM+下载器' }).click();
+      await expect.poll(() => ui.locator('ion-alert').textContent(), { timeout: 20_000 }).toContain('你的手机似乎未安装IDM+');
+      await ui.locator('ion-alert button', { hasText: '确定' }).click();
+      await expect.poll(() => row(ui, '下载设置').textContent()).toContain('IDM+下载器');
+
+      // Switching to English re-labels this page and the tab bar behind it at once.
+      expect(await ui.locator('.title-pill').getAttribute('title')).toBe('搜索');
+      await row(ui, '语言设置').click();
+      await ui.locator('ion-action-sheet button', { hasText: 'English' }).click();
+      await expect.poll(() => row(ui, 'Pull to refresh').count(), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => settingsPage(ui).textContent()).toContain('restore default');
+      expect(await ui.locator('.title-pill').getAttribute('title')).toBe('search');
+
+      await toggleOf(ui, 'Pull to refresh').click();
+      await expect.poll(() => isChecked(ui, 'Pull to refresh')).toBe(true);
+      await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message)).toBe('Takes effect when a new window is opened');
+      // Leaving the page saves it.
+      await back(ui, '/pages/main/main');
+      await win.close();
+      await app.stop();
+
+      app = await startApp({ home });
+      win = await openAppWindow(app);
+      await win.page.locator('.tab-bar').waitFor();
+      await openScreen(win.page, '/pages/setting/setting');
+      await expect.poll(() => isChecked(win!.page, 'Pull to refresh'), { timeout: 20_000 }).toBe(true);
+      expect(await row(win.page, 'Download').textContent()).toContain('Downloader IDM+');
+
+      // The quit prompt's buttons speak the app's language too.
+      await back(win.page, '/pages/main/main');
+      await win.page.keyboard.press('Escape');
+      const alert = win.page.locator('ion-alert');
+      await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('Do you want to exit the application?');
+      expect(await alert.locator('button').allTextContents()).toEqual(['Cancel', 'OK']);
+      await alert.locator('button', { hasText: 'Cancel' }).click();
+    } finally {
+      await win?.close();
+      await app?.stop();
+      removeHome(home);
+    }
+  });
+});
+
+describe('site data, downloads and the about page', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    // The server sets an HttpOnly cookie the page cannot see; the page keeps a value in local storage.
+    server.route('/site.html', (req, res) => {
+      const cookie = req.headers.cookie ?? 'none';
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'set-cookie': cookie === 'none' ? 'sid=secret; HttpOnly; Path=/' : [] });
+      res.end(page('site', `<script>
+        const kept = localStorage.getItem('k');
+        document.title = 'cookie=' + ${JSON.stringify(cookie)} + ' ls=' + kept;
+        if (!kept) localStorage.setItem('k', 'v');
+      </script>`));
+    });
+    // A file that arrives in four parts, slowly enough to be seen arriving.
+    const slowFile = (name: string) => async (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(400_000), 'content-disposition': `attachment; filename="${name}"` });
+      for (let i = 0; i < 4; i++) {
+        res.write(Buffer.alloc(100_000, 65 + i));
+        await new Promise((r) => setTimeout(r, 400));
+      }
+      res.end();
+    };
+    server.route('/report.bin', slowFile('report.bin'));
+    server.route('/second.bin', slowFile('second.bin'));
+    app = await startApp();
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(app.home);
+    await server?.close();
+  });
+
+  test('clearing web data removes the HttpOnly cookie and the local storage value of the page', async () => {
+    const ui = win.page;
+    await searchFor(ui, server.url('/site.html'));
+    await expect.poll(() => titlePill(ui), { timeout: 20_000 }).toBe('cookie=none ls=null');
+    await searchFor(ui, server.url('/site.html'));
+    await expect.poll(() => titlePill(ui), { timeout: 20_000 }).toBe('cookie=sid=secret ls=v');
+
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '清除网页数据缓存').click();
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message), { timeout: 20_000 }).toBe('已清除');
+    await back(ui, '/pages/main/main');
+    await searchFor(ui, server.url('/site.html'));
+    await expect.poll(() => titlePill(ui), { timeout: 20_000 }).toBe('cookie=none ls=null');
+  });
+
+  test('a download shows its progress and ends in the list with its size; one that cannot be written fails cleanly', async () => {
+    const ui = win.page;
+    await searchFor(ui, server.url('/report.bin'));
+    const progress = ui.locator('ion-toast.fw-download-progress');
+    await expect.poll(() => progress.last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 report\.bin: \d+%$/);
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载完成： .*report\.bin$/);
+
+    await openScreen(ui, '/pages/setting/setting');
+    await settingsPage(ui).getByRole('button', { name: 'downloads' }).click();
+    const item = ui.locator('.downloads-page .item', { hasText: 'report.bin' });
+    await expect.poll(() => item.textContent(), { timeout: 20_000 }).toContain('已完成');
+    expect(await item.locator('.size').textContent()).toBe('390.6 KB');
+    const downloads = join(app.home, 'downloads');
+    expect(readdirSync(downloads)).toEqual(['report.bin']);
+
+    // The downloads folder is gone and a file stands in its way: the next download cannot be written.
+    rmSync(downloads, { recursive: true });
+    writeFileSync(downloads, '');
+    await back(ui, '/pages/setting/setting');
+    await back(ui, '/pages/main/main');
+    await searchFor(ui, server.url('/second.bin'));
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载出错了/);
+    rmSync(downloads);
+    mkdirSync(downloads);
+    await openScreen(ui, '/pages/downloads/downloads');
+    await expect.poll(() => ui.locator('.downloads-page .item', { hasText: 'second.bin' }).textContent().catch(() => ''), { timeout: 20_000 }).toContain('下载出错了');
+    expect(existsSync(join(downloads, 'second.bin'))).toBe(false);
+
+    // Taken off the list, the entry is gone; the file stays where it was.
+    await ui.locator('.downloads-page .item', { hasText: 'second.bin' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => ui.locator('.downloads-page .item', { hasText: 'second.bin' }).count()).toBe(0);
+    await back(ui, '/pages/main/main');
+  });
+
+  test('the about page shows the app version and the Chromium the device runs', async () => {
+    const ui = win.page;
+    const version = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).match(/(\d+\.\d+\.\d+\.\d+)/)![1];
+    await openScreen(ui, '/pages/about/about');
+    const about = ui.locator('.about-page');
+    await expect.poll(() => about.locator('.version').textContent(), { timeout: 20_000 }).toBe('当前版本：3.1.5');
+    expect(await about.locator('.core').textContent()).toBe(`内核：Chromium-${version}`);
+    await back(ui, '/pages/main/main');
+  });
+});
