@@ -187,7 +187,6 @@ export class Navigation {
     }
     if (core.failedUrl && url !== core.errorPageUrl) core.failedUrl = null;
     if (!core.failedUrl) core.currentUrl = url;
-    this.reports.historyChanged();
     this.reports.queueState();
   }
 
@@ -197,7 +196,6 @@ export class Navigation {
     if (frameId !== core.mainFrameId) return;
     core.appNavigationPending = false;
     if (!core.failedUrl) core.currentUrl = url;
-    this.reports.historyChanged();
     this.reports.queueState();
   }
 

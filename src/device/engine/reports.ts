@@ -5,8 +5,6 @@ import type { WindowCore } from './window-core.js';
 export class Reports {
   private emitChain: Promise<void> = Promise.resolve();
   private lastStateText = '';
-  /** The history flags as last read; a read under way is awaited by the reports after it. */
-  private history: Promise<{ canBack: boolean; canForward: boolean }> = Promise.resolve({ canBack: false, canForward: false });
 
   constructor(private readonly core: WindowCore) {}
 
@@ -38,23 +36,20 @@ export class Reports {
     return this.emitChain.catch(() => {});
   }
 
-  /** The session history changed (a document committed, or the address changed within one): read it once, now. */
-  historyChanged(): void {
-    const core = this.core;
-    const previous = this.history;
-    this.history = core.session.send('Page.getNavigationHistory').then(
-      (history) => {
-        const first = history.entries[0]?.id === core.startEntryId ? 1 : 0;
-        return { canBack: history.currentIndex > first, canForward: history.currentIndex < history.entries.length - 1 };
-      },
-      // A page between renderers answers nothing for a moment; report what is known.
-      () => previous,
-    );
-  }
-
   async state(): Promise<WebviewPageState> {
     const core = this.core;
-    const { canBack, canForward } = await this.history;
+    let canBack = false;
+    let canForward = false;
+    // Read at each report: with a copy kept from the last commit instead, overlapping loads under load
+    // left a held document paused (the reports' timing against the hold's end; not yet understood).
+    try {
+      const history = await core.session.send('Page.getNavigationHistory');
+      const first = history.entries[0]?.id === core.startEntryId ? 1 : 0;
+      canBack = history.currentIndex > first;
+      canForward = history.currentIndex < history.entries.length - 1;
+    } catch {
+      // A page between renderers answers nothing for a moment; report what is known.
+    }
     return { url: core.failedUrl ?? core.currentUrl, title: core.title, canBack, canForward, loading: core.loading };
   }
 
