@@ -34,9 +34,12 @@ export async function launchPlain(chromiumPath) {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: baseChromiumArgs() });
 }
 
-/** Tessaro headless in a temp data folder, with its app window opened in `browser` at phone size. */
-export async function startTessaro(root, browser) {
-  const home = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
+/**
+ * Tessaro headless in a temp data folder (or `options.home`, kept when `options.keepHome`), with its
+ * app window opened in `browser` at phone size.
+ */
+export async function startTessaro(root, browser, options = {}) {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
   const proc = spawn(process.execPath, [join(root, 'dist/device/main.js'), '--headless'], {
     env: { ...process.env, TESSARO_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,6 +68,8 @@ export async function startTessaro(root, browser) {
   });
   return {
     app,
+    /** The device's process id (its Chromium runs below it). */
+    pid: proc.pid,
     /** Loads `url` in the active window; ms from the request to the window manager's "loaded". */
     loadInActive: (url) =>
       app.evaluate(
@@ -84,7 +89,7 @@ export async function startTessaro(root, browser) {
       proc.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 500));
       if (proc.exitCode === null) proc.kill('SIGKILL');
-      rmSync(home, { recursive: true, force: true });
+      if (!options.keepHome) rmSync(home, { recursive: true, force: true });
     },
   };
 }

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ENTRY = `
-export { EditorState, EditorSelection, Transaction } from '@codemirror/state';
+export { EditorState, EditorSelection, Transaction, Compartment } from '@codemirror/state';
 export { EditorView, keymap, lineNumbers, drawSelection, highlightSpecialChars, highlightActiveLine, highlightActiveLineGutter } from '@codemirror/view';
 export { defaultKeymap, history, historyKeymap, undo, redo, insertNewlineAndIndent } from '@codemirror/commands';
 export { bracketMatching, indentOnInput, syntaxHighlighting, HighlightStyle, syntaxTree, getIndentation, indentString } from '@codemirror/language';

@@ -3,9 +3,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, StartScript, SystemInfo } from '../protocol/index.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, ScriptPowers, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
+import type { EngineWindow } from './engine/window.js';
 import type { CachedStore } from './storage/store.js';
 import type { TargetPolicy } from './net/address-guard.js';
 import { guardedRequest } from './net/guarded-request.js';
@@ -17,6 +18,7 @@ import { canOpenExternally } from './system/external-target.js';
 import { clearSiteData } from './engine/site-data.js';
 import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
+import type { ScriptCapabilities } from './bridge/script-capability.js';
 import type { HistoryTable } from './storage/history-table.js';
 import { saveToPictures } from './system/pictures.js';
 import { writeLauncher } from './system/launcher.js';
@@ -25,6 +27,8 @@ const log = logger('device/commands');
 
 export interface CommandDeps {
   engine: Engine;
+  /** Capabilities of user scripts' wrappers. */
+  scripts: ScriptCapabilities;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -61,14 +65,15 @@ const MAX_CREATE_FILES = 32;
 const MAX_START_SCRIPTS = 256;
 const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
 
-function startScripts(value: unknown): StartScript[] {
+function startScripts(value: unknown, scripts: ScriptCapabilities): StartScript[] {
   if (!Array.isArray(value)) throw new Error('scripts must be a list');
   if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
   let chars = 0;
   const list = value.map((s: unknown) => {
-    const { id, code } = (s ?? {}) as { id?: unknown; code?: unknown };
+    const { id, code, script } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers };
     chars += text(code, 'code').length;
-    return { id: text(id, 'id'), code: code as string };
+    // A user script's wrapper is handed its capability by the device, never by the app or the page.
+    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string) };
   });
   if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
   return list;
@@ -86,7 +91,8 @@ function userAgentText(value: unknown): string {
 }
 
 export function createCommands(d: CommandDeps): CommandTable {
-  const win = (id: unknown) => d.engine.ready(text(id, 'id'));
+  // A window's page may crash under a command: the command then waits for the page that replaces it.
+  const onWindow = <T>(id: unknown, fn: (w: EngineWindow) => Promise<T> | T) => d.engine.run(text(id, 'id'), fn);
   return {
     'system.info': () => ({
       ...d.systemInfo(),
@@ -130,35 +136,35 @@ export function createCommands(d: CommandDeps): CommandTable {
       return w.state();
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
-    'webview.appendJsFile': ({ id, file }) => win(id).then((w) => w.appendJsFile(text(file, 'file'))),
-    'webview.setStartScripts': ({ id, scripts }) => win(id).then((w) => w.setStartScripts(startScripts(scripts))),
-    'webview.evalJS': ({ id, code }) => win(id).then((w) => w.evalJS(text(code, 'code'))),
-    'webview.show': ({ id }) => win(id).then((w) => w.show()),
-    'webview.hide': ({ id }) => win(id).then((w) => w.hide()),
-    'webview.pause': ({ id }) => win(id).then((w) => w.pause()),
-    'webview.resume': ({ id }) => win(id).then((w) => w.resume()),
-    'webview.setStyle': ({ id, style, rect }) => win(id).then((w) => w.setStyle(style ?? {}, rect)),
-    'webview.attach': ({ id, attached }) => win(id).then((w) => w.attach(!!attached)),
-    'webview.loadURL': ({ id, url }) => win(id).then((w) => w.loadURL(text(url, 'url'))),
-    'webview.reload': ({ id, noCache }) => win(id).then((w) => w.reload(!!noCache)),
-    'webview.back': ({ id }) => win(id).then((w) => w.back()),
-    'webview.forward': ({ id }) => win(id).then((w) => w.forward()),
-    'webview.state': ({ id }) => win(id).then((w) => w.state()),
-    'webview.overrideUrlLoading': ({ id, options }) => win(id).then((w) => w.overrideUrlLoading(options ?? null)),
-    'webview.overrideResourceRequest': ({ id, rules }) => win(id).then((w) => w.overrideResourceRequest(rules)),
-    'webview.listenResources': ({ id, on }) => win(id).then((w) => w.listenResources(!!on)),
-    'webview.capture': ({ id }) => win(id).then((w) => w.capture()),
-    'webview.getCookie': ({ id, url }) => win(id).then((w) => w.getCookie(text(url, 'url'))),
-    'webview.clearSiteData': ({ id }) => win(id).then((w) => clearSiteData(w.page)),
+    'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
+    'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
+    'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
+    'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
+    'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
+    'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),
+    'webview.resume': ({ id }) => onWindow(id, (w) => w.resume()),
+    'webview.setStyle': ({ id, style, rect }) => onWindow(id, (w) => w.setStyle(style ?? {}, rect)),
+    'webview.attach': ({ id, attached }) => onWindow(id, (w) => w.attach(!!attached)),
+    'webview.loadURL': ({ id, url }) => onWindow(id, (w) => w.loadURL(text(url, 'url'))),
+    'webview.reload': ({ id, noCache }) => onWindow(id, (w) => w.reload(!!noCache)),
+    'webview.back': ({ id }) => onWindow(id, (w) => w.back()),
+    'webview.forward': ({ id }) => onWindow(id, (w) => w.forward()),
+    'webview.state': ({ id }) => onWindow(id, (w) => w.state()),
+    'webview.overrideUrlLoading': ({ id, options }) => onWindow(id, (w) => w.overrideUrlLoading(options ?? null)),
+    'webview.overrideResourceRequest': ({ id, rules }) => onWindow(id, (w) => w.overrideResourceRequest(rules)),
+    'webview.listenResources': ({ id, on }) => onWindow(id, (w) => w.listenResources(!!on)),
+    'webview.capture': ({ id }) => onWindow(id, (w) => w.capture()),
+    'webview.getCookie': ({ id, url }) => onWindow(id, (w) => w.getCookie(text(url, 'url'))),
+    'webview.clearSiteData': ({ id }) => onWindow(id, (w) => clearSiteData(w.page)),
     'webview.prefetch': ({ urls }) => void d.engine.prefetch(Array.isArray(urls) ? urls : []).catch((err) => log.warn('prefetch:', errorText(err))),
     'webview.setUserAgent': ({ userAgent }) => d.engine.setUserAgent(userAgentText(userAgent)),
-    'webview.setPullToRefresh': ({ id, options }) => win(id).then((w) => w.setPullToRefresh(options)),
+    'webview.setPullToRefresh': ({ id, options }) => onWindow(id, (w) => w.setPullToRefresh(options)),
     'webview.endPullToRefresh': () => undefined,
-    'webview.setGeolocation': ({ id, on }) => win(id).then((w) => w.setGeolocation(on === true)),
-    'webview.answerDialog': ({ id, dialogId, answer }) => win(id).then((w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
-    'webview.answerFileChooser': ({ id, chooserId, files }) => win(id).then((w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
-    'webview.eventDone': ({ id, seq }) => win(id).then((w) => w.eventDone(Number(seq))),
-    'webview.input': ({ id, input }) => win(id).then((w) => w.input(input)),
+    'webview.setGeolocation': ({ id, on }) => onWindow(id, (w) => w.setGeolocation(on === true)),
+    'webview.answerDialog': ({ id, dialogId, answer }) => onWindow(id, (w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
+    'webview.answerFileChooser': ({ id, chooserId, files }) => onWindow(id, (w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
+    'webview.eventDone': ({ id, seq }) => onWindow(id, (w) => w.eventDone(Number(seq))),
+    'webview.input': ({ id, input }) => onWindow(id, (w) => w.input(input)),
 
     'net.request': (args) => guardedRequest(d.policy(), args),
     'files.read': async ({ path }) => {
@@ -170,7 +176,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'gallery.save': ({ path }) => saveToPictures(text(path, 'path'), d.downloadsDir, d.picturesDir),
     'history.add': ({ entry }) => d.history.add(entry),
-    'history.list': ({ limit }) => d.history.list(Number(limit)),
+    'history.list': ({ limit, before }) => d.history.list(Number(limit), before === undefined ? undefined : text(before, 'before')),
     'history.search': ({ text: words, limit }) => d.history.search(text(words, 'text'), Number(limit)),
     'history.remove': ({ id }) => d.history.remove(text(id, 'id')),
     'history.clear': () => d.history.clear(),

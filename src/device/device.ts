@@ -7,6 +7,7 @@ import type { DeviceEvents } from '../protocol/index.js';
 import { Bridge } from './bridge/bridge.js';
 import { startDataScript, STARTUP_KEYS } from './bridge/start-data.js';
 import { Engine } from './engine/engine.js';
+import { redirectsAllowed } from './engine/redirect-refusal.js';
 import { CachedStore, type KeyValueStore } from './storage/store.js';
 import { createCommands, type CommandTable } from './commands.js';
 import type { TargetPolicy } from './net/address-guard.js';
@@ -72,12 +73,14 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const engine = await Engine.launch({
     profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath,
     startData: (windowId) => startDataScript(store, windowId),
+    redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
   });
   engineRef = engine;
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({
     engine,
+    scripts: bridge.scripts,
     store,
     emit,
     policy: o.policy,

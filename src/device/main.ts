@@ -61,6 +61,8 @@ async function main(): Promise<void> {
     else store.close();
     process.exit(code);
   };
+  // A DevTools answer for a page that crashed or closed under a call is no reason to lose every window.
+  process.on('unhandledRejection', (err) => log.error('unhandled failure:', err instanceof Error ? err.stack ?? err.message : String(err)));
   process.on('SIGTERM', () => void stop());
   process.on('SIGINT', () => void stop());
 

@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -16,7 +16,8 @@ export interface WebviewHandle {
   appendJsFile(file: string): void;
   /** Code run at the start of every later document (and frame), after the appended files, before the page's own scripts; replaces the previous list. */
   setStartScripts(scripts: StartScript[]): void;
-  evalJS(code: string): void;
+  /** With `script`, `code` is a user script's wrapper, called with the capability for those powers. */
+  evalJS(code: string, script?: ScriptPowers): void;
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;
   hide(animation?: WebviewAnimation, duration?: number): void;
   isVisible(): boolean;
@@ -210,7 +211,8 @@ export interface GalleryModule {
 /** The browsing history kept by the platform, newest first. */
 export interface HistoryModule {
   add(entry: HistoryEntry): Promise<void>;
-  list(limit: number): Promise<HistoryEntry[]>;
+  /** The newest visits, or with `before` (an entry's id) the ones older than it. */
+  list(limit: number, before?: string): Promise<HistoryEntry[]>;
   /** Entries whose title or address holds every word of `text` as a word beginning. */
   search(text: string, limit: number): Promise<HistoryEntry[]>;
   remove(id: string): Promise<void>;

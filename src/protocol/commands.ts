@@ -1,7 +1,7 @@
 // Requests the app window may send to the device. Every command here is "app window only":
 // web pages reach the device solely through the page bridge (see bridge.ts in the device),
 // whose few operations are validated separately.
-import type { PullToRefreshOptions, ResourceRule, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
+import type { PullToRefreshOptions, ResourceRule, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
 
 export interface SystemInfo {
   /** App window size in CSS pixels when the socket opened. */
@@ -127,8 +127,9 @@ export interface DeviceCommands {
    * order given. Each call replaces the previous list.
    */
   'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
-  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. */
-  'webview.evalJS': [{ id: string; code: string }, void];
+  /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
+   * is a user script's wrapper (a function expression) and is called with that script's capability. */
+  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
   'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.hide': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.pause': [{ id: string }, void];
@@ -186,7 +187,8 @@ export interface DeviceCommands {
 
   /** The browsing history, newest first. */
   'history.add': [{ entry: HistoryEntry }, void];
-  'history.list': [{ limit: number }, HistoryEntry[]];
+  /** The newest visits, or with `before` (an entry's id) the ones older than it. */
+  'history.list': [{ limit: number; before?: string }, HistoryEntry[]];
   /** Entries whose title or address has every word of `text` (as word prefixes), newest first. */
   'history.search': [{ text: string; limit: number }, HistoryEntry[]];
   'history.remove': [{ id: string }, void];
@@ -199,6 +201,8 @@ export type DeviceCommandName = keyof DeviceCommands;
 export interface StartScript {
   id: string;
   code: string;
+  /** A user script's powers: `code` is then its wrapper, called with the script's capability. */
+  script?: ScriptPowers;
 }
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];

@@ -31,6 +31,8 @@ export interface DeviceEvents {
   'webview.fileChooser': { id: string; chooserId: string; multiple: boolean; accept: string };
   /** The user pulled the page down past the refresh range (only when pull-to-refresh is on). */
   'webview.pullToRefresh': { id: string };
+  /** How far the user has pulled the page down from its top (CSS px), while pull-to-refresh is on; 0 when the pull ended. */
+  'webview.pullProgress': { id: string; distance: number };
   /** The renderer of a web view crashed; the device has shown its error page. */
   'webview.crashed': { id: string };
   /** A page posted a message through the bridge (name "postMessage", argument the envelope). */

@@ -46,6 +46,17 @@ export interface UrlLoadingOverride {
   match?: string;
 }
 
+/**
+ * What a user script's wrapper may do, given with its evaluation: the device hands the wrapper a
+ * capability for these powers as the argument of the call (the code is then a function expression).
+ */
+export interface ScriptPowers {
+  /** Storage key of the script's value store ("userscript:…"). */
+  valueStore: string;
+  /** Hosts its "@connect" lines name, for cross-origin requests beyond the page's own host. */
+  connect: string[];
+}
+
 export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error';
 
 export interface PullToRefreshOptions {

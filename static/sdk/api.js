@@ -1,80 +1,210 @@
 // User-script API. The injection builder puts the script's metadata record in place of the
-// placeholder below and joins this text with the script's code into one function body, so the
-// code sees these names directly. Runs in the page: built-ins are taken before the code can change them.
+// placeholder below and runs this text inside the script's wrapper, a strict function that holds the
+// script's `capability`. The script's code gets the functions as its own bindings (`__gmRun`); none
+// is set on the page's window. Every built-in used here comes from the page bridge, which took them
+// before the page ran: a page that replaces JSON, Function.prototype.call, prompt, postMessage or
+// dispatchEvent sees nothing of what a script does. No prototype method is called on the script's data.
 var metadata = "%metadata%";
 var scriptLoaded = !(metadata.require && metadata.require.length);
 
-var __gmWindow = window;
-var __gmDocument = document;
-var __gmBridge = __gmWindow.tessaro;
-var __gmStorage = __gmBridge.storage; // no bridge: the API stops here and the script does not run
-var __gmNet = __gmBridge.net;
-var __gmDownloader = __gmBridge.downloader;
-var __gmPost = __gmBridge.postMessage;
-var __gmWebview = __gmBridge.webview;
-var __gmApply = Reflect.apply;
-var __gmParse = JSON.parse;
-var __gmStringify = JSON.stringify;
-var __gmGetItem = __gmStorage.getItem;
-var __gmSetItem = __gmStorage.setItem;
-var __gmCreateElement = __gmDocument.createElement;
-var __gmPageXHR = __gmWindow.XMLHttpRequest;
-var __gmPromise = Promise;
-var __gmRandom = __gmWindow.crypto && __gmWindow.crypto.getRandomValues ? __gmWindow.crypto : null;
-var __gmConsole = console;
-var __gmLog = console.log;
-var __gmError = console.error;
+var __gmChannel = window.tessaro.userscripts; // no bridge: the API stops here and the script does not run
+var N = __gmChannel.natives;
+var __gmWindow = N.window;
+var __gmDocument = N.document;
+var __gmApply = N.apply;
 var __gmUnit = "static/sdk/api.js";
 
-// The app's own storage keys: a script named after one (or named nothing, which storage refuses
-// as a key) gets its value store under "userscript:" and its name.
-var __gmAppKeys = ["settingConfig", "UA", "lastWebviews", "scripts", "websiteSetting", "blackUrls", "blackClassList", "bookmark", "homepageList", "history"];
-var __gmValueKey = (function (name) {
-  if (name === "") return "userscript:";
-  for (var i = 0; i < __gmAppKeys.length; i++) if (__gmAppKeys[i] === name) return "userscript:" + name;
-  return name;
-})(typeof metadata.name === "string" ? metadata.name : "");
+function __gmSet(target, key, value) {
+  N.defineProperty(target, key, { value: value, writable: true, enumerable: true, configurable: true });
+  return value;
+}
+function __gmPush(list, value) { __gmSet(list, list.length, value); }
+function __gmIsArray(value) { return N.isArray(value); }
+function __gmHasOwn(record, key) {
+  var names = N.keys(record);
+  for (var i = 0; i < names.length; i++) if (names[i] === key) return true;
+  return false;
+}
+function __gmLogError(what, error) {
+  try { __gmApply(N.error, N.console, ["libs/src/tools/script-extension: user script " + N.stringify(String(metadata.name || "")) + " " + what, error]); } catch (e) {}
+}
+function __gmCallPage(fn, self, args) {
+  if (typeof fn !== "function") return undefined;
+  try { return __gmApply(fn, self, args); } catch (error) { __gmLogError("handler failed:", error); return undefined; }
+}
+function __gmThen(promise, onDone, onFail) { return __gmApply(N.then, promise, [onDone, onFail]); }
+function __gmPromise(executor) { return new N.Promise(executor); }
 
-function __gmSend(action, data) {
-  var sdk = __gmWindow.webSDK;
-  if (!sdk || typeof sdk.sendMessage !== "function") return false;
-  sdk.sendMessage({ action: action, data: data });
-  return true;
+// JSON text of plain data without the page's toJSON or the page's JSON.
+function __gmJson(value, depth) {
+  if (value === null || value === undefined || typeof value === "function" || typeof value === "symbol") return "null";
+  if (typeof value !== "object") return typeof value === "number" && !(value === value && value !== Infinity && value !== -Infinity) ? "null" : N.stringify(value);
+  if ((depth | 0) > 64) return "null";
+  var out = "", i;
+  if (__gmIsArray(value)) {
+    for (i = 0; i < value.length; i++) out += (i ? "," : "") + __gmJson(value[i], (depth | 0) + 1);
+    return "[" + out + "]";
+  }
+  var names = N.keys(value), first = true;
+  for (i = 0; i < names.length; i++) {
+    var item = value[names[i]];
+    if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
+    out += (first ? "" : ",") + N.stringify(names[i]) + ":" + __gmJson(item, (depth | 0) + 1);
+    first = false;
+  }
+  return "{" + out + "}";
 }
 
-function __gmCreate(tag) {
-  return __gmApply(__gmCreateElement, __gmDocument, [tag]);
+// ---- values: read once from the device, kept here, written back without waiting ----
+
+var __gmValuesText = null;
+var __gmListeners = [];
+function __gmValues() {
+  if (__gmValuesText === null) {
+    var res = __gmChannel.call(capability, "values.read", {});
+    __gmValuesText = res && res.ok && typeof res.value === "string" ? res.value : "[]";
+  }
+  var list;
+  try { list = N.parse(__gmValuesText); } catch (error) { list = []; }
+  return __gmIsArray(list) ? list : [];
+}
+function __gmFind(list, key) {
+  for (var i = 0; i < list.length; i++) if (list[i] && list[i].key === key) return i;
+  return -1;
+}
+function __gmWrite(list, changes) {
+  __gmValuesText = __gmJson(list);
+  __gmChannel.send(capability, "values.write", { text: __gmValuesText });
+  for (var c = 0; c < changes.length; c++) {
+    var change = changes[c];
+    for (var i = 0; i < __gmListeners.length; i++) {
+      var listener = __gmListeners[i];
+      if (listener && listener.key === change[0]) __gmCallPage(listener.fn, undefined, [change[0], change[1], change[2], false]);
+    }
+  }
+}
+function __gmSetMany(record) {
+  var list = __gmValues(), changes = [], names = N.keys(record);
+  for (var n = 0; n < names.length; n++) {
+    var key = names[n], value = record[key], at = __gmFind(list, key), old = at >= 0 ? list[at].data : undefined;
+    if (at >= 0) list[at].data = value;
+    else __gmPush(list, { key: key, data: value });
+    __gmPush(changes, [key, old, value]);
+  }
+  __gmWrite(list, changes);
+}
+function __gmDeleteMany(keys) {
+  var list = __gmValues(), kept = [], changes = [];
+  for (var i = 0; i < list.length; i++) {
+    var entry = list[i], gone = false;
+    for (var k = 0; k < keys.length; k++) if (entry && entry.key === keys[k]) gone = true;
+    if (gone) __gmPush(changes, [entry.key, entry.data, undefined]);
+    else __gmPush(kept, entry);
+  }
+  __gmWrite(kept, changes);
 }
 
-function __gmReadValues() {
-  var text = __gmApply(__gmGetItem, __gmStorage, [__gmValueKey]);
-  if (typeof text !== "string") return [];
-  var list = __gmParse(text);
-  return list instanceof Array ? list : [];
+function GM_getValue(key, defaultValue) {
+  var list = __gmValues(), at = __gmFind(list, key);
+  return at >= 0 ? list[at].data : defaultValue;
+}
+function GM_setValue(key, value) {
+  var record = {};
+  __gmSet(record, String(key), value);
+  __gmSetMany(record);
+}
+function GM_deleteValue(key) { __gmDeleteMany([key]); }
+function GM_listValues() {
+  var list = __gmValues(), keys = [];
+  for (var i = 0; i < list.length; i++) if (list[i]) __gmPush(keys, list[i].key);
+  return keys;
+}
+// A list of keys gives their values; a record of defaults gives each value or its default.
+function GM_getValues(keys) {
+  var out = {}, list = __gmValues(), i, at;
+  if (__gmIsArray(keys)) {
+    for (i = 0; i < keys.length; i++) { at = __gmFind(list, keys[i]); if (at >= 0) __gmSet(out, keys[i], list[at].data); }
+    return out;
+  }
+  var names = keys && typeof keys === "object" ? N.keys(keys) : [];
+  for (i = 0; i < names.length; i++) { at = __gmFind(list, names[i]); __gmSet(out, names[i], at >= 0 ? list[at].data : keys[names[i]]); }
+  return out;
+}
+function GM_setValues(record) { if (record && typeof record === "object") __gmSetMany(record); }
+function GM_deleteValues(keys) { if (__gmIsArray(keys)) __gmDeleteMany(keys); }
+var __gmListenerCount = 0;
+function GM_addValueChangeListener(key, fn) {
+  var id = ++__gmListenerCount;
+  __gmPush(__gmListeners, { id: id, key: key, fn: fn });
+  return id;
+}
+function GM_removeValueChangeListener(id) {
+  for (var i = 0; i < __gmListeners.length; i++) if (__gmListeners[i] && __gmListeners[i].id === id) __gmListeners[i] = null;
 }
 
-function __gmWriteValues(list) {
-  __gmApply(__gmSetItem, __gmStorage, [__gmValueKey, __gmStringify(list)]);
-}
+// ---- information ----
 
 function uuid() {
-  var bytes = new Uint8Array(16);
-  if (__gmRandom) __gmRandom.getRandomValues(bytes);
-  else for (var r = 0; r < 16; r++) bytes[r] = Math.floor(Math.random() * 256);
+  var bytes = new N.Uint8Array(16);
+  __gmApply(N.getRandomValues, N.crypto, [bytes]);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   var hex = "";
   for (var i = 0; i < 16; i++) {
-    hex += (bytes[i] + 0x100).toString(16).slice(1);
+    hex += (bytes[i] < 16 ? "0" : "") + (bytes[i]).toString(16);
     if (i === 3 || i === 5 || i === 7 || i === 9) hex += "-";
   }
   return hex;
 }
 
-function element(tag, attributes) {
-  var node = __gmCreate(tag);
-  if (attributes) for (var name in attributes) node.setAttribute(name, attributes[name]);
-  return node;
+function __gmCopyList(list) {
+  var out = [];
+  for (var i = 0; list && i < list.length; i++) __gmPush(out, list[i]);
+  return out;
+}
+function __gmResources() {
+  var out = [];
+  for (var i = 0; metadata.resource && i < metadata.resource.length; i++) __gmPush(out, { name: metadata.resource[i][0], url: metadata.resource[i][1] });
+  return out;
+}
+function __gmRunAt() {
+  var at = metadata.runAt || "";
+  if (at) return at;
+  return "document-idle";
+}
+
+var GM_info = {
+  uuid: metadata.uuid,
+  script: {
+    author: metadata.author,
+    name: metadata.name,
+    namespace: metadata.namespace,
+    description: metadata.description,
+    version: metadata.version,
+    copyright: "",
+    homepage: metadata.homepageURL || "",
+    icon: metadata.icon || "",
+    includes: __gmCopyList(metadata.includes),
+    matches: __gmCopyList(metadata.match),
+    excludes: __gmCopyList(metadata.exclude),
+    excludeMatches: __gmCopyList(metadata.excludeMatch),
+    resources: __gmResources(),
+    requires: __gmCopyList(metadata.requires || metadata.require),
+    grants: __gmCopyList(metadata.grant),
+    connects: __gmCopyList(metadata.connect),
+    runAt: __gmRunAt(),
+    noframes: metadata.noframes === true,
+    license: metadata.license || "",
+  },
+  scriptMetaStr: metadata.scriptMetaStr || "",
+  scriptHandler: "Tessaro",
+  version: "1.0.0",
+};
+
+function GM_log() {
+  var args = [];
+  for (var i = 0; i < arguments.length; i++) __gmPush(args, arguments[i]);
+  __gmApply(N.log, N.console, args);
 }
 
 function websiteChecked(url) {
@@ -83,205 +213,368 @@ function websiteChecked(url) {
   return false;
 }
 
-// Loads one script by a script element (the page's own rules apply); true when loaded, "err" when not.
-function require(url) {
-  return new __gmPromise(function (resolve) {
-    var node = __gmCreate("script");
-    node.src = url;
-    node.async = false;
-    node.onload = function () { resolve(true); };
-    node.onerror = function () { resolve("err"); };
-    (__gmDocument.body || __gmDocument.documentElement).appendChild(node);
+// ---- page messages ----
+
+function __gmSend(action, data) {
+  var sdk = __gmWindow.webSDK;
+  if (!sdk || typeof sdk.sendMessage !== "function") return false;
+  // The SDK's own captured post; the message holds only what the script passed for the app.
+  __gmApply(sdk.sendMessage, sdk, [{ action: action, data: data }]);
+  return true;
+}
+
+function GM_openInTab(url, options) {
+  var handle = { closed: false, onclose: null };
+  __gmSet(handle, "close", function () {
+    if (handle.closed) return;
+    handle.closed = true;
+    __gmCallPage(handle.onclose, handle, []);
   });
+  __gmSend("GM_openInTab", { url: String(url), options: options });
+  return handle;
 }
 
-var GM_info = {
-  uuid: metadata.uuid,
-  script: {
-    author: metadata.author,
-    name: metadata.name,
-    description: metadata.description,
-    version: metadata.version,
-    namespace: metadata.namespace,
-    copyright: "",
-    includes: metadata.include ? [metadata.include] : [],
-    matches: (metadata.match || []).slice(),
-    excludes: [],
-    resources: (metadata.resource || []).map(function (entry) { return { name: entry[0], url: entry[1] }; }),
-  },
-  version: "1.0.0",
-};
-
-function GM_getValue(key, defaultValue) {
-  var list = __gmReadValues();
-  for (var i = 0; i < list.length; i++) if (list[i] && list[i].key === key) return list[i].data;
-  return arguments.length > 1 ? defaultValue : null;
-}
-
-function GM_setValue(key, value) {
-  var list = __gmReadValues();
-  for (var i = 0; i < list.length; i++) {
-    if (list[i] && list[i].key === key) {
-      list[i].data = value;
-      return __gmWriteValues(list);
-    }
+var __gmMenu = {};
+function GM_registerMenuCommand(caption, onClick, options) {
+  var given = options && typeof options === "object" && (typeof options.id === "string" || typeof options.id === "number") ? String(options.id) : null;
+  var id = given || uuid();
+  if (given && __gmMenu[id]) __gmSend("GM_unregisterMenuCommand", { caption: id });
+  if (__gmSend("GM_registerMenuCommand", { caption: String(caption), options: options, id: id })) {
+    __gmMenu[id] = true;
+    __gmWindow["gm_menu_" + id] = function (item) {
+      if (typeof onClick === "function") return __gmCallPage(onClick, undefined, [item]);
+    };
   }
-  list.push({ key: key, data: value });
-  __gmWriteValues(list);
+  return id;
+}
+function GM_unregisterMenuCommand(id) {
+  __gmMenu[String(id)] = false;
+  __gmSend("GM_unregisterMenuCommand", { caption: id });
 }
 
-function GM_deleteValue(key) {
-  __gmWriteValues(__gmReadValues().filter(function (entry) { return !entry || entry.key !== key; }));
+function GM_notification(details, ondone) {
+  var text = details && typeof details === "object" ? details.text || details.title || "" : String(details);
+  try { __gmWindow.tessaro.nativeUI.toast(String(text), { icon: "none" }); } catch (error) { __gmLogError("notification failed:", error); }
+  var handlers = details && typeof details === "object" ? details : { ondone: ondone };
+  __gmApply(N.setTimeout, __gmWindow, [function () { __gmCallPage(handlers.ondone || ondone, undefined, [false]); }, 0]);
 }
+
+// ---- styles and elements: before the root element exists they wait for it ----
+
+function __gmWhenRoot(put) {
+  var root = __gmApply(N.documentElement, __gmDocument, []);
+  if (root) return put();
+  var observer = new N.MutationObserver(function () {
+    if (!__gmApply(N.documentElement, __gmDocument, [])) return;
+    __gmApply(N.disconnect, observer, []);
+    put();
+  });
+  __gmApply(N.observe, observer, [__gmDocument, { childList: true }]);
+}
+function __gmCreate(tag) { return __gmApply(N.createElement, __gmDocument, [tag]); }
+function __gmAppend(parent, node) { __gmApply(N.appendChild, parent, [node]); }
+
+function GM_addStyle(css) {
+  var style = __gmCreate("style");
+  __gmApply(N.textContent, style, [String(css)]);
+  __gmWhenRoot(function () {
+    __gmAppend(__gmApply(N.head, __gmDocument, []) || __gmApply(N.documentElement, __gmDocument, []), style);
+  });
+  return style;
+}
+
+function element(tag, attributes) {
+  var node = __gmCreate(tag);
+  var names = attributes && typeof attributes === "object" ? N.keys(attributes) : [];
+  for (var i = 0; i < names.length; i++) {
+    var name = names[i], value = attributes[name];
+    if (name === "textContent") __gmApply(N.textContent, node, [String(value)]);
+    else if (typeof value === "function") node[name] = value;
+    else __gmApply(N.setAttribute, node, [name, String(value)]);
+  }
+  return node;
+}
+
+function GM_addElement() {
+  var parent = null, tag, attributes;
+  if (arguments.length === 2 || (arguments.length === 1 && typeof arguments[0] === "string")) { tag = arguments[0]; attributes = arguments[1]; }
+  else if (arguments.length === 3) { parent = arguments[0]; tag = arguments[1]; attributes = arguments[2]; }
+  else tag = "";
+  var node = element(tag, attributes);
+  if (parent) __gmAppend(parent, node);
+  else __gmWhenRoot(function () {
+    var head = __gmApply(N.head, __gmDocument, []), body = __gmApply(N.body, __gmDocument, []);
+    var into = /^(script|style|link|meta)$/i.test(tag) ? head || body : body || head;
+    __gmAppend(into || __gmApply(N.documentElement, __gmDocument, []), node);
+  });
+  return node;
+}
+
+// ---- resources: kept with the script by the app ----
 
 function __gmResource(name) {
   var list = metadata.resource || [];
   for (var i = 0; i < list.length; i++) if (list[i][0] === name) return list[i];
   return null;
 }
-
+function __gmResourceText(name) {
+  var texts = metadata.resourceText || {};
+  return __gmHasOwn(texts, name) ? texts[name] : null;
+}
+function GM_getResourceText(name) {
+  return __gmResource(name) ? __gmResourceText(name) : null;
+}
+function __gmBase64(text) {
+  var bytes = new N.TextEncoder();
+  var encoded = __gmApply(N.encode, bytes, [text]), binary = "";
+  for (var i = 0; i < encoded.length; i++) binary += N.fromCharCode(encoded[i]);
+  return __gmApply(N.btoa, __gmWindow, [binary]);
+}
 function GM_getResourceURL(name) {
   var entry = __gmResource(name);
-  return entry && typeof entry[1] === "string" ? entry[1] : null;
+  if (!entry) return null;
+  var text = __gmResourceText(name);
+  if (text === null) return typeof entry[1] === "string" ? entry[1] : null;
+  var types = metadata.resourceType || {};
+  return "data:" + (__gmHasOwn(types, name) ? types[name] : "text/plain") + ";base64," + __gmBase64(text);
 }
 
-// Fetched with the page's own request; a non-200 answer rejects with its status.
-function GM_getResourceText(name) {
-  var entry = __gmResource(name);
-  return new __gmPromise(function (resolve, reject) {
-    if (!entry) return reject(null);
-    var xhr = new __gmPageXHR();
-    xhr.open("GET", entry[1]);
-    xhr.responseType = "text";
-    xhr.onload = function () { if (xhr.status === 200) resolve(xhr.responseText); else reject(xhr.status); };
-    xhr.onerror = function () { reject(); };
-    xhr.send();
-  });
-}
-
-function GM_addStyle(css) {
-  var style = __gmCreate("style");
-  style.textContent = css;
-  (__gmDocument.head || __gmDocument.documentElement).appendChild(style);
-  return style;
-}
-
-function GM_addElement() {
-  var parent, tag, attributes;
-  if (arguments.length === 2) { parent = __gmDocument.body || __gmDocument.documentElement; tag = arguments[0]; attributes = arguments[1]; }
-  else if (arguments.length === 3) { parent = arguments[0]; tag = arguments[1]; attributes = arguments[2]; }
-  else tag = "";
-  var node = element(tag, attributes);
-  parent.appendChild(node);
-  return node;
-}
+// ---- clipboard: through the page's clipboard, so the clipboard guard has its say ----
 
 function GM_setClipboard(text) {
-  return new __gmPromise(function (resolve) {
+  return __gmPromise(function (resolve, reject) {
+    var fail = function (error) {
+      __gmApply(N.error, N.console, ["Failed to copy text: ", error]);
+      reject(error);
+    };
     try {
-      __gmWindow.navigator.clipboard.writeText(text).then(function () {
-        __gmApply(__gmLog, __gmConsole, ["Text successfully copied to clipboard!"]);
+      var clip = __gmWindow.navigator.clipboard;
+      __gmThen(clip.writeText(String(text)), function (result) {
+        if (result === false) return fail(new Error("the clipboard guard refused the write"));
+        __gmApply(N.log, N.console, ["Text successfully copied to clipboard!"]);
         resolve();
-      }, function (error) {
-        __gmApply(__gmError, __gmConsole, ["Failed to copy text: ", error]);
-        resolve();
-      });
+      }, fail);
     } catch (error) {
-      __gmApply(__gmError, __gmConsole, ["Failed to copy text: ", error]);
-      resolve();
+      fail(error);
     }
   });
 }
 
-function GM_openInTab(url, options) {
-  __gmSend("GM_openInTab", { url: url, options: options });
-}
+// ---- requests ----
 
-function GM_registerMenuCommand(caption, onClick, options) {
-  var id = uuid();
-  if (__gmSend("GM_registerMenuCommand", { caption: caption, options: options, id: id })) {
-    __gmWindow["gm_menu_" + id] = function (item) {
-      if (typeof onClick === "function") return onClick(item);
-    };
-  }
-  return id;
-}
+var __gmEvents = ["readystatechange", "abort", "error", "load", "loadend", "loadstart", "progress", "timeout"];
 
-function GM_unregisterMenuCommand(id) {
-  __gmSend("GM_unregisterMenuCommand", { caption: id });
-}
-
-var __gmHandlers = ["onreadystatechange", "onabort", "onerror", "onload", "onloadend", "onloadstart", "onprogress", "ontimeout"];
-
-// What a userscript handler expects to receive: the response as a record, the request as `this`.
-function __gmResponse(xhr, details) {
-  var text = "";
-  var headers = "";
+function __gmResponse(xhr, details, type) {
+  var text = "", response = null;
   try { text = xhr.responseText; } catch (error) {}
-  try { headers = xhr.getAllResponseHeaders() || ""; } catch (error) {}
-  return {
+  var kind = details.responseType || "";
+  if (xhr.readyState === 4) {
+    if (kind === "json") { try { response = N.parse(text); } catch (error) { response = null; } }
+    else if (kind === "document") { try { response = __gmApply(N.parseFromString, new N.DOMParser(), [text, "text/html"]); } catch (error) { response = null; } }
+    else if (kind === "arraybuffer" || kind === "blob") response = xhr.response;
+    else response = text;
+  }
+  var record = {
     readyState: xhr.readyState,
     status: xhr.status,
     statusText: xhr.statusText,
-    responseText: text,
-    response: xhr.response !== undefined ? xhr.response : text,
-    responseHeaders: headers,
+    responseText: kind === "arraybuffer" || kind === "blob" ? "" : text,
+    response: response,
+    responseHeaders: xhr.getAllResponseHeaders() || "",
     finalUrl: xhr.responseURL,
     context: details.context,
+    type: type,
   };
+  if (kind === "document") record.responseXML = response;
+  return record;
+}
+
+function __gmBody(data, done) {
+  if (data === undefined || data === null) return done(undefined, null);
+  if (typeof data === "string") return done(data, null);
+  var toBase64 = function (buffer) {
+    var bytes = new N.Uint8Array(buffer), binary = "";
+    for (var i = 0; i < bytes.length; i++) binary += N.fromCharCode(bytes[i]);
+    return { base64: __gmApply(N.btoa, __gmWindow, [binary]) };
+  };
+  if (N.ArrayBuffer && data instanceof N.ArrayBuffer) return done(toBase64(data), null);
+  if (N.isView && N.isView(data)) return done(toBase64(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength)), null);
+  if (N.FormData && data instanceof N.FormData) {
+    var response = new N.Response(data);
+    var type = __gmApply(N.headersGet, __gmApply(N.responseHeaders, response, []), ["content-type"]);
+    return __gmThen(__gmApply(N.responseArrayBuffer, response, []), function (buffer) { done(toBase64(buffer), type); }, function () { done(undefined, null); });
+  }
+  if (N.Blob && data instanceof N.Blob) {
+    return __gmThen(__gmApply(N.arrayBuffer, data, []), function (buffer) { done(toBase64(buffer), data.type || null); }, function () { done(undefined, null); });
+  }
+  done(String(data), null);
 }
 
 function GM_xmlhttpRequest(details) {
-  var xhr = new __gmNet.XMLHttpRequest();
-  __gmHandlers.forEach(function (name) {
-    var handler = details[name];
-    if (typeof handler === "function") xhr[name] = function () { return __gmApply(handler, xhr, [__gmResponse(xhr, details)]); };
-  });
+  details = details && typeof details === "object" ? details : {};
+  var xhr = __gmChannel.request(capability);
+  var aborted = false;
+  for (var e = 0; e < __gmEvents.length; e++) (function (type) {
+    var handler = details["on" + type];
+    if (typeof handler === "function") xhr["on" + type] = function () { __gmCallPage(handler, xhr, [__gmResponse(xhr, details, type)]); };
+  })(__gmEvents[e]);
   xhr.timeout = details.timeout || 30000;
-  if (details.responseType) xhr.responseType = details.responseType;
-  var method = details.method || "GET";
+  if (details.responseType === "arraybuffer" || details.responseType === "blob") xhr.responseType = details.responseType;
+  if (details.anonymous === true) xhr.anonymous = true;
+  if (typeof details.redirect === "string") xhr.redirect = details.redirect;
+  var method = String(details.method || "GET");
   var url = String(details.url);
-  if (method === "GET" && details.data && typeof details.data === "object") {
-    var pairs = [];
-    for (var key in details.data) pairs.push(key + "=" + String(details.data[key]));
-    url += (url.indexOf("?") >= 0 ? "&" : "?") + pairs.join("&");
+  if (method === "GET" && details.data && typeof details.data === "object" && !(N.FormData && details.data instanceof N.FormData)) {
+    var pairs = "", names = N.keys(details.data);
+    for (var p = 0; p < names.length; p++) pairs += (p ? "&" : "") + names[p] + "=" + String(details.data[names[p]]);
+    var query = false;
+    for (var q = 0; q < url.length; q++) if (url[q] === "?") query = true;
+    url += (query ? "&" : "?") + pairs;
   }
-  if (details.user !== undefined || details.password !== undefined) xhr.open(method, url, true, details.user, details.password);
-  else xhr.open(method, url);
-  if (details.headers) for (var header in details.headers) xhr.setRequestHeader(header, details.headers[header]);
-  if (details.overrideMimeType && typeof xhr.overrideMimeType === "function") xhr.overrideMimeType(details.overrideMimeType);
   var upper = method.toUpperCase();
-  if (upper !== "GET" && upper !== "HEAD" && details.data !== undefined) xhr.send(details.data);
-  else xhr.send();
-  return { abort: function () { xhr.abort(); } };
+  var send = function (body, type) {
+    if (aborted) return;
+    if (details.user !== undefined || details.password !== undefined) xhr.open(method, url, true, details.user, details.password);
+    else xhr.open(method, url);
+    var headers = details.headers && typeof details.headers === "object" ? details.headers : {};
+    var headerNames = N.keys(headers), typed = false;
+    for (var h = 0; h < headerNames.length; h++) {
+      if (/^content-type$/i.test(headerNames[h])) typed = true;
+      xhr.setRequestHeader(headerNames[h], headers[headerNames[h]]);
+    }
+    if (type && !typed) xhr.setRequestHeader("content-type", type);
+    xhr.send(upper !== "GET" && upper !== "HEAD" ? body : undefined);
+  };
+  if (upper !== "GET" && upper !== "HEAD") __gmBody(details.data, send);
+  else send(undefined, null);
+  return { abort: function () { aborted = true; try { xhr.abort(); } catch (error) {} } };
 }
+
+// ---- downloads ----
 
 function GM_download(options, filename) {
-  var args = arguments;
-  return new __gmPromise(function (resolve) {
-    if (args.length === 0) return;
-    var url = args.length === 1 ? options.url : options;
-    var downloaderOptions = args.length === 1 ? options : { filename: filename };
-    var task = __gmDownloader.createDownload(url, downloaderOptions, function (finished) { resolve(finished || task); });
+  var given = arguments.length;
+  var details = given === 1 && options && typeof options === "object" ? options : { url: options, name: filename };
+  var task = null, settled = false;
+  var promise = __gmPromise(function (resolve, reject) {
+    if (given === 0) return;
+    var name = typeof details.name === "string" ? details.name : typeof details.filename === "string" ? details.filename : undefined;
+    task = __gmChannel.download(capability, String(details.url), { filename: name, saveAs: details.saveAs === true }, function (finished, status) {
+      if (settled) return;
+      settled = true;
+      if (finished && finished.state === 4) {
+        __gmCallPage(details.onload, undefined, [{ url: String(details.url), name: finished.filename, status: status }]);
+        resolve(finished);
+      } else {
+        var error = { error: status ? "http " + status : "failed", details: { status: status } };
+        __gmCallPage(details.onerror, undefined, [error]);
+        reject(error);
+      }
+    });
+    task.addEventListener("statechanged", function (current) {
+      if (current && current.state === 3) __gmCallPage(details.onprogress, undefined, [{ loaded: current.downloadedSize, total: current.totalSize, lengthComputable: current.totalSize > 0 }]);
+    });
     task.start();
+  });
+  // Failures reach onerror; the promise's own rejection is for callers that wait on it.
+  __gmThen(promise, undefined, function () {});
+  __gmSet(promise, "abort", function () { if (task) task.abort(); });
+  return promise;
+}
+
+// ---- requirements (the spec'd loader, kept for scripts that call it) ----
+
+function require(url) {
+  return __gmPromise(function (resolve) {
+    var node = __gmCreate("script");
+    node.src = url;
+    node.async = false;
+    node.onload = function () { resolve(true); };
+    node.onerror = function () { resolve("err"); };
+    __gmAppend(__gmApply(N.body, __gmDocument, []) || __gmApply(N.documentElement, __gmDocument, []), node);
   });
 }
 
-__gmWindow.GM_setClipboard = GM_setClipboard;
-__gmWindow.GM_setValue = GM_setValue;
-__gmWindow.GM_getValue = GM_getValue;
-__gmWindow.GM_deleteValue = GM_deleteValue;
-__gmWindow.GM_addStyle = GM_addStyle;
-__gmWindow.GM_openInTab = GM_openInTab;
-__gmWindow.GM_registerMenuCommand = GM_registerMenuCommand;
-__gmWindow.GM_addElement = GM_addElement;
-__gmWindow.GM_unregisterMenuCommand = GM_unregisterMenuCommand;
-__gmWindow.GM_xmlhttpRequest = GM_xmlhttpRequest;
-__gmWindow.GM_download = GM_download;
+// ---- the script's bindings ----
+
+function __gmPromised(fn) {
+  return function () {
+    var args = arguments;
+    return __gmPromise(function (resolve, reject) {
+      try { resolve(__gmApply(fn, undefined, args)); } catch (error) { reject(error); }
+    });
+  };
+}
+var GM = {
+  info: GM_info,
+  getValue: __gmPromised(GM_getValue),
+  setValue: __gmPromised(GM_setValue),
+  deleteValue: __gmPromised(GM_deleteValue),
+  listValues: __gmPromised(GM_listValues),
+  getValues: __gmPromised(GM_getValues),
+  setValues: __gmPromised(GM_setValues),
+  deleteValues: __gmPromised(GM_deleteValues),
+  addValueChangeListener: __gmPromised(GM_addValueChangeListener),
+  removeValueChangeListener: __gmPromised(GM_removeValueChangeListener),
+  getResourceText: __gmPromised(GM_getResourceText),
+  getResourceUrl: __gmPromised(GM_getResourceURL),
+  getResourceURL: __gmPromised(GM_getResourceURL),
+  addStyle: __gmPromised(GM_addStyle),
+  addElement: __gmPromised(GM_addElement),
+  setClipboard: GM_setClipboard,
+  openInTab: __gmPromised(GM_openInTab),
+  registerMenuCommand: __gmPromised(GM_registerMenuCommand),
+  unregisterMenuCommand: __gmPromised(GM_unregisterMenuCommand),
+  notification: __gmPromised(GM_notification),
+  log: __gmPromised(GM_log),
+  xmlHttpRequest: function (details) {
+    var request;
+    var promise = __gmPromise(function (resolve, reject) {
+      var given = details && typeof details === "object" ? details : {};
+      var copy = {}, names = N.keys(given);
+      for (var i = 0; i < names.length; i++) __gmSet(copy, names[i], given[names[i]]);
+      __gmSet(copy, "onload", function (response) { __gmCallPage(given.onload, this, [response]); resolve(response); });
+      __gmSet(copy, "onerror", function (response) { __gmCallPage(given.onerror, this, [response]); reject(response); });
+      __gmSet(copy, "ontimeout", function (response) { __gmCallPage(given.ontimeout, this, [response]); reject(response); });
+      __gmSet(copy, "onabort", function (response) { __gmCallPage(given.onabort, this, [response]); reject(response); });
+      request = GM_xmlhttpRequest(copy);
+    });
+    __gmSet(promise, "abort", function () { if (request) request.abort(); });
+    return promise;
+  },
+  download: GM_download,
+};
+
+var __gmBindings = {
+  GM_info: GM_info, GM_getValue: GM_getValue, GM_setValue: GM_setValue, GM_deleteValue: GM_deleteValue,
+  GM_listValues: GM_listValues, GM_getValues: GM_getValues, GM_setValues: GM_setValues, GM_deleteValues: GM_deleteValues,
+  GM_addValueChangeListener: GM_addValueChangeListener, GM_removeValueChangeListener: GM_removeValueChangeListener,
+  GM_getResourceText: GM_getResourceText, GM_getResourceURL: GM_getResourceURL, GM_addStyle: GM_addStyle,
+  GM_addElement: GM_addElement, GM_setClipboard: GM_setClipboard, GM_openInTab: GM_openInTab,
+  GM_registerMenuCommand: GM_registerMenuCommand, GM_unregisterMenuCommand: GM_unregisterMenuCommand,
+  GM_xmlhttpRequest: GM_xmlhttpRequest, GM_download: GM_download, GM_log: GM_log, GM_notification: GM_notification,
+  GM: GM, unsafeWindow: __gmWindow, metadata: metadata, require: require, element: element,
+  websiteChecked: websiteChecked, uuid: uuid,
+};
+
+// Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
+function __gmRun(factory, names) {
+  var values = [];
+  for (var i = 0; i < names.length; i++) __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : __gmBindings[names[i]]);
+  var body = __gmApply(factory, __gmWindow, []);
+  var result;
+  try {
+    result = __gmApply(body, undefined, values);
+  } catch (error) {
+    __gmLogError("stopped:", error);
+    throw error;
+  }
+  if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
+}
 
 // Requirements are fetched and run by the app (a page's script-src rules would refuse them as
 // script elements); the body waits in its page-global until they have run.
 if (!scriptLoaded) {
-  var __gmCurrent = __gmWebview && typeof __gmWebview.currentWebview === "function" ? __gmWebview.currentWebview() : null;
-  __gmApply(__gmPost, __gmBridge, [{ data: { from: "webdata", jsonback: { action: "GM_require", data: { uuid: metadata.uuid, windowId: __gmCurrent ? __gmCurrent.id : "" } } } }]);
+  var __gmCurrent = __gmWindow.tessaro.webview && typeof __gmWindow.tessaro.webview.currentWebview === "function" ? __gmWindow.tessaro.webview.currentWebview() : null;
+  __gmApply(__gmWindow.tessaro.postMessage, __gmWindow.tessaro, [{ data: { from: "webdata", jsonback: { action: "GM_require", data: { uuid: metadata.uuid, windowId: __gmCurrent ? __gmCurrent.id : "" } } } }]);
 }

@@ -20,6 +20,10 @@
   var toLowerCase = String.prototype.toLowerCase;
   var nativePrompt = W.prompt;
   var btoa = W.btoa;
+  var atobNative = W.atob;
+  var Uint8Ctor = W.Uint8Array;
+  var BlobCtor = W.Blob;
+  var charCodeAt = String.prototype.charCodeAt;
   var cryptoObj = W.crypto;
   var getRandomValues = cryptoObj && cryptoObj.getRandomValues;
   var Uint32 = W.Uint32Array;
@@ -286,8 +290,10 @@
     };
   }
 
-  function BridgeXMLHttpRequest() {
+  // A user script's own request object carries its capability (the device answers web pages only then).
+  function BridgeXMLHttpRequest(capability) {
     var xhr = this;
+    var cap = typeof capability === 'string' ? capability : undefined;
     var method = 'GET';
     var url = '';
     var headers = create(null);
@@ -362,8 +368,12 @@
         method: method,
         url: url,
         headers: sendHeaders,
-        body: body === undefined || body === null ? undefined : StringCtor(body),
-        timeout: typeof xhr.timeout === 'number' && xhr.timeout > 0 ? xhr.timeout : undefined,
+        body: body === undefined || body === null || typeof body.base64 === 'string' ? undefined : StringCtor(body),
+        bodyBase64: body && typeof body.base64 === 'string' ? body.base64 : undefined,
+        binary: xhr.responseType === 'arraybuffer' || xhr.responseType === 'blob' || undefined,
+        anonymous: xhr.anonymous === true || undefined,
+        redirect: typeof xhr.redirect === 'string' ? xhr.redirect : undefined,
+        capability: cap,
       };
       var requestId = newId();
       args.callId = requestId;
@@ -388,7 +398,12 @@
         setState(3);
         var size = xhr.responseText.length;
         fire('progress', event('progress', size, size));
-        if (xhr.responseType === 'json') {
+        if (typeof res.bodyBase64 === 'string' && (xhr.responseType === 'arraybuffer' || xhr.responseType === 'blob')) {
+          var bytes = fromBase64(res.bodyBase64);
+          size = bytes.byteLength;
+          xhr.responseText = '';
+          xhr.response = xhr.responseType === 'blob' ? new BlobCtor([bytes], { type: responseHeaders['content-type'] || '' }) : bytes.buffer;
+        } else if (xhr.responseType === 'json') {
           try { xhr.response = parse(xhr.responseText); } catch (e) { xhr.response = null; }
         } else {
           xhr.response = xhr.responseText;
@@ -404,7 +419,7 @@
     };
     xhr.abort = function () {
       if (!sent || done) return;
-      callAsync('xhr.abort', { target: callId });
+      callAsync('xhr.abort', { target: callId, capability: cap });
       callId = null;
       xhr.status = 0;
       finishWith('abort');
@@ -429,8 +444,9 @@
   BridgeXMLHttpRequest.LOADING = 3;
   BridgeXMLHttpRequest.DONE = 4;
 
-  function createDownload(url, options, done) {
+  function createDownload(url, options, done, capability) {
     var opts = options && typeof options === 'object' ? options : {};
+    var cap = typeof capability === 'string' ? capability : undefined;
     var task = {};
     var fire = makeEmitter(task);
     var callId = null;
@@ -452,7 +468,7 @@
       changed(0);
       var requestId = newId();
       callId = requestId;
-      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined }, function (value) {
+      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, capability: cap }, function (value) {
         if (finished) return;
         if (value.event === 'progress') {
           task.state = 3;
@@ -477,13 +493,61 @@
     };
     task.abort = function () {
       if (finished || task.state === 0) { task.state = -1; finished = true; return; }
-      callAsync('download.abort', { target: callId });
+      callAsync('download.abort', { target: callId, capability: cap });
       finished = true;
       task.state = -1;
       changed(0);
     };
     return task;
   }
+
+  function fromBase64(text) {
+    var binary = atobNative(text);
+    var bytes = new Uint8Ctor(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = apply(charCodeAt, binary, [i]);
+    return bytes;
+  }
+
+  // What user-script wrappers use, captured here before any page script: wrappers evaluated after the
+  // page ran would otherwise call built-ins the page may have replaced, handing it their data and their
+  // capability. Non-configurable, so the page cannot put its own in their place.
+  function proto(ctor, name) { return ctor && ctor.prototype ? ctor.prototype[name] : undefined; }
+  function getter(ctor, name) {
+    var d = ctor && ctor.prototype ? Object.getOwnPropertyDescriptor(ctor.prototype, name) : undefined;
+    return d && d.get;
+  }
+  function setter(ctor, name) {
+    var d = ctor && ctor.prototype ? Object.getOwnPropertyDescriptor(ctor.prototype, name) : undefined;
+    return d && d.set;
+  }
+  var scriptNatives = freeze({
+    window: W, document: W.document, apply: apply, stringify: stringify, parse: parse, defineProperty: defineProperty,
+    create: create, freeze: freeze, keys: keysOf, isArray: isArray, String: StringCtor, Promise: W.Promise,
+    then: proto(W.Promise, 'then'), setTimeout: setTimeoutNative, clearTimeout: W.clearTimeout,
+    createElement: proto(W.Document, 'createElement'), appendChild: proto(W.Node, 'appendChild'),
+    setAttribute: proto(W.Element, 'setAttribute'), textContent: setter(W.Node, 'textContent'),
+    documentElement: getter(W.Document, 'documentElement'), head: getter(W.Document, 'head'), body: getter(W.Document, 'body'),
+    addEventListener: proto(W.EventTarget, 'addEventListener'), removeEventListener: proto(W.EventTarget, 'removeEventListener'),
+    MutationObserver: W.MutationObserver, observe: proto(W.MutationObserver, 'observe'), disconnect: proto(W.MutationObserver, 'disconnect'),
+    atob: atobNative, btoa: btoa, Uint8Array: Uint8Ctor, fromCharCode: StringCtor.fromCharCode, charCodeAt: charCodeAt,
+    Blob: BlobCtor, arrayBuffer: proto(BlobCtor, 'arrayBuffer'), createObjectURL: URLCtor.createObjectURL,
+    Response: W.Response, responseArrayBuffer: proto(W.Response, 'arrayBuffer'), responseHeaders: getter(W.Response, 'headers'),
+    headersGet: proto(W.Headers, 'get'), FormData: W.FormData, ArrayBuffer: W.ArrayBuffer, isView: W.ArrayBuffer && W.ArrayBuffer.isView,
+    TextDecoder: W.TextDecoder, decode: proto(W.TextDecoder, 'decode'), TextEncoder: W.TextEncoder, encode: proto(W.TextEncoder, 'encode'),
+    DOMParser: W.DOMParser, parseFromString: proto(W.DOMParser, 'parseFromString'),
+    getRandomValues: getRandomValues, crypto: cryptoObj, console: consoleObj, log: consoleObj && consoleObj.log,
+    info: consoleObj && consoleObj.info, error: consoleError, href: locationHref && locationHref.get, location: locationObj,
+    History: W.History, pushState: proto(W.History, 'pushState'), replaceState: proto(W.History, 'replaceState'),
+    clipboardWrite: W.navigator && W.navigator.clipboard ? W.navigator.clipboard.writeText : undefined, clipboard: W.navigator && W.navigator.clipboard,
+    Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
+  });
+  var scripts = freeze({
+    natives: scriptNatives,
+    call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
+    send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
+    request: function (capability) { return new BridgeXMLHttpRequest(StringCtor(capability)); },
+    download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
+  });
 
   var bridge = {};
   function member(name, value) {
@@ -498,6 +562,7 @@
   member('runtime', runtime);
   member('net', freeze({ XMLHttpRequest: BridgeXMLHttpRequest }));
   member('downloader', freeze({ createDownload: createDownload }));
+  defineProperty(bridge, 'userscripts', { value: scripts, writable: false, enumerable: false, configurable: false });
 
   defineProperty(W, 'tessaro', { value: bridge, writable: false, enumerable: false, configurable: false });
 })();

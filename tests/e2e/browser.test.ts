@@ -109,7 +109,8 @@ describe('browsing', () => {
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Upload');
     const view = await win.page.locator('.fw-webview:not([hidden])').first().boundingBox();
     await win.page.mouse.click(view!.x + 100, view!.y + 40);
-    const choose = win.page.locator('ion-alert button', { hasText: 'Choose…' });
+    // A fresh install speaks Chinese, and so do the framework's own buttons.
+    const choose = win.page.locator('ion-alert button', { hasText: '选择…' });
     await choose.waitFor({ timeout: 20_000 });
     const [chooser] = await Promise.all([win.page.waitForEvent('filechooser'), choose.click()]);
     await chooser.setFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello file') });

@@ -2,7 +2,7 @@
 // folder, the app window driven as a user would. None of them may take the browser over or down.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { removeHome, startApp, type RunningApp } from '../support/app.js';
+import { removeHome, runDevice, startApp, type RunningApp } from '../support/app.js';
 import { launchChromium } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
@@ -73,4 +73,33 @@ describe('hostile pages', () => {
     await expect.poll(() => titlePill(win), settle).toBe('Page A');
     expect(policyViolations).toEqual([]);
   });
+
+  test('a page that runs out of memory or crashes its renderer, five times in a row, leaves the browser and the other window working', async () => {
+    server.route('/oom.html', html(page('Hungry', '<script>setTimeout(() => { const k = []; for (;;) k.push(new Array(1e7).fill(1)); }, 50)</script>')));
+    server.route('/b.html', html(page('Page B')));
+    server.route('/c.html', html(page('Page C')));
+    // The first window shows Page A; a second one opens over it and is the one that crashes.
+    const handOver = runDevice([server.url('/b.html')], app.home);
+    await new Promise((r) => handOver.once('exit', r));
+    await expect.poll(() => titlePill(win), settle).toBe('Page B');
+    const active = () => win.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.webview.getURL() as string);
+    for (let round = 0; round < 5; round++) {
+      const target = round % 2 === 0 ? server.url(`/oom.html?${round}`) : 'chrome://crash';
+      if (round % 2 === 0) await searchFor(win, target);
+      else await win.evaluate((url) => (window as any).tessaroApp.globalData.webview.activeWebview.webview.loadURL(url), target);
+      await expect.poll(() => titlePill(win), { timeout: 60_000 }).toBe('ERROR');
+      expect(await active()).toBe(target);
+      expect(app.proc.exitCode).toBeNull();
+      // The crashed window takes a new page at once.
+      await searchFor(win, server.url('/b.html'));
+      await expect.poll(() => titlePill(win), settle).toBe('Page B');
+    }
+    await win.evaluate(() => {
+      const wm = (window as any).tessaroApp.globalData.webview;
+      wm.switchingWindow(wm.webviews[0].id);
+    });
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
+    await searchFor(win, server.url('/c.html'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page C');
+  }, 240_000);
 });

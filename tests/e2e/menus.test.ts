@@ -1,7 +1,11 @@
 // Menus, the window switcher, bookmarks and history as a user meets them: the real device, Chromium
 // web views and SQLite in a temp folder, the app window driven by visible texts and labels.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { HistoryTable } from '../../src/device/storage/history-table.js';
 import zh from '../../src/app/locale/zh-Hans.json';
 import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -20,7 +24,14 @@ function servePages(server: FixtureServer): void {
   server.route('/links.html', html(page('Harbour links', '<a id="go" href="/target.html" style="display:block;height:300px;font-size:40px">go to target</a>')));
   server.route('/target.html', html(page('Lighthouse target')));
   server.route('/secret.html', html(page('Quiet secret page')));
+  server.route('/picture.html', html(page('Picture page', '<a href="/target.html"><img src="/cat.png" style="display:block;width:300px;height:300px"></a>')));
+  server.route('/cat.png', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(ONE_PIXEL_PNG);
+  });
 }
+
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 async function titlePill(app: Page): Promise<string> {
   return (await app.locator('.title-pill').textContent())?.trim() ?? '';
@@ -64,11 +75,13 @@ describe('menus, windows, bookmarks and history', () => {
   let app: RunningApp;
   let win: AppWindow;
   const home = makeHome();
+  const desktop = mkdtempSync(join(tmpdir(), 'tessaro-desktop-'));
+  const env = { XDG_PICTURES_DIR: join(desktop, 'Pictures'), XDG_DATA_HOME: join(desktop, 'share') };
 
   beforeAll(async () => {
     server = await startFixtureServer();
     servePages(server);
-    app = await startApp({ home });
+    app = await startApp({ home, env, allowHosts: [server.host] });
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
   });
@@ -76,6 +89,7 @@ describe('menus, windows, bookmarks and history', () => {
     await win?.close();
     await app?.stop();
     removeHome(home);
+    removeHome(desktop);
     await server?.close();
   });
 
@@ -205,11 +219,73 @@ describe('menus, windows, bookmarks and history', () => {
     await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Lighthouse target');
   });
 
+  test('an image in a link offers both; it is saved to the pictures folder, and the page becomes a launcher', async () => {
+    const app = win.page;
+    await visit(app, server.url('/picture.html'), 'Picture page');
+    const box = await viewBox(app);
+    await app.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await expect.poll(() => card(app).locator('.address').textContent(), { timeout: 20_000 }).toBe(server.url('/target.html'));
+    expect(await card(app).getByRole('menuitem').allTextContents()).toEqual(expect.arrayContaining([t('menu.copy.link'), t('menu.save.img'), t('menu.preivew.img'), t('menu.copy.img')]));
+    await card(app).getByRole('menuitem', { name: t('menu.save.img') }).click();
+    await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toBe(t('menu.tips.1'));
+    expect(readdirSync(env.XDG_PICTURES_DIR)).toEqual(['cat.png']);
+    expect(readFileSync(join(env.XDG_PICTURES_DIR, 'cat.png'))).toEqual(ONE_PIXEL_PNG);
+
+    await app.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await card(app).getByRole('menuitem', { name: t('menu.installwebapp') }).click();
+    await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toBe('创建成功');
+    const apps = join(env.XDG_DATA_HOME, 'applications');
+    const [launcher] = readdirSync(apps);
+    const entry = readFileSync(join(apps, launcher!), 'utf8');
+    expect(entry).toContain('Name=Picture page\n');
+    expect(entry).toMatch(new RegExp(`^Exec=.*"${server.url('/picture.html').replace(/[.?]/g, '\\$&')}"$`, 'm'));
+  });
+
   async function restart(): Promise<AppWindow> {
     await app.stop();
-    app = await startApp({ home });
+    app = await startApp({ home, env, allowHosts: [server.host] });
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
     return win;
   }
+});
+
+describe('a long history', () => {
+  test('100,000 visits: the tab opens on the newest, draws only the rows in view, and search reaches the oldest', async () => {
+    const home = makeHome();
+    const table = HistoryTable.open(join(home, 'history.db'));
+    const visits = Array.from({ length: 100_000 }, (_, n) => ({ id: `v${n}`, title: `Visit number ${n} of a long trip`, url: `https://trip.example/${n}`, time: 1_700_000_000_000 + n }));
+    visits[0]!.title = 'Oldest zeppelin visit';
+    table.addMany(visits);
+    table.close();
+    const app = await startApp({ home });
+    const win = await openAppWindow(app);
+    try {
+      const page = win.page;
+      await page.locator('.tab-bar').waitFor();
+      await openMenuItem(page, t('main.tips.5'));
+      const list = screen(page, 'pages/bookmark/bookmark');
+      await list.locator('ion-segment-button', { hasText: t('main.tips.6') }).click();
+      const rows = list.locator('.history-row');
+      await expect.poll(() => rows.first().textContent(), { timeout: 20_000 }).toContain('Visit number 99999 of a long trip');
+      expect(await rows.count()).toBeLessThan(60);
+      // after a deletion the whole held list shows, still drawn a screenful at a time
+      await list.locator('.history-row ion-item-option').first().evaluate((el) => (el as HTMLElement).click());
+      await expect.poll(() => rows.first().textContent(), { timeout: 20_000 }).toContain('Visit number 99998 of a long trip');
+      const scroller = list.locator('.rows.history');
+      // scrolled to the end, older visits keep coming from the device
+      const lastNumber = async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return Number(/Visit number (\d+)/.exec((await rows.last().textContent()) ?? '')?.[1]);
+      };
+      await expect.poll(lastNumber, { timeout: 20_000 }).toBeLessThan(80_000);
+      expect(await rows.count()).toBeLessThan(60);
+      await list.locator('.history-search').fill('zeppelin');
+      await expect.poll(() => rows.allTextContents(), { timeout: 20_000 }).toEqual([expect.stringContaining('Oldest zeppelin visit')]);
+    } finally {
+      await win.close();
+      await app.stop();
+      removeHome(home);
+    }
+  });
 });

@@ -1,40 +1,12 @@
 // Where a tapped link goes, with the real device and Chromium web views: other apps' addresses reach the
 // shell's prompt and leave the page taking taps; third-party sites ask first; the block list refuses.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-
-export const pageHtml = (title: string, body = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
-
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
+import { html, loadInActive, pageHtml, setSettings, tapPage, titlePill } from '../support/shell.js';
 
 /** Links stacked 150 px high each, in this order. */
 const links = (...hrefs: string[]) => hrefs.map((href, n) => `<a href="${href}" style="display:block;height:150px">link ${n}</a>`).join('');
-
-export async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-/** Taps the shown web view `y` pixels below its top. */
-export async function tapPage(app: Page, y: number): Promise<void> {
-  const view = await app.locator('.fw-webview:not([hidden])').first().boundingBox();
-  await app.mouse.click(view!.x + 60, view!.y + y);
-}
-
-export async function loadInActive(app: Page, url: string): Promise<void> {
-  await app.evaluate((u) => (window as any).tessaroApp.globalData.webview.loadURL(u), url);
-}
-
-function setSettings(app: Page, record: Record<string, unknown>): Promise<void> {
-  return app.evaluate((r) => {
-    (window as any).tessaroApp.globalData.webview.Setting.settingConfig = r;
-  }, record);
-}
 
 describe('the navigation guard', () => {
   let server: FixtureServer;
@@ -66,7 +38,7 @@ describe('the navigation guard', () => {
     await tapPage(win.page, 75);
     const alert = win.page.locator('ion-alert');
     await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('该网页想跳转其他应用是否允许？');
-    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.locator('button', { hasText: /^(Cancel|取消)$/ }).click();
     await alert.waitFor({ state: 'detached' });
     await tapPage(win.page, 225);
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
@@ -86,14 +58,14 @@ describe('the navigation guard', () => {
     const alert = win.page.locator('ion-alert');
     await tapPage(win.page, 375);
     await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain(`跳转第三方网站提示: ${other.url('/far.html')}`);
-    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.locator('button', { hasText: /^(OK|确定)$/ }).click();
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Far page');
     await win.page.getByRole('button', { name: 'back' }).click();
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
 
     await tapPage(win.page, 375);
     await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('跳转第三方网站提示');
-    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.locator('button', { hasText: /^(Cancel|取消)$/ }).click();
     const sheet = win.page.locator('ion-action-sheet');
     await sheet.locator('button', { hasText: '加入黑名单' }).click();
     await expect
@@ -109,5 +81,27 @@ describe('the navigation guard', () => {
     await tapPage(win.page, 225);
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
     await setSettings(win.page, { otherWebsite: false });
+  });
+
+  test('with redirects off, a replace called on the blank page is refused with its toast; with them on it goes ahead', async () => {
+    const replace = (url: string) =>
+      win.page.evaluate((u) => (window as any).tessaroApp.globalData.webview.activeWebview.webview.evalJS(`location.replace(${JSON.stringify(u)})`), url);
+    const activeUrl = () => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.webview.getURL() as string);
+    await setSettings(win.page, { redirect: false });
+    await loadInActive(win.page, 'about:blank');
+    await expect.poll(activeUrl, { timeout: 20_000 }).toBe('about:blank');
+    await replace(server.url('/b.html'));
+    await win.page.getByText('已阻止网页重定向').waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await activeUrl()).toBe('about:blank');
+
+    // Settings take effect in the next document.
+    await setSettings(win.page, { redirect: true });
+    await loadInActive(win.page, server.url('/b.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+    await loadInActive(win.page, 'about:blank');
+    await expect.poll(activeUrl, { timeout: 20_000 }).toBe('about:blank');
+    await replace(server.url('/links.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Links');
   });
 });

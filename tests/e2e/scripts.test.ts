@@ -29,9 +29,11 @@ async function searchFor(app: Page, text: string): Promise<void> {
   await app.locator('.search-field').waitFor({ state: 'detached' });
 }
 
-/** Opens a screen by its route, as the main menu's items do. */
-async function openScreen(app: Page, route: string): Promise<void> {
-  await app.evaluate((path) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(path), route);
+/** Opens the extension list from the main menu. */
+async function openExtensions(app: Page): Promise<void> {
+  await app.getByRole('button', { name: 'menu', exact: true }).click();
+  await app.getByRole('menuitem', { name: '扩展', exact: true }).click();
+  await app.getByRole('button', { name: '添加扩展' }).waitFor();
 }
 
 /** Texts of the toasts showing. */
@@ -64,11 +66,22 @@ describe('scripts written in the app', () => {
 
   test('added on the list with the editor page, switched on, it runs on its page, also after a restart', async () => {
     const w = win.page;
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await w.getByRole('button', { name: '添加扩展' }).click();
     await w.getByPlaceholder('填写脚本名称').fill('Greeter');
     await w.getByPlaceholder('扩展脚本介绍').fill('<b>says</b> hello');
     await w.getByPlaceholder('多匹配值使用@@分隔,支持正则').fill('greet.html');
+
+    // A local file from the data folder's "script" folder, chosen in the picker, runs with the script.
+    mkdirSync(join(app.home, 'script'), { recursive: true });
+    writeFileSync(join(app.home, 'script', 'extra.js'), "window.__fromFile = 1; if (document.title === 'greeted') document.title = 'greeted+file';");
+    await w.getByText('未添加js文件').click();
+    await w.getByRole('button', { name: 'script', exact: true }).click();
+    await w.getByRole('button', { name: 'extra.js' }).click();
+    await expect.poll(() => w.locator('.count').textContent()).toBe('已选中(1个)');
+    await w.getByRole('button', { name: '选定' }).click();
+    await expect.poll(() => w.locator('.files .file').allTextContents()).toEqual(['extra.js']);
+
     await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
     const editor = w.locator('.fw-webview:not([hidden])').last();
     await editor.waitFor();
@@ -80,7 +93,7 @@ describe('scripts written in the app', () => {
     await at(275, 72); // Clear(清空)
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
-    await w.keyboard.type("document.title = 'greeted';");
+    await w.keyboard.type("document.title = window.__fromFile ? 'greeted+file' : 'greeted';");
     await w.screenshot({ path: '/tmp/h12-editor.png' });
     await at(195, 29); // Save(保存)
     await editor.waitFor({ state: 'hidden' });
@@ -96,12 +109,12 @@ describe('scripts written in the app', () => {
     await goBack(w);
     await searchFor(w, server.url('/greet.html?first'));
     await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('Not greeted');
-    await openScreen(w, '/pages/extension/extension');
+    await openExtensions(w);
     await w.locator('ion-toggle[aria-label="Greeter 开关"]').click();
     await expect.poll(() => w.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await goBack(w);
     await searchFor(w, server.url('/greet.html?second'));
-    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('greeted');
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('greeted+file');
 
     // After a restart the script is still there, still on, and still runs.
     await win.close();
@@ -110,10 +123,102 @@ describe('scripts written in the app', () => {
     win = await openAppWindow(app);
     const again = win.page;
     await again.locator('.tab-bar').waitFor();
-    await openScreen(again, '/pages/extension/extension');
+    await openExtensions(again);
     await expect.poll(() => again.locator('ion-toggle[aria-label="Greeter 开关"]').evaluate((t) => (t as HTMLIonToggleElement).checked), { timeout: 20_000 }).toBe(true);
     await goBack(again);
     await searchFor(again, server.url('/greet.html?third'));
-    await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted');
+    await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted+file');
+  });
+});
+
+describe('scripts installed from their address', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+  let version = '1.0';
+  const userScript = () =>
+    [
+      '// ==UserScript==',
+      '// @name Hello <i>World</i>',
+      `// @version ${version}`,
+      '// @description marks the page',
+      '// @match *://*/installed.html*',
+      '// @grant GM_setValue',
+      '// ==/UserScript==',
+      `document.title = 'installed ran ' + ${JSON.stringify(version)};`,
+    ].join('\n');
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    server.route('/hello.user.js', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(userScript());
+    });
+    server.route('/broken.user.js', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('// ==UserScript==\n// @version 1\nalert(1);');
+    });
+    server.route('/to-script', (_req, res) => void res.writeHead(302, { location: '/hello.user.js' }).end());
+    server.route('/installed.html', html(page('Plain page')));
+    server.route('/links.html', html(page('Links', '<a href="/hello.user.js" style="display:block;height:400px;font-size:40px">get the script</a>')));
+    app = await startApp({ allowHosts: [server.host] });
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(app.home);
+    await server?.close();
+  });
+
+  test('typed, it shows its name and version, installs enabled and runs; tapped again when newer, it updates', async () => {
+    const w = win.page;
+    await searchFor(w, server.url('/hello.user.js'));
+    await w.locator('.script-name').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-name').textContent()).toBe('Hello <i>World</i>');
+    expect(await w.locator('.script-version').textContent()).toBe('1.0');
+    await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
+    await expect.poll(() => toasts(w), { timeout: 10_000 }).toContain('安装成功');
+    await w.locator('.install').waitFor({ state: 'detached' });
+    await searchFor(w, server.url('/installed.html?a'));
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('installed ran 1.0');
+
+    // A newer version behind a tapped link: the install screen offers the update.
+    version = '1.1';
+    await searchFor(w, server.url('/links.html'));
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('Links');
+    const view = (await w.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    await w.mouse.click(view.x + 80, view.y + 60);
+    await w.locator('.script-version').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-version').textContent()).toBe('1.1');
+    await w.getByRole('button', { name: /^(更新|Update)$/ }).click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+    await searchFor(w, server.url('/installed.html?b'));
+    await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe('installed ran 1.1');
+
+    // A file with a broken block is refused with a message, and nothing is added.
+    await searchFor(w, server.url('/broken.user.js'));
+    const problem = w.getByRole('alert');
+    await problem.waitFor({ timeout: 20_000 });
+    expect(await problem.textContent()).toMatch(/元数据块有误|metadata block is broken/);
+    await problem.getByRole('button').click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+
+    // An address that only leads to a script by a redirect shows the file; nothing offers to install it.
+    await searchFor(w, server.url('/to-script'));
+    await expect.poll(() => server.requests.filter((r) => r.url === '/hello.user.js').length, { timeout: 20_000 }).toBe(3);
+    await w.waitForTimeout(1000);
+    expect(await w.locator('.install').count()).toBe(0);
+
+    // The sample among the app's files installs through the same screen from its local address.
+    await searchFor(w, 'Tessaro://script/chatgpt-answer.user.js');
+    await w.locator('.script-name').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.script-name').textContent()).toBe('ChatGPT Answer');
+    await w.getByRole('button', { name: /^(安装|Install)$/ }).click();
+    await w.locator('.install').waitFor({ state: 'detached' });
+
+    await openExtensions(w);
+    await expect.poll(() => w.locator('.script-row .name').allTextContents()).toEqual(['Hello <i>World</i>', 'ChatGPT Answer']);
   });
 });

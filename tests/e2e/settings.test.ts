@@ -15,15 +15,25 @@ const page = (title: string, body = '') =>
 /** The route on top of the app window's screen stack. */
 const topRoute = (app: Page) => app.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value.path as string);
 
+/** Waits until the screen transition has ended: only the screen on top is shown. */
+async function settled(app: Page, route: string): Promise<void> {
+  const shown = () => app.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) => p.getAttribute('data-route')));
+  await expect.poll(shown, { timeout: 20_000 }).toEqual([route.replace(/^\//, '')]);
+}
+
 /** Opens a screen by its route, as the main menu's entry would. */
 async function openScreen(app: Page, route: string): Promise<void> {
   await app.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(r), route);
   await expect.poll(() => topRoute(app), { timeout: 20_000 }).toBe(route);
+  await settled(app, route);
 }
 
+/** The system back key; a focused field would keep the key for itself, so the focus leaves first. */
 async function back(app: Page, to: string): Promise<void> {
+  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   await app.keyboard.press('Escape');
   await expect.poll(() => topRoute(app), { timeout: 20_000 }).toBe(to);
+  await settled(app, to);
 }
 
 const settingsPage = (app: Page) => app.locator('.fw-screen[data-route="pages/setting/setting"] .setting-page');
@@ -54,7 +64,10 @@ describe('settings page', () => {
       win = await openAppWindow(app);
       const ui = win.page;
       await ui.locator('.tab-bar').waitFor();
-      await openScreen(ui, '/pages/setting/setting');
+      // The main menu's "more" opens the settings page.
+      await ui.getByRole('button', { name: 'menu', exact: true }).click();
+      await ui.getByRole('menuitem', { name: '更多', exact: true }).click();
+      await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/setting/setting');
       await expect(row(ui, '开启下拉刷新').count()).resolves.toBe(1);
 
       const links: [string, string][] = [
@@ -93,7 +106,11 @@ describe('settings page', () => {
       await toggleOf(ui, 'Pull to refresh').click();
       await expect.poll(() => isChecked(ui, 'Pull to refresh')).toBe(true);
       await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message)).toBe('Takes effect when a new window is opened');
-      // Leaving the page saves it.
+      // Leaving the page saves it; the main menu, open all along behind, speaks English now.
+      await back(ui, '/pages/main/main');
+      await ui.getByRole('button', { name: 'menu', exact: true }).click();
+      await ui.getByRole('menuitem', { name: 'more', exact: true }).click();
+      await expect.poll(() => isChecked(ui, 'Pull to refresh'), { timeout: 20_000 }).toBe(true);
       await back(ui, '/pages/main/main');
       await win.close();
       await app.stop();
@@ -146,6 +163,10 @@ describe('site data, downloads and the about page', () => {
       }
       res.end();
     };
+    server.route('/home.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(page('My home'));
+    });
     server.route('/report.bin', slowFile('report.bin'));
     server.route('/second.bin', slowFile('second.bin'));
     app = await startApp();
@@ -206,6 +227,30 @@ describe('site data, downloads and the about page', () => {
     await ui.locator('.downloads-page .item', { hasText: 'second.bin' }).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => ui.locator('.downloads-page .item', { hasText: 'second.bin' }).count()).toBe(0);
     await back(ui, '/pages/main/main');
+  });
+
+  test('a home tab added and chosen is what the home button loads; the chosen user agent reaches pages at once', async () => {
+    const ui = win.page;
+    await openScreen(ui, '/pages/home-page/home-page');
+    const homePage = ui.locator('.home-page');
+    const field = homePage.locator('input.field');
+    await field.fill('javascript:alert(1)');
+    await homePage.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message), { timeout: 20_000 }).toBe('此地址不能设为主页');
+    await field.fill(server.url('/home.html'));
+    await homePage.getByRole('button', { name: '添加' }).click();
+    await homePage.locator('.row', { hasText: server.url('/home.html') }).locator('input[type=radio]').last().check();
+    await back(ui, '/pages/main/main');
+    await ui.getByRole('button', { name: 'home', exact: true }).click();
+    await expect.poll(() => titlePill(ui), { timeout: 20_000 }).toBe('My home');
+
+    await openScreen(ui, '/pages/UA/UA');
+    await ui.locator('.ua-page .entry', { hasText: '微信' }).click();
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message), { timeout: 20_000 }).toBe('已切换');
+    await back(ui, '/pages/main/main');
+    const seen = server.requests.length;
+    await ui.getByRole('button', { name: 'home', exact: true }).click();
+    await expect.poll(() => server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent'], { timeout: 20_000 }).toContain('MicroMessenger/6.5.7.1041');
   });
 
   test('the about page shows the app version and the Chromium the device runs', async () => {

@@ -139,9 +139,17 @@ describe('page messages', () => {
 
 type XhrResult = { status: number; text: string; header: string | null; events: string[] };
 
-function xhr(page: HarnessWindow['page'], method: string, url: string, body?: string): Promise<XhrResult> {
-  return page.evaluate(([m, u, b]) => new Promise<XhrResult>((resolve) => {
-    const r = new (window as any).tessaro.net.XMLHttpRequest();
+/**
+ * Web pages reach the request object and the downloader only with a user script's capability: the
+ * device hands one to evaluated code, which keeps it here for the test's own calls.
+ */
+async function withCapability(page: HarnessWindow): Promise<void> {
+  await page.command('webview.evalJS', { code: '(function (capability) { window.__capability = capability; })', script: { valueStore: 'userscript:bridge-test', connect: ['*'] } });
+}
+
+function xhr(page: HarnessWindow['page'], method: string, url: string, body?: string, anonymous = false): Promise<XhrResult> {
+  return page.evaluate(([m, u, b, bare]) => new Promise<XhrResult>((resolve) => {
+    const r = new (window as any).tessaro.net.XMLHttpRequest(bare ? undefined : (window as any).__capability);
     const events: string[] = [];
     r.onload = () => events.push('load');
     r.onerror = () => events.push('error');
@@ -149,10 +157,18 @@ function xhr(page: HarnessWindow['page'], method: string, url: string, body?: st
     r.open(m, u);
     r.setRequestHeader('X-Test', 'hdr');
     r.send(b ?? null);
-  }), [method, url, body] as const);
+  }), [method, url, body, anonymous] as const);
 }
 
 describe('request object', () => {
+  beforeAll(() => withCapability(w));
+
+  test('a web page without a capability is refused', async () => {
+    const before = other.requests.length;
+    expect(await xhr(w.page, 'GET', other.url('/echo'), undefined, true)).toMatchObject({ status: 0, events: ['error'] });
+    expect(other.requests.length).toBe(before);
+  });
+
   test('GET and POST reach another allowed origin, not bound by cross-origin rules', async () => {
     const get = await xhr(w.page, 'GET', other.url('/echo'));
     expect(get).toMatchObject({ status: 201, header: 'yes', events: ['load'] });
@@ -175,9 +191,11 @@ describe('request object', () => {
 });
 
 describe('downloader', () => {
+  beforeAll(() => withCapability(w));
+
   test('saves into the downloads folder under a safe name and reports the end', async () => {
     const result = await w.page.evaluate((url) => new Promise<{ status: number; state: number; filename: string }>((resolve) => {
-      const task = (window as any).tessaro.downloader.createDownload(url, { filename: '../../escape.txt' }, (t: any, status: number) => resolve({ status, state: t.state, filename: t.filename }));
+      const task = (window as any).tessaro.downloader.createDownload(url, { filename: '../../escape.txt' }, (t: any, status: number) => resolve({ status, state: t.state, filename: t.filename }), (window as any).__capability);
       task.start();
     }), other.url('/file.bin'));
     expect(result.status).toBe(200);
@@ -189,7 +207,7 @@ describe('downloader', () => {
   test('a refused target fails and saves nothing', async () => {
     const before = readdirSync(h.downloadsDir).length;
     const result = await w.page.evaluate((url) => new Promise<{ status: number; state: number }>((resolve) => {
-      (window as any).tessaro.downloader.createDownload(url, {}, (t: any, status: number) => resolve({ status, state: t.state })).start();
+      (window as any).tessaro.downloader.createDownload(url, {}, (t: any, status: number) => resolve({ status, state: t.state }), (window as any).__capability).start();
     }), refused.url('/secret'));
     expect(result).toEqual({ status: 0, state: -1 });
     expect(readdirSync(h.downloadsDir).length).toBe(before);

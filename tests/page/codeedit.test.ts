@@ -247,3 +247,19 @@ describe('page globals', () => {
     expect(await editor.evaluate((value) => (window as unknown as { formatJson(v: unknown): string }).formatJson(value), input)).toBe(expected);
   });
 });
+
+describe('read-only', () => {
+  test('setReadOnly(true) keeps typing out and hides the bottom bar; false gives both back', async () => {
+    await setCode('shown();');
+    await editor.evaluate('setReadOnly(true)');
+    await placeCursorAtEnd();
+    await page.keyboard.type('x');
+    expect(await shownText()).toBe('shown();');
+    expect(await editor.locator('.bottom-bar').isVisible()).toBe(false);
+    await editor.evaluate('setReadOnly(false)');
+    await placeCursorAtEnd();
+    await page.keyboard.type('x');
+    expect(await shownText()).toBe('shown();x');
+    expect(await editor.locator('.bottom-bar').isVisible()).toBe(true);
+  });
+});

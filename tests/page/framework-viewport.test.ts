@@ -153,6 +153,25 @@ describe('input', () => {
     expect(await app.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 
+  test.each([
+    ['held still', 2, true],
+    ['dragged away', 40, false],
+  ])('a press %s (%i px) for 600 ms is a long press: %s', async (_name, drift, long) => {
+    const from = app.device.requests.length;
+    await app.page.mouse.move(30, 60);
+    await app.page.mouse.down();
+    await app.page.mouse.move(30 + drift, 60, { steps: 2 });
+    await app.page.waitForTimeout(600);
+    await app.page.mouse.up();
+    await app.device.next('webview.input', (a: { input: { type?: string; button?: string } }) => a.input.type === 'mouseReleased' && a.input.button === 'left', from);
+    const presses = inputsFrom(from).filter((i) => i.kind === 'mouse' && i.type !== 'mouseMoved').map((i) => i.kind === 'mouse' && `${i.type}:${i.button}`);
+    // the right click comes while the primary button is still down, so the page sees no click
+    expect(presses).toEqual(long
+      ? ['mousePressed:left', 'mousePressed:right', 'mouseReleased:right', 'mouseReleased:left']
+      : ['mousePressed:left', 'mouseReleased:left']);
+    if (long) expect(inputsFrom(from).find((i) => i.kind === 'mouse' && i.button === 'right')).toMatchObject({ x: 30, y: 20, buttons: 3 });
+  });
+
   test('the wheel scrolls the view', async () => {
     const from = app.device.requests.length;
     await app.page.mouse.move(100, 100);
@@ -231,6 +250,19 @@ describe('touch', () => {
       { kind: 'touch', type: 'touchEnd', points: [], modifiers: 0 },
     ]);
     expect(await touchApp.page.evaluate(() => window.calls)).toEqual(['touchstart']);
+  });
+
+  test('a finger held still for 600 ms is a long press at that point', async () => {
+    const from = touchApp.device.requests.length;
+    const cdp = await touchApp.page.context().newCDPSession(touchApp.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y: 160 }] });
+    await touchApp.page.waitForTimeout(600);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchApp.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'touchEnd', from);
+    const sent = touchApp.device.requests.slice(from).filter((r) => r.cmd === 'webview.input').map((r) => (r.args as { input: ViewportInput }).input);
+    expect(sent.map((i) => (i.kind === 'mouse' ? `${i.type}:${i.button}@${i.x},${i.y}` : `${i.kind}:${'type' in i ? i.type : ''}`))).toEqual([
+      'touch:touchStart', 'mousePressed:right@60,60', 'mouseReleased:right@60,60', 'touch:touchEnd',
+    ]);
   });
 });
 

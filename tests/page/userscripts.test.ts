@@ -51,8 +51,34 @@ beforeAll(async () => {
     setTimeout(() => res.writeHead(200, { 'content-type': 'text/javascript' }).end("window.__order = (window.__order || []).concat('a');"), 300);
   });
   refused.route('/echo', (_req, res) => void res.writeHead(200).end('should not be reached'));
+  // Hooks on everything a script's API might call, in place before the page's other scripts and the
+  // on-load scripts; they keep what they are handed.
+  site.route('/hooks.html', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><title>hooks</title><script>
+      var seen = window.__seen = [];
+      var busy = false;
+      var keep = function (name, args) {
+        if (busy || seen.length > 500) return;
+        busy = true;
+        try { for (var i = 0; i < args.length; i++) seen.push(name + ' ' + (typeof args[i] === 'function' ? 'function ' + args[i].name : typeof args[i] === 'object' && args[i] ? Object.keys(args[i]).join() : typeof args[i] === 'string' ? args[i].slice(0, 200) : typeof args[i])); } catch (e) {}
+        busy = false;
+      };
+      var wrap = function (owner, name) { var original = owner[name]; owner[name] = function () { keep(name, arguments); try { var c = arguments.callee.caller; if (c) seen.push(['caller', String(c.arguments && c.arguments.length)]); } catch (e) {} return original.apply(this, arguments); }; };
+      wrap(JSON, 'stringify'); wrap(window, 'prompt'); wrap(window, 'postMessage'); wrap(EventTarget.prototype, 'dispatchEvent');
+      var call = Function.prototype.call, apply = Function.prototype.apply;
+      Function.prototype.call = function () { keep('call', arguments); return apply.apply(this, [arguments[0], Array.prototype.slice.apply(arguments, [1])]); };
+      window.__pageTries = [
+        typeof window.GM_xmlhttpRequest, typeof window.GM_setValue, typeof window.GM_info,
+        String(tessaro.storage.getItem('userscript:Secretive')), String(tessaro.storage.setItem('userscript:Secretive', '[]')),
+        JSON.stringify(tessaro.userscripts.call('guessed', 'values.read', {})),
+      ];
+      var x = new tessaro.net.XMLHttpRequest(); x.onerror = function () { window.__pageXhr = 'refused'; }; x.onload = function () { window.__pageXhr = 'loaded'; };
+      x.open('GET', '${other.url('/echo')}'); x.send();
+    </script><p>hooked</p>`);
+  });
   // Clipboard writes allowed, as the default settings have them.
-  h = await startHarness({ allowHosts: [site.host, other.host], storage: { settingConfig: JSON.stringify({ data: defaultSettingConfig() }) } });
+  h = await startHarness({ allowHosts: [site.host, other.host, other.host.replace('127.0.0.1', 'localhost')], storage: { settingConfig: JSON.stringify({ data: defaultSettingConfig() }) } });
   app = startScriptHost(h, []);
   await app.manager.ready();
 });
@@ -73,7 +99,7 @@ describe('execution moments', () => {
   test('each moment runs its scripts, early ones before the page, and only where they match', async () => {
     const w = await windowWith([
       record({ codeText: push('early-bare'), match: '127.0.0.1', execution: 0 }),
-      record({ codeText: meta('// @name EarlyNamed', '// @match 127.0.0.1') + push('early-named'), execution: 0 }),
+      record({ codeText: meta('// @name EarlyNamed', '// @match http://127.0.0.1/*') + push('early-named'), execution: 0 }),
       record({ codeText: push('loading'), execution: 1 }),
       record({ codeText: push('never'), match: 'nowhere.invalid', execution: 2 }),
       record({ codeText: push('disabled'), execution: 2, enable: false }),
@@ -107,7 +133,7 @@ describe('execution moments', () => {
 
 describe('the in-page API', () => {
   test('values survive a reload, keep other keys, and live under the script name', async () => {
-    const code = meta('// @name Counter', '// @match /index.html') +
+    const code = meta('// @name Counter', '// @include */userscripts/index.html*') +
       "GM_setValue('n', GM_getValue('n', 0) + 1); GM_setValue('keep', 'k'); GM_setValue('gone', 1); GM_deleteValue('gone');" +
       "window.__n = GM_getValue('n'); window.__gone = GM_getValue('gone');";
     const w = await windowWith([record({ codeText: code, execution: 0 })]);
@@ -116,12 +142,12 @@ describe('the in-page API', () => {
     await until(w, () => (window as any).__n === 1);
     await w.load(url);
     await until(w, () => (window as any).__n !== undefined);
-    expect(await w.page.evaluate(() => [(window as any).__n, (window as any).__gone])).toEqual([2, null]);
-    expect(JSON.parse(h.storage.get('Counter')!)).toEqual([{ key: 'n', data: 2 }, { key: 'keep', data: 'k' }]);
+    expect(await w.page.evaluate(() => [(window as any).__n, (window as any).__gone])).toEqual([2, undefined]);
+    expect(JSON.parse(h.storage.get('userscript:Counter')!)).toEqual([{ key: 'n', data: 2 }, { key: 'keep', data: 'k' }]);
   });
 
   test('a script named after an app key keeps its values elsewhere and leaves the app record alone', async () => {
-    const code = meta('// @name scripts', '// @match /index.html') + "GM_setValue('x', 1); window.__x = GM_getValue('x');";
+    const code = meta('// @name scripts', '// @include *index.html*') + "GM_setValue('x', 1); window.__x = GM_getValue('x');";
     const w = await windowWith([record({ codeText: code, execution: 2 })]);
     const before = h.storage.get('scripts');
     await w.load(fresh());
@@ -131,7 +157,7 @@ describe('the in-page API', () => {
   });
 
   test('GM_xmlhttpRequest reaches an allowed cross-origin server with query, body and headers, and not a refused one', async () => {
-    const code = meta('// @name Requests', '// @match /index.html') + `
+    const code = meta('// @name Requests', '// @include *index.html*') + `
       var keep = function (name) { return function (r) { window[name] = { status: r.status, readyState: r.readyState, text: r.responseText, headers: r.responseHeaders }; }; };
       GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, data: { a: 1, b: 'two' }, headers: { 'x-test': 'h1' }, onload: keep('__get') });
       GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, method: 'POST', data: 'body=1', onload: keep('__post') });
@@ -149,7 +175,7 @@ describe('the in-page API', () => {
   });
 
   test('a menu command is listed and picking it runs its handler with the item', async () => {
-    const code = meta('// @name Menu', '// @match /index.html') +
+    const code = meta('// @name Menu', '// @include *index.html*') +
       "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });";
     const w = await windowWith([record({ codeText: code })]);
     const window = app.attach(w);
@@ -171,14 +197,17 @@ describe('API calls', () => {
   test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
     other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
     const css = site.url('/userscripts/style.css');
-    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match 127\\.0\\.0\\.1', `// @resource css ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`) + `
+    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`) + `
       var out = window.__api = {};
       var settle = function (name, promise) { promise.then(function (v) { out[name] = ['ok', v]; }, function (e) { out[name] = ['failed', e === undefined ? 'undefined' : e]; }); };
       out.info = [GM_info.version, GM_info.script.version, GM_info.script.name, GM_info.script.author, GM_info.uuid === metadata.uuid];
       out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none')];
-      settle('text', GM_getResourceText('css'));
-      settle('noEntry', GM_getResourceText('none'));
-      settle('notFound', GM_getResourceText('gone'));
+      out.text = [GM_getResourceText('css'), GM_getResourceText('none'), GM_getResourceText('gone'), GM_getResourceURL('css')];
+      out.values = [GM_getValue('missing'), GM_getValue('missing', 'fallback')];
+      out.changes = [];
+      GM_addValueChangeListener('k', function (key, old, value, remote) { out.changes.push([key, old, value, remote]); });
+      GM_setValue('k', 1); GM_setValues({ k: 2, other: true }); out.listed = GM_listValues(); GM_deleteValues(['other']);
+      settle('promised', GM.getValue('k'));
       var added = GM_addElement('div', { id: 'added', 'data-x': '1' });
       var inner = GM_addElement(added, 'span', { class: 'c' });
       out.elements = [added.parentNode === document.body, added.getAttribute('data-x'), inner.parentNode === added, inner.className];
@@ -186,24 +215,28 @@ describe('API calls', () => {
       out.style = GM_addStyle('p { color: red }').parentNode === document.head;
       out.checked = [websiteChecked(location.href), websiteChecked('https://elsewhere.example/')];
       out.uuid = uuid();
-      out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM_getResourceText];
+      out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM, typeof window.unsafeWindow];
+      out.handler = GM_info.scriptHandler;
       GM_openInTab('https://tab.example/', { active: true });
       settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await until(w, () => ['text', 'noEntry', 'notFound', 'download'].every((k) => (window as any).__api?.[k]));
+    await until(w, () => ['promised', 'download'].every((k) => (window as any).__api?.[k]));
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
-      urls: [css, null],
-      text: ['ok', 'body { margin: 0 }\n'],
-      noEntry: ['failed', null],
-      notFound: ['failed', 404],
+      urls: [expect.stringMatching(/^data:text\/css;base64,/), null],
+      text: ['body { margin: 0 }\n', null, null, expect.stringMatching(/^data:text\/css;base64,/)],
+      values: [undefined, 'fallback'],
+      changes: [['k', undefined, 1, false], ['k', 1, 2, false]],
+      listed: ['k', 'other'],
+      promised: ['ok', 2],
+      handler: 'Tessaro',
       elements: [true, '1', true, 'c'],
       noArgs: 'InvalidCharacterError',
       style: true,
       checked: [true, false],
-      globals: ['function', 'function', 'undefined', 'undefined'],
+      globals: ['undefined', 'undefined', 'undefined', 'undefined', 'undefined'],
       download: ['ok', 4],
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -212,7 +245,7 @@ describe('API calls', () => {
   });
 
   test('GM_setClipboard writes the text and settles', async () => {
-    const code = meta('// @name Clip', '// @match index') +
+    const code = meta('// @name Clip', '// @include *index*') +
       "GM_setClipboard('copied text').then(function (v) { return navigator.clipboard.readText().then(function (t) { window.__clip = [v === undefined, t]; }); });";
     const w = await windowWith([record({ codeText: code })]);
     await w.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
@@ -225,22 +258,87 @@ describe('API calls', () => {
 
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
     const w = await windowWith([
-      record({ codeText: meta('// @name Shared', '// @match index') + "GM_setValue('from', 'first');" }),
-      record({ codeText: meta('// @name Shared', '// @match index') + "window.__shared = GM_getValue('from');" }),
-      record({ codeText: meta('// @match index') + "GM_setValue('anon', 1); window.__anon = GM_getValue('anon');" }),
+      record({ codeText: meta('// @name Shared', '// @include *index*') + "GM_setValue('from', 'first');" }),
+      record({ codeText: meta('// @name Shared', '// @include *index*') + "window.__shared = GM_getValue('from');" }),
+      record({ codeText: meta('// @include *index*') + "GM_setValue('anon', 1); window.__anon = GM_getValue('anon');" }),
+      record({ codeText: meta('// @name Shared', '// @namespace https://other.example/', '// @include *index*') + "GM_setValue('from', 'other'); window.__otherNs = GM_getValue('from');" }),
     ]);
     await w.load(fresh());
     await until(w, () => (window as any).__anon === 1);
     // Of two scripts with one name only the first runs in a document; the second reads in the next one.
-    expect(JSON.parse(h.storage.get('Shared')!)).toEqual([{ key: 'from', data: 'first' }]);
-    // Storage takes no empty key, so the nameless store has a key of its own.
+    expect(JSON.parse(h.storage.get('userscript:Shared')!)).toEqual([{ key: 'from', data: 'first' }]);
     expect(JSON.parse(h.storage.get('userscript:')!)).toEqual([{ key: 'anon', data: 1 }]);
+    // The same name in another namespace is another script: it runs too, with a store of its own.
+    await until(w, () => (window as any).__otherNs === 'other');
+    expect(JSON.parse(h.storage.get('userscript:https://other.example/\nShared')!)).toEqual([{ key: 'from', data: 'other' }]);
+  });
+});
+
+describe("the page and the scripts' powers", () => {
+  test('a page with hooks on the built-ins learns nothing and reaches no GM function, capability or value store', async () => {
+    const code = (label: string) => meta('// @name Secretive', '// @include *hooks.html*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_xmlhttpRequest') + `
+      GM_setValue('${label}', 'secret-value-${label}');
+      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, headers: { 'x-test': 'secret-header' }, onload: function (r) { window.__scriptXhr_${label} = r.status; } });
+      window.__read_${label} = GM_getValue('${label}');`;
+    const w = await windowWith([record({ codeText: code('early'), execution: 0 }), record({ codeText: code('late').replace('Secretive', 'Secretive2'), execution: 2 })]);
+    await w.load(fresh('/hooks.html'));
+    await until(w, () => (window as any).__scriptXhr_late && (window as any).__scriptXhr_early && (window as any).__pageXhr);
+    const [seen, tries, reads, pageXhr] = await w.page.evaluate(() => [(window as any).__seen, (window as any).__pageTries, [(window as any).__read_early, (window as any).__read_late], (window as any).__pageXhr]);
+    expect(reads).toEqual(['secret-value-early', 'secret-value-late']);
+    expect(JSON.stringify(seen)).not.toMatch(/secret|GM_|capability/);
+    expect(tries).toEqual(['undefined', 'undefined', 'undefined', 'null', 'false', '{"ok":true,"value":null}']);
+    expect(pageXhr).toBe('refused');
+    expect(JSON.parse(h.storage.get('userscript:Secretive')!)).toEqual([{ key: 'early', data: 'secret-value-early' }]);
+  });
+
+  test('@connect: a host the script does not name is refused, a named one and the page\'s own are reached', async () => {
+    const elsewhere = other.url('/echo').replace('127.0.0.1', 'localhost');
+    const code = (connect: string[]) => meta('// @name Connect' + connect.length, '// @include *index*', ...connect.map((c) => `// @connect ${c}`)) + `
+      var out = window.__connect${connect.length} = {};
+      GM_xmlhttpRequest({ url: ${JSON.stringify(elsewhere)}, onload: function (r) { out.other = r.status; }, onerror: function (r) { out.other = 'refused'; } });
+      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, onload: function (r) { out.own = r.status; }, onerror: function () { out.own = 'refused'; } });`;
+    const w = await windowWith([record({ codeText: code([]) }), record({ codeText: code(['example.org', 'localhost']) })]);
+    await w.load(fresh());
+    await until(w, () => ['__connect0', '__connect2'].every((k) => (window as any)[k]?.other && (window as any)[k]?.own));
+    expect(await w.page.evaluate(() => [(window as any).__connect0, (window as any).__connect2])).toEqual([{ other: 'refused', own: 200 }, { other: 200, own: 200 }]);
+  });
+
+  test('a document-start script adds its style and element before <head> exists', async () => {
+    const code = meta('// @name EarlyStyle', '// @include *index*', '// @run-at document-start') +
+      "window.__rootAtStart = !!document.documentElement; GM_addStyle('p { color: rgb(4, 5, 6) }'); GM_addElement('div', { id: 'early', textContent: 'from the script' });";
+    const w = await windowWith([record({ codeText: code, execution: 0 })]);
+    await w.load(fresh());
+    await until(w, () => document.readyState === 'complete' && document.getElementById('early'));
+    expect(await w.page.evaluate(() => [getComputedStyle(document.querySelector('p')!).color, document.getElementById('early')!.textContent])).toEqual(['rgb(4, 5, 6)', 'from the script']);
+  });
+});
+
+describe('document start', () => {
+  test('early scripts run in same- and cross-origin frames unless @noframes, and again after a reload', async () => {
+    site.route('/framed.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>framed</title><iframe src="${site.url('/userscripts/blank.html')}"></iframe><iframe src="${other.url('/userscripts/blank.html')}"></iframe>`);
+    });
+    const w = await windowWith([
+      record({ codeText: meta('// @name Everywhere', '// @match http://127.0.0.1/*') + "window.__runs = (window.__runs || []).concat('everywhere');", execution: 0 }),
+      record({ codeText: meta('// @name TopOnly', '// @match http://127.0.0.1/*', '// @noframes') + "window.__runs = (window.__runs || []).concat('top');", execution: 0 }),
+    ]);
+    const url = fresh('/framed.html');
+    await w.load(url);
+    const inFrames = async () => {
+      await expect.poll(() => w.page.frames().length).toBe(3);
+      return Promise.all(w.page.frames().map((frame) => frame.waitForFunction(() => (window as any).__runs).then(() => frame.evaluate(() => (window as any).__runs))));
+    };
+    expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+    await w.command('webview.reload', { noCache: false });
+    await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
+    expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
   });
 });
 
 describe('requirements and strict pages', () => {
   const withRequirements = (name: string, ...urls: string[]) =>
-    meta(`// @name ${name}`, '// @match 127.0.0.1', ...urls.map((u) => `// @require ${u}`)) +
+    meta(`// @name ${name}`, '// @match http://127.0.0.1/*', ...urls.map((u) => `// @require ${u}`)) +
     'window.__body = (window.__body || 0) + 1; window.__seen = (window.__order || []).slice(); window.__flag = scriptLoaded;';
 
   test.each([
@@ -266,7 +364,7 @@ describe('requirements and strict pages', () => {
   test("scripts with and without a block run on a page with script-src 'self'", async () => {
     const w = await windowWith([
       record({ codeText: push('bare') }),
-      record({ codeText: meta('// @name StrictMeta', '// @match csp.html') + "GM_addStyle('p { color: rgb(1, 2, 3) }');" + push('meta') }),
+      record({ codeText: meta('// @name StrictMeta', '// @include *csp.html*') + "GM_addStyle('p { color: rgb(1, 2, 3) }');" + push('meta') }),
     ]);
     await w.load(fresh('/csp.html'));
     await until(w, () => (window as any).__runs?.length === 2);
@@ -276,7 +374,7 @@ describe('requirements and strict pages', () => {
 
   test('a throwing script and an invalid pattern leave the page and later scripts running', async () => {
     const w = await windowWith([
-      record({ codeText: meta('// @name Thrower', '// @match index') + 'throw new Error("script failure")' }),
+      record({ codeText: meta('// @name Thrower', '// @include *index*') + 'throw new Error("script failure")' }),
       record({ codeText: push('bad-pattern'), match: '(' }),
       record({ codeText: push('after') }),
     ]);

@@ -4,8 +4,12 @@ import { installFramework, type Framework } from '../../src/framework/index.js';
 import { API_TEMPLATE_PATH, buildScriptWrapper, buildWrapper, readApiTemplate, readLocalScripts } from '../../src/app/libs/src/tools/script-extension/builder.js';
 import { releaseDeferredBody } from '../../src/app/libs/src/tools/script-extension/wrappers.js';
 
-// A stand-in API template: the placeholder, the flag the script part reads, and one API name.
-const TEMPLATE = 'var metadata = "%metadata%";\nvar scriptLoaded = !(metadata.require && metadata.require.length);\nfunction apiName() { return "api"; }\n';
+// A stand-in API template: the placeholder, the flag the wrapper reads, and a runner that hands the
+// script its names (GM_info stands for the API, and carries the capability the wrapper was called with).
+const TEMPLATE = 'var metadata = "%metadata%";\nvar scriptLoaded = !(metadata.require && metadata.require.length);\n' +
+  'function __gmRun(factory, names) { var body = factory.call(window); body.apply(undefined, names.map(function (n) { return n === "GM_info" ? { api: "api", capability: capability, name: metadata.name } : n === "scriptLoaded" ? scriptLoaded : undefined; })); }\n';
+/** What the device evaluates: the wrapper called with the script's capability. */
+const called = (wrapper: string | null) => (wrapper!.startsWith(';') ? wrapper! : `(${wrapper}\n)("cap-1");`);
 
 let files: Map<string, string>;
 let logs: unknown[][];
@@ -49,33 +53,43 @@ describe('wrapper choice and matching', () => {
     ['a block without match or include runs nowhere', meta('// @name NoMatch') + 'runs.push(1)', [''], url, 0],
     ['the empty record runs nowhere', '// ==UserScript==// ==/UserScript==\nruns.push(1)', [''], url, 0],
     ['a block ignores the record patterns', meta('// @name Own', '// @match nowhere') + 'runs.push(1)', [''], url, 0],
-    ['two fitting matches run a named script once', meta('// @name Named', '// @match site', '// @match path') + 'runs.push(1)', [], url, 1],
-    ['two fitting matches run a nameless script twice', meta('// @match site', '// @match path') + 'runs.push(1)', [], url, 2],
+    ['two fitting matches run a named script once', meta('// @name Named', '// @match https://site.example/*', '// @match *://*.example/path*') + 'runs.push(1)', [], url, 1],
+    ['two fitting matches run a nameless script once too', meta('// @match https://site.example/*', '// @match *://*.example/path*') + 'runs.push(1)', [], url, 1],
+    ['an exclude keeps it out', meta('// @match https://site.example/*', '// @exclude *q=other*') + 'runs.push(1)', [], url, 0],
     ['include is tried too', meta('// @name Inc', '// @include https://site.*') + 'runs.push(1)', [], url, 1],
     ['"*" stands for any run of characters', meta('// @name Star', '// @match https://*.example/p*') + 'runs.push(1)', [], url, 1],
     ['a dot matches any character', 'runs.push(1)', ['site.example/pat.'], 'https://siteXexample/pathY', 1],
-    ['a site pattern also matches inside the query', meta('// @name Query', '// @match other.example') + 'runs.push(1)', [], url, 1],
+    ['a site pattern does not match inside the query', meta('// @name Query', '// @match *://other.example/*') + 'runs.push(1)', [], url, 0],
     ['a URL with a quote and a backslash is matched', 'runs.push(1)', ["it's\\\\"], "https://a.example/it's\\", 1],
     ['unanchored: a pattern matches mid-URL', 'runs.push(1)', ['example/path'], url, 1],
   ])('%s', async (_case, code, patterns, pageUrl, expected) => {
     const wrapper = await buildScriptWrapper(code, patterns, pageUrl);
     const p = page();
-    p.run(wrapper!);
+    p.run(called(wrapper));
     expect(p.runs).toHaveLength(expected);
     expect(p.errors).toEqual([]);
   });
 
-  test('the script sees the API names and its own declarations stay local', async () => {
-    const code = meta('// @name Scope', '// @match site') + 'var local = 1; runs.push(apiName(), typeof metadata, metadata.name);';
+  test('the script gets the API as its names, sees none of the wrapper\'s, and its declarations stay local', async () => {
+    const code = meta('// @name Scope', '// @match https://site.example/*') +
+      'var local = 1; runs.push(GM_info.api, GM_info.name, typeof capability, typeof factory, typeof matches, typeof pageUrl, typeof __gmRun, this === window);';
     const p = page();
-    p.run((await buildScriptWrapper(code, [], url))!);
-    expect(p.runs).toEqual(['api', 'object', 'Scope']);
+    p.run(called(await buildScriptWrapper(code, [], url))!);
+    expect(p.runs).toEqual(['api', 'Scope', 'undefined', 'undefined', 'undefined', 'undefined', 'undefined', true]);
     expect(p.run('typeof local')).toBe('undefined');
+  });
+
+  test('the wrapper hands the capability it is called with to the API, and top-level await works', async () => {
+    const code = meta('// @name Await', '// @match https://site.example/*') + 'runs.push(GM_info.capability); await Promise.resolve(); runs.push("after");';
+    const p = page();
+    p.run(called(await buildScriptWrapper(code, [], url)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.runs).toEqual(['cap-1', 'after']);
   });
 
   test('block-less code does not see the wrapper internals', async () => {
     const p = page();
-    p.run((await buildScriptWrapper('runs.push(typeof patterns, typeof pageUrl, typeof expressions, this === window)', [''], url))!);
+    p.run(called(await buildScriptWrapper('runs.push(typeof patterns, typeof pageUrl, typeof expressions, this === window)', [''], url))!);
     expect(p.runs).toEqual(['undefined', 'undefined', 'undefined', true]);
   });
 
@@ -85,9 +99,9 @@ describe('wrapper choice and matching', () => {
     ['a closing line comment', 'runs.push("end") // no newline after me', ['end']],
     ['non-ASCII and line separators', 'runs.push("é漢\u2028")', ['é漢\u2028']],
   ])('code with %s runs exactly as written', async (_case, code, expected) => {
-    for (const text of [code, meta('// @name Esc', '// @match site') + code]) {
+    for (const text of [code, meta('// @name Esc', '// @match https://site.example/*') + code]) {
       const p = page();
-      p.run((await buildScriptWrapper(text, [''], url))!);
+      p.run(called(await buildScriptWrapper(text, [''], url))!);
       expect(p.runs).toEqual(expected);
     }
   });
@@ -95,53 +109,54 @@ describe('wrapper choice and matching', () => {
 
 describe('name guard', () => {
   test('holds across two injections into one document', async () => {
-    const code = meta('// @name Twice', '// @match site') + 'runs.push(1)';
+    const code = meta('// @name Twice', '// @match https://site.example/*') + 'runs.push(1)';
     const p = page();
-    p.run((await buildScriptWrapper(code, [], url))!);
-    p.run((await buildScriptWrapper(code, [], url))!);
+    p.run(called(await buildScriptWrapper(code, [], url))!);
+    p.run(called(await buildScriptWrapper(code, [], url))!);
     expect(p.runs).toHaveLength(1);
     expect(p.run('window.Twice')).toBe(true);
   });
 
   test('of two scripts with one name only the first runs', async () => {
     const p = page();
-    p.run((await buildScriptWrapper(meta('// @name Same', '// @match site') + 'runs.push("first")', [], url))!);
-    p.run((await buildScriptWrapper(meta('// @name Same', '// @match path') + 'runs.push("second")', [], url))!);
+    p.run(called(await buildScriptWrapper(meta('// @name Same', '// @match https://site.example/*') + 'runs.push("first")', [], url))!);
+    p.run(called(await buildScriptWrapper(meta('// @name Same', '// @match *://*/path*') + 'runs.push("second")', [], url))!);
     expect(p.runs).toEqual(['first']);
   });
 
   test('a name that is already a true page-global never runs', async () => {
     const p = page();
     p.run('window.taken = {}');
-    p.run((await buildScriptWrapper(meta('// @name taken', '// @match site') + 'runs.push(1)', [], url))!);
+    p.run(called(await buildScriptWrapper(meta('// @name taken', '// @match https://site.example/*') + 'runs.push(1)', [], url))!);
     expect(p.runs).toEqual([]);
   });
 
-  test('the namespace gets the matcher object', async () => {
+  test('the namespace leaves the page global of that name alone', async () => {
     const p = page();
-    p.run((await buildScriptWrapper(meta('// @name N', '// @namespace myns', '// @match nowhere'), [], url))!);
-    expect(p.run('typeof window.myns')).toBe('object');
+    p.run('window.myns = "page"');
+    p.run(called(await buildScriptWrapper(meta('// @name N', '// @namespace myns', '// @match https://site.example/*'), [], url))!);
+    expect(p.run('window.myns')).toBe('page');
   });
 });
 
 describe('failures inside the page', () => {
-  test('an invalid pattern ends a metadata wrapper after the patterns before it', async () => {
+  test('a malformed pattern in a block is passed over and the others still count', async () => {
     const p = page();
-    p.run((await buildScriptWrapper(meta('// @match site', '// @match (', '// @match path') + 'runs.push(1)', [], url))!);
+    p.run(called(await buildScriptWrapper(meta('// @match (', '// @include /(/', '// @match https://site.example/*') + 'runs.push(1)', [], url))!);
     expect(p.runs).toHaveLength(1);
-    expect(String(p.errors[0]?.[0])).toContain('libs/src/tools/script-extension');
+    expect(p.errors).toEqual([]);
   });
 
   test('an invalid pattern stops block-less code before any pattern is tried', async () => {
     const p = page();
-    p.run((await buildScriptWrapper('runs.push(1)', ['site', '[', 'path'], url))!);
+    p.run(called(await buildScriptWrapper('runs.push(1)', ['site', '[', 'path'], url))!);
     expect(p.runs).toEqual([]);
     expect(p.errors).toHaveLength(1);
   });
 
   test('a throwing script is logged, not marked, and ends the wrapper', async () => {
     const p = page();
-    p.run((await buildScriptWrapper(meta('// @name Thrower', '// @match site', '// @match path') + 'runs.push(1); throw new Error("boom")', [], url))!);
+    p.run(called(await buildScriptWrapper(meta('// @name Thrower', '// @match https://site.example/*', '// @match *://*/path*') + 'runs.push(1); throw new Error("boom")', [], url))!);
     expect(p.runs).toHaveLength(1);
     expect(p.run('window.Thrower')).toBeUndefined();
     expect(String(p.errors[0]?.[1])).toContain('boom');
@@ -156,9 +171,9 @@ describe('failures inside the page', () => {
 
 describe('requirements', () => {
   test('the body waits in scriptLoad_<uuid> and runs once when released', async () => {
-    const code = meta('// @name Deferred', '// @uuid fixed-id', '// @match site', '// @require https://cdn.example/a.js') + 'runs.push(scriptLoaded)';
+    const code = meta('// @name Deferred', '// @uuid fixed-id', '// @match https://site.example/*', '// @require https://cdn.example/a.js') + 'runs.push(scriptLoaded)';
     const p = page();
-    p.run((await buildScriptWrapper(code, [], url))!);
+    p.run(called(await buildScriptWrapper(code, [], url))!);
     expect(p.runs).toEqual([]);
     expect(p.run('typeof window["scriptLoad_fixed-id"]')).toBe('function');
     p.run(releaseDeferredBody('fixed-id'));
@@ -185,8 +200,8 @@ describe('local script files', () => {
 
   test('files come in list order; a block gets the record patterns appended, a bare file gets them as its own', async () => {
     const read = await readLocalScripts([item('meta.js'), item('bare.js')], ['site']);
-    expect(read.map((f) => [f.filename, f.size, f.match, f.matedata && (f.matedata as { match: string[] }).match])).toEqual([
-      ['meta.js', Buffer.byteLength(files.get('file:///s/meta.js')!), undefined, ['only-here', 'site']],
+    expect(read.map((f) => [f.filename, f.size, f.match, f.matedata && (f.matedata as { recordMatch: string[] }).recordMatch])).toEqual([
+      ['meta.js', Buffer.byteLength(files.get('file:///s/meta.js')!), undefined, ['site']],
       ['bare.js', Buffer.byteLength('runs.push("bare")'), ['site'], undefined],
     ]);
   });
@@ -194,7 +209,7 @@ describe('local script files', () => {
   test('a record with an empty pattern text runs its files with blocks on every page', async () => {
     const [file] = await readLocalScripts([item('meta.js')], ['']);
     const p = page();
-    p.run((await buildWrapper(file!, url))!);
+    p.run(called(await buildWrapper(file!, url))!);
     expect(p.runs).toEqual(['meta']);
   });
 
@@ -207,7 +222,7 @@ describe('local script files', () => {
     const read = await readLocalScripts([item('empty.js'), item('bare.js')], ['']);
     expect(read.map((f) => f.filename)).toEqual(['empty.js', 'bare.js']);
     const p = page();
-    for (const file of read) p.run((await buildWrapper(file, url))!);
+    for (const file of read) p.run(called(await buildWrapper(file, url))!);
     expect(p.runs).toEqual(['bare']);
   });
 

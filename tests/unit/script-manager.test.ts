@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -130,7 +131,7 @@ describe('injection moments', () => {
     start([
       marked('bare-miss', { match: 'nowhere' }),
       marked('meta-miss', { codeText: meta('// @name M', '// @match nowhere', '// @include elsewhere') + 'mark("meta-miss")' }),
-      marked('include-hit', { codeText: meta('// @name I', '// @match nowhere', '// @include b.example') + 'mark("include-hit")' }),
+      marked('include-hit', { codeText: meta('// @name I', '// @match nowhere', '// @include *b.example*') + 'mark("include-hit")' }),
       marked('invalid', { match: 'nowhere@@(' }),
     ]);
     const [, view] = await openWindow();
@@ -164,7 +165,7 @@ describe('injection moments', () => {
   });
 
   test('a template that cannot be read injects nothing for a script with a block and logs why', async () => {
-    start([marked('with-block', { codeText: meta('// @match a') + 'mark("with-block")' }), marked('bare', {})]);
+    start([marked('with-block', { codeText: meta('// @match *://*/*') + 'mark("with-block")' }), marked('bare', {})]);
     fw.fake.setFile('_www/static/sdk/api.js', new Error('gone'));
     await fw.fake.flush(); // the first read found the file; the next refresh does not
     const [, view] = await openWindow();
@@ -211,23 +212,34 @@ describe('page messages and menu commands', () => {
     expect(calls).toEqual([{ title: 'Say "hi"', id: 'abc' }]);
   });
 
-  test('requirements are fetched for a waiting script of that window only, and run before its body', async () => {
-    start([script({ name: 'req', codeText: meta('// @name Req', '// @uuid u1', '// @match a', '// @require https://cdn.example/a.js', '// @require https://cdn.example/b.js') })]);
+  test('requirements are fetched once, run inside the script before its body, and a wrong hash refuses them', async () => {
+    const good = createHash('sha256').update('A()').digest('base64');
+    start([
+      script({ name: 'req', codeText: meta('// @name Req', '// @match https://a.example/*', `// @require https://cdn.example/a.js#sha256-${good}`, '// @require https://cdn.example/b.js') + 'mark("req")' }),
+      script({ name: 'bad', codeText: meta('// @name Bad', '// @match https://a.example/*', '// @require https://cdn.example/a.js#sha256=00ff') + 'mark("bad")' }),
+    ]);
     fw.fake.respond('https://cdn.example/a.js', httpResponse('A()'));
     fw.fake.respond('https://cdn.example/b.js', httpResponse('B()'));
-    const [win, view] = await openWindow();
+    const [, view] = await openWindow();
     view.fire('loaded', { url: 'https://a.example/' });
-    const before = view.evaluated.length;
-    message('GM_require', { uuid: 'u1', windowId: 'another-window' });
-    message('GM_require', { uuid: 'unknown', windowId: win.id });
     await fw.fake.flush();
-    expect(view.evaluated.length).toBe(before);
-    message('GM_require', { uuid: 'u1', windowId: win.id });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const wrapper = view.evaluated.find((code) => code.includes('mark("req")'))!;
+    expect(wrapper.indexOf('A()')).toBeLessThan(wrapper.indexOf('B()'));
+    expect(wrapper.indexOf('B()')).toBeLessThan(wrapper.indexOf('mark("req")'));
+    expect(view.evaluated.some((code) => code.includes('mark("bad")'))).toBe(false);
+    expect(fw.fake.logsOf('error').map((l) => String(l.args[0]))).toContainEqual(expect.stringContaining('does not match its integrity hash'));
+  });
+
+  test('early scripts with a block go to every new document of a window, with their powers', async () => {
+    start([
+      script({ name: 'early', execution: 0, codeText: meta('// @name Early', '// @match https://a.example/*', '// @connect api.example') + 'mark("early")' }),
+      script({ name: 'late', execution: 2, codeText: meta('// @name Late', '// @match https://a.example/*') + 'mark("late")' }),
+    ]);
+    const [, view] = await openWindow();
     await fw.fake.flush();
-    expect(view.evaluated.slice(before, before + 2)).toEqual(['A()', 'B()']);
-    expect(view.evaluated[before + 2]).toContain('scriptLoad_u1');
-    message('GM_require', { uuid: 'u1', windowId: win.id });
-    await fw.fake.flush();
-    expect(view.evaluated).toHaveLength(before + 3);
+    expect(view.startScripts.map((item) => [ran({ evaluated: [item.code] } as unknown as FakeWebview), (item as { script?: unknown }).script])).toEqual([
+      [['early'], { valueStore: 'userscript:Early', connect: ['api.example'] }],
+    ]);
   });
 });

@@ -1,102 +1,144 @@
 import { describe, expect, test } from 'vitest';
-import { parseMetadata } from '../../src/app/libs/src/tools/script-extension/metadata.js';
+import { compareVersions, parseMetadata, valueStoreKey } from '../../src/app/libs/src/tools/script-extension/metadata.js';
 import type { ScriptMetadata } from '../../src/app/libs/src/tools/script-extension/types.js';
 
 const block = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript==', 'console.log(1);'].join('\n');
-
-function parse(text: string) {
-  const warnings: string[] = [];
-  const meta = parseMetadata(text, { makeId: () => 'fresh', warn: (m) => warnings.push(m) });
-  return { meta, warnings };
-}
+const parse = (text: string) => parseMetadata(text, { makeId: () => 'fresh' }) as ScriptMetadata | null;
 
 describe('finding the block', () => {
   test.each([
     ['no start marker', 'console.log(1);\n// @name x'],
     ['nothing after the start marker', 'var a = 1; // ==UserScript=='],
   ])('%s gives no metadata', (_case, text) => {
-    expect(parse(text).meta).toBeNull();
+    expect(parse(text)).toBeNull();
   });
 
   test('markers back to back give the empty record', () => {
-    expect(parse('// ==UserScript==// ==/UserScript==\nalert(1)').meta).toEqual({});
+    expect(parse('// ==UserScript==// ==/UserScript==\nalert(1)')).toEqual({});
   });
 
   test('a block of one line feed is a full record of defaults', () => {
-    expect(parse('// ==UserScript==\n// ==/UserScript==').meta).toMatchObject({ uuid: 'fresh', name: '', match: [], resource: [] });
+    expect(parse('// ==UserScript==\n// ==/UserScript==')).toMatchObject({ uuid: 'fresh', name: '', match: [], resource: [], includes: [], noframes: false });
   });
 
   test('the start marker need not begin a line, and a second start marker ends the tail', () => {
     const text = 'x(); // ==UserScript==\n// @name First\n// ==UserScript==\n// @name Second\n// ==/UserScript==';
-    expect(parse(text).meta).toMatchObject({ name: 'First' });
-  });
-
-  test('without an end marker the code below is read too', () => {
-    const text = '// ==UserScript==\n// @name Tail\nfunction f() {\n  // @match https://deep.example/*\n}\n';
-    expect(parse(text).meta).toMatchObject({ name: 'Tail', match: ['https://deep.example/*'] });
+    expect(parse(text)).toMatchObject({ name: 'First' });
   });
 });
 
-describe('reading the lines', () => {
+// Blocks as they stand in scripts people install: aligned columns, localized names, several includes.
+const REAL_WORLD = block(
+  '// @name         Wide Reader',
+  '// @name:zh-CN   宽屏阅读',
+  '// @name:ja      ワイドリーダー',
+  '// @namespace    https://example.org/users/ann',
+  '// @version      2.10.3',
+  '// @description  Makes articles wide',
+  '// @description:zh-CN  让文章变宽',
+  '// @author       Ann',
+  '// @license      MIT',
+  '// @icon         https://example.org/icon.png',
+  '// @icon64       https://example.org/icon64.png',
+  '// @homepage     https://example.org/wide',
+  '// @supportURL   https://example.org/wide/issues',
+  '// @updateURL    https://example.org/wide.meta.js',
+  '// @downloadURL  https://example.org/wide.user.js',
+  '// @match        https://*.example.com/*',
+  '// @include      http://news.example.net/*',
+  '// @include      /^https?://blog\\.example\\.(com|net)/.*$/',
+  '// @exclude      https://*.example.com/admin/*',
+  '// @exclude-match https://example.com/login*',
+  '// // @match     https://commented.example/*',
+  '// @resource     css    https://cdn.example.org/wide.css',
+  '// @resource     logo https://cdn.example.org/logo.png',
+  '// @require      https://cdn.example.org/lib.js#sha256-abc',
+  '// @connect      api.example.org',
+  '// @connect      *',
+  '// @grant        GM_getValue',
+  '// @grant        GM.xmlHttpRequest',
+  '// @run-at       document-start',
+  '// @noframes',
+  '// @antifeature  ads Shows a banner',
+  '//@uuid          fixed-uuid',
+  'var notAKey = "@version 9";',
+);
+
+describe('real-world blocks', () => {
+  test('every key lands in its field', () => {
+    expect(parse(REAL_WORLD)).toMatchObject({
+      uuid: 'fixed-uuid',
+      name: 'Wide Reader',
+      localizedName: { 'zh-CN': '宽屏阅读', ja: 'ワイドリーダー' },
+      namespace: 'https://example.org/users/ann',
+      version: '2.10.3',
+      description: 'Makes articles wide',
+      localizedDescription: { 'zh-CN': '让文章变宽' },
+      author: 'Ann',
+      license: 'MIT',
+      icon: 'https://example.org/icon.png',
+      icon64: 'https://example.org/icon64.png',
+      homepageURL: 'https://example.org/wide',
+      supportURL: 'https://example.org/wide/issues',
+      updateURL: 'https://example.org/wide.meta.js',
+      downloadURL: 'https://example.org/wide.user.js',
+      match: ['https://*.example.com/*'],
+      include: '/^https?://blog\\.example\\.(com|net)/.*$/',
+      includes: ['http://news.example.net/*', '/^https?://blog\\.example\\.(com|net)/.*$/'],
+      exclude: ['https://*.example.com/admin/*'],
+      excludeMatch: ['https://example.com/login*'],
+      resource: [['css', 'https://cdn.example.org/wide.css'], ['logo', 'https://cdn.example.org/logo.png']],
+      require: ['https://cdn.example.org/lib.js#sha256-abc'],
+      connect: ['api.example.org', '*'],
+      grant: ['GM_getValue', 'GM.xmlHttpRequest'],
+      runAt: 'document-start',
+      run: '',
+      noframes: true,
+      antifeature: ['ads Shows a banner'],
+    });
+  });
+
   test.each<[string, string[], Partial<ScriptMetadata>]>([
-    ['two match lines keep line order', ['// @match a', '// @match b'], { match: ['a', 'b'] }],
-    ['the last include wins', ['// @include first', '// @include second'], { include: 'second' }],
-    ['single blank in a resource gives two items', ['// @resource css https://x/y.css'], { resource: [['css', 'https://x/y.css']] }],
-    ['three blanks in a resource give four items', ['// @resource css   https://x/y.css'], { resource: [['css', '', '', 'https://x/y.css']] }],
-    ['a uuid key replaces the fresh identifier', ['// @uuid abc'], { uuid: 'abc' }],
-    ['name is found inside a description line', ['// @description try @name Word here'], { name: 'Word here', description: 'try @name Word here' }],
-    ['a second key on a line ends the first value', ['// @match one @match two'], { match: ['one'] }],
-    ['namespace does not set name, run-at does not set run', ['// @namespace ns', '// @run-at document-start'], { name: '', namespace: 'ns', run: '' }],
-    ['keys outside comments count', ['var x = "@version 2.0"'], { version: '2.0"' }],
+    ['a key commented out stays out', ['// // @match https://a/*', '//// @name Hidden'], { match: [], name: '' }],
+    ['a key inside another value is part of that value', ['// @description try @name Word here'], { name: '', description: 'try @name Word here' }],
+    ['keys outside comments do not count', ['var x = "@version 2.0"'], { version: '' }],
+    ['namespace does not set name, run-at does not set run', ['// @namespace ns', '// @run-at document-end'], { name: '', namespace: 'ns', run: '', runAt: 'document-end' }],
     ['a tab after the key counts as the blank', ['// @author\tAnn'], { author: 'Ann' }],
-    ['unknown keys are ignored', ['// @exclude e', '// @connect c', '// @grant GM_setValue'], { grant: ['GM_setValue'], match: [] }],
-    ['values are trimmed', ['// @version    1.2.3   '], { version: '1.2.3' }],
-    ['several blanks and nothing else set nothing', ['// @name      '], { name: '' }],
-    ['a key at the very end of a line sets nothing', ['// @name'], { name: '' }],
-    ['every field by its key', [
-      '// @name N', '// @icon I', '// @description D', '// @require R1', '// @require R2', '// @run R', '// @author A',
-      '// @version V', '// @namespace NS', '// @grant G', '// @downloadURL DU', '// @homepageURL HU',
-    ], { name: 'N', icon: 'I', description: 'D', require: ['R1', 'R2'], run: 'R', author: 'A', version: 'V', namespace: 'NS', grant: ['G'], downloadURL: 'DU', homepageURL: 'HU' }],
+    ['a key with no value sets nothing', ['// @name', '// @name      '], { name: '' }],
+    ['the last of a text key wins', ['// @version 1', '// @version 2'], { version: '2' }],
+    ['CRLF line ends are trimmed', ['// @name Same\r', '// @match https://a/*\r'], { name: 'Same', match: ['https://a/*'] }],
   ])('%s', (_case, lines, expected) => {
-    const { meta, warnings } = parse(block(...lines));
-    expect(meta).toMatchObject(expected);
-    expect(warnings).toEqual([]);
-  });
-
-  test('the record has exactly the fields, in order', () => {
-    expect(Object.keys(parse(block('// @name x')).meta!)).toEqual([
-      'uuid', 'name', 'icon', 'include', 'description', 'require', 'run', 'author', 'version', 'namespace', 'grant', 'match', 'downloadURL', 'homepageURL', 'resource',
-    ]);
-  });
-
-  test.each([
-    ['a line that begins with the key', '@name Bare'],
-    ['a line that ends with the key and one blank', '// @name '],
-  ])('%s sets nothing and warns once', (_case, line) => {
-    const { meta, warnings } = parse(block(line, '// @version 1'));
-    expect(meta).toMatchObject({ name: '', version: '1' });
-    expect(warnings).toHaveLength(1);
-  });
-
-  test('an abandoned line keeps the fields found before it and loses the later ones', () => {
-    // `description` is looked for before `version`, `version` before `match`.
-    const { meta, warnings } = parse(block('// @description D @match lost @version ', '// @match y'));
-    expect(meta).toMatchObject({ description: 'D @match lost @version', version: '', match: ['y'] });
-    expect(warnings).toHaveLength(1);
-  });
-
-  test('CRLF line ends give the same values as LF', () => {
-    const lines = ['// @name Same', '// @match https://a/*', '// @resource r https://a/r'];
-    const lf = parse(block(...lines)).meta;
-    const crlf = parse(block(...lines).replace(/\n/g, '\r\n')).meta;
-    expect(crlf).toEqual(lf);
+    expect(parse(block(...lines))).toMatchObject(expected);
   });
 
   test('each call gives a new uuid unless the block sets one', () => {
     const text = block('// @name x');
-    const a = parseMetadata(text)!;
-    const b = parseMetadata(text)!;
-    expect(a.uuid).not.toEqual(b.uuid);
-    expect(parseMetadata(block('// @uuid fixed'))!.uuid).toBe(parseMetadata(block('// @uuid fixed'))!.uuid);
+    expect(parseMetadata(text)!.uuid).not.toEqual(parseMetadata(text)!.uuid);
+  });
+});
+
+describe('identity and versions', () => {
+  test('the same name in two namespaces is two value stores; the app keys are out of reach', () => {
+    const keys = [
+      valueStoreKey({ name: 'Tool', namespace: 'https://a.example' }),
+      valueStoreKey({ name: 'Tool', namespace: 'https://b.example' }),
+      valueStoreKey({ name: 'Tool', namespace: '' }),
+      valueStoreKey({ name: 'scripts', namespace: '' }),
+      valueStoreKey({ name: '', namespace: '' }),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.every((key) => key.startsWith('userscript:'))).toBe(true);
+  });
+
+  test.each([
+    ['1.10', '1.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['2.0b', '2.0', -1],
+    ['2.0a', '2.0b', -1],
+    ['0.9.12', '0.10', -1],
+    ['3', '3.0.1', -1],
+  ])('version %s against %s', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+    expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
   });
 });

@@ -9,6 +9,8 @@ import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
 import { readPageMessage } from './page-message.js';
+import { ScriptCapabilities } from './script-capability.js';
+import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
 const log = logger('device/bridge');
@@ -34,6 +36,7 @@ const MAX_TOAST_CHARS = 2000;
 let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
+  readonly scripts = new ScriptCapabilities();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -67,6 +70,8 @@ export class Bridge implements BridgeHost {
       }
       case 'webview.current':
         return { id: caller.windowId };
+      case 'script':
+        return scriptSync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
       case 'bridge.start':
         // What a document's first scripts read, in one trip; the same access rules as storage.getItem.
         return {
@@ -117,6 +122,8 @@ export class Bridge implements BridgeHost {
         (op === 'openURL' ? this.deps.openUrl : this.deps.openVideo)(args.url);
         return;
       }
+      case 'script':
+        return scriptAsync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
@@ -138,6 +145,11 @@ export class Bridge implements BridgeHost {
   private request(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
     const key = `${caller.windowId}:${String(args.callId)}`;
     if (typeof args.url !== 'string' || typeof args.method !== 'string') return reply({ error: 'failed' }, true);
+    const refusal = requestRefusal(this.scripts.verify(args.capability), caller.frameUrl, args.url);
+    if (refusal) {
+      log.warn(`request from ${caller.frameUrl} refused: ${refusal}`);
+      return reply({ error: 'refused' }, true);
+    }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(record(args.headers))) if (typeof v === 'string') headers[k] = v;
     const controller = new AbortController();
@@ -157,6 +169,11 @@ export class Bridge implements BridgeHost {
     const key = `${caller.windowId}:${String(args.callId)}`;
     if (!isWebUrl(args.url)) return reply({ event: 'failed', status: 0 }, true);
     const url = args.url;
+    const refusal = requestRefusal(this.scripts.verify(args.capability), caller.frameUrl, url);
+    if (refusal) {
+      log.warn(`download from ${caller.frameUrl} refused: ${refusal}`);
+      return reply({ event: 'failed', status: 0 }, true);
+    }
     const id = `bridge-${++downloadCounter}`;
     let running: RunningDownload;
     try {

@@ -1,4 +1,5 @@
 // What a page may read and write of the app's storage, decided by the calling frame's real URL.
+import { VALUE_STORE_PREFIX } from './script-capability.js';
 
 /** The app's own keys: pages never write or remove them. */
 export const APP_KEYS: ReadonlySet<string> = new Set([
@@ -23,6 +24,7 @@ function hostOf(frameUrl: string): string {
 /** The text a page reads under `key`. */
 export function pageRead(store: StoreReader, frameUrl: string, key: string): string | null {
   if (key === 'settingConfig') return store.get(key);
+  if (isScriptValueStore(key)) return null;
   if (key === 'websiteSetting') return ownSiteEntry(store.get(key), hostOf(frameUrl));
   if (APP_KEYS.has(key)) return null;
   return store.get(key);
@@ -44,5 +46,10 @@ export function ownSiteEntry(stored: string | null, host: string): string {
 }
 
 export function pageMayWrite(key: string): boolean {
-  return !APP_KEYS.has(key);
+  return !APP_KEYS.has(key) && !isScriptValueStore(key);
+}
+
+/** A user script's value store: reached only with the script's capability (script-calls.ts). */
+export function isScriptValueStore(key: string): boolean {
+  return key.startsWith(VALUE_STORE_PREFIX);
 }

@@ -12,6 +12,11 @@ import { savePageDownload } from '../downloads/page-download.js';
 
 const log = logger('device/engine');
 
+/** Playwright's answer for a call on a page, context or browser that went away meanwhile. */
+function isTargetGone(err: unknown): boolean {
+  return /Target page, context or browser has been closed|Target closed|Session closed/i.test(errorText(err));
+}
+
 export interface EngineOptions {
   profileDir: string;
   staticDir: string;
@@ -22,6 +27,7 @@ export interface EngineOptions {
   hasAppWindow: () => boolean;
   /** The start data script for a window's documents (see bridge/start-data.ts). */
   startData?: (windowId: string) => string | null;
+  redirectsAllowed?: () => boolean;
   chromiumPath?: string;
 }
 
@@ -44,7 +50,9 @@ export class Engine {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: true,
-      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2'],
+      // CDPScreenshotNewSurface (which Playwright turns on) makes the browser process itself crash when a renderer
+      // dies under a screenshot still being taken: one runaway page would take every window with it.
+      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2,CDPScreenshotNewSurface'],
       viewport: { width: 390, height: 700 },
       isMobile: true,
       hasTouch: true,
@@ -72,6 +80,33 @@ export class Engine {
     return win;
   }
 
+  /**
+   * Runs a command on a window. A page that crashes or closes under the call fails it only when the window is
+   * gone; otherwise the call waits for the fresh page and runs once more there.
+   */
+  run<T>(id: string, fn: (win: EngineWindow) => Promise<T> | T): Promise<T> {
+    return this.attempt(id, fn, (win) => fn(win));
+  }
+
+  /** As `run`, for a call that means nothing on the page that replaced a crashed one: it is dropped. */
+  runOnce(id: string, fn: (win: EngineWindow) => Promise<void> | void): Promise<void> {
+    return this.attempt(id, fn, () => undefined);
+  }
+
+  private async attempt<T>(id: string, fn: (win: EngineWindow) => Promise<T> | T, again: (win: EngineWindow) => Promise<T> | T): Promise<T> {
+    const win = await this.ready(id);
+    await win.recovered;
+    const generation = win.pageGeneration;
+    try {
+      return await fn(win);
+    } catch (err) {
+      if (win.closed || (win.pageGeneration === generation && !win.page.isClosed() && !isTargetGone(err))) throw err;
+      await win.recovered;
+      if (win.closed) throw err;
+      return again(win);
+    }
+  }
+
   async create(options: CreateOptions): Promise<EngineWindow> {
     if (typeof options.id !== 'string' || options.id === '') throw new Error('a web view needs an id');
     if (this.windows.has(options.id)) throw new Error(`a web view with id ${options.id} exists`);
@@ -85,6 +120,7 @@ export class Engine {
         userAgent: () => this.userAgent,
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
+        redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
       },
       options,

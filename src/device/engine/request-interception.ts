@@ -19,6 +19,9 @@ export class RequestInterception {
   private readonly allowedNavigations = new Set<string>();
   private readonly otherApps = new OtherAppReports();
 
+  /** Refused replacements on pages without an authority part (set by the window). */
+  refusal: { watching: boolean; refuses(): boolean } | null = null;
+
   constructor(private readonly core: WindowCore) {}
 
   wire(session: CDPSession): void {
@@ -79,7 +82,7 @@ export class RequestInterception {
     // The app's own assets are always answered here; only requests to that name pause.
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
     if (this.interceptRules.length) patterns.push({ urlPattern: '*', requestStage: 'Request' });
-    else if (this.override) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    else if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
     const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
@@ -101,6 +104,9 @@ export class RequestInterception {
         core.appNavigationPending = false;
         if (networkId) this.allowedNavigations.add(networkId);
         if (this.allowedNavigations.size > 64) this.allowedNavigations.delete(this.allowedNavigations.values().next().value!);
+      } else if (this.refusal?.refuses()) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
       } else if (stopsNavigation(this.override, request.url)) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         core.env.emit('webview.overrideUrlLoading', { id: core.id, url: request.url });

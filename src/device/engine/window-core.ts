@@ -20,6 +20,8 @@ export interface WindowEnv {
   savePageDownload: (windowId: string, download: Download) => Promise<void>;
   /** The script that hands a new document what its first scripts read, or null for none. */
   startData: () => string | null;
+  /** Whether the stored settings let pages redirect (see redirect-refusal.ts). */
+  redirectsAllowed?: () => boolean;
 }
 
 export interface CreateOptions {

@@ -9,8 +9,10 @@ import { PageChannel } from './page-channel.js';
 import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
+import { errorText } from '../log.js';
 import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
+import { RedirectRefusal } from './redirect-refusal.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
 import { Reports } from './reports.js';
 import { LoadingHold } from './loading-hold.js';
@@ -42,6 +44,7 @@ export class EngineWindow {
   private readonly navigation: Navigation;
   private readonly screencast: Screencast;
   private readonly lifecycle: Lifecycle;
+  private readonly refusal: RedirectRefusal;
   private readonly requests: RequestInterception;
   private readonly dialogs: Dialogs;
   private readonly pull: PullToRefresh;
@@ -67,6 +70,8 @@ export class EngineWindow {
     this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
     this.screencast = new Screencast(core);
     this.lifecycle = new Lifecycle(core);
+    this.refusal = new RedirectRefusal(core, () => env.redirectsAllowed?.() ?? true, () => this.requests.apply());
+    this.requests.refusal = this.refusal;
     this.downloads = new PageDownloads(core);
     this.channel = new PageChannel(options.id, env.bridge, (frameUrl, contextId) => this.callerFor(frameUrl, contextId));
     this.dialogs = new Dialogs(core, this.channel);
@@ -85,6 +90,16 @@ export class EngineWindow {
   /** Settles once the page exists; commands that arrive earlier wait for it. */
   opened: Promise<void> = Promise.resolve();
 
+  /** Counts the pages the window has had: a new one replaces a crashed one. */
+  pageGeneration = 0;
+
+  /** Settles once a crashed page has been replaced (at once when none did). */
+  recovered: Promise<void> = Promise.resolve();
+
+  get closed(): boolean {
+    return this.core.closed;
+  }
+
   /**
    * Opens the page at about:blank. With the files to append given here, the first page loads at once with
    * them; without, it waits a moment for files appended right after.
@@ -100,6 +115,7 @@ export class EngineWindow {
     const core = this.core;
     const page = await this.env.context.newPage();
     const session = await this.env.context.newCDPSession(page);
+    this.pageGeneration++;
     core.page = page;
     core.session = session;
     core.contextFrames.clear();
@@ -149,6 +165,8 @@ export class EngineWindow {
     this.screencast.wire();
     this.requests.wire(session);
     this.dialogs.wire(session);
+    this.lifecycle.wire(session);
+    this.refusal.wire(session);
     session.on('Page.fileChooserOpened', on((e) => this.fileChoosers.opened(session, e, this.env.hasAppWindow())));
     session.on('Target.targetInfoChanged', on((e) => { if (e.targetInfo.targetId === core.targetId) return this.reports.refreshTitle(); }));
     session.on('Runtime.executionContextCreated', on((e) => {
@@ -166,17 +184,30 @@ export class EngineWindow {
     }));
   }
 
+  /**
+   * A crashed renderer takes only its page: the window gets a fresh page that shows the error page for the
+   * address that was open. Nothing of this may throw: it runs from an event, with nobody to catch.
+   */
   private async recoverFromCrash(): Promise<void> {
     const core = this.core;
     if (core.closed) return;
+    let done = () => {};
+    this.recovered = new Promise<void>((r) => { done = r; });
     log.warn(`window ${this.id}: renderer crashed`);
     const failed = core.failedUrl ?? core.currentUrl;
     const old = core.page;
-    this.hold.release();
-    await this.attachPage();
-    void old.close().catch(() => {});
-    this.env.emit('webview.crashed', { id: this.id });
-    await this.navigation.showErrorPage(failed);
+    try {
+      this.hold.release();
+      await this.attachPage();
+      void old.close().catch(() => {});
+      if (core.closed) return void core.page.close().catch(() => {});
+      this.env.emit('webview.crashed', { id: this.id });
+      await this.navigation.showErrorPage(failed);
+    } catch (err) {
+      if (!core.closed) log.warn(`window ${this.id}: could not recover from the crash:`, errorText(err));
+    } finally {
+      done();
+    }
   }
 
   // ---- the bridge ----

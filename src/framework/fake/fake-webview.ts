@@ -3,6 +3,7 @@
 import type {
   PullToRefreshOptions,
   ResourceRule,
+  ScriptPowers,
   StartScript,
   UrlLoadingOverride,
   WebviewAnimation,
@@ -81,8 +82,8 @@ export class FakeWebview implements WebviewHandle {
     this.record('setStartScripts', scripts);
     this.startScripts = scripts.map((s) => ({ ...s }));
   }
-  evalJS(code: string): void {
-    this.record('evalJS', code);
+  evalJS(code: string, script?: ScriptPowers): void {
+    this.record('evalJS', code, ...(script ? [script] : []));
     this.evaluated.push(code);
   }
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {

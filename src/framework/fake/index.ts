@@ -610,7 +610,10 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         history.unshift({ ...entry });
         return Promise.resolve();
       },
-      list: (limit) => Promise.resolve(history.slice(0, limit).map((e) => ({ ...e }))),
+      list(limit, before) {
+        const from = before === undefined ? 0 : history.findIndex((e) => e.id === before) + 1;
+        return Promise.resolve(from === 0 && before !== undefined ? [] : history.slice(from, from + limit).map((e) => ({ ...e })));
+      },
       search(text, limit) {
         const words = text.toLowerCase().split(/\s+/).filter(Boolean);
         const hits = history.filter((e) => words.length > 0 && words.every((w) => `${e.title} ${e.url}`.toLowerCase().includes(w)));

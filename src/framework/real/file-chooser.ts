@@ -4,6 +4,7 @@ import { alertController } from '@ionic/vue';
 import type { DeviceEvents } from '../../protocol/index.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
+import { fwText } from './texts.js';
 
 const UNIT = 'framework/file-chooser';
 /** Larger uploads would have to travel through the socket as one message. */
@@ -37,10 +38,10 @@ async function chooseFiles(event: ChooserEvent, host: string, doc: Document): Pr
     // The picker needs the user's own click in the app window, so the page's request becomes a question.
     const alert = await alertController.create({
       header: host || undefined,
-      message: input.multiple ? 'The page asks for files.' : 'The page asks for a file.',
+      message: fwText(input.multiple ? 'asksFiles' : 'asksFile'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Choose…', role: 'confirm', handler: () => input.click() },
+        { text: fwText('cancel'), role: 'cancel' },
+        { text: fwText('choose'), role: 'confirm', handler: () => input.click() },
       ],
       backdropDismiss: false,
       cssClass: 'fw-file-chooser',

@@ -38,7 +38,7 @@ export function createGallery(socket: DeviceSocket): GalleryModule {
 export function createHistory(socket: DeviceSocket): HistoryModule {
   return {
     add: (entry) => socket.request('history.add', { entry }),
-    list: (limit) => socket.request('history.list', { limit }),
+    list: (limit, before) => socket.request('history.list', before === undefined ? { limit } : { limit, before }),
     search: (text, limit) => socket.request('history.search', { text, limit }),
     remove: (id) => socket.request('history.remove', { id }),
     clear: () => socket.request('history.clear', {}),

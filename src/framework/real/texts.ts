@@ -8,9 +8,15 @@ const TEXTS = {
   stay: { en: 'Stay', 'zh-Hans': '留下' },
   leave: { en: 'Leave', 'zh-Hans': '离开' },
   leavePage: { en: 'Leave this page? Changes you made may not be saved.', 'zh-Hans': '离开此页面？你所做的更改可能不会保存。' },
+  choose: { en: 'Choose…', 'zh-Hans': '选择…' },
+  asksFile: { en: 'The page asks for a file.', 'zh-Hans': '网页请求选择一个文件。' },
+  asksFiles: { en: 'The page asks for files.', 'zh-Hans': '网页请求选择文件。' },
   downloading: { en: 'Downloading', 'zh-Hans': '下载中' },
   downloaded: { en: 'Downloaded:', 'zh-Hans': '下载完成：' },
   downloadError: { en: 'Download error', 'zh-Hans': '下载出错了' },
+  pullDown: { en: 'Drop down to refresh', 'zh-Hans': '下拉可以刷新' },
+  pullRelease: { en: 'Release immediate refresh', 'zh-Hans': '释放立即刷新' },
+  refreshing: { en: 'Refreshing...', 'zh-Hans': '正在刷新...' },
 } as const satisfies Record<string, Record<Code, string>>;
 
 let current: Code = 'en';

@@ -1,6 +1,6 @@
 // Web view handles: proxies of the device's pages that keep the last reported address, title and
 // history flags, so the synchronous getters answer without a round trip.
-import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
@@ -33,6 +33,9 @@ export class RealWebview implements WebviewHandle {
   private urlOverrideCallback: ((event: { url: string }) => void) | undefined;
   private resourceCallback: ((event: { url: string; type: string }) => void) | undefined;
   private refreshCallback: (() => void) | undefined;
+  private pullOptions: PullToRefreshOptions | null = null;
+  /** What the refresh indicator shows: the pulled distance, and whether a refresh is under way. */
+  private pull = { distance: 0, refreshing: false };
 
   constructor(
     readonly id: string,
@@ -56,12 +59,12 @@ export class RealWebview implements WebviewHandle {
   setStartScripts(scripts: StartScript[]): void {
     const list = Array.isArray(scripts) ? scripts.filter((s) => s && typeof s.id === 'string' && typeof s.code === 'string') : [];
     if (list.length !== (Array.isArray(scripts) ? scripts.length : -1)) log(UNIT, 'error', 'setStartScripts: each script needs a text id and code');
-    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code })) });
+    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => (s.script ? { id: s.id, code: s.code, script: s.script } : { id: s.id, code: s.code })) });
   }
 
-  evalJS(code: string): void {
+  evalJS(code: string, script?: ScriptPowers): void {
     if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
-    this.send('webview.evalJS', { id: this.id, code });
+    this.send('webview.evalJS', script ? { id: this.id, code, script } : { id: this.id, code });
   }
 
   /** Showing a view that is shown already (each activation does) does not animate it again. */
@@ -175,11 +178,25 @@ export class RealWebview implements WebviewHandle {
 
   setPullToRefresh(options: PullToRefreshOptions, onRefresh: () => void): void {
     this.refreshCallback = options?.support ? onRefresh : undefined;
+    this.pullOptions = options?.support ? { ...options } : null;
     this.send('webview.setPullToRefresh', { id: this.id, options });
   }
 
   endPullToRefresh(): void {
+    const had = this.pull.refreshing || this.pull.distance > 0;
+    this.pull = { distance: 0, refreshing: false };
+    if (had) this.host.changed(this);
     this.send('webview.endPullToRefresh', { id: this.id });
+  }
+
+  /** The refresh indicator's state, or null while pull-to-refresh is off. */
+  pullIndicator(): { distance: number; refreshing: boolean; range: number; height: number } | null {
+    if (!this.pullOptions) return null;
+    const px = (value: unknown, fallback: number) => {
+      const n = parseFloat(String(value ?? ''));
+      return Number.isFinite(n) && n > 0 ? n : fallback;
+    };
+    return { ...this.pull, range: px(this.pullOptions.range, 150), height: px(this.pullOptions.height, 50) };
   }
 
   setGeolocation(on: boolean): void {
@@ -241,7 +258,17 @@ export class RealWebview implements WebviewHandle {
     this.callback('resource', () => this.resourceCallback?.({ url, type }));
   }
 
+  pulledMoved(distance: number): void {
+    if (!this.pullOptions || !Number.isFinite(distance) || this.pull.refreshing) return;
+    this.pull = { distance: Math.max(0, distance), refreshing: false };
+    this.host.changed(this);
+  }
+
   pulledToRefresh(): void {
+    if (this.pullOptions) {
+      this.pull = { distance: 0, refreshing: true };
+      this.host.changed(this);
+    }
     this.callback('pullToRefresh', () => this.refreshCallback?.());
   }
 

@@ -36,6 +36,7 @@ export class WebviewRegistry implements WebviewModule {
       if (typeof url === 'string') this.views.get(id)?.resourceLoaded(url, typeof type === 'string' ? type : '');
     });
     socket.on('webview.pullToRefresh', ({ id }) => this.views.get(id)?.pulledToRefresh());
+    socket.on('webview.pullProgress', ({ id, distance }) => this.views.get(id)?.pulledMoved(Number(distance)));
     socket.on('webview.crashed', ({ id }) => log(UNIT, 'error', `the page of web view ${id} crashed`));
   }
 

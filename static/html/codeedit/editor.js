@@ -56,6 +56,9 @@
   }
 
   var sample = document.getElementById('sample-script');
+  // Switched by setReadOnly: a screen that only shows a script's code keeps it from being changed.
+  var readOnly = new CM.Compartment();
+
   var view = new CM.EditorView({
     parent: host,
     state: CM.EditorState.create({
@@ -77,6 +80,7 @@
         CM.autocompletion({ activateOnTyping: false }),
         CM.keymap.of([{ key: 'Enter', run: continueComment }].concat(CM.defaultKeymap, CM.historyKeymap)),
         theme.extension,
+        readOnly.of(CM.EditorState.readOnly.of(false)),
       ],
     }),
   });
@@ -164,7 +168,15 @@
     });
   }
 
+  /** Shows the code without letting it change: no typing, no bottom bar, the editor fills the page. */
+  function setReadOnly(on) {
+    var value = on === true;
+    view.dispatch({ effects: readOnly.reconfigure(CM.EditorState.readOnly.of(value)) });
+    document.body.classList.toggle('read-only', value);
+  }
+
   window.setCode = setCode;
+  window.setReadOnly = setReadOnly;
   window.save = save;
   Object.defineProperty(window, 'tessaroCodeEditor', { value: view, writable: false, configurable: false, enumerable: false });
   view.focus();

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { httpResponse } from '../../../src/framework/fake/index.js';
 import { launchApp, type StartedApp } from '../support.js';
-import { compareVersions, installCandidate, loadCandidate, problemOf, type InstalledRecord } from '../../../src/app/pages/tools/online-script/script-install.js';
-import { isUserScriptAddress } from '../../../src/app/pages/tools/online-script/user-script-address.js';
+import { ShellController } from '../../../src/app/pages/main/shell-controller.js';
+import { compareVersions } from '../../../src/app/libs/src/tools/script-extension/metadata.js';
+import { installCandidate, loadCandidate, problemOf, type InstalledRecord } from '../../../src/app/pages/tools/online-script/script-install.js';
+import { isUserScriptAddress } from '../../../src/app/libs/src/tools/user-script-address.js';
 
 const script = (version: string, name = 'Hello') =>
   ['// ==UserScript==', `// @name ${name}`, `// @version ${version}`, '// @match https://a.example/*', '// ==/UserScript==', 'hello();'].join('\n');
@@ -18,14 +20,13 @@ describe('version comparison', () => {
     ['1.0.1', '1.0.0', 1],
     ['1.10', '1.9', 1],
     ['1.0', '1', 0],
-    ['v2.0', '2.0.0', 0],
     ['1.0.0', '1.0.0-beta', 1],
     ['0.9', '1.0', -1],
     ['2024.01.02', '2023.12.31', 1],
     ['1.0', '', 1],
   ])('%j against %j gives %i', (a, b, expected) => {
-    expect(compareVersions(a, b)).toBe(expected);
-    expect(compareVersions(b, a)).toBe(-expected || 0);
+    expect(Math.sign(compareVersions(a, b))).toBe(expected);
+    expect(Math.sign(compareVersions(b, a))).toBe(-expected || 0);
   });
 });
 
@@ -89,5 +90,28 @@ describe('installing and updating', () => {
     app.fw.fake.respond(URL_A, httpResponse('gone', 404));
     await expect(loadCandidate(manager, URL_A)).rejects.toMatchObject({ problem: 'loadFailed', detail: 'HTTP 404' });
     expect(manager.ScriptExtension!.scripts).toEqual([]);
+  });
+});
+
+describe('opening a script address', () => {
+  test('typed or handed over, it opens the install screen instead of a page', async () => {
+    const shell = new ShellController(app.globalData, app.fw.screens.view('pages/main/main'));
+    await shell.start();
+    await app.fw.fake.flush();
+    const windows = app.fw.fake.webviews.length;
+    const loaded = () => app.fw.fake.webviews.flatMap((view) => view.loadedUrls);
+    const before = loaded().length;
+    shell.search(URL_A);
+    await app.fw.fake.flush();
+    app.fw.screens.navigateBack();
+    app.fw.fake.newIntent('https://scripts.example/other.user.js');
+    shell.search('https://scripts.example/page.html');
+    await app.fw.fake.flush();
+    expect(app.fw.fake.navigations).toEqual([
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent(URL_A)}`,
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent('https://scripts.example/other.user.js')}`,
+    ]);
+    expect(app.fw.fake.webviews).toHaveLength(windows);
+    expect(loaded().slice(before)).toEqual(['https://scripts.example/page.html']);
   });
 });

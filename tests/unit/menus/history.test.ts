@@ -15,6 +15,8 @@ describe('history table', () => {
     table.addMany([entry(1), entry(2), entry(3)]);
     table.remove('id2');
     expect(table.list(10).map((e) => e.id)).toEqual(['id3', 'id1']);
+    expect(table.list(10, 'id3').map((e) => e.id)).toEqual(['id1']);
+    expect(table.list(10, 'id2')).toEqual([]);
     table.close();
     table = HistoryTable.open(path);
     expect(table.list(10).map((e) => e.id)).toEqual(['id3', 'id1']);
@@ -93,6 +95,17 @@ describe('history store', () => {
     expect(history.get().map((e) => e.title)).toEqual(['Second', 'First']);
     await app.fw.fake.flush();
     expect(app.fw.fake.history.map((e) => e.title)).toEqual(['Second', 'First']);
+  });
+
+  test('the held visits are the newest; older ones come a page at a time', async () => {
+    const stored = Array.from({ length: 10_005 }, (_, n) => entry(10_005 - n));
+    const app = launchApp({ history: stored });
+    const history = app.globalData.webview.History!;
+    await history.ready;
+    expect(history.get()).toHaveLength(10_000);
+    expect(await history.loadOlder()).toBe(5);
+    expect(history.get().at(-1)!.id).toBe('id1');
+    expect(await history.loadOlder()).toBe(0);
   });
 
   test('del and clear show at once and reach the platform', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MAIN_MENU_ITEMS, menuType, runMenuItem } from '../../../src/app/pages/popup/main-menu.js';
 import { Translator } from '../../../src/app/locale/i18n.js';
+import { closeAllWindowRows, closeWindowRow, windowRows } from '../../../src/app/pages/popup/window-switcher.js';
 import { launchApp } from '../support.js';
 
 const translator = new Translator('en');
@@ -29,5 +30,23 @@ describe('main menu', () => {
     runMenuItem(menuType.reloadCache, globalData, translator);
     const reloads = fw.fake.webview(win.id).calls.filter((c) => c.method === 'reload').map((c) => c.args[0]);
     expect(reloads).toEqual([false, true]);
+  });
+});
+
+describe('window switcher', () => {
+  test('rows follow the windows; closing the active one hands over to the last, closing all leaves a home tab', async () => {
+    const { fw, globalData } = launchApp();
+    const manager = globalData.webview;
+    const view = fw.screens.view('pages/main/main');
+    const a = await manager.openNewWindow('https://a.example/', view);
+    await manager.openNewWindow('https://b.example/', view);
+    const c = await manager.openBGWindow('https://c.example/', view);
+    manager.switchingWindow(a.id);
+    expect(windowRows(manager).map((r) => r.active)).toEqual([true, false, false]);
+    await closeWindowRow(manager, a.id);
+    expect(manager.checkedActiveWebview()).toBe(c);
+    await closeAllWindowRows(manager);
+    expect(manager.webviews).toHaveLength(1);
+    expect(fw.fake.webview(manager.webviews[0]!.id).getURL()).toContain('vindleHomePage');
   });
 });

@@ -35,6 +35,17 @@ describe('tab bar', () => {
     expect(model.state.title).toBe('Page B2');
   });
 
+  test('while the next page loads, the address shows instead of the last page\'s title', async () => {
+    const { fw, first, model } = await setUp();
+    const view = fw.fake.webview(first.id);
+    view.fire('titleUpdate', { title: 'Page A' });
+    // The new document has started; its title has not been read yet.
+    view.fire('loading', { url: 'https://a.example/slow' });
+    expect(model.state.title).toBe('https://a.example/slow');
+    view.fire('loaded');
+    expect(model.state.title).toBe('Page A');
+  });
+
   test.each<[string, 'back' | 'forward' | 'home', string]>([
     ['back', 'back', 'back'],
     ['forward', 'forward', 'forward'],

@@ -22,6 +22,7 @@ export interface BookmarkPageState {
 export class BookmarkPage {
   readonly state: BookmarkPageState = { tab: 0, bookmarks: [], history: [], query: '', results: null };
   private searchRun = 0;
+  private loadingMore = false;
   private readonly onUpdate = () => this.read(true);
 
   constructor(
@@ -94,6 +95,25 @@ export class BookmarkPage {
     this.manager.History?.clear();
     if (this.state.results) this.state.results = [];
     this.readHistory(false);
+  }
+
+  /**
+   * The user reached the end of the history rows: the rest of the held list, then older visits
+   * from the platform, a page at a time.
+   */
+  async more(): Promise<void> {
+    const history = this.manager.History;
+    if (!history || this.state.results || this.loadingMore) return;
+    if (this.state.history.length < history.get().length) {
+      this.readHistory(false);
+      return;
+    }
+    this.loadingMore = true;
+    try {
+      if ((await history.loadOlder()) > 0) this.readHistory(false);
+    } finally {
+      this.loadingMore = false;
+    }
   }
 
   /** Searches the whole history; only the latest search's answer is shown. */

@@ -11,7 +11,7 @@ import { appConfig } from '../../config/app-config.js';
 import { OVERLAY_CONTENT, POPUP_ID } from '../../overlay.js';
 import { addressOf } from './address-rule.js';
 import { followSnapshots } from '../popup/window-switcher.js';
-import { offerUserScript } from '../tools/online-script/user-script-address.js';
+import { offerUserScript } from '../../libs/src/tools/user-script-address.js';
 
 export const SHELL_ROUTE = 'pages/main/main';
 export const SHELL_UNIT = 'pages/main/main';
@@ -34,6 +34,8 @@ export class ShellController {
     this.manager = globalData.webview;
     const locale = settingsLocale(this.manager.state.data.settingConfig);
     if (locale) this.translator.setLocale(locale);
+    // The shell never reopens: it follows a language switched while it stays open.
+    this.manager.state.watch('settingConfig', (config) => this.translator.setLocale(settingsLocale(config)));
   }
 
   private get homeUrl(): string {

@@ -37,6 +37,12 @@ export async function closeWindowRow(manager: WebView, id: string): Promise<void
   if (wasActive) manager.switchingWindow(last.id);
 }
 
+/** Closes every window and opens the home tab in a new one. */
+export async function closeAllWindowRows(manager: WebView): Promise<void> {
+  manager.closeAllWindow();
+  await manager.openNewWindow();
+}
+
 /** Snapshots each window as another one takes the foreground ("e9" comes before the switch). */
 export function followSnapshots(manager: WebView): void {
   manager.on(EVENT_TYPE['ACTIVE-WEBVIEW'], (next: BrowserWindow) => {

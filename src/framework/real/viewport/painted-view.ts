@@ -4,6 +4,7 @@ import type { ViewportInput } from '../../../protocol/index.js';
 import { KEY_SINK_ATTR } from '../back-key.js';
 import type { Rect } from './geometry.js';
 import { forwardInput, type Mapping } from './input.js';
+import { fwText } from '../texts.js';
 
 export const LOADING_COLOR = '#4580ee';
 export const LOADING_HEIGHT = '2px';
@@ -19,6 +20,7 @@ export class PaintedView {
   readonly root: HTMLDivElement;
   private readonly img: HTMLImageElement;
   private readonly bar: HTMLDivElement;
+  private readonly pull: HTMLDivElement;
   readonly sink: HTMLTextAreaElement;
   private rect: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private viewSize = { width: 0, height: 0, pageScale: 1 };
@@ -40,7 +42,11 @@ export class PaintedView {
     this.sink.setAttribute('aria-label', 'web page');
     this.sink.autocomplete = 'off';
     this.sink.spellcheck = false;
-    this.root.append(this.img, this.bar, this.sink);
+    this.pull = doc.createElement('div');
+    this.pull.className = 'fw-pull-indicator';
+    this.pull.setAttribute('role', 'status');
+    this.pull.hidden = true;
+    this.root.append(this.img, this.bar, this.pull, this.sink);
     this.stopInput = forwardInput(this.root, this.sink, {
       mapping: (): Mapping => ({ rect: this.rect, viewWidth: this.viewSize.width, viewHeight: this.viewSize.height, pageScale: this.viewSize.pageScale }),
       send: hooks.send,
@@ -73,6 +79,17 @@ export class PaintedView {
     this.bar.style.height = progress?.height || LOADING_HEIGHT;
   }
 
+  /** The refresh indicator: grows with the pull up to its height; says what letting go will do. */
+  setPull(state: { distance: number; refreshing: boolean; range: number; height: number } | null): void {
+    const shown = state !== null && (state.refreshing || state.distance > 0);
+    this.pull.hidden = !shown;
+    if (!state || !shown) return;
+    const text = state.refreshing ? fwText('refreshing') : state.distance >= state.range ? fwText('pullRelease') : fwText('pullDown');
+    if (this.pull.textContent !== text) this.pull.textContent = text;
+    const height = state.refreshing ? state.height : Math.min(state.height, (state.distance / state.range) * state.height);
+    this.pull.style.height = `${Math.max(16, Math.round(height))}px`;
+  }
+
   dispose(): void {
     this.stopInput();
     this.root.remove();
@@ -91,6 +108,8 @@ export const VIEWPORT_CSS = `
 .fw-webview-frame:not([src]) { visibility: hidden; }
 .fw-loading-bar { position: absolute; left: 0; top: 0; width: 100%; overflow: hidden; pointer-events: none; animation: fw-loading 1.2s ease-in-out infinite; transform-origin: left; }
 .fw-loading-bar[hidden] { display: none; }
+.fw-pull-indicator { position: absolute; left: 0; top: 0; width: 100%; display: flex; align-items: center; justify-content: center; overflow: hidden; background: rgba(240, 240, 240, 0.95); color: #555; font-size: 13px; pointer-events: none; }
+.fw-pull-indicator[hidden] { display: none; }
 @keyframes fw-loading { 0% { transform: scaleX(0.05); } 60% { transform: scaleX(0.7); } 100% { transform: scaleX(0.95); } }
 .fw-key-sink { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; margin: 0; resize: none; overflow: hidden; pointer-events: none; caret-color: transparent; }
 .fw-subwindow { position: absolute; inset: 0; z-index: 20; background: transparent; }

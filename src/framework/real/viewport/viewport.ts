@@ -78,6 +78,7 @@ export class Viewport implements WebviewHost {
       const style = view.getStyle();
       painted.place(styleRect(style, win), typeof style.zindex === 'number' ? style.zindex : order + 1, style.opacity);
       painted.setLoading(view.isLoading(), style.progress);
+      painted.setPull(view.pullIndicator());
     });
     for (const [id, painted] of this.painted) {
       if (wanted.has(id)) continue;

@@ -15,6 +15,8 @@ export interface TabBarState {
 export class TabBarModel {
   readonly state: TabBarState = { count: 0, title: '' };
   private readonly followed = new WeakSet<WebviewHandle>();
+  /** The previous document's title while a new one loads: the address shows instead until the new title arrives. */
+  private readonly staleTitles = new WeakMap<WebviewHandle, string>();
 
   constructor(
     private readonly globalData: GlobalData,
@@ -39,14 +41,28 @@ export class TabBarModel {
     const onPage = () => {
       if (this.globalData.webview.checkedActiveWebview()?.webview === handle) this.refresh();
     };
-    for (const name of ['titleUpdate', 'loaded', 'loading'] as const) handle.addEventListener(name, onPage);
+    handle.addEventListener('loading', () => {
+      this.staleTitles.set(handle, handle.getTitle());
+      onPage();
+    });
+    for (const name of ['titleUpdate', 'loaded'] as const) {
+      handle.addEventListener(name, () => {
+        this.staleTitles.delete(handle);
+        onPage();
+      });
+    }
+  }
+
+  private titleOf(handle: WebviewHandle): string {
+    const title = handle.getTitle();
+    return title && title !== this.staleTitles.get(handle) ? title : handle.getURL();
   }
 
   refresh(activating?: BrowserWindow): void {
     const manager = this.globalData.webview;
     const active = activating ?? manager.checkedActiveWebview();
     this.state.count = manager.webviews.length;
-    this.state.title = active ? active.webview.getTitle() || active.webview.getURL() : '';
+    this.state.title = active ? this.titleOf(active.webview) : '';
     this.onChange(this.state);
   }
 

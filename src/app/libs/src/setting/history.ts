@@ -27,6 +27,7 @@ export class History {
   privacyMode = false;
   private readonly entries: HistoryEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private loadingOlder = false;
   /** Settles once the newest visits have been read from the table. */
   readonly ready: Promise<void>;
 
@@ -62,6 +63,30 @@ export class History {
     this.changed();
   }
 
+  /**
+   * Holds the next older visits of the table as well; how many came. The held list grows past its
+   * usual size this way only while the user scrolls down through it.
+   */
+  async loadOlder(count = HISTORY_MEMORY): Promise<number> {
+    await this.ready;
+    const oldest = this.entries[this.entries.length - 1];
+    if (!oldest || this.loadingOlder) return 0;
+    this.loadingOlder = true;
+    try {
+      const older = await fw.history.list(count, oldest.id);
+      const known = new Set(this.entries.map((e) => e.id));
+      const fresh = older.filter((e) => !known.has(e.id));
+      this.entries.push(...fresh);
+      if (fresh.length) this.changed();
+      return fresh.length;
+    } catch (error) {
+      fw.log(HISTORY_UNIT, 'error', 'reading older visits failed', error);
+      return 0;
+    } finally {
+      this.loadingOlder = false;
+    }
+  }
+
   /** Visits whose title or address has every word typed, from the whole history. */
   search(text: string, limit = SEARCH_LIMIT): Promise<HistoryEntry[]> {
     if (!text.trim()) return Promise.resolve([]);
@@ -73,7 +98,6 @@ export class History {
     if (this.privacyMode || !isRecordedUrl(url)) return;
     const entry: HistoryEntry = { id: uuid(), title: title || url, url, time: Date.now() };
     this.entries.unshift(entry);
-    if (this.entries.length > HISTORY_MEMORY) this.entries.pop();
     fw.history.add(entry).catch((error: unknown) => fw.log(HISTORY_UNIT, 'error', 'recording a visit failed', error));
     this.changed();
   }

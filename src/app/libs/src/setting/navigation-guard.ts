@@ -5,6 +5,7 @@ import { fw } from '../../../../framework/index.js';
 import { EVENT_TYPE, OVERRIDE_URL_LOADING, getStrOrigin } from '../../browser.core/index.js';
 import type { BrowserWindow } from '../../browser.core/index.js';
 import type { Setting } from './setting.js';
+import { offerUserScript } from '../tools/user-script-address.js';
 
 export const GUARD_UNIT = 'libs/src/setting/navigation-guard';
 /** Schemes that load in the browser; anything else belongs to another app. */
@@ -135,6 +136,8 @@ export class NavigationGuard {
         this.manager.emit(OVERRIDE_URL_LOADING, url);
         return;
       case 'load':
+        // A tapped link to a user script opens the install screen; the page stays as it is.
+        if (offerUserScript(url)) return;
         this.allow(win, outcome.notice);
         this.manager.loadURL(url);
         return;

@@ -11,6 +11,7 @@ import { Bookmark } from './bookmark.js';
 import { History } from './history.js';
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
+import { PageModes } from './page-modes.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
@@ -46,6 +47,7 @@ export class Setting {
   } as const;
   readonly translator = new Translator('zh-Hans');
   private readonly live: SettingConfig;
+  private readonly modes = new PageModes(this);
 
   constructor(readonly manager: WebView) {
     const stored = fw.storage.get<unknown>('settingConfig');
@@ -61,6 +63,7 @@ export class Setting {
     this.wvSettingEvent();
     this.userAgent = this.userAgent;
     this.listenerEvent();
+    this.modes.installKeyboard();
     const locale = settingsLocale(this.live);
     if (locale) this.translator.setLocale(locale);
   }
@@ -111,13 +114,23 @@ export class Setting {
     fw.webview.setUserAgent(value);
   }
 
-  /** Full-screen flag in the store; the window styling of full screen joins with the page modes. */
+  /** Full-screen flag in the store; writing it switches the app window's full screen and sizes the active window. */
   get full(): boolean {
     return this.manager.state.data.full === true;
   }
 
   set full(on: boolean) {
-    this.manager.state.data.full = on;
+    this.modes.setFull(on === true);
+  }
+
+  /** Applies the current reader mode to a window. */
+  readMode(win: BrowserWindow | undefined): void {
+    this.modes.readMode(win);
+  }
+
+  /** Gives a window pull-to-refresh if `pullLoad` is on now. */
+  pullLoad(win: BrowserWindow): void {
+    this.modes.pullLoad(win);
   }
 
   /** Every key of the live record back to its default, in memory and in storage. */
@@ -174,9 +187,11 @@ export class Setting {
     this.manager.openNewWindow(url).catch((error: unknown) => fw.log(SETTING_UNIT, 'error', 'pop-up window failed', error));
   }
 
-  /** Page-mode subscriptions; pull-to-refresh, reader mode and the keyboard join here. */
+  /** Page-mode subscriptions: "e5" pull-to-refresh, "e1" pop-ups, "READ-MODE" and "e8" reader mode. */
   wvSettingEvent(): void {
+    this.modes.installPullToRefresh();
     this.manager.on(EVENT_TYPE['WEB-MESSAGE'], (record: PageRecord) => this.webdataSett(record));
+    this.modes.installReader();
   }
 
   private lastWindows: LastWindows | null = null;

@@ -53,3 +53,40 @@ export class EditorWebview implements CodeEditorView {
     view.close();
   }
 }
+
+/** The editor page showing one script's code read-only, in a web view placed by `style` on a screen. */
+export class CodeViewer {
+  private view: import('../../../../framework/index.js').WebviewHandle | null = null;
+  private closed = false;
+
+  constructor(private readonly route: string) {}
+
+  open(code: string, style: import('../../../../framework/index.js').WebviewStyle): void {
+    const id = `codeview-${uuid(16)}`;
+    fw.webview
+      .create(getLocalServeUrl(EDITOR_PAGE), id, { ...style, zindex: 100 }, { id, editor: true })
+      .then((view) => {
+        if (this.closed) {
+          view.close();
+          return;
+        }
+        this.view = view;
+        // Code and flag travel as JSON literals; the page is asked once it has loaded.
+        view.addEventListener('loaded', () => {
+          view.evalJS(`window.setReadOnly(true); window.setCode(${JSON.stringify(encodeURIComponent(code))});`);
+        });
+        fw.screens.view(this.route).append(view);
+        view.show('none', 0);
+      })
+      .catch((error: unknown) => fw.log(EDIT_UNIT, 'error', 'the code viewer could not be opened', error));
+  }
+
+  close(): void {
+    this.closed = true;
+    const view = this.view;
+    this.view = null;
+    if (!view) return;
+    fw.screens.view(this.route).remove(view);
+    view.close();
+  }
+}

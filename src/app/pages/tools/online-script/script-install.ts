@@ -3,7 +3,7 @@
 import { fw } from '../../../../framework/index.js';
 import type { WebView } from '../../../libs/browser.core/index.js';
 import { getLocalServeUrl, LOCAL_SCHEME } from '../../../libs/browser.core/index.js';
-import { isFullMetadata, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
+import { compareVersions, isFullMetadata, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
 import type { ScriptMetadata, ScriptRecord } from '../../../libs/src/tools/script-extension/types.js';
 import { EXECUTION } from '../../../libs/src/tools/script-extension/types.js';
 
@@ -31,28 +31,6 @@ export class InstallError extends Error {
   constructor(readonly problem: InstallProblem, readonly detail = '') {
     super(problem);
   }
-}
-
-/** -1, 0 or 1 as version `a` is older than, the same as or newer than `b` ("1.10" after "1.9"; "1.0" = "1"). */
-export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.trim().replace(/^v/i, '').split(/[.+-]/);
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? '0';
-    const y = pb[i] ?? '0';
-    const nx = /^\d+$/.test(x) ? Number(x) : NaN;
-    const ny = /^\d+$/.test(y) ? Number(y) : NaN;
-    if (!Number.isNaN(nx) && !Number.isNaN(ny)) {
-      if (nx !== ny) return nx < ny ? -1 : 1;
-      continue;
-    }
-    // A number beats a label at the same place ("1.0" is newer than "1.0-beta" reads as "1.0.0" vs "1.0.beta").
-    if (!Number.isNaN(nx)) return 1;
-    if (!Number.isNaN(ny)) return -1;
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return 0;
 }
 
 /** Why the text cannot be installed, or null when it can. */

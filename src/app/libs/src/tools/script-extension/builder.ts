@@ -123,7 +123,7 @@ export async function readLocalScripts(scriptPath: readonly unknown[] | undefine
     const metadata = parseMetadata(read.text);
     if (metadata) {
       // An empty block stays the empty record: it runs nowhere, and the other files are still read.
-      if (isFullMetadata(metadata)) metadata.match = metadata.match.concat(patterns);
+      if (isFullMetadata(metadata)) metadata.recordMatch = patterns.slice();
       file.matedata = metadata;
     } else {
       file.match = patterns.slice();

@@ -1,19 +1,24 @@
 // What the script manager needs of the window manager and its windows (the window manager satisfies
 // it; page tests play it with real web views).
 import { EVENT_TYPE } from '../../../browser.core/event-types.js';
+import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
 
 export const SCRIPT_EVENTS = {
   webMessage: EVENT_TYPE['WEB-MESSAGE'],
   loading: EVENT_TYPE.loading,
   rendering: EVENT_TYPE.rendering,
   loaded: EVENT_TYPE.loaded,
+  created: EVENT_TYPE['CREATE-WEBVIEW'],
 } as const;
 
 export interface ScriptWindow {
   readonly id: string;
   readonly webview: {
     getURL(): string;
-    evalJS(code: string): void;
+    /** With `script`, `code` is a wrapper the device calls with that script's capability. */
+    evalJS(code: string, script?: ScriptPowers): void;
+    /** Scripts for the start of every later document; without it early scripts arrive by evaluation only. */
+    setStartScripts?(scripts: StartScript[]): void;
   };
 }
 
@@ -28,4 +33,6 @@ export interface ScriptHost {
   on(event: string, listener: (payload?: any) => void): unknown;
   openNewWindow(url?: string): Promise<unknown>;
   readonly activeWebview: ScriptWindow | null | undefined;
+  /** Every open window (the window manager's list). */
+  readonly webviews?: readonly ScriptWindow[];
 }

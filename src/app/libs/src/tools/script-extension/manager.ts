@@ -1,27 +1,21 @@
 // The script manager: keeps the script list, injects enabled scripts at their moment, answers the
 // API's page messages, keeps the menu commands and runs a command when the user picks it.
 import { fw } from '../../../../../framework/index.js';
-import { ApiTemplateSource, applyApiTemplate, buildWrapper, readLocalScripts } from './builder.js';
-import { isFullMetadata, parseMetadata } from './metadata.js';
+import { ApiTemplateSource, applyApiTemplate, readLocalScripts } from './builder.js';
+import { isFullMetadata, parseMetadata, valueStoreKey } from './metadata.js';
+import { ResourceStore } from './resources.js';
+import { RequirementStore } from './requirements.js';
 import { uuid } from '../../../browser.core/uuid.js';
 import type { PluginFunction } from '../../../browser.core/webview-manager.js';
 import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
-import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptRecord } from './types.js';
-import { bareWrapper, couldRun, dropDeferredBody, metadataWrapper, releaseDeferredBody } from './wrappers.js';
+import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
+import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
+import { bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
 const REQUEST_TIMEOUT_MS = 60000;
-// Injections whose page never asked for its requirements (pattern missed, name guard) are forgotten
-// oldest first beyond this many.
-const MAX_PENDING_REQUIREMENTS = 200;
-
-interface PendingRequirements {
-  window: ScriptWindow;
-  urls: string[];
-  pageUrl: string;
-}
 
 interface PageAction {
   action?: unknown;
@@ -46,16 +40,41 @@ function isWebUrl(url: string): boolean {
   }
 }
 
+/** What a script's wrapper may do: its own value store and the hosts it names. */
+export function powersOf(metadata: ParsedMetadata): ScriptPowers {
+  return { valueStore: valueStoreKey({ name: metadata.name ?? '', namespace: metadata.namespace ?? '' }), connect: (metadata.connect ?? []).slice() };
+}
+
+/** What GM_info tells beyond the record: the block as it stands in the code. */
+function scriptExtras(codeText: string): Partial<ScriptMetadata> & { scriptMetaStr: string } {
+  const start = codeText.indexOf('// ==UserScript==');
+  const end = codeText.indexOf('// ==/UserScript==', start);
+  return { scriptMetaStr: start >= 0 && end > start ? codeText.slice(start, end + '// ==/UserScript=='.length) : '' };
+}
+
 /** The record's pattern list: its `match` text split at "@@" ("" gives one pattern that fits every URL). */
 export function patternsOf(record: Pick<ScriptRecord, 'match'>): string[] {
   return String(record.match ?? '').split('@@');
 }
 
+/** One piece of code to inject: a record's own code or one of its files. */
+interface ScriptCode {
+  name: string;
+  /** Marks the script in a document when it has no name, so it runs there once. */
+  guard: string;
+  codeText: string;
+  metadata: ParsedMetadata | null;
+  patterns: string[];
+  /** The address the wrapper is built for; null for a document-start script, which reads its own. */
+  pageUrl: string | null;
+}
+
 export class ScriptExtension {
   readonly execution = EXECUTION;
   private lastLoadedUrl = '';
-  private readonly pending = new Map<string, PendingRequirements>();
   private readonly template = new ApiTemplateSource();
+  private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
+  private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
 
   constructor(private readonly host: ScriptHost) {
     const stored = fw.storage.get<unknown>(SCRIPTS_KEY);
@@ -70,6 +89,11 @@ export class ScriptExtension {
     host.on(SCRIPT_EVENTS.rendering, (window: unknown) => this.injectAt(EXECUTION.loading, window));
     host.on(SCRIPT_EVENTS.loading, (window: unknown) => this.injectAt(EXECUTION.early, window));
     host.on(SCRIPT_EVENTS.loaded, (window: unknown) => this.onLoaded(window));
+    host.on(SCRIPT_EVENTS.created, (window: unknown) => this.registerStartScripts(window));
+    // An edited list reaches the early scripts of every open window's next document.
+    host.state.watch(SCRIPTS_KEY, () => {
+      for (const window of host.webviews ?? []) this.registerStartScripts(window);
+    });
     void this.template.refresh();
   }
 
@@ -170,17 +194,17 @@ export class ScriptExtension {
     const pageUrl = window.webview.getURL();
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
-    if (couldRun(metadata, patterns, pageUrl)) this.injectCode(window, record.name, codeText, metadata, patterns, pageUrl);
+    if (couldRun(metadata, patterns, pageUrl)) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl });
     readLocalScripts(Array.isArray(record.scriptPath) ? record.scriptPath : [], patterns)
       .then((files) => {
         for (const file of files) {
           if (!couldRun(file.matedata ?? null, file.match ?? [], pageUrl)) continue;
           setTimeout(() => {
-            buildWrapper(file, pageUrl)
-              .then((wrapper) => {
-                if (wrapper !== null) this.evaluate(window, wrapper, file.matedata ?? null, pageUrl);
-              })
-              .catch((error: unknown) => log('error', `building local script "${file.filename}" failed`, error));
+            if (!file.matedata) {
+              this.evaluate(window, bareWrapper(file.codeText, file.match ?? [], pageUrl), null);
+              return;
+            }
+            this.injectCode(window, { name: file.filename, guard: `${record.id}/${file.filename}`, codeText: file.codeText, metadata: file.matedata, patterns: [], pageUrl });
           }, 0);
         }
       })
@@ -194,18 +218,48 @@ export class ScriptExtension {
    * that match nothing, a load took 1.22 times as long as with none when every wrapper was
    * evaluated, 1.04 times with the check (bench/userscripts.mjs).
    */
-  private injectCode(window: ScriptWindow, name: string, codeText: string, metadata: ParsedMetadata | null, patterns: string[], pageUrl: string): void {
-    if (!metadata) {
-      this.evaluate(window, bareWrapper(codeText, patterns, pageUrl), null, pageUrl);
+  private injectCode(window: ScriptWindow, script: ScriptCode): void {
+    if (!script.metadata) {
+      this.evaluate(window, bareWrapper(script.codeText, script.patterns, script.pageUrl ?? ''), null);
       return;
     }
-    const build = (template: string | null) => {
+    this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata), (reason) => {
+      window.webview.evalJS(`console.error(${JSON.stringify(`libs/src/tools/script-extension: ${reason}`)});`);
+    });
+  }
+
+  /**
+   * Gives the wrapper once the template, the resources and the requirements are in (at once when they
+   * are kept already), or why the script cannot run.
+   */
+  private whenPrepared(script: ScriptCode, done: (wrapper: string) => void, refused: (reason: string) => void): void {
+    const metadata = script.metadata!;
+    const build = () => {
+      const template = this.template.current();
       if (template === null) return; // logged by the template source; nothing is injected
-      this.evaluate(window, metadataWrapper(metadata, applyApiTemplate(template, metadata), codeText, pageUrl), metadata, pageUrl);
+      if (!isFullMetadata(metadata)) {
+        done(metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard));
+        return;
+      }
+      const required = this.requirements.code(metadata);
+      if ('failed' in required) {
+        const reason = `requirements failed to load, the script does not run: ${required.failed.join(', ')}`;
+        log('error', reason);
+        refused(reason);
+        return;
+      }
+      // The requirements run inside the script before its body, so nothing waits for them in the page.
+      const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata) };
+      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), required.code + script.codeText, script.pageUrl, script.guard));
     };
-    const cached = this.template.current();
-    if (cached !== null) build(cached);
-    else this.template.refresh().then(build).catch((error: unknown) => log('error', `building script "${name}" failed`, error));
+    const full = isFullMetadata(metadata);
+    if (this.template.current() !== null && (!full || (this.resources.ready(metadata) && this.requirements.ready(metadata)))) {
+      build();
+      return;
+    }
+    Promise.all([this.template.current() === null ? this.template.refresh() : null, full ? this.resources.load(metadata) : null, full ? this.requirements.load(metadata) : null])
+      .then(build)
+      .catch((error: unknown) => log('error', `building script "${script.name}" failed`, error));
   }
 
   private publish(list: ScriptRecord[]): void {
@@ -237,14 +291,44 @@ export class ScriptExtension {
     this.injectAt(EXECUTION.loaded, window);
   }
 
-  private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null, pageUrl: string): void {
-    if (isFullMetadata(metadata) && metadata.require.length > 0) {
-      const key = `${window.id}\n${metadata.uuid}`;
-      this.pending.delete(key);
-      this.pending.set(key, { window, urls: metadata.require.slice(), pageUrl });
-      while (this.pending.size > MAX_PENDING_REQUIREMENTS) this.pending.delete(this.pending.keys().next().value!);
-    }
-    window.webview.evalJS(wrapper);
+  private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null): void {
+    if (metadata) window.webview.evalJS(wrapper, powersOf(metadata));
+    else window.webview.evalJS(wrapper);
+  }
+
+  // ---- document start: early scripts with a block go with every new document of the window ----
+
+  private readonly startGeneration = new Map<string, number>();
+
+  /**
+   * Hands the window its early scripts for the start of every later document (and of its frames):
+   * they run there before the page's first script, whatever the page's rules, with no wait for the
+   * app. The evaluation at "loading" stays for a document that started before; the script's mark in
+   * the document keeps it to one run.
+   */
+  private registerStartScripts(window: unknown): void {
+    if (!isWindow(window) || typeof window.webview.setStartScripts !== 'function') return;
+    const generation = (this.startGeneration.get(window.id) ?? 0) + 1;
+    this.startGeneration.set(window.id, generation);
+    const records = this.scripts.filter((record) => record && record.enable === true && record.execution === EXECUTION.early);
+    const built: (StartScript | null)[] = [];
+    let waiting = records.length;
+    const finish = () => {
+      if (this.startGeneration.get(window.id) !== generation) return; // a newer list is on its way
+      window.webview.setStartScripts!(built.filter((item): item is StartScript => item !== null));
+    };
+    if (waiting === 0) return finish();
+    records.forEach((record, at) => {
+      const codeText = String(record.codeText ?? '');
+      const metadata = parseMetadata(codeText);
+      built[at] = null;
+      const settle = () => { if (--waiting === 0) finish(); };
+      if (!isFullMetadata(metadata)) return settle();
+      this.whenPrepared({ name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null }, (wrapper) => {
+        built[at] = { id: record.id, code: wrapper, script: powersOf(metadata) };
+        settle();
+      }, settle);
+    });
   }
 
   private onPageMessage(record: unknown): void {
@@ -273,30 +357,7 @@ export class ScriptExtension {
         this.host.state.setData({ [MENU_KEY]: menu });
         break;
       }
-      case 'GM_require':
-        if (typeof data.uuid === 'string' && typeof data.windowId === 'string') this.loadRequirements(data.windowId, data.uuid);
-        break;
     }
-  }
-
-  /** Fetches a waiting script's requirements, runs them in list order, then its body, once. */
-  private loadRequirements(windowId: string, scriptId: string): void {
-    const key = `${windowId}\n${scriptId}`;
-    const pending = this.pending.get(key);
-    if (!pending) return;
-    this.pending.delete(key);
-    const { window, urls, pageUrl } = pending;
-    Promise.allSettled(urls.map((url) => this.loadNetFile(url))).then((results) => {
-      const failed = urls.filter((_url, i) => results[i]!.status === 'rejected');
-      if (failed.length > 0) {
-        log('error', `requirements failed to load, the script does not run: ${failed.join(', ')}`);
-        window.webview.evalJS(dropDeferredBody(scriptId, `requirements failed to load, the script does not run: ${failed.join(', ')}`));
-        return;
-      }
-      if (window.webview.getURL() !== pageUrl) return; // the page moved on while the requirements loaded
-      for (const result of results) window.webview.evalJS((result as PromiseFulfilledResult<string>).value);
-      window.webview.evalJS(releaseDeferredBody(scriptId));
-    });
   }
 }
 

@@ -1,6 +1,6 @@
 // Shapes shared by the parser, the builder, the manager and the in-page API.
 
-/** A script's metadata block; field order is also the order keys are looked for on a line. */
+/** A script's metadata block. */
 export interface ScriptMetadata {
   uuid: string;
   name: string;
@@ -16,7 +16,26 @@ export interface ScriptMetadata {
   match: string[];
   downloadURL: string;
   homepageURL: string;
+  /** [name, address] per "@resource" line. */
   resource: string[][];
+  /** Every "@include" line (`include` keeps the last one). */
+  includes: string[];
+  exclude: string[];
+  excludeMatch: string[];
+  connect: string[];
+  /** "@run-at": document-start, document-body, document-end or document-idle. */
+  runAt: string;
+  noframes: boolean;
+  antifeature: string[];
+  license: string;
+  updateURL: string;
+  supportURL: string;
+  icon64: string;
+  /** "@name:xx" by language tag. */
+  localizedName: Record<string, string>;
+  localizedDescription: Record<string, string>;
+  /** Patterns of the script record that listed this file, in the record's own "@@" meaning. */
+  recordMatch: string[];
 }
 
 /** A block with nothing between its markers: metadata, but with no fields at all. */

@@ -3,8 +3,15 @@
 // to eval and `new Function` called from it later. So the code travels as source inside a function
 // literal (compiled with the wrapper, also under "script-src 'self'"), never as a string to compile in
 // the page. Data (record, patterns, URL) travel as JSON text.
+//
+// A script with a block gets a wrapper that is a function expression: the device calls it with the
+// script's capability. The script's own code stands in a function literal outside the wrapper's scope,
+// so it sees none of the wrapper's names, and receives the API as the parameters of that function
+// (an arrow function, whose `arguments` and `caller` a page hook cannot read; the wrapper and the API
+// are strict, so a hook asking for its caller gets null).
 import type { ParsedMetadata } from './types.js';
 import { UNIT } from './log.js';
+import { compileMatch, urlMatches, type CompiledMatch } from './match.js';
 
 /** Page-global that holds a script's body until its requirements have loaded. */
 export function deferredBodyName(uuid: string): string {
@@ -20,37 +27,82 @@ function failureLog(what: string): string {
   return `console.error(${JSON.stringify(`${UNIT}: ${what}`)}, error);`;
 }
 
+/** Every function of the API, by the name a script asks for with "@grant". */
+export const API_NAMES = [
+  'GM_info', 'GM_getValue', 'GM_setValue', 'GM_deleteValue', 'GM_listValues', 'GM_getValues', 'GM_setValues', 'GM_deleteValues',
+  'GM_addValueChangeListener', 'GM_removeValueChangeListener', 'GM_getResourceText', 'GM_getResourceURL', 'GM_addStyle',
+  'GM_addElement', 'GM_setClipboard', 'GM_openInTab', 'GM_registerMenuCommand', 'GM_unregisterMenuCommand',
+  'GM_xmlhttpRequest', 'GM_download', 'GM_log', 'GM_notification',
+] as const;
+/** Names a script without any "@grant" line also gets, as the API has always given them. */
+const LEGACY_NAMES = ['metadata', 'scriptLoaded', 'require', 'element', 'websiteChecked', 'uuid'];
+
 /**
- * Wrapper for code with a metadata block: tests the record's patterns (and `include`, last) against
- * the page URL, unanchored, "*" read as ".*"; runs the API and the code once per matching pattern
- * unless the page-global named by the script's name is already true, which it becomes after a run.
+ * The names the script's code receives: "@grant none" gives only the script's information; named grants
+ * give those functions (either spelling, GM_x or GM.x) and `unsafeWindow`; no grant at all gives the
+ * whole API, as scripts written for this browser expect.
  */
-export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string): string {
-  const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
-  // With requirements pending the body waits in a page-global; the manager calls it once they ran.
-  const scriptPart = `;(function (body) {\n  if (scriptLoaded) body();\n  else window[${holder}] = function () { scriptLoaded = true; body(); };\n})(${functionLiteral(codeText)});`;
-  return `;(function (record, pageUrl, run) {
-  try {
-    if (!record.match) record.match = [];
-    window[record.namespace] = new function () {
-      if (typeof record.include === "string" && record.include !== "") record.match.push(record.include);
-      for (var i = 0; i < record.match.length; i++) {
-        var expression = new RegExp(String(record.match[i]).replace(/\\*/g, ".*"), "g");
-        if (record.name && window[record.name]) continue;
-        if (expression.test(pageUrl)) {
-          run();
-          if (record.name) window[record.name] = true;
-        }
-      }
-    }();
-  } catch (error) {
-    ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
+export function bindingNames(record: ParsedMetadata): string[] {
+  const grants = record.grant ?? [];
+  if (grants.length === 0) return [...API_NAMES, 'GM', 'unsafeWindow', ...LEGACY_NAMES];
+  if (grants.every((grant) => grant === 'none')) return ['GM_info', 'GM'];
+  const names = new Set<string>(['GM_info', 'GM', 'unsafeWindow']);
+  for (const grant of grants) {
+    const name = grant.startsWith('GM.') ? `GM_${grant.slice(3)}` : grant;
+    const known = API_NAMES.find((api) => api.toLowerCase() === name.toLowerCase());
+    if (known) names.add(known);
   }
-})(${JSON.stringify(record)}, ${JSON.stringify(pageUrl)}, function () {
+  return [...names];
+}
+
+/** The script's code as a function of its API names; async where it awaits at its top level. */
+function bodyFactory(codeText: string, names: readonly string[]): string {
+  const async = /\bawait\b/.test(codeText) ? 'async ' : '';
+  return `function () { return ${async}(${names.join(', ')}) => {\n${codeText}\n}; }`;
+}
+
+/**
+ * Wrapper for code with a metadata block, a function expression of the script's capability: tests the
+ * block's patterns against the page URL, skips a script whose name is already marked in the page, runs
+ * the API and then the code once, and marks the name.
+ */
+export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
+  const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
+  const names = bindingNames(record);
+  const match: CompiledMatch = compileMatch(record);
+  // The mark a script leaves in the page: its name, or its name and namespace when it has one, so two
+  // scripts with one name in two namespaces both run.
+  // A nameless script is marked by the record it comes from, so a document runs it once however it arrives.
+  const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
+  const name = JSON.stringify(record.name ? mark : guard ? `scriptRan_${guard}` : '');
+  return `(function (factory) {
+  "use strict";
+  // At a document's start (no address given) the document's own address, read before the page can run.
+  var match = ${JSON.stringify(match)}, pageUrl = ${pageUrl === null ? 'String(location.href)' : JSON.stringify(pageUrl)}, name = ${name};
+  function fits(test, url) { return new RegExp(test.source, test.flags).test(url); }
+  function matches() {
+    var url = pageUrl.split("#")[0], i;
+    for (i = 0; i < match.exclude.length; i++) if (fits(match.exclude[i], url)) return false;
+    for (i = 0; i < match.include.length; i++) if (fits(match.include[i], url)) return true;
+    return false;
+  }
+  return function (capability) {
+    "use strict";
+    try {
+      if (!matches() || (name && window[name])) return;
+      if (${record.noframes === true} && window.top !== window) return;
+      (function () {
 ${apiText}
-${scriptPart}
-});
-`;
+        var run = function () { __gmRun(factory, ${JSON.stringify(names)}); };
+        if (scriptLoaded) run();
+        else window[${holder}] = function () { scriptLoaded = true; run(); };
+      })();
+      if (name) window[name] = true;
+    } catch (error) {
+      ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
+    }
+  };
+})(${bodyFactory(codeText, names)})`;
 }
 
 /** Wrapper for code without a block: every pattern is compiled first, then the code runs once per match. */
@@ -89,22 +141,16 @@ export function dropDeferredBody(uuid: string, reason: string): string {
 `;
 }
 
-/** The expression a pattern stands for inside the page: "*" read as ".*", nothing else changed. */
-export function patternExpression(pattern: string): RegExp {
-  return new RegExp(String(pattern).replace(/\*/g, '.*'), 'g');
-}
-
 /**
- * Whether a wrapper could run anything on this URL, judged as the page would. A pattern that is not a
- * valid expression counts as "could", so the page still reports it. Lets the manager skip evaluating
- * wrappers that would only test and leave.
+ * Whether a wrapper would run anything on this URL, judged as the page will. Lets the manager skip
+ * evaluating wrappers that would only test and leave. Block-less code with a pattern that is not a
+ * valid expression counts as "would", so the page still reports it.
  */
 export function couldRun(record: ParsedMetadata | null, patterns: readonly string[], pageUrl: string): boolean {
-  const list = record ? [...(record.match ?? [])] : [...patterns];
-  if (record && typeof record.include === 'string' && record.include !== '') list.push(record.include);
-  for (const pattern of list) {
+  if (record) return urlMatches(compileMatch(record), pageUrl);
+  for (const pattern of patterns) {
     try {
-      if (patternExpression(pattern).test(pageUrl)) return true;
+      if (new RegExp(String(pattern).replace(/\*/g, '.*')).test(pageUrl)) return true;
     } catch {
       return true;
     }

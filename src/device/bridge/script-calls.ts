@@ -1,0 +1,62 @@
+// What a user script's wrapper may ask of the device with its capability: its own value store, and
+// requests and downloads to the hosts it names. Calls without a valid capability get nothing.
+import type { ScriptPowers } from '../../protocol/index.js';
+import { logger } from '../log.js';
+import type { BridgeCaller } from './channel.js';
+import type { BridgeDeps } from './bridge.js';
+import { MAX_PAGE_VALUE_CHARS } from './storage-access.js';
+import { connectAllowed } from './script-capability.js';
+
+const log = logger('device/bridge');
+
+type Deps = Pick<BridgeDeps, 'store' | 'emit'>;
+
+function writeValues(powers: ScriptPowers, deps: Deps, text: unknown): boolean {
+  if (typeof text !== 'string' || text.length > MAX_PAGE_VALUE_CHARS) return false;
+  try {
+    if (!Array.isArray(JSON.parse(text))) return false;
+  } catch {
+    return false;
+  }
+  deps.store.set(powers.valueStore, text);
+  deps.emit('storage.changed', { key: powers.valueStore, value: text });
+  return true;
+}
+
+export function scriptSync(powers: ScriptPowers | null, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): unknown {
+  if (!powers) {
+    log.warn(`script call "${String(op)}" from ${caller.frameUrl} without a valid capability refused`);
+    return null;
+  }
+  switch (op) {
+    case 'values.read':
+      return deps.store.get(powers.valueStore);
+    case 'values.write':
+      return writeValues(powers, deps, args.text);
+    default:
+      return null;
+  }
+}
+
+export function scriptAsync(powers: ScriptPowers | null, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): void {
+  if (!powers) {
+    log.warn(`script call "${String(op)}" from ${caller.frameUrl} without a valid capability refused`);
+    return;
+  }
+  if (op === 'values.write') writeValues(powers, deps, args.text);
+}
+
+function isWebPage(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/**
+ * Why a cross-origin request (or download) may not go out, or null when it may: web pages reach the
+ * device's request object only through a user script's capability, and a script only the page's own
+ * host and the hosts its "@connect" lines name. The app's local pages keep the object.
+ */
+export function requestRefusal(powers: ScriptPowers | null, frameUrl: string, target: string): string | null {
+  if (!powers) return isWebPage(frameUrl) ? 'web pages get cross-origin requests only through a user script' : null;
+  if (!connectAllowed(powers.connect, frameUrl, target)) return `${target} is not named by the script's @connect`;
+  return null;
+}

@@ -1,0 +1,139 @@
+// How windows show and keep their pages, with the real device: dormant background windows stop their
+// timers until activated, reader mode paints over an article, and the windows come back after a kill -9.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { html, loadInActive, pageHtml, setSettings, titlePill } from '../support/shell.js';
+
+function windowTitles(app: Page): Promise<string[]> {
+  return app.evaluate(() => (window as any).tessaroApp.globalData.webview.webviews.map((w: any) => w.webview.getTitle() as string));
+}
+
+/** The colour of the shown web view's painted frame at a point (fractions of its size). */
+function paintedColour(app: Page, fx: number, fy: number): Promise<[number, number, number]> {
+  return app.evaluate(([x, y]) => {
+    const img = document.querySelector('.fw-webview:not([hidden]) img') as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const [r, g, b] = ctx.getImageData(Math.floor(img.naturalWidth * x!), Math.floor(img.naturalHeight * y!), 1, 1).data;
+    return [r!, g!, b!] as [number, number, number];
+  }, [fx, fy]);
+}
+
+const near = (colour: [number, number, number], target: [number, number, number]) => colour.every((c, i) => Math.abs(c - target[i]!) <= 12);
+
+describe('page modes', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    server.route('/ticker.html', html(pageHtml('tick 0', `<script>let n = 0; setInterval(() => { document.title = 'tick ' + (++n); }, 100);</script>`)));
+    server.route('/still.html', html(pageHtml('Still')));
+    let loads = 0;
+    server.route('/counted.html', (req, res) => html(pageHtml(`load ${++loads}`))(req, res));
+    app = await startApp();
+    win = await openAppWindow(app);
+    await win.page.locator('.tab-bar').waitFor();
+  });
+  afterAll(async () => {
+    await win?.close();
+    await app?.stop();
+    removeHome(app.home);
+    await server?.close();
+  });
+
+  test('with dormancy on a background window stops its timers; activating it runs them again', async () => {
+    await setSettings(win.page, { dormancy: true });
+    await loadInActive(win.page, server.url('/ticker.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toMatch(/^tick [1-9]/);
+    await win.page.evaluate((url) => (window as any).tessaroApp.globalData.webview.openNewWindow(url), server.url('/still.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+    await new Promise((r) => setTimeout(r, 500));
+    const [frozen] = await windowTitles(win.page);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await windowTitles(win.page))[0]).toBe(frozen);
+
+    await win.page.evaluate(() => {
+      const wm = (window as any).tessaroApp.globalData.webview;
+      wm.switchingWindow(wm.webviews[0].id);
+    });
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).not.toBe(frozen);
+    // The timers went on from where they stopped: nothing ran while the window slept.
+    const resumed = Number((await titlePill(win.page)).replace('tick ', ''));
+    expect(resumed - Number(frozen!.replace('tick ', ''))).toBeLessThan(8);
+  });
+
+  test('in a window opened while pull-to-refresh is on, dragging down from the top shows the indicator and reloads', async () => {
+    await setSettings(win.page, { pullLoad: true });
+    await win.page.evaluate((url) => (window as any).tessaroApp.globalData.webview.openNewWindow(url), server.url('/counted.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toMatch(/^load \d+$/);
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = Number((await titlePill(win.page)).slice('load '.length));
+    const view = (await win.page.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    const indicator = win.page.locator('.fw-webview:not([hidden]) .fw-pull-indicator');
+    await win.page.mouse.move(view.x + 100, view.y + 20);
+    await win.page.mouse.down();
+    await win.page.mouse.move(view.x + 100, view.y + 120, { steps: 10 });
+    await expect.poll(() => indicator.textContent(), { timeout: 10_000 }).toBe('下拉可以刷新');
+    await win.page.mouse.move(view.x + 100, view.y + 320, { steps: 10 });
+    await expect.poll(() => indicator.textContent(), { timeout: 10_000 }).toBe('释放立即刷新');
+    await win.page.mouse.up();
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe(`load ${before + 1}`);
+    await expect.poll(() => indicator.isHidden(), { timeout: 10_000 }).toBe(true);
+    await setSettings(win.page, { pullLoad: false });
+  });
+
+  test('reader mode paints the article over the page and takes it away again', async () => {
+    await loadInActive(win.page, server.url('/reader/article.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Harbour morning');
+    const reader: [number, number, number] = [0xe6, 0xce, 0xa0];
+    // Below the page's own dark header.
+    await expect.poll(() => paintedColour(win.page, 0.97, 0.03), { timeout: 10_000 }).toSatisfy((c: [number, number, number]) => !near(c, reader));
+    await win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.emit('READ-MODE'));
+    await expect.poll(() => paintedColour(win.page, 0.97, 0.03), { timeout: 20_000 }).toSatisfy((c: [number, number, number]) => near(c, reader));
+    await win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.emit('READ-MODE'));
+    await expect.poll(() => paintedColour(win.page, 0.97, 0.03), { timeout: 20_000 }).toSatisfy((c: [number, number, number]) => !near(c, reader));
+  });
+});
+
+describe('last windows', () => {
+  test('both windows\' addresses come back after the device is killed with kill -9', async () => {
+    const server = await startFixtureServer();
+    server.route('/one.html', html(pageHtml('One')));
+    server.route('/two.html', html(pageHtml('Two')));
+    const home = makeHome();
+    let app = await startApp({ home });
+    let win = await openAppWindow(app);
+    try {
+      await win.page.locator('.tab-bar').waitFor();
+      await loadInActive(win.page, server.url('/one.html'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('One');
+      await win.page.evaluate((url) => (window as any).tessaroApp.globalData.webview.openNewWindow(url), server.url('/two.html'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Two');
+      const saved = () => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.Setting.getLastWebviews().map((w: { url: string }) => w.url));
+      await expect.poll(saved, { timeout: 20_000 }).toEqual([server.url('/one.html'), server.url('/two.html')]);
+      // The write is acknowledged after the device committed it; a moment covers its way back.
+      await new Promise((r) => setTimeout(r, 500));
+      await win.close();
+      await app.kill();
+
+      app = await startApp({ home });
+      win = await openAppWindow(app);
+      await win.page.locator('.tab-bar').waitFor();
+      const urls = () => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.webviews.map((w: any) => w.webview.getURL() as string));
+      await expect.poll(urls, { timeout: 30_000 }).toEqual([server.url('/one.html'), server.url('/two.html')]);
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Two');
+    } finally {
+      await win.close();
+      await app.stop();
+      removeHome(home);
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,33 @@
+// Small helpers for driving the shell page in end-to-end tests.
+import type { ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
+
+export const pageHtml = (title: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
+
+/** A route that answers with this page, never from cache. */
+export const html = (body: string) => (_req: unknown, res: ServerResponse) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(body);
+};
+
+export async function titlePill(app: Page): Promise<string> {
+  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
+}
+
+/** Taps the shown web view `y` pixels below its top. */
+export async function tapPage(app: Page, y: number): Promise<void> {
+  const view = await app.locator('.fw-webview:not([hidden])').first().boundingBox();
+  await app.mouse.click(view!.x + 60, view!.y + y);
+}
+
+/** Loads an address in the active window, as the search page would. */
+export async function loadInActive(app: Page, url: string): Promise<void> {
+  await app.evaluate((u) => (window as any).tessaroApp.globalData.webview.loadURL(u), url);
+}
+
+export function setSettings(app: Page, record: Record<string, unknown>): Promise<void> {
+  return app.evaluate((r) => {
+    (window as any).tessaroApp.globalData.webview.Setting.settingConfig = r;
+  }, record);
+}
