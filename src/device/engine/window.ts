@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import { ASYNC_BINDING, type BridgeCaller } from '../bridge/channel.js';
 import { join } from 'node:path';
-import { PageChannel } from './page-channel.js';
+import { PageChannel, replyExpression } from './page-channel.js';
 import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
@@ -298,6 +298,11 @@ export class EngineWindow {
     if (result.exceptionDetails) {
       log.warn(`window ${this.id}: evaluated code threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     }
+  }
+
+  /** Hands a message to the bridge of the current document (no user gesture, unlike evalJS). */
+  async tellPage(message: unknown): Promise<void> {
+    await this.core.session.send('Runtime.evaluate', { expression: replyExpression(message) });
   }
 
   async capture(): Promise<string> {
