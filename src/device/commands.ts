@@ -143,7 +143,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
     'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),
     'webview.resume': ({ id }) => onWindow(id, (w) => w.resume()),
-    'webview.setStyle': ({ id, style, rect }) => onWindow(id, (w) => w.setStyle(style ?? {}, rect)),
+    'webview.setStyle': ({ id, style, rect, scale }) => onWindow(id, (w) => w.setStyle(style ?? {}, rect, scale)),
     'webview.attach': ({ id, attached }) => onWindow(id, (w) => w.attach(!!attached)),
     'webview.loadURL': ({ id, url }) => onWindow(id, (w) => w.loadURL(text(url, 'url'))),
     'webview.reload': ({ id, noCache }) => onWindow(id, (w) => w.reload(!!noCache)),

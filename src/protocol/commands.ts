@@ -134,8 +134,11 @@ export interface DeviceCommands {
   'webview.hide': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];
   'webview.pause': [{ id: string }, void];
   'webview.resume': [{ id: string }, void];
-  /** Tells the device where the viewport shows the web view (CSS px of the app window); sizes the page. */
-  'webview.setStyle': [{ id: string; style: WebviewStyle; rect: { x: number; y: number; width: number; height: number } | null }, void];
+  /**
+   * Tells the device where the viewport shows the web view (CSS px of the app window); sizes the page.
+   * `scale` is the app window's device pixel ratio: the page is laid out and cast at that density.
+   */
+  'webview.setStyle': [{ id: string; style: WebviewStyle; rect: { x: number; y: number; width: number; height: number } | null; scale?: number }, void];
   /** Attached web views that are shown get screencast frames. */
   'webview.attach': [{ id: string; attached: boolean }, void];
   'webview.loadURL': [{ id: string; url: string }, void];

@@ -20,11 +20,12 @@ export interface DeviceEvents {
   /** A resource the page requested (only while listening). */
   'webview.resource': { id: string; url: string; type: string };
   /**
-   * One screencast frame: JPEG as base64; `width`/`height` the view's size as painted (device-independent
-   * pixels). `pageScale`, when given, is the page's zoom (CSS pixels × pageScale = painted pixels; below 1 for
-   * a page laid out wider than the view); input positions are divided by it. Absent means 1.
+   * One screencast frame, as a binary message (see frame-message.ts): the JPEG at the app window's device
+   * pixel ratio; `width`/`height` the view's size as painted (device-independent pixels). `pageScale`, when
+   * given, is the page's zoom (CSS pixels × pageScale = painted pixels; below 1 for a page laid out wider than
+   * the view); input positions are divided by it. Absent means 1.
    */
-  'webview.frame': { id: string; data: string; width: number; height: number; scrollY: number; frameId: number; pageScale?: number };
+  'webview.frame': { id: string; image: Uint8Array; width: number; height: number; scrollY: number; frameId: number; pageScale?: number };
   /** A page dialog waits for the user; answer with `webview.answerDialog`. */
   'webview.dialog': { id: string; dialogId: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; defaultPrompt: string };
   /** A page opened a file chooser (an <input type="file">); answer with `webview.answerFileChooser`. */

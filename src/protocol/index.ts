@@ -1,10 +1,11 @@
 // Messages between the app window (framework) and the device, over one WebSocket.
-// Text frames carry JSON of `ClientMessage` / `DeviceMessage`. Nothing here may import
+// Text frames carry JSON of `ClientMessage` / `DeviceMessage`; binary ones carry screencast frames. Nothing here may import
 // app, framework or device code.
 
 export * from './webview.js';
 export * from './commands.js';
 export * from './events.js';
+export * from './frame-message.js';
 
 /** Path of the app window's WebSocket on the device's server. */
 export const SOCKET_PATH = '/socket';

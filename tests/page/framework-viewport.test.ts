@@ -5,14 +5,14 @@ import type { ViewportInput, WebviewStyle } from '../../src/protocol/index.js';
 import { openTestApp, type AppSession } from './framework-app/harness.js';
 
 let app: AppSession;
-let jpeg: string;
+let jpeg: Buffer;
 
 
 beforeAll(async () => {
   app = await openTestApp({ viewport: { width: 400, height: 700 } });
   const maker = await app.browser.newPage({ viewport: { width: 40, height: 20 } });
   await maker.setContent('<body style="margin:0;background:#d00"></body>');
-  jpeg = (await maker.screenshot({ type: 'jpeg' })).toString('base64');
+  jpeg = await maker.screenshot({ type: 'jpeg' });
   await maker.close();
   await app.page.evaluate(async () => {
     const w = window;
@@ -34,8 +34,9 @@ const painted = () =>
     const el = document.querySelector<HTMLElement>('.fw-webview[data-webview-id="w1"]');
     if (!el) return null;
     const r = el.getBoundingClientRect();
-    const img = el.querySelector('img')!;
-    return { x: r.x, y: r.y, width: r.width, height: r.height, src: img.getAttribute('src') ?? '' };
+    const canvas = el.querySelector('canvas')!;
+    const c = canvas.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height, frame: { width: c.width, height: c.height, pixels: `${canvas.width}x${canvas.height}` } };
   });
 
 function inputsFrom(from: number): ViewportInput[] {
@@ -56,9 +57,11 @@ describe('painting', () => {
     await setStyle(style as WebviewStyle);
     const sent = await app.device.next('webview.setStyle', () => true, from);
     expect((sent.args as { rect: unknown }).rect).toEqual(rect);
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: rect.width, height: rect.height, scrollY: 0, frameId: from });
-    await app.page.waitForFunction((d) => document.querySelector('.fw-webview img')?.getAttribute('src')?.endsWith(d), jpeg.slice(-40));
-    expect(await painted()).toEqual({ ...rect, src: `data:image/jpeg;base64,${jpeg}` });
+    const count = await app.page.evaluate(() => Number(document.querySelector('.fw-webview canvas')?.getAttribute('data-painted') ?? 0));
+    app.device.push('webview.frame', { id: 'w1', image: jpeg, width: rect.width, height: rect.height, scrollY: 0, frameId: from });
+    await app.page.waitForFunction((n) => Number(document.querySelector('.fw-webview canvas')?.getAttribute('data-painted') ?? 0) > n, count);
+    // The frame's own pixels (40×20 here), drawn at the view's size in CSS pixels.
+    expect(await painted()).toEqual({ ...rect, frame: { width: rect.width, height: rect.height, pixels: '40x20' } });
   });
 
   test('the view sits above the screen but leaves the rest of the screen reachable', async () => {
@@ -127,16 +130,17 @@ describe('painting', () => {
 describe('input', () => {
   beforeEach(async () => {
     await setStyle({ top: 40, left: 0, width: '100%', height: 500 });
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0, pageScale: 1 });
+    app.device.push('webview.frame', { id: 'w1', image: jpeg, width: 400, height: 500, scrollY: 0, frameId: 0, pageScale: 1 });
     await app.page.waitForFunction(() => document.querySelector('.fw-webview')?.getAttribute('data-view-size') === '400x500@1');
   });
 
   test.each([
     ['the same size as painted', 400, 500, undefined, { x: 30, y: 20 }],
-    ['twice the painted size', 800, 1000, undefined, { x: 60, y: 40 }],
+    // Drawn as it is, not stretched, until a frame of the view's size comes: the click lands where it is seen.
+    ['a frame made for another size', 800, 1000, undefined, { x: 30, y: 20 }],
     ['a page zoomed out to fit', 400, 500, 0.4, { x: 75, y: 50 }],
-  ])('a click arrives at the view in its own pixels (view %s)', async (_name, width, height, pageScale, at) => {
-    app.device.push('webview.frame', { id: 'w1', data: jpeg, width, height, scrollY: 0, frameId: width, pageScale });
+  ])('a click arrives at the page where it is seen (%s)', async (_name, width, height, pageScale, at) => {
+    app.device.push('webview.frame', { id: 'w1', image: jpeg, width, height, scrollY: 0, frameId: width, pageScale });
     await app.page.waitForFunction((size) => document.querySelector('.fw-webview')?.getAttribute('data-view-size') === size, `${width}x${height}@${pageScale ?? 1}`);
     await app.page.evaluate(() => (window.calls = []));
     const from = app.device.requests.length;

@@ -87,9 +87,9 @@ export interface AppWindow {
 }
 
 /** Opens the app window at phone size, as the desktop window would. */
-export async function openAppWindow(app: RunningApp): Promise<AppWindow> {
+export async function openAppWindow(app: RunningApp, options: { deviceScaleFactor?: number } = {}): Promise<AppWindow> {
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}) });
   const page = await context.newPage();
   await page.goto(app.url);
   return { browser, page, close: () => browser.close() };

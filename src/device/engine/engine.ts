@@ -15,6 +15,12 @@ import { savePageDownload } from '../downloads/page-download.js';
 
 const log = logger('device/engine');
 
+/** Pixels per CSS pixel the web views are drawn at (TESSARO_RENDER_SCALE, 1 to 4; 2 unless set). */
+export function renderScale(env: NodeJS.ProcessEnv): number {
+  const n = Number(env.TESSARO_RENDER_SCALE);
+  return Number.isFinite(n) && n >= 1 && n <= 4 ? n : 2;
+}
+
 /** Playwright's answer for a call on a page, context or browser that went away meanwhile. */
 function isTargetGone(err: unknown): boolean {
   return /Target page, context or browser has been closed|Target closed|Session closed/i.test(errorText(err));
@@ -59,7 +65,9 @@ export class Engine {
       headless: true,
       // CDPScreenshotNewSurface (which Playwright turns on) makes the browser process itself crash when a renderer
       // dies under a screenshot still being taken: one runaway page would take every window with it.
-      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2,CDPScreenshotNewSurface'],
+      // Pages are rasterized at renderScale pixels per CSS pixel: screencast frames carry no more than that,
+      // whatever the page's emulated ratio; frames for a screen of a lower ratio are scaled down.
+      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2,CDPScreenshotNewSurface', `--force-device-scale-factor=${renderScale(process.env)}`],
       viewport: { width: 390, height: 700 },
       isMobile: true,
       hasTouch: true,

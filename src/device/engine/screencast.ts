@@ -1,11 +1,24 @@
 // What the app window sees of the page: its viewport size and the screencast of frames while shown and attached.
 import { type WindowCore } from './window-core.js';
 
+/** JPEG quality of the frames: at device pixels, text stays as sharp as the app's own (see bench/browser.mjs). */
+export const FRAME_QUALITY = 80;
+/** Device pixel ratios a view is drawn at. */
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
+
+export function viewScale(value: unknown): number | null {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.min(MAX_SCALE, Math.max(MIN_SCALE, n)) : null;
+}
+
 export class Screencast {
   private shown = false;
   private attached = false;
   private casting = false;
   private rect: { width: number; height: number } = { width: 390, height: 700 };
+  /** The app window's device pixel ratio, which the page is laid out and cast at. */
+  private scale = 2;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -25,8 +38,9 @@ export class Screencast {
     await this.update();
   }
 
-  async setRect(rect: { width: number; height: number }): Promise<void> {
+  async setRect(rect: { width: number; height: number }, scale: number | null): Promise<void> {
     this.rect = { width: Math.round(rect.width), height: Math.round(rect.height) };
+    if (scale !== null) this.scale = scale;
     await this.applyViewport();
     if (this.casting) {
       await this.stop();
@@ -35,7 +49,8 @@ export class Screencast {
   }
 
   async applyViewport(): Promise<void> {
-    await this.core.page.setViewportSize(this.rect);
+    const { width, height } = this.rect;
+    await this.core.session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: this.scale, mobile: true, screenWidth: width, screenHeight: height });
   }
 
   /** Casts while the view is shown and attached, and not otherwise. */
@@ -43,7 +58,10 @@ export class Screencast {
     const want = this.shown && this.attached && !this.core.closed;
     if (want && !this.casting) {
       this.casting = true;
-      await this.core.session.send('Page.startScreencast', { format: 'jpeg', quality: 70, maxWidth: this.rect.width * 2, maxHeight: this.rect.height * 2, everyNthFrame: 1 });
+      // Frames at the view's size in device pixels.
+      const maxWidth = Math.round(this.rect.width * this.scale);
+      const maxHeight = Math.round(this.rect.height * this.scale);
+      await this.core.session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: 1 });
     } else if (!want && this.casting) {
       await this.stop();
     }
@@ -57,7 +75,7 @@ export class Screencast {
   private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number; pageScaleFactor: number }; sessionId: number }): Promise<void> {
     const core = this.core;
     if (this.casting) {
-      core.env.emit('webview.frame', { id: core.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
+      core.env.emit('webview.frame', { id: core.id, image: Buffer.from(e.data, 'base64'), width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
     await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
   }

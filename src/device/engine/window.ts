@@ -20,7 +20,7 @@ import { AppendedFiles } from './appended-files.js';
 import { DocumentStart } from './document-start.js';
 import { FirstNavigation } from './first-navigation.js';
 import { Navigation } from './navigation.js';
-import { Screencast } from './screencast.js';
+import { Screencast, viewScale } from './screencast.js';
 import { Lifecycle } from './lifecycle.js';
 import { RequestInterception } from './request-interception.js';
 import { Dialogs } from './dialogs.js';
@@ -345,9 +345,10 @@ export class EngineWindow {
     return this.lifecycle.setPaused(false);
   }
 
-  async setStyle(style: WebviewStyle, rect: { width: number; height: number } | null): Promise<void> {
+  /** `scale`: the app window's device pixel ratio. */
+  async setStyle(style: WebviewStyle, rect: { width: number; height: number } | null, scale?: unknown): Promise<void> {
     this.core.style = { ...this.core.style, ...style };
-    if (rect && rect.width > 0 && rect.height > 0) await this.screencast.setRect(rect);
+    if (rect && rect.width > 0 && rect.height > 0) await this.screencast.setRect(rect, viewScale(scale));
   }
 
   overrideUrlLoading(options: UrlLoadingOverride | null): Promise<void> {

@@ -1,6 +1,6 @@
 // The one live app-window connection: requests in, answers and events out.
 import type { WebSocket } from 'ws';
-import type { ClientMessage, DeviceEventName, DeviceEvents, DeviceMessage } from '../../protocol/index.js';
+import { encodeFrameMessage, type ClientMessage, type DeviceEventName, type DeviceEvents, type DeviceMessage } from '../../protocol/index.js';
 import { runCommand, type CommandTable } from '../commands.js';
 import { errorText, logger } from '../log.js';
 
@@ -32,6 +32,10 @@ export class AppConnection {
   }
 
   emit<N extends DeviceEventName>(name: N, data: DeviceEvents[N]): void {
+    if (name === 'webview.frame') {
+      if (this.connected) this.socket!.send(encodeFrameMessage(data as DeviceEvents['webview.frame']));
+      return;
+    }
     const message: DeviceMessage = { t: 'evt', name, data } as DeviceMessage;
     if (this.connected) this.socket!.send(JSON.stringify(message));
     // A hand-over that arrives before the app window is there must still reach it.

@@ -1,5 +1,5 @@
 // The one WebSocket to the device: numbered requests with their responses, and pushed events.
-import { SECRET_PARAM, SOCKET_PATH, type CommandArgs, type CommandResult, type DeviceCommandName, type DeviceEventName, type DeviceEvents, type DeviceMessage, type RequestMessage } from '../../protocol/index.js';
+import { decodeFrameMessage, SECRET_PARAM, SOCKET_PATH, type CommandArgs, type CommandResult, type DeviceCommandName, type DeviceEventName, type DeviceEvents, type DeviceMessage, type RequestMessage } from '../../protocol/index.js';
 import { log } from './log.js';
 
 const UNIT = 'framework/socket';
@@ -24,6 +24,7 @@ export class DeviceSocket {
   private readonly closeListeners: ((code: number) => void)[] = [];
 
   private constructor(private readonly ws: WebSocket) {
+    ws.binaryType = 'arraybuffer';
     ws.addEventListener('message', (ev) => this.onMessage(ev.data));
     ws.addEventListener('close', (ev) => this.onClose(ev.code));
   }
@@ -72,7 +73,13 @@ export class DeviceSocket {
   }
 
   private onMessage(raw: unknown): void {
-    if (typeof raw !== 'string') return log(UNIT, 'warn', 'ignored a binary message');
+    if (raw instanceof ArrayBuffer) {
+      const frame = decodeFrameMessage(raw);
+      if (frame) this.dispatch('webview.frame', frame);
+      else log(UNIT, 'warn', 'ignored a binary message that is no frame');
+      return;
+    }
+    if (typeof raw !== 'string') return log(UNIT, 'warn', 'ignored a message of unknown type');
     let msg: DeviceMessage;
     try {
       msg = JSON.parse(raw) as DeviceMessage;

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { ClientMessage, DeviceEventName, DeviceEvents, SystemInfo } from '../../../src/protocol/index.js';
-import { SOCKET_PATH } from '../../../src/protocol/index.js';
+import { encodeFrameMessage, SOCKET_PATH } from '../../../src/protocol/index.js';
 import { launchChromium } from '../../support/chromium.js';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -106,7 +106,7 @@ export async function startFakeDevice(appDir: string, store: Record<string, stri
     url: `http://127.0.0.1:${port}/${APP_HTML}`,
     requests,
     answer: (cmd, handler) => void handlers.set(cmd, handler),
-    push: (name, data) => socket?.send(JSON.stringify({ t: 'evt', name, data })),
+    push: (name, data) => socket?.send(name === 'webview.frame' ? encodeFrameMessage(data as DeviceEvents['webview.frame']) : JSON.stringify({ t: 'evt', name, data })),
     drop: (code) => (code === undefined ? socket?.terminate() : socket?.close(code, 'closed by the test')),
     next: (cmd, match = () => true, from = 0) => {
       const found = requests.find((r, i) => i >= from && r.cmd === cmd && match(r.args as never));

@@ -10,7 +10,8 @@ export const LOADING_COLOR = '#4580ee';
 export const LOADING_HEIGHT = '2px';
 
 export interface FrameData {
-  data: string;
+  /** The JPEG, at the device pixels of `width` × `height`. */
+  image: Uint8Array;
   width: number;
   height: number;
   pageScale: number;
@@ -18,7 +19,11 @@ export interface FrameData {
 
 export class PaintedView {
   readonly root: HTMLDivElement;
-  private readonly img: HTMLImageElement;
+  private readonly canvas: HTMLCanvasElement;
+  /** The newest frame not yet drawn; frames that arrive while one is decoded replace it unseen. */
+  private next: FrameData | null = null;
+  private drawing = false;
+  private disposed = false;
   private readonly bar: HTMLDivElement;
   private readonly pull: HTMLDivElement;
   readonly sink: HTMLTextAreaElement;
@@ -30,10 +35,10 @@ export class PaintedView {
     this.root = doc.createElement('div');
     this.root.className = 'fw-webview';
     this.root.setAttribute('data-webview-id', id);
-    this.img = doc.createElement('img');
-    this.img.className = 'fw-webview-frame';
-    this.img.alt = '';
-    this.img.draggable = false;
+    this.canvas = doc.createElement('canvas');
+    this.canvas.className = 'fw-webview-frame';
+    this.canvas.width = 0;
+    this.canvas.height = 0;
     this.bar = doc.createElement('div');
     this.bar.className = 'fw-loading-bar';
     this.sink = doc.createElement('textarea');
@@ -46,9 +51,10 @@ export class PaintedView {
     this.pull.className = 'fw-pull-indicator';
     this.pull.setAttribute('role', 'status');
     this.pull.hidden = true;
-    this.root.append(this.img, this.bar, this.pull, this.sink);
+    this.root.append(this.canvas, this.bar, this.pull, this.sink);
     this.stopInput = forwardInput(this.root, this.sink, {
-      mapping: (): Mapping => ({ rect: this.rect, viewWidth: this.viewSize.width, viewHeight: this.viewSize.height, pageScale: this.viewSize.pageScale }),
+      // Frames are drawn at their own size, never stretched: a point in the view is the same point of the page.
+      mapping: (): Mapping => ({ rect: this.rect, viewWidth: this.rect.width, viewHeight: this.rect.height, pageScale: this.viewSize.pageScale }),
       send: hooks.send,
       pressed: hooks.pressed,
     });
@@ -62,15 +68,58 @@ export class PaintedView {
     s.width = `${rect.width}px`;
     s.height = `${rect.height}px`;
     s.zIndex = String(zIndex);
-    this.img.style.opacity = typeof opacity === 'number' ? String(opacity) : '';
+    this.canvas.style.opacity = typeof opacity === 'number' ? String(opacity) : '';
   }
 
   paint(frame: FrameData): void {
-    if (frame.width > 0 && frame.height > 0 && !sameSize(this.viewSize, frame)) {
-      this.viewSize = { width: frame.width, height: frame.height, pageScale: frame.pageScale };
-      this.root.setAttribute('data-view-size', `${frame.width}x${frame.height}@${frame.pageScale}`);
+    this.next = frame;
+    if (!this.drawing) void this.drawNext();
+  }
+
+  /**
+   * Decodes off the main thread and draws at the frame's own size in CSS pixels, never stretched: a frame
+   * made for another size of the view (while it is resized) is shown as it is until the next one fits.
+   */
+  private async drawNext(): Promise<void> {
+    this.drawing = true;
+    try {
+      while (this.next && !this.disposed) {
+        const frame = this.next;
+        this.next = null;
+        let bitmap: ImageBitmap;
+        try {
+          bitmap = await createImageBitmap(new Blob([frame.image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        } catch {
+          continue; // a frame that does not decode is skipped; the next one comes soon
+        }
+        if (this.disposed) {
+          bitmap.close();
+          break;
+        }
+        this.draw(frame, bitmap);
+        bitmap.close();
+      }
+    } finally {
+      this.drawing = false;
     }
-    this.img.src = `data:image/jpeg;base64,${frame.data}`;
+  }
+
+  private draw(frame: FrameData, bitmap: ImageBitmap): void {
+    const c = this.canvas;
+    if (c.width !== bitmap.width || c.height !== bitmap.height) {
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+    }
+    if (frame.width > 0 && frame.height > 0) {
+      c.style.width = `${frame.width}px`;
+      c.style.height = `${frame.height}px`;
+      if (!sameSize(this.viewSize, frame)) {
+        this.viewSize = { width: frame.width, height: frame.height, pageScale: frame.pageScale };
+        this.root.setAttribute('data-view-size', `${frame.width}x${frame.height}@${frame.pageScale}`);
+      }
+    }
+    c.getContext('2d')?.drawImage(bitmap, 0, 0);
+    c.setAttribute('data-painted', String(Number(c.getAttribute('data-painted') ?? 0) + 1));
   }
 
   setLoading(loading: boolean, progress: { color?: string; height?: string } | undefined): void {
@@ -91,6 +140,8 @@ export class PaintedView {
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.next = null;
     this.stopInput();
     this.root.remove();
   }
@@ -104,8 +155,8 @@ function sameSize(a: { width: number; height: number; pageScale: number }, b: { 
 export const VIEWPORT_CSS = `
 .fw-viewport { position: absolute; inset: 0; z-index: 10; pointer-events: none; overflow: hidden; }
 .fw-webview { position: absolute; pointer-events: auto; overflow: hidden; background: #fff; touch-action: none; user-select: none; }
-.fw-webview-frame { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
-.fw-webview-frame:not([src]) { visibility: hidden; }
+.fw-webview-frame { display: block; pointer-events: none; }
+.fw-webview-frame:not([data-painted]) { visibility: hidden; }
 .fw-loading-bar { position: absolute; left: 0; top: 0; width: 100%; overflow: hidden; pointer-events: none; animation: fw-loading 1.2s ease-in-out infinite; transform-origin: left; }
 .fw-loading-bar[hidden] { display: none; }
 .fw-pull-indicator { position: absolute; left: 0; top: 0; width: 100%; display: flex; align-items: center; justify-content: center; overflow: hidden; background: rgba(240, 240, 240, 0.95); color: #555; font-size: 13px; pointer-events: none; }

@@ -29,10 +29,10 @@ export class Viewport implements WebviewHost {
   private sources: ViewportSources | null = null;
 
   constructor(private readonly socket: DeviceSocket, private readonly win: Window = window) {
-    socket.on('webview.frame', ({ id, data, width, height, pageScale }) => {
-      if (typeof id !== 'string' || typeof data !== 'string') return;
+    socket.on('webview.frame', ({ id, image, width, height, pageScale }) => {
+      if (typeof id !== 'string' || !(image instanceof Uint8Array)) return;
       const scale = Number(pageScale);
-      const frame = { data, width: Number(width) || 0, height: Number(height) || 0, pageScale: scale > 0 && Number.isFinite(scale) ? scale : 1 };
+      const frame = { image, width: Number(width) || 0, height: Number(height) || 0, pageScale: scale > 0 && Number.isFinite(scale) ? scale : 1 };
       this.frames.set(id, frame);
       this.painted.get(id)?.paint(frame);
     });
@@ -57,6 +57,12 @@ export class Viewport implements WebviewHost {
     }
     this.container = container;
     this.render();
+  }
+
+  /** The app window's device pixels per CSS pixel: the page is drawn at that density, so it is as sharp as the app. */
+  pixelRatio(): number {
+    const ratio = Number(this.win.devicePixelRatio);
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   }
 
   windowSize(): Size {
@@ -127,7 +133,7 @@ export class Viewport implements WebviewHost {
 
   sendStyle(view: RealWebview): void {
     if (view.isClosedView()) return;
-    this.socket.send('webview.setStyle', { id: view.id, style: view.getStyle(), rect: styleRect(view.getStyle(), this.windowSize()) });
+    this.socket.send('webview.setStyle', { id: view.id, style: view.getStyle(), rect: styleRect(view.getStyle(), this.windowSize()), scale: this.pixelRatio() });
   }
 
   closed(view: RealWebview): void {
