@@ -1,7 +1,7 @@
 // Shared by the bench modules: fixture server, a headless Tessaro with its app window, medians.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -30,8 +30,86 @@ export async function serveFolder(dir) {
   return { origin, url: (p) => `${origin}/${p}`, close: () => new Promise((r) => server.close(r)) };
 }
 
-export async function launchPlain(chromiumPath) {
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: baseChromiumArgs() });
+export async function launchPlain(chromiumPath, marker = '') {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...baseChromiumArgs(), ...(marker ? [`--bench-role=${marker}`] : [])] });
+}
+
+// ---- /proc sums over process trees (Linux) ----
+
+function readProc(pid, file) {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function allPids() {
+  return readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number);
+}
+
+function parentOf(pid) {
+  const stat = readProc(pid, 'stat');
+  const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(rest[1]);
+}
+
+/** `root` and every process below it. */
+export function processTree(root) {
+  const pids = allPids();
+  const children = new Map();
+  for (const pid of pids) {
+    const parent = parentOf(pid);
+    if (!children.has(parent)) children.set(parent, []);
+    children.get(parent).push(pid);
+  }
+  const out = [];
+  const stack = [root];
+  while (stack.length) {
+    const pid = stack.pop();
+    out.push(pid);
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** The Chromium launched with `--bench-role=<marker>`. */
+export function browserPid(marker) {
+  return allPids().find((pid) => readProc(pid, 'cmdline').split('\0').includes(`--bench-role=${marker}`) && !readProc(pid, 'cmdline').includes('--type=')) ?? 0;
+}
+
+/** CPU seconds (user + system) used so far by the processes. */
+export function cpuSeconds(pids) {
+  const tick = 100;
+  let sum = 0;
+  for (const pid of pids) {
+    const stat = readProc(pid, 'stat');
+    if (!stat) continue;
+    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    sum += (Number(rest[11]) + Number(rest[12])) / tick;
+  }
+  return sum;
+}
+
+/** Share of one core the process trees below `roots` use over `ms`. */
+export async function cpuShare(roots, ms) {
+  const trees = () => roots.flatMap((r) => processTree(r));
+  const before = cpuSeconds(trees());
+  const t0 = performance.now();
+  await new Promise((r) => setTimeout(r, ms));
+  const after = cpuSeconds(trees());
+  return (after - before) / ((performance.now() - t0) / 1000);
+}
+
+/** Resident memory (MB) of the renderer processes below `root`. */
+export function rendererMemoryMb(root) {
+  let kb = 0;
+  for (const pid of processTree(root)) {
+    if (!readProc(pid, 'cmdline').includes('--type=renderer')) continue;
+    const m = /VmRSS:\s+(\d+)/.exec(readProc(pid, 'status'));
+    if (m) kb += Number(m[1]);
+  }
+  return kb / 1024;
 }
 
 /**
@@ -40,6 +118,7 @@ export async function launchPlain(chromiumPath) {
  */
 export async function startTessaro(root, browser, options = {}) {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
+  const startedAt = performance.now();
   const proc = spawn(process.execPath, [join(root, 'dist/device/main.js'), '--headless'], {
     env: { ...process.env, TESSARO_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,9 +137,13 @@ export async function startTessaro(root, browser, options = {}) {
     proc.stderr.on('data', (c) => (out += c));
     proc.once('exit', (code) => reject(new Error(`device exited ${code}:\n${out}`)));
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const addressAt = performance.now();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}) });
   const app = await context.newPage();
   await app.goto(address);
+  // The start page painted in the viewport.
+  await app.waitForSelector('.fw-webview canvas[data-painted]', { state: 'attached', timeout: 60_000 });
+  const paintedAt = performance.now();
   await app.waitForFunction(() => window.tessaroApp?.globalData?.webview?.activeWebview, null, { timeout: 60_000 });
   await app.evaluate(() => {
     // One listener for the run: each measurement sets the hook it waits on.
@@ -70,6 +153,8 @@ export async function startTessaro(root, browser, options = {}) {
     app,
     /** The device's process id (its Chromium runs below it). */
     pid: proc.pid,
+    /** ms from the device's start to its printed address, and to the start page painted in the app window. */
+    startTimes: { address: addressAt - startedAt, painted: paintedAt - startedAt },
     /** Loads `url` in the active window; ms from the request to the window manager's "loaded". */
     loadInActive: (url) =>
       app.evaluate(
@@ -81,6 +166,20 @@ export async function startTessaro(root, browser, options = {}) {
               if (w.getURL().startsWith(target)) resolve(performance.now() - t0);
             };
             wm.loadURL(target);
+          }),
+        url,
+      ),
+    /** Opens a new window at `url`; ms until its "loaded". */
+    openWindow: (url) =>
+      app.evaluate(
+        (target) =>
+          new Promise((resolve) => {
+            const wm = window.tessaroApp.globalData.webview;
+            const t0 = performance.now();
+            window.__benchLoaded = ({ webview: w }) => {
+              if (w.getURL().startsWith(target)) resolve(performance.now() - t0);
+            };
+            void wm.openNewWindow(target);
           }),
         url,
       ),

@@ -162,6 +162,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.endPullToRefresh': () => undefined,
     'webview.setGeolocation': ({ id, on }) => onWindow(id, (w) => w.setGeolocation(on === true)),
     'webview.answerDialog': ({ id, dialogId, answer }) => onWindow(id, (w) => w.answerDialog(text(dialogId, 'dialogId'), answer ?? { accept: false })),
+    'webview.answerSelect': ({ id, selectId, index }) => onWindow(id, (w) => w.answerSelect(text(selectId, 'selectId'), typeof index === 'number' ? index : null)),
     'webview.answerFileChooser': ({ id, chooserId, files }) => onWindow(id, (w) => w.answerFileChooser(text(chooserId, 'chooserId'), Array.isArray(files) ? files : [])),
     'webview.eventDone': ({ id, seq }) => onWindow(id, (w) => w.eventDone(Number(seq))),
     'webview.input': ({ id, input }) => onWindow(id, (w) => w.input(input)),

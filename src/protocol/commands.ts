@@ -164,6 +164,8 @@ export interface DeviceCommands {
    * is connected the device dismisses page dialogs itself. */
   'webview.answerDialog': [{ id: string; dialogId: string; answer: DialogAnswer }, void];
   /** Files the user picked for a "webview.fileChooser" event (content as base64); an empty list cancels. */
+  /** The option the user picked for a "webview.select" event (its index), or null when dismissed. */
+  'webview.answerSelect': [{ id: string; selectId: string; index: number | null }, void];
   'webview.answerFileChooser': [{ id: string; chooserId: string; files: { name: string; data: string }[] }, void];
   /** Ends the app's handling of a held "loading" report; the page's own scripts then run. */
   'webview.eventDone': [{ id: string; seq: number }, void];

@@ -28,6 +28,8 @@ export interface DeviceEvents {
   'webview.frame': { id: string; image: Uint8Array; width: number; height: number; scrollY: number; frameId: number; pageScale?: number };
   /** A page dialog waits for the user; answer with `webview.answerDialog`. */
   'webview.dialog': { id: string; dialogId: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; defaultPrompt: string };
+  /** A page's <select> asks for a choice (its options as the page labels them); answer with `webview.answerSelect`. */
+  'webview.select': { id: string; selectId: string; options: { label: string; disabled: boolean }[]; selected: number };
   /** A page opened a file chooser (an <input type="file">); answer with `webview.answerFileChooser`. */
   'webview.fileChooser': { id: string; chooserId: string; multiple: boolean; accept: string };
   /** The user pulled the page down past the refresh range (only when pull-to-refresh is on). */

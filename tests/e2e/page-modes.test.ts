@@ -13,13 +13,9 @@ function windowTitles(app: Page): Promise<string[]> {
 /** The colour of the shown web view's painted frame at a point (fractions of its size). */
 function paintedColour(app: Page, fx: number, fy: number): Promise<[number, number, number]> {
   return app.evaluate(([x, y]) => {
-    const img = document.querySelector('.fw-webview:not([hidden]) img') as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
+    const canvas = document.querySelector('.fw-webview:not([hidden]) canvas') as HTMLCanvasElement;
     const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const [r, g, b] = ctx.getImageData(Math.floor(img.naturalWidth * x!), Math.floor(img.naturalHeight * y!), 1, 1).data;
+    const [r, g, b] = ctx.getImageData(Math.floor(canvas.width * x!), Math.floor(canvas.height * y!), 1, 1).data;
     return [r!, g!, b!] as [number, number, number];
   }, [fx, fy]);
 }

@@ -89,7 +89,7 @@ describe('scripts written in the app', () => {
     const box = (await editor.boundingBox())!;
     // The painted editor page: its bottom bar holds the shortcut row, then Init / Save / Cancel.
     const at = (x: number, fromBottom: number) => w.mouse.click(box.x + x, box.y + box.height - fromBottom);
-    await expect.poll(() => editor.evaluate((el) => (el.querySelector('img') as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => editor.evaluate((el) => (el.querySelector('canvas[data-painted]') as HTMLCanvasElement | null)?.width ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
     await w.waitForTimeout(1500); // the loading indicator goes after a second
     await at(275, 72); // Clear(清空)
     await w.mouse.click(box.x + 200, box.y + 100);

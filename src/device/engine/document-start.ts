@@ -39,6 +39,11 @@ export class DocumentStart {
     return this.sync();
   }
 
+  /** Settles once every change asked for so far is registered. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
   private sync(): Promise<void> {
     const run = this.chain.then(() => this.apply());
     this.chain = run.catch(() => {});

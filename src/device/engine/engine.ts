@@ -179,7 +179,8 @@ export class Engine {
   startDataChanged(): void {
     if (this.startDataQueued) return;
     this.startDataQueued = true;
-    setImmediate(() => {
+    // Before the next command is read: a navigation the app sends right after a write starts with it.
+    queueMicrotask(() => {
       this.startDataQueued = false;
       for (const win of this.windows.values()) {
         void win.opened.then(() => win.refreshStartData()).catch((err) => log.warn(`window ${win.id}: start data:`, errorText(err)));

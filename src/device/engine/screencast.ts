@@ -17,7 +17,7 @@ export class Screencast {
   private attached = false;
   private casting = false;
   private rect: { width: number; height: number } = { width: 390, height: 700 };
-  /** The app window's device pixel ratio, which the page is laid out and cast at. */
+  /** The app window's device pixel ratio, which the page is cast at. */
   private scale = 2;
 
   constructor(private readonly core: WindowCore) {}
@@ -49,8 +49,9 @@ export class Screencast {
   }
 
   async applyViewport(): Promise<void> {
-    const { width, height } = this.rect;
-    await this.core.session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: this.scale, mobile: true, screenWidth: width, screenHeight: height });
+    // Sized through Playwright, whose own emulation of the page (the context's) stays in charge: a second
+    // device-metrics override on this session made e2e pages miss taps and navigations at times.
+    await this.core.page.setViewportSize(this.rect);
   }
 
   /** Casts while the view is shown and attached, and not otherwise. */

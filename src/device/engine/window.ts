@@ -11,6 +11,7 @@ import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
 import { errorText } from '../log.js';
 import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
+import { SELECT_BINDING, SELECT_WATCH_SCRIPT, SELECT_WORLD, SelectPopups } from './select-popups.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { RedirectRefusal } from './redirect-refusal.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
@@ -51,6 +52,7 @@ export class EngineWindow {
   private readonly downloads: PageDownloads;
   private readonly channel: PageChannel;
   private readonly fileChoosers: FileChoosers;
+  private readonly selects: SelectPopups;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
@@ -76,6 +78,7 @@ export class EngineWindow {
     this.channel = new PageChannel(options.id, env.bridge, (frameUrl, contextId) => this.callerFor(frameUrl, contextId));
     this.dialogs = new Dialogs(core, this.channel);
     this.pull = new PullToRefresh(core);
+    this.selects = new SelectPopups(core);
     this.fileChoosers = new FileChoosers(options.id, join(env.uploadsDir, encodeURIComponent(options.id)), env.emit);
   }
 
@@ -140,6 +143,8 @@ export class EngineWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD }),
       session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD }),
+      session.send('Runtime.addBinding', { name: SELECT_BINDING, executionContextName: SELECT_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: SELECT_WATCH_SCRIPT, worldName: SELECT_WORLD }),
       this.fileChoosers.enable(session),
       session.send('Page.getFrameTree').then(({ frameTree }) => { core.mainFrameId = frameTree.frame.id; }),
       session.send('Target.getTargetInfo').then((info) => { core.targetId = info.targetInfo.targetId; }),
@@ -180,6 +185,7 @@ export class EngineWindow {
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
       else if (e.name === TITLE_BINDING) this.reports.titleSeen(e.payload);
+      else if (e.name === SELECT_BINDING) this.selects.opened(e.executionContextId, e.payload);
       else if (e.name === OTHER_APP_BINDING) this.requests.otherAppStopped(e.payload);
     }));
   }
@@ -269,23 +275,29 @@ export class EngineWindow {
     return this.first.underWay;
   }
 
+  // The app's navigations wait for document scripts still being registered (the start data after a write
+  // the app made just before), so that the document starts with them.
   async loadURL(url: string): Promise<void> {
     this.first.cancel();
+    await this.documentStart.idle();
     await this.navigation.loadURL(url);
   }
 
   async reload(noCache: boolean): Promise<void> {
     this.first.cancel();
+    await this.documentStart.idle();
     await this.navigation.reload(noCache);
   }
 
   async back(): Promise<void> {
     this.first.cancel();
+    await this.documentStart.idle();
     await this.navigation.goHistory(-1);
   }
 
   async forward(): Promise<void> {
     this.first.cancel();
+    await this.documentStart.idle();
     await this.navigation.goHistory(1);
   }
 
@@ -373,6 +385,10 @@ export class EngineWindow {
 
   answerDialog(dialogId: string, answer: DialogAnswer): Promise<void> {
     return this.dialogs.answer(dialogId, answer);
+  }
+
+  answerSelect(selectId: string, index: number | null): Promise<void> {
+    return this.selects.answer(this.core.session, selectId, index);
   }
 
   async answerFileChooser(chooserId: string, files: ChosenFile[]): Promise<void> {

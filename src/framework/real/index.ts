@@ -17,6 +17,7 @@ import { GlobalEvents } from './global-events.js';
 import { listenForBackKey } from './back-key.js';
 import { Downloads, createClipboard, createFiles, createGallery, createHistory, createHttp } from './services.js';
 import { handlePageDialogs } from './page-dialogs.js';
+import { handlePageSelects } from './page-select.js';
 import { handleFileChoosers } from './file-chooser.js';
 import { showDownloadProgress } from './download-toasts.js';
 import { createShellRoot } from './shell.js';
@@ -54,6 +55,7 @@ export async function createFramework(): Promise<RealFramework> {
   const ui = new IonicUi();
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
+  handlePageSelects(socket);
   handleFileChoosers(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
   showDownloadProgress(socket, ui);
