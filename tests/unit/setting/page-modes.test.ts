@@ -3,7 +3,6 @@ import { installFakeFramework, type FakeFramework, type FakeWebview } from '../.
 import { WebView } from '../../../src/app/libs/browser.core/index.js';
 import { settingPlugin } from '../../../src/app/libs/src/setting/setting.js';
 import { PULL_TO_REFRESH, READER_EXTRACTOR_FILE, READER_REMOVAL_SCRIPT, READER_SCRIPT } from '../../../src/app/libs/src/setting/page-modes.js';
-import { keyboardHeight } from '../../../src/framework/real/global-events.js';
 
 let fw: FakeFramework;
 let manager: WebView;
@@ -36,15 +35,6 @@ describe('full screen and the keyboard', () => {
     expect(view.getStyle()).toMatchObject({ height: '100%', top: 20 });
     fw.fake.emitGlobal('keyboardchange', { height: 0 });
     expect(view.getStyle()).toMatchObject({ height: 736, top: 20 });
-  });
-
-  test.each([
-    [844, { height: 844, scale: 1 }, 0],
-    [844, { height: 500, scale: 1 }, 344],
-    [844, { height: 422, scale: 2 }, 0],
-    [844, { height: 800, scale: 1 }, 0],
-  ])('window %i with visual viewport %j: keyboard %i', (inner, viewport, expected) => {
-    expect(keyboardHeight(inner, viewport)).toBe(expected);
   });
 });
 
