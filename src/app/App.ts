@@ -45,6 +45,8 @@ export const SCREENS: ScreenEntry[] = [
   plain('pages/extension/extension', () => import('./pages/extension/extension.js')),
   plain('pages/extension/add-extension/add-extension', () => import('./pages/extension/add-extension/add-extension.js')),
   plain('pages/tools/online-script/online-script', () => import('./pages/tools/online-script/online-script.js')),
+  plain('pages/tools/tools', () => import('./pages/tools/tools.js')),
+  { route: 'pages/test-webview/test-webview', component: loadDefault(() => import('./pages/test-webview/test-webview.js')), options: { titleBar: false } },
 ];
 
 let handOver: HandOver | null = null;

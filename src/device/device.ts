@@ -66,12 +66,19 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
     openUrl: opener,
     openVideo: opener,
+    broadcast: (message) => {
+      for (const win of engineRef?.windows.values() ?? []) void win.tellPage(message).catch(() => {});
+    },
+    cookieHeader: async (url) => {
+      const cookies = engineRef ? await engineRef.context.cookies(url) : [];
+      return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    },
   });
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
   const engine = await Engine.launch({
-    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, chromiumPath: o.chromiumPath,
+    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, chromiumPath: o.chromiumPath,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
   });

@@ -39,7 +39,8 @@ describe('hostile pages', () => {
   beforeAll(async () => {
     server = await startFixtureServer();
     server.route('/a.html', html(page('Page A')));
-    app = await startApp();
+    // Requests the device makes on a page's word may reach this fixture server, and no other local address.
+    app = await startApp({ allowHosts: [server.host] });
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     win = await context.newPage();
@@ -74,11 +75,45 @@ describe('hostile pages', () => {
     expect(policyViolations).toEqual([]);
   });
 
+  test("a page's prefetches never reach an address the device refuses, through a redirect neither", async () => {
+    const internal = await startFixtureServer();
+    try {
+      server.route('/hop', (_req, res) => void res.writeHead(302, { location: internal.url('/via-redirect') }).end());
+      server.route('/allowed', html('ok'));
+      const urls = [internal.url('/direct'), server.url('/hop'), server.url('/allowed')];
+      server.route('/prefetcher.html', html(page('Prefetcher', `<script>tessaro.prefetch(${JSON.stringify(urls)})</script>`)));
+      await searchFor(win, server.url('/prefetcher.html'));
+      await expect.poll(() => titlePill(win), settle).toBe('Prefetcher');
+      await expect.poll(() => server.requests.map((r) => r.url).filter((u) => u === '/allowed' || u === '/hop').sort(), settle).toEqual(['/allowed', '/hop']);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(internal.requests).toEqual([]);
+    } finally {
+      await internal.close();
+    }
+  });
+
+  test('a page may store 5 MiB per value and 25 MiB in all; what goes over is refused and not stored', async () => {
+    const script = `
+      const MiB = 1024 * 1024;
+      const results = [tessaro.storage.setItem('big', 'x'.repeat(6 * MiB))];
+      for (let i = 1; i <= 6; i++) results.push(tessaro.storage.setItem('part' + i, String(i).repeat(5 * MiB - 64)));
+      results.push(tessaro.storage.setItem('part1', 'small'), tessaro.storage.setItem('part6', 'y'.repeat(5 * MiB - 64)));
+      const kept = ['big', 'part1', 'part6'].map((k) => (tessaro.storage.getItem(k) || '').length).join(',');
+      document.title = 'stored ' + results.map((r) => (r ? 1 : 0)).join('') + ' kept ' + kept;`;
+    server.route('/filler.html', html(page('Filler', `<script>${script}</script>`)));
+    await searchFor(win, server.url('/filler.html'));
+    // Over 5 MiB: refused. Five of 5 MiB: stored; the sixth: refused. Smaller again: there is room for one more.
+    await expect.poll(() => titlePill(win), { timeout: 60_000 }).toBe(`stored 011111011 kept 0,5,${5 * 1024 * 1024 - 64}`);
+    expect(app.output()).toMatch(/may not store "part6"/);
+  });
+
   test('a page that runs out of memory or crashes its renderer, five times in a row, leaves the browser and the other window working', async () => {
     server.route('/oom.html', html(page('Hungry', '<script>setTimeout(() => { const k = []; for (;;) k.push(new Array(1e7).fill(1)); }, 50)</script>')));
     server.route('/b.html', html(page('Page B')));
     server.route('/c.html', html(page('Page C')));
     // The first window shows Page A; a second one opens over it and is the one that crashes.
+    await searchFor(win, server.url('/a.html'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
     const handOver = runDevice([server.url('/b.html')], app.home);
     await new Promise((r) => handOver.once('exit', r));
     await expect.poll(() => titlePill(win), settle).toBe('Page B');

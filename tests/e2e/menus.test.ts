@@ -131,6 +131,13 @@ describe('menus, windows, bookmarks and history', () => {
       t('menu.background.open'), t('menu.new.open'), t('menu.copy.link'), t('menu.inter.link'), t('menu.inter.website'), t('menu.copy.link.text'),
       t('menu.copy.text'), t('menu.ad'), t('menu.installwebapp'),
     ]);
+    // a user script's command registered while the card is open shows in it; tapping it keeps the card
+    await app.evaluate(() => {
+      (window as any).tessaroApp.globalData.webview.state.data.GM_MENU = [{ title: 'Say hello', id: 'hello1' }];
+    });
+    await card(app).getByRole('menuitem', { name: 'Say hello' }).click();
+    await app.waitForTimeout(300);
+    expect(await card(app).count()).toBe(1);
     await app.locator('.menu-call-mask').click({ position: { x: 5, y: 5 } });
     await card(app).waitFor({ state: 'detached' });
 
@@ -178,7 +185,14 @@ describe('menus, windows, bookmarks and history', () => {
     await visit(app, server.url('/links.html'), 'Harbour links');
     await openMenuItem(app, t('main.tips.5'));
     const list = screen(app, 'pages/bookmark/bookmark');
-    await list.locator('.bookmark-row', { hasText: 'Lighthouse target' }).click();
+    // a right click on the row reveals its actions, as a swipe does; editing renames it in place
+    await list.locator('.bookmark-row', { hasText: 'Lighthouse target' }).click({ button: 'right' });
+    await list.locator('ion-item-option', { hasText: t('script.tips.9') }).click();
+    const edit = screen(app, 'pages/add-bookmark/add-bookmark');
+    await edit.locator('.title-field').fill('Renamed lighthouse');
+    await edit.getByRole('button', { name: t('bookmark.save') }).click();
+    await edit.waitFor({ state: 'detached' });
+    await list.locator('.bookmark-row', { hasText: 'Renamed lighthouse' }).click();
     await list.waitFor({ state: 'detached' });
     await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Lighthouse target');
   });
@@ -270,7 +284,8 @@ describe('a long history', () => {
       await expect.poll(() => rows.first().textContent(), { timeout: 20_000 }).toContain('Visit number 99999 of a long trip');
       expect(await rows.count()).toBeLessThan(60);
       // after a deletion the whole held list shows, still drawn a screenful at a time
-      await list.locator('.history-row ion-item-option').first().evaluate((el) => (el as HTMLElement).click());
+      await rows.first().click({ button: 'right' });
+      await rows.first().locator('ion-item-option', { hasText: t('script.tips.10') }).click();
       await expect.poll(() => rows.first().textContent(), { timeout: 20_000 }).toContain('Visit number 99998 of a long trip');
       const scroller = list.locator('.rows.history');
       // scrolled to the end, older visits keep coming from the device

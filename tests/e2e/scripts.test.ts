@@ -2,7 +2,7 @@
 // switched on, run on a matching page, kept across a restart; installed from a script's address.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -50,14 +50,15 @@ describe('scripts written in the app', () => {
   let app: RunningApp;
   let win: AppWindow;
 
-  beforeAll(async () => {
+  // A fresh app and server for each try, so a retried test starts from nothing.
+  beforeEach(async () => {
     server = await startFixtureServer();
     server.route('/greet.html', html(page('Not greeted')));
     app = await startApp();
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await win?.close();
     await app?.stop();
     removeHome(app.home);
@@ -94,7 +95,6 @@ describe('scripts written in the app', () => {
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
     await w.keyboard.type("document.title = window.__fromFile ? 'greeted+file' : 'greeted';");
-    await w.screenshot({ path: '/tmp/h12-editor.png' });
     await at(195, 29); // Save(保存)
     await editor.waitFor({ state: 'hidden' });
     await w.getByRole('button', { name: '保存' }).click();
@@ -148,7 +148,9 @@ describe('scripts installed from their address', () => {
       `document.title = 'installed ran ' + ${JSON.stringify(version)};`,
     ].join('\n');
 
-  beforeAll(async () => {
+  // A fresh app and server for each try, so a retried test starts from nothing.
+  beforeEach(async () => {
+    version = '1.0';
     server = await startFixtureServer();
     server.route('/hello.user.js', (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
@@ -165,7 +167,7 @@ describe('scripts installed from their address', () => {
     win = await openAppWindow(app);
     await win.page.locator('.tab-bar').waitFor();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await win?.close();
     await app?.stop();
     removeHome(app.home);

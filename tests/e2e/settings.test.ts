@@ -129,6 +129,13 @@ describe('settings page', () => {
       await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('Do you want to exit the application?');
       expect(await alert.locator('button').allTextContents()).toEqual(['Cancel', 'OK']);
       await alert.locator('button', { hasText: 'Cancel' }).click();
+
+      // Restoring the defaults speaks Chinese again and closes the page by itself.
+      await openScreen(win.page, '/pages/setting/setting');
+      await row(win.page, 'restore default').click();
+      await expect.poll(() => win!.page.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message), { timeout: 20_000 }).toBe('已恢复默认设置');
+      await expect.poll(() => topRoute(win!.page), { timeout: 20_000 }).toBe('/pages/main/main');
+      expect(await win.page.locator('.title-pill').getAttribute('title')).toBe('搜索');
     } finally {
       await win?.close();
       await app?.stop();

@@ -106,7 +106,21 @@ describe('download names', () => {
     ['a<b>:c|d?.txt', 'a_b__c_d_.txt'],
     ['..', ''],
     ['report.pdf', 'report.pdf'],
+    ['<img src=x onerror="alert(1)">.html', '_img src=x onerror=_alert(1)__.html'],
+    ["it's & `that`.txt", 'it_s _ _that_.txt'],
+    ['line\r\nbreak\u0000.txt', 'line__break_.txt'],
+    ['...   .bashrc', 'bashrc'],
+    ['\u2028名前.txt', '_名前.txt'],
   ])('%j becomes %j', (input, expected) => {
     expect(safeFileName(input)).toBe(expected);
+  });
+
+  test('a long name is cut to 200 bytes, on a character boundary, keeping its extension', () => {
+    const markup = safeFileName('<b>'.repeat(70) + '.pdf');
+    expect(markup).toBe('_b_'.repeat(65) + '_.pdf');
+    const wide = safeFileName('文'.repeat(150) + '.txt');
+    expect(Buffer.byteLength(wide)).toBeLessThanOrEqual(200);
+    expect(wide).toBe('文'.repeat(65) + '.txt');
+    expect(safeFileName('a'.repeat(300))).toBe('a'.repeat(200));
   });
 });

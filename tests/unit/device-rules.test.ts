@@ -1,20 +1,46 @@
 // How the app's rules become decisions: which resource rules Chromium decides alone, and which
 // page navigations the URL-loading override stops.
 import { describe, expect, test } from 'vitest';
-import { compileResourceRules, matchRule } from '../../src/device/engine/resource-rules.js';
+import { compileResourceRules, matchRule, pausePatternOf } from '../../src/device/engine/resource-rules.js';
 import { compileOverride, stopsNavigation } from '../../src/device/engine/url-override.js';
 
 describe('resource rules', () => {
+  // What Chromium pauses for each rule: every URL the rule matches and a few more; the device then
+  // decides the paused requests by the rule's own expression.
   test.each([
-    ['an origin followed by .*', { match: 'https://ads.example.com.*', redirect: '' }, ['*https://ads.example.com*'], 0],
-    ['escaped dots', { match: 'https://ads\\.example\\.com.*', redirect: '' }, ['*https://ads.example.com*'], 0],
-    ['a pattern with other operators', { match: '^https://(a|b)\\.example/.*', redirect: '' }, [], 1],
-    ['a redirect, even of a literal prefix', { match: 'https://x.example.*', redirect: 'https://y.example/' }, [], 1],
-    ['an unreadable pattern', { match: '(', redirect: '' }, [], 0],
-  ])('%s', (_name, rule, patterns, intercepted) => {
-    const compiled = compileResourceRules([rule]);
-    expect(compiled.blockedPatterns).toEqual(patterns);
-    expect(compiled.interceptRules).toHaveLength(intercepted);
+    ['an origin followed by .*, its dots any character', 'https://ads.example.com.*', '*https://ads*example*com*'],
+    ['an origin with a port', 'http://127.0.0.1:8080.*', '*http://127*0*0*1:8080*'],
+    ['escaped dots are dots', 'https://ads\\.example\\.com.*', '*https://ads.example.com*'],
+    ['a bare word', 'tracker', '*tracker*'],
+    ['the empty expression', '', '*'],
+    ['a regular expression with operators', '^https://(a|b)\\.example/', null],
+    ['an escaped glob sign', 'a\\*b', null],
+  ])('%s', (_name, match, pattern) => {
+    expect(pausePatternOf(match)).toBe(pattern);
+    expect(compileResourceRules([{ match, redirect: '' }]).pausePatterns).toEqual(pattern === null ? null : [pattern]);
+  });
+
+  test.each([
+    ['https://ads.example.com.*', 'https://ads.example.com/banner.png', true],
+    ['https://ads.example.com.*', 'https://ads.example.com.cdn.example/x.js', true],
+    ['https://ads.example.com.*', 'https://site.example/?u=https://ads.example.com', true],
+    ['https://ads.example.com.*', 'https://ads-example.com/banner.png', true],
+    ['https://ads.example.com.*', 'https://adsexample.com/banner.png', false],
+    ['https://ads.example.com.*', 'http://ads.example.com/banner.png', false],
+    ['https://ads.example.com:8443.*', 'https://ads.example.com/banner.png', false],
+    ['https://ads.example.com:8443.*', 'https://ads.example.com:8443/banner.png', true],
+  ])('%s decides %s: %s', (match, url, blocked) => {
+    const { interceptRules } = compileResourceRules([{ match, redirect: '' }]);
+    expect(matchRule(interceptRules, url) !== null).toBe(blocked);
+  });
+
+  test('repeated rules pause once; one rule that cannot be narrowed pauses everything; unreadable ones are dropped', () => {
+    const same = { match: 'https://a.example.*', redirect: '' };
+    expect(compileResourceRules([same, same]).pausePatterns).toEqual(['*https://a*example*']);
+    expect(compileResourceRules([same, { match: '^https?://b\\.', redirect: '' }]).pausePatterns).toBeNull();
+    const bad = compileResourceRules([{ match: '(', redirect: '' }, same]);
+    expect(bad.interceptRules).toHaveLength(1);
+    expect(bad.pausePatterns).toEqual(['*https://a*example*']);
   });
 
   test('the first matching rule decides', () => {

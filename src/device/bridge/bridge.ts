@@ -7,7 +7,8 @@ import { startDownload, type RunningDownload } from '../net/downloader.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
-import { MAX_PAGE_VALUE_CHARS, pageMayWrite, pageRead } from './storage-access.js';
+import { pageMayWrite, pageRead } from './storage-access.js';
+import { PageQuota, quotaOrigin } from './quota.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
@@ -25,6 +26,10 @@ export interface BridgeDeps {
   prefetch: (urls: string[]) => Promise<void>;
   openUrl: Opener;
   openVideo: Opener;
+  /** The browser's cookies for an address as a Cookie header ("" when none). */
+  cookieHeader?: (url: string) => Promise<string>;
+  /** Hands a message to the bridge of every window's current document. */
+  broadcast?: (message: unknown) => void;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -40,6 +45,8 @@ export class Bridge implements BridgeHost {
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
+  private readonly quota = new PageQuota();
+
   constructor(private readonly deps: BridgeDeps) {}
 
   sync(caller: BridgeCaller, op: string, rawArgs: unknown): unknown {
@@ -52,12 +59,18 @@ export class Bridge implements BridgeHost {
       case 'storage.setItem': {
         const { key, value } = args;
         if (typeof key !== 'string' || key === '' || typeof value !== 'string') return false;
-        if (value.length > MAX_PAGE_VALUE_CHARS) return false;
         if (!pageMayWrite(key)) {
           log.warn(`page ${caller.frameUrl} may not write "${key}"`);
           return false;
         }
+        const origin = quotaOrigin(caller.frameUrl);
+        const quota = this.quota.check(origin, key, value);
+        if (!quota.ok) {
+          log.warn(`page ${caller.frameUrl} may not store "${key}": ${quota.reason}`);
+          return false;
+        }
         this.deps.store.set(key, value);
+        this.quota.wrote(origin, key, value);
         this.deps.emit('storage.changed', { key, value });
         return true;
       }
@@ -65,13 +78,14 @@ export class Bridge implements BridgeHost {
         const { key } = args;
         if (typeof key !== 'string' || key === '' || !pageMayWrite(key)) return false;
         this.deps.store.remove(key);
+        this.quota.removed(key);
         this.deps.emit('storage.changed', { key, value: null });
         return true;
       }
       case 'webview.current':
         return { id: caller.windowId };
       case 'script':
-        return scriptSync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptSync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
       case 'bridge.start':
         // What a document's first scripts read, in one trip; the same access rules as storage.getItem.
         return {
@@ -123,7 +137,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
@@ -155,7 +169,10 @@ export class Bridge implements BridgeHost {
     const controller = new AbortController();
     this.requests.set(key, controller);
     const timeoutMs = typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined;
-    guardedRequest(this.deps.policy(), { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs }, controller.signal)
+    const bodyBytes = typeof args.bodyBase64 === 'string' ? Buffer.from(args.bodyBase64, 'base64') : undefined;
+    const request = { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs };
+    this.withCookies(caller, args, request)
+      .then(() => guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true }))
       .then((res) => reply({ response: res }, true))
       .catch((err) => {
         const kind = err instanceof RefusedTarget ? 'refused' : errorText(err) === 'timeout' ? 'timeout' : errorText(err) === 'aborted' ? 'abort' : 'failed';
@@ -163,6 +180,18 @@ export class Bridge implements BridgeHost {
         reply({ error: kind }, true);
       })
       .finally(() => this.requests.delete(key));
+  }
+
+  /** A user script's request carries the browser's cookies for its target, as the managers' do, unless anonymous. */
+  private async withCookies(caller: BridgeCaller, args: Record<string, unknown>, request: { url: string; headers: Record<string, string> }): Promise<void> {
+    if (!this.scripts.verify(args.capability) || args.anonymous === true || !this.deps.cookieHeader) return;
+    if (Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie')) return;
+    try {
+      const cookie = await this.deps.cookieHeader(request.url);
+      if (cookie) request.headers.cookie = cookie;
+    } catch (err) {
+      log.warn(`cookies for a request from ${caller.frameUrl} could not be read:`, errorText(err));
+    }
   }
 
   private download(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {

@@ -1,11 +1,14 @@
 // The one headless Chromium behind every web view, and the windows it holds.
-import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../../../scripts/find-chromium.mjs';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
 import { downloadTarget } from '../files/safe-name.js';
+import type { TargetPolicy } from '../net/address-guard.js';
+import { targetAllowed } from '../net/target-check.js';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PageDownloadProgress } from '../downloads/page-progress.js';
 import { savePageDownload } from '../downloads/page-download.js';
@@ -27,6 +30,8 @@ export interface EngineOptions {
   hasAppWindow: () => boolean;
   /** The start data script for a window's documents (see bridge/start-data.ts). */
   startData?: (windowId: string) => string | null;
+  /** Where requests made on a page's word may go. */
+  policy: () => TargetPolicy;
   redirectsAllowed?: () => boolean;
   chromiumPath?: string;
 }
@@ -44,7 +49,11 @@ export class Engine {
     const executablePath = options.chromiumPath ?? findChromium();
     // Where Chromium writes page downloads while they run; each is then saved under its own name.
     const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
+    // What a killed run left half-downloaded there goes now.
+    rmSync(downloadsPath, { recursive: true, force: true });
     if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
+    // Loaded here, not with the module: a quarter second the app window need not wait for.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: true,
@@ -125,7 +134,7 @@ export class Engine {
     );
     this.windows.set(options.id, win);
     try {
-      win.opened = win.open(options.url);
+      win.opened = win.open(options.url, options.files ?? []);
       await win.opened;
     } catch (err) {
       this.windows.delete(options.id);
@@ -175,15 +184,37 @@ export class Engine {
     await Promise.all([...this.windows.values()].map((w) => w.setUserAgent(userAgent).catch((err) => log.warn('user agent:', errorText(err)))));
   }
 
-  /** Warms the HTTP cache from a helper page (Chromium keys its cache by top site, so this helps same-site loads most). */
+  /**
+   * Warms the HTTP cache from a helper page (Chromium keys its cache by top site, so this helps same-site loads
+   * most). Pages name the addresses, so every request the helper makes, redirects included, passes the same
+   * target policy as the device's own requests before Chromium sends it.
+   */
   async prefetch(urls: string[]): Promise<void> {
     const list = urls.filter((u) => typeof u === 'string' && /^https?:\/\//i.test(u)).slice(0, 32);
     if (!list.length) return;
-    if (!this.helper || this.helper.isClosed()) this.helper = await this.context.newPage();
-    await this.helper.evaluate(
+    const helper = await this.prefetchPage();
+    await helper.evaluate(
       (targets) => Promise.all(targets.map((u) => fetch(u, { mode: 'no-cors', credentials: 'include' }).catch(() => null))).then(() => undefined),
       list,
     );
+  }
+
+  private async prefetchPage(): Promise<Page> {
+    if (this.helper && !this.helper.isClosed()) return this.helper;
+    const page = await this.context.newPage();
+    const session = await this.context.newCDPSession(page);
+    session.on('Fetch.requestPaused', (e) => {
+      void targetAllowed(this.options.policy(), e.request.url)
+        .then((allowed) => {
+          if (allowed) return session.send('Fetch.continueRequest', { requestId: e.requestId });
+          log.warn(`prefetch refused: ${JSON.stringify(e.request.url.slice(0, 200))}`);
+          return session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AddressUnreachable' });
+        })
+        .catch(() => {});
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    this.helper = page;
+    return page;
   }
 
   async dismissAllDialogs(): Promise<void> {

@@ -13,7 +13,7 @@ const WATCHER_GRACE_MS = 150;
 export class RequestInterception {
   private override: CompiledOverride | null = null;
   private interceptRules: CompiledRule[] = [];
-  private blockedPatterns: string[] = [];
+  private pausePatterns: string[] | null = [];
   private fetchEnabled = '';
   private listening = false;
   private readonly allowedNavigations = new Set<string>();
@@ -40,7 +40,7 @@ export class RequestInterception {
 
   async overrideResourceRequest(rules: ResourceRule[]): Promise<void> {
     const compiled = compileResourceRules(Array.isArray(rules) ? rules : []);
-    this.blockedPatterns = compiled.blockedPatterns;
+    this.pausePatterns = compiled.pausePatterns;
     this.interceptRules = compiled.interceptRules;
     await this.apply();
   }
@@ -78,11 +78,15 @@ export class RequestInterception {
 
   async apply(): Promise<void> {
     const session = this.core.session;
-    await session.send('Network.setBlockedURLs', { urls: this.blockedPatterns });
     // The app's own assets are always answered here; only requests to that name pause.
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
-    if (this.interceptRules.length) patterns.push({ urlPattern: '*', requestStage: 'Request' });
-    else if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    const rules = this.interceptRules.length ? this.pausePatterns : [];
+    if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    else {
+      if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      // Chromium pauses only what a resource rule may match; the rest never waits for the device.
+      for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
+    }
     const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;

@@ -4,15 +4,37 @@ import { join, resolve, sep } from 'node:path';
 
 const reserved = new Set<string>();
 
-/** A bare file name: no folders, no control or reserved characters, no leading dots; "" when nothing is left. */
+/** Longest name kept, in UTF-8 bytes (file systems allow 255). */
+export const MAX_NAME_BYTES = 200;
+const MAX_EXTENSION_CHARS = 16;
+
+function cutToBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    used += Buffer.byteLength(ch, 'utf8');
+    if (used > bytes) break;
+    out += ch;
+  }
+  return out;
+}
+
+/**
+ * A bare, plain file name: no folders, no control characters, none that markup or a shell would read
+ * (`<>"'&\``) nor those other systems reserve, no leading dots, at most MAX_NAME_BYTES bytes with the
+ * extension kept; "" when nothing is left.
+ */
 export function safeFileName(name: string): string {
   const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
   const cleaned = last
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029<>:"'&`|?*]/g, '_')
     .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '')
-    .slice(0, 200);
-  return cleaned === '' ? '' : cleaned;
+    .replace(/[.\s]+$/, '');
+  if (Buffer.byteLength(cleaned, 'utf8') <= MAX_NAME_BYTES) return cleaned;
+  const dot = cleaned.lastIndexOf('.');
+  const ext = dot > 0 && cleaned.length - dot <= MAX_EXTENSION_CHARS ? cleaned.slice(dot) : '';
+  const stem = cleaned.slice(0, cleaned.length - ext.length);
+  return cutToBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(ext, 'utf8')).replace(/[.\s]+$/, '') + ext;
 }
 
 function nameFromUrl(url: string): string {

@@ -115,3 +115,24 @@ describe('opening a script address', () => {
     expect(loaded().slice(before)).toEqual(['https://scripts.example/page.html']);
   });
 });
+
+describe('the script tools', () => {
+  test('an address typed in the prompt and a file chosen in the picker both go to the install screen', async () => {
+    const { ScriptTools } = await import('../../../src/app/pages/tools/script-tools.js');
+    const { Translator } = await import('../../../src/app/locale/i18n.js');
+    const tools = new ScriptTools(new Translator('en'));
+    app.fw.fake.answerModal({ confirm: true, cancel: false, content: ' https://scripts.example/x.user.js ' }, { confirm: true, cancel: false, content: 'javascript:alert(1)' });
+    await tools.run('tools.online.script');
+    await tools.run('tools.online.script');
+    expect(app.fw.fake.toasts.at(-1)).toMatchObject({ title: 'The script could not be loaded', icon: 'error' });
+    await tools.run('tools.local.script');
+    app.fw.bus.emit('_singlefile', [{ filename: 'a.user.js', path: 'file:///home/me/a.user.js' }]);
+    app.fw.bus.emit('_singlefile', [{ filename: 'b.user.js', path: 'file:///home/me/b.user.js' }]);
+    await app.fw.fake.flush();
+    expect(app.fw.fake.navigations).toEqual([
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent('https://scripts.example/x.user.js')}`,
+      '/pages/FM/FM',
+      `/pages/tools/online-script/online-script?url=${encodeURIComponent('file:///home/me/a.user.js')}`,
+    ]);
+  });
+});

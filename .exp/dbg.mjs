@@ -1,0 +1,28 @@
+import { chromium } from 'playwright-core';
+import { startTessaro, launchPlain } from '../bench/_support.mjs';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { createServer } from 'node:http';
+const server = createServer((req, res) => {
+  if (req.url.startsWith('/news')) return void res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>news</title><img src="/b.png"><script src="/ad.js"></script><script>window.addPromo=()=>{document.title='called'; setTimeout(() => { document.title = 'timer ok'; }, 100)}</script>`);
+  res.writeHead(200, { 'content-type': req.url.includes('.js') ? 'text/javascript' : 'image/png' }).end('');
+});
+await new Promise(r => server.listen(0, '127.0.0.1', r));
+const base = `http://127.0.0.1:${server.address().port}`;
+const browser = await launchPlain(findChromium());
+const t = await startTessaro(process.cwd(), browser);
+const app = t.app;
+app.on('console', m => console.log('APP:', m.text()));
+await app.evaluate(() => { const m = window.tessaroApp.globalData.webview; window.seen = []; for (const c of ['e8','e11','e12','e13']) m.on(c, (p) => window.seen.push(c + (c === 'e11' ? ':' + p[0] : ''))); });
+console.log(await t.loadInActive(base + '/news.html'));
+await new Promise(r => setTimeout(r, 500));
+console.log(await app.evaluate(() => window.seen));
+await app.evaluate(() => { location.hash = '#/pages/web-log/web-log'; });
+await new Promise(r => setTimeout(r, 2000));
+console.log(await app.evaluate(() => [location.hash, document.querySelectorAll('.fw-screen').length, [...document.querySelectorAll('.fw-screen')].map(e => e.getAttribute('data-route') + ':' + e.className + ':' + e.innerText.slice(0, 200))]));
+await app.screenshot({ path: '.exp/weblog.png' });
+console.log(await app.evaluate(() => { const m = window.tessaroApp.globalData.webview; const b = document.querySelector('.virtual-rows'); return [JSON.stringify(m.getRES()), m.activeWebview.allRes, b?.clientHeight, b?.parentElement?.clientHeight, getComputedStyle(b.parentElement).height]; }));
+await app.evaluate(() => history.back()); await new Promise(r => setTimeout(r, 1000));
+await app.evaluate(() => window.tessaroApp.globalData.webview.activeWebview.webview.evalJS('addPromo()'));
+await new Promise(r => setTimeout(r, 1000));
+console.log(await app.evaluate(() => window.tessaroApp.globalData.webview.activeWebview.webview.getTitle()));
+await t.stop?.(); await browser.close(); server.close(); process.exit(0);

@@ -1,0 +1,65 @@
+// How much of the app's storage pages may fill: each value, and all the values one origin wrote, are bounded,
+// so a page cannot fill the disk (nor the app window's mirror of the storage) by writing.
+
+export const PAGE_VALUE_QUOTA_BYTES = 5 * 1024 * 1024;
+export const PAGE_ORIGIN_QUOTA_BYTES = 25 * 1024 * 1024;
+
+export type QuotaAnswer = { ok: true } | { ok: false; reason: string };
+
+/** What one stored entry costs: its key and its value, as UTF-8. */
+export function entryBytes(key: string, value: string): number {
+  return Buffer.byteLength(key, 'utf8') + Buffer.byteLength(value, 'utf8');
+}
+
+/** The origin a frame's URL counts against ("null" for every opaque one). */
+export function quotaOrigin(frameUrl: string): string {
+  try {
+    return new URL(frameUrl).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * The ledger of what each origin wrote in this run. A key belongs to the origin that wrote it last; its old
+ * size is given back when it is written again, by any origin, or removed.
+ */
+export class PageQuota {
+  private readonly owners = new Map<string, { origin: string; bytes: number }>();
+  private readonly used = new Map<string, number>();
+
+  constructor(private readonly valueLimit = PAGE_VALUE_QUOTA_BYTES, private readonly originLimit = PAGE_ORIGIN_QUOTA_BYTES) {}
+
+  usage(origin: string): number {
+    return this.used.get(origin) ?? 0;
+  }
+
+  /** Whether `origin` may store `value` under `key` now. */
+  check(origin: string, key: string, value: string): QuotaAnswer {
+    const valueBytes = Buffer.byteLength(value, 'utf8');
+    if (valueBytes > this.valueLimit) return { ok: false, reason: `a value of ${valueBytes} bytes is over the ${this.valueLimit} allowed` };
+    const previous = this.owners.get(key);
+    const freed = previous && previous.origin === origin ? previous.bytes : 0;
+    const after = this.usage(origin) - freed + entryBytes(key, value);
+    if (after > this.originLimit) return { ok: false, reason: `${origin} would store ${after} bytes, over the ${this.originLimit} allowed` };
+    return { ok: true };
+  }
+
+  /** Records a write that was made. */
+  wrote(origin: string, key: string, value: string): void {
+    this.removed(key);
+    const bytes = entryBytes(key, value);
+    this.owners.set(key, { origin, bytes });
+    this.used.set(origin, this.usage(origin) + bytes);
+  }
+
+  /** Records that `key` is gone (or about to be written anew). */
+  removed(key: string): void {
+    const previous = this.owners.get(key);
+    if (!previous) return;
+    this.owners.delete(key);
+    const left = this.usage(previous.origin) - previous.bytes;
+    if (left > 0) this.used.set(previous.origin, left);
+    else this.used.delete(previous.origin);
+  }
+}

@@ -1,0 +1,75 @@
+// Blocked-domain rules in real Chromium: the rule the app makes of each blocked entry, applied by
+// the device, decides which of a page's images reach the server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { startHarness, type Harness } from '../support/harness.js';
+import { blockedDomainRules } from '../../src/app/libs/browser.core/url-tools.js';
+
+let site: FixtureServer;
+let h: Harness;
+/** The image names the page shows next (kept out of the page's own address, which rules test too). */
+let names: string[] = [];
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+beforeAll(async () => {
+  site = await startFixtureServer();
+  site.route('/img.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(PNG));
+  // Every image named in the query (names are plain URL text, kept as they are in the image's
+  // address); the title lists the ones that loaded.
+  site.route('/page', (_req, res) => {
+    const imgs = names.map((n, i) => `<img data-i="${i}" src="/img.png?n=${n}">`).join('');
+    res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(`<!doctype html><body>${imgs}<script>
+      addEventListener('load', () => { document.title = [...document.images].filter((im) => im.naturalWidth > 0).map((im) => im.dataset.i).join(',') || 'none'; });
+    </script></body>`);
+  });
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+  await site?.close();
+});
+
+describe('blocked-domain rules', () => {
+  test('an entry\'s origin blocks every URL that holds it, its dots standing for any one character', async () => {
+    const origin = site.origin; // "http://127.0.0.1:PORT"
+    const port = String(site.port);
+    const longHost = 'a.b.c.d.e.f.g.h.i.j.k.l.m.n.o.p.q.r.s.t.example';
+    const entries = [`${origin}/img.png?n=only-this-path`, `https://${longHost}/x`, 'tracker', '^https?://never\\.'];
+    const w = await h.openWindow('about:blank', { files: [] });
+    // Rules for the site's own origin would block the page: the images carry the origins in their query.
+    await w.command('webview.overrideResourceRequest', { rules: blockedDomainRules(entries.slice(1)) });
+    const other = `http://127a0b0c1:${port}`;
+    names = [
+      'plain',
+      `https://${longHost}`,
+      `https://${longHost.replace(/\./g, '-')}`,
+      `https://${longHost.replace(/\./g, '')}`,
+      'tracker',
+      other,
+      `https://${longHost.replace('.', '--')}`,
+    ];
+    await w.load(site.url('/page'));
+    await expect.poll(() => w.page.title()).not.toBe('');
+    // Blocked: 1, the long host itself, and 2, its dots as other characters. Not blocked: 3 and 6,
+    // where a dot stands for no or two characters; a bare word and a typed expression give no rule.
+    expect(await w.page.title()).toBe('0,3,4,5,6');
+
+    // The site's own origin: its images go wherever the origin stands in their address, also with
+    // other characters in its dots; another origin's image loads.
+    const cdn = await startFixtureServer();
+    try {
+      cdn.route('/img.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(PNG));
+      const markup = `<img src="${origin}/img.png?n=same"><img src="${cdn.url('/img.png')}?from=${origin.replace(/\./g, '_')}"><img src="${cdn.url('/img.png')}?n=free"><script>addEventListener('load', () => { document.title = 'done'; })</script>`;
+      cdn.route('/markup', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(markup));
+      await w.command('webview.overrideResourceRequest', { rules: blockedDomainRules([entries[0]!]) });
+      const before = site.requests.length;
+      await w.load(cdn.url('/markup'));
+      await expect.poll(() => w.page.title()).toBe('done');
+      expect(cdn.requests.map((r) => r.url).filter((u) => u.startsWith('/img'))).toEqual(['/img.png?n=free']);
+      expect(site.requests.length).toBe(before);
+    } finally {
+      await cdn.close();
+    }
+    await w.close();
+  });
+});

@@ -1,0 +1,58 @@
+// How much pages may store through the bridge: per value and per origin.
+import { describe, expect, test } from 'vitest';
+import { entryBytes, PAGE_ORIGIN_QUOTA_BYTES, PAGE_VALUE_QUOTA_BYTES, PageQuota, quotaOrigin } from '../../src/device/bridge/quota.js';
+
+const MiB = 1024 * 1024;
+
+describe('page storage quota', () => {
+  test('the limits are 5 MiB per value and 25 MiB per origin', () => {
+    expect([PAGE_VALUE_QUOTA_BYTES, PAGE_ORIGIN_QUOTA_BYTES]).toEqual([5 * MiB, 25 * MiB]);
+  });
+
+  test('a value is measured in UTF-8 bytes, its key counted with it', () => {
+    expect(entryBytes('k', 'abc')).toBe(4);
+    expect(entryBytes('ключ', '汉字')).toBe(8 + 6);
+    const q = new PageQuota(10, 100);
+    expect(q.check('o', 'k', 'a'.repeat(10)).ok).toBe(true);
+    expect(q.check('o', 'k', '汉'.repeat(4)).ok).toBe(false); // 12 bytes in 4 characters
+  });
+
+  test('an origin may fill its share and no more; rewriting a key counts its new size only', () => {
+    const q = new PageQuota(10, 30);
+    for (const key of ['a', 'b']) {
+      expect(q.check('o', key, 'x'.repeat(9)).ok).toBe(true);
+      q.wrote('o', key, 'x'.repeat(9));
+    }
+    expect(q.usage('o')).toBe(20);
+    expect(q.check('o', 'c', 'x'.repeat(10))).toMatchObject({ ok: false });
+    expect(q.check('o', 'c', 'x'.repeat(9)).ok).toBe(true);
+    // The same key again replaces what it held.
+    expect(q.check('o', 'a', 'y'.repeat(9)).ok).toBe(true);
+    q.wrote('o', 'a', 'y');
+    expect(q.usage('o')).toBe(12);
+    // Another origin has a share of its own.
+    expect(q.check('p', 'z', 'x'.repeat(9)).ok).toBe(true);
+  });
+
+  test('a removed key, or one another origin wrote over, gives its bytes back', () => {
+    const q = new PageQuota(10, 30);
+    q.wrote('o', 'a', 'x'.repeat(9));
+    q.wrote('o', 'b', 'x'.repeat(9));
+    q.removed('a');
+    expect(q.usage('o')).toBe(10);
+    q.wrote('p', 'b', 'x');
+    expect([q.usage('o'), q.usage('p')]).toEqual([0, 2]);
+    q.removed('never-written');
+    expect(q.usage('p')).toBe(2);
+  });
+
+  test.each([
+    ['https://a.example/page?x', 'https://a.example'],
+    ['https://a.example:8443/', 'https://a.example:8443'],
+    ['http://127.0.0.1:5000/x', 'http://127.0.0.1:5000'],
+    ['data:text/html,hi', 'null'],
+    ['', 'null'],
+  ])('%s counts against %s', (url, origin) => {
+    expect(quotaOrigin(url)).toBe(origin);
+  });
+});
