@@ -71,7 +71,8 @@ interface ScriptCode {
 
 export class ScriptExtension {
   readonly execution = EXECUTION;
-  private lastLoadedUrl = '';
+  /** Per window, the address on-load scripts ran for in its current document (cleared when a new one starts). */
+  private readonly loadedIn = new Map<string, string>();
   private readonly template = new ApiTemplateSource();
   private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
@@ -87,7 +88,10 @@ export class ScriptExtension {
     });
     host.on(SCRIPT_EVENTS.webMessage, (record: unknown) => this.onPageMessage(record));
     host.on(SCRIPT_EVENTS.rendering, (window: unknown) => this.injectAt(EXECUTION.loading, window));
-    host.on(SCRIPT_EVENTS.loading, (window: unknown) => this.injectAt(EXECUTION.early, window));
+    host.on(SCRIPT_EVENTS.loading, (window: unknown) => {
+      if (isWindow(window)) this.loadedIn.delete(window.id);
+      this.injectAt(EXECUTION.early, window);
+    });
     host.on(SCRIPT_EVENTS.loaded, (window: unknown) => this.onLoaded(window));
     host.on(SCRIPT_EVENTS.created, (window: unknown) => this.registerStartScripts(window));
     // An edited list reaches the early scripts of every open window's next document.
@@ -286,8 +290,9 @@ export class ScriptExtension {
   private onLoaded(window: unknown): void {
     if (!isWindow(window)) return;
     const url = window.webview.getURL();
-    if (url === this.lastLoadedUrl) return;
-    this.lastLoadedUrl = url;
+    // A "loaded" heard again for the same document runs nothing more; a reload is a new document.
+    if (this.loadedIn.get(window.id) === url) return;
+    this.loadedIn.set(window.id, url);
     this.injectAt(EXECUTION.loaded, window);
   }
 
