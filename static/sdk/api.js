@@ -259,12 +259,14 @@ function __gmSend(action, data) {
 
 function GM_openInTab(url, options) {
   var handle = { closed: false, onclose: null };
+  var tab = uuid();
   __gmSet(handle, "close", function () {
     if (handle.closed) return;
     handle.closed = true;
+    __gmSend("GM_closeTab", { tab: tab });
     __gmCallPage(handle.onclose, handle, []);
   });
-  __gmSend("GM_openInTab", { url: String(url), options: options });
+  __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
   return handle;
 }
 

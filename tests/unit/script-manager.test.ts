@@ -202,6 +202,18 @@ describe('page messages and menu commands', () => {
     expect(wm.activeWebview?.id).toBe(wm.webviews[1]!.id);
   });
 
+  test('a tab handle closes the window it opened, and only that one', async () => {
+    await openWindow();
+    message('GM_openInTab', { url: 'https://tab.example/', tab: 'handle-0123456789abcdef' });
+    await fw.fake.flush();
+    expect(wm.webviews).toHaveLength(2);
+    message('GM_closeTab', { tab: 'some-other-handle-0123456789' });
+    expect(wm.webviews).toHaveLength(2);
+    message('GM_closeTab', { tab: 'handle-0123456789abcdef' });
+    await fw.fake.flush();
+    expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/']);
+  });
+
   test('picking a command calls its page function in the active window with the item as a record', async () => {
     const [, view] = await openWindow();
     ext.clickExtensionMenu({ title: 'Say "hi"', id: 'abc' });
