@@ -313,6 +313,21 @@ describe('API calls', () => {
     expect(await w.page.evaluate(() => (window as any).__clip)).toEqual([true, 'copied text']);
   });
 
+  test('GM_setClipboard reports a write the clipboard guard refused as a failure', async () => {
+    const saved = h.storage.get('settingConfig');
+    h.storage.set('settingConfig', JSON.stringify({ data: { ...defaultSettingConfig(), clipboard: false } }));
+    try {
+      const code = meta('// @name ClipRefused', '// @include *index*') +
+        "GM_setClipboard('not copied').then(function () { window.__clip = 'resolved'; }, function (e) { window.__clip = 'rejected: ' + e.message; });";
+      const w = await windowWith([record({ codeText: code })]);
+      await w.load(fresh());
+      await until(w, () => (window as any).__clip);
+      expect(await w.page.evaluate(() => (window as any).__clip)).toBe('rejected: the clipboard guard refused the write');
+    } finally {
+      h.storage.set('settingConfig', saved!);
+    }
+  });
+
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
     const w = await windowWith([
       record({ codeText: meta('// @name Shared', '// @include *index*') + "GM_setValue('from', 'first');" }),
