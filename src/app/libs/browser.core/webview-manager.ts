@@ -113,13 +113,12 @@ export class WebView extends EventEmitter {
     const style = structuredClone(this.style);
     let handle;
     try {
-      handle = await fw.webview.create(getLocalServeUrl(request.url), id, style, { id, active: request.active ?? false });
+      handle = await fw.webview.create(getLocalServeUrl(request.url), id, style, { id, active: request.active ?? false }, [...APPENDED_JS_FILES]);
     } catch (error) {
       fw.log(CORE_UNIT, 'error', 'web view could not be created', error);
       throw error;
     }
     const win: BrowserWindow = { id, webview: handle, active: request.active ?? false, allRes: [], img: '' };
-    for (const file of APPENDED_JS_FILES) handle.appendJsFile(file);
     this.initProps(win, request);
     owner.append(handle);
     win.allRes = [];
