@@ -69,6 +69,13 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     gestureAt: (windowId) => engineRef?.windows.get(windowId)?.gestureAt ?? 0,
     openUrl: opener,
     openVideo: opener,
+    broadcast: (message) => {
+      for (const win of engineRef?.windows.values() ?? []) void win.tellPage(message).catch(() => {});
+    },
+    cookieHeader: async (url) => {
+      const cookies = engineRef ? await engineRef.context.cookies(url) : [];
+      return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    },
   });
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.

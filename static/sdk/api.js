@@ -58,15 +58,47 @@ function __gmJson(value, depth) {
 // ---- values: read once from the device, kept here, written back without waiting ----
 
 var __gmValuesText = null;
+var __gmSent = [];
 var __gmListeners = [];
 function __gmValues() {
   if (__gmValuesText === null) {
     var res = __gmChannel.call(capability, "values.read", {});
     __gmValuesText = res && res.ok && typeof res.value === "string" ? res.value : "[]";
+    __gmChannel.onValues(capability, __gmRemoteValues);
   }
   var list;
   try { list = N.parse(__gmValuesText); } catch (error) { list = []; }
   return __gmIsArray(list) ? list : [];
+}
+function __gmParsedList(text) {
+  var list;
+  try { list = N.parse(text); } catch (error) { list = []; }
+  return __gmIsArray(list) ? list : [];
+}
+// Another document of this script (this window or another) wrote its values: keep them, and tell the listeners.
+function __gmRemoteValues(text) {
+  // Our own writes come back in the order they were sent: those, and what they overtook, are not news.
+  for (var s = 0; s < __gmSent.length; s++) {
+    if (__gmSent[s] !== text) continue;
+    var rest = [];
+    for (var r = s + 1; r < __gmSent.length; r++) __gmPush(rest, __gmSent[r]);
+    __gmSent = rest;
+    return;
+  }
+  var before = __gmParsedList(__gmValuesText), after = __gmParsedList(text), i;
+  __gmValuesText = text;
+  var keys = [];
+  for (i = 0; i < before.length; i++) if (before[i]) __gmPush(keys, before[i].key);
+  for (i = 0; i < after.length; i++) if (after[i] && __gmFind(before, after[i].key) < 0) __gmPush(keys, after[i].key);
+  for (var k = 0; k < keys.length; k++) {
+    var was = __gmFind(before, keys[k]), now = __gmFind(after, keys[k]);
+    var oldValue = was >= 0 ? before[was].data : undefined, newValue = now >= 0 ? after[now].data : undefined;
+    if (__gmJson(oldValue) === __gmJson(newValue) && (was >= 0) === (now >= 0)) continue;
+    for (var l = 0; l < __gmListeners.length; l++) {
+      var listener = __gmListeners[l];
+      if (listener && listener.key === keys[k]) __gmCallPage(listener.fn, undefined, [keys[k], oldValue, newValue, true]);
+    }
+  }
 }
 function __gmFind(list, key) {
   for (var i = 0; i < list.length; i++) if (list[i] && list[i].key === key) return i;
@@ -74,6 +106,7 @@ function __gmFind(list, key) {
 }
 function __gmWrite(list, changes) {
   __gmValuesText = __gmJson(list);
+  __gmPush(__gmSent, __gmValuesText);
   __gmChannel.send(capability, "values.write", { text: __gmValuesText });
   for (var c = 0; c < changes.length; c++) {
     var change = changes[c];
@@ -134,6 +167,7 @@ function GM_setValues(record) { if (record && typeof record === "object") __gmSe
 function GM_deleteValues(keys) { if (__gmIsArray(keys)) __gmDeleteMany(keys); }
 var __gmListenerCount = 0;
 function GM_addValueChangeListener(key, fn) {
+  __gmValues(); // listens for other documents' writes from now on
   var id = ++__gmListenerCount;
   __gmPush(__gmListeners, { id: id, key: key, fn: fn });
   return id;
@@ -225,12 +259,14 @@ function __gmSend(action, data) {
 
 function GM_openInTab(url, options) {
   var handle = { closed: false, onclose: null };
+  var tab = uuid();
   __gmSet(handle, "close", function () {
     if (handle.closed) return;
     handle.closed = true;
+    __gmSend("GM_closeTab", { tab: tab });
     __gmCallPage(handle.onclose, handle, []);
   });
-  __gmSend("GM_openInTab", { url: String(url), options: options });
+  __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
   return handle;
 }
 
@@ -495,6 +531,27 @@ function require(url) {
   });
 }
 
+// ---- single-page apps: "@grant window.onurlchange" tells of every change of address ----
+
+(function () {
+  var grants = metadata.grant || [], wanted = false;
+  for (var g = 0; g < grants.length; g++) if (grants[g] === "window.onurlchange") wanted = true;
+  var nav = __gmWindow.navigation;
+  // One watcher per document, however many scripts ask.
+  if (!wanted || !nav || typeof nav.addEventListener !== "function" || "__tessaroUrlchange" in __gmDocument) return;
+  N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
+  var last = __gmApply(N.href, N.location, []);
+  __gmApply(N.addEventListener, nav, ["currententrychange", function () {
+    var now = __gmApply(N.href, N.location, []);
+    if (now === last) return;
+    last = now;
+    var event = new N.Event("urlchange");
+    N.defineProperty(event, "url", { value: now });
+    __gmCallPage(__gmWindow.onurlchange, __gmWindow, [event]);
+    __gmApply(N.dispatchEvent, __gmWindow, [event]);
+  }]);
+})();
+
 // ---- the script's bindings ----
 
 function __gmPromised(fn) {
@@ -557,8 +614,34 @@ var __gmBindings = {
   websiteChecked: websiteChecked, uuid: uuid,
 };
 
+// "@run-at" inside the moment the script was injected at: document-body waits for the body,
+// document-end for the parsed document, document-idle for that and a turn more; document-start runs now.
+function __gmWhenDue(run) {
+  var at = metadata.runAt, state = __gmDocument.readyState;
+  if (at === "document-body") {
+    if (__gmApply(N.body, __gmDocument, [])) return run();
+    var observer = new N.MutationObserver(function () {
+      if (!__gmApply(N.body, __gmDocument, [])) return;
+      __gmApply(N.disconnect, observer, []);
+      run();
+    });
+    return __gmApply(N.observe, observer, [__gmDocument, { childList: true, subtree: true }]);
+  }
+  if ((at === "document-end" || at === "document-idle") && state === "loading") {
+    return __gmApply(N.addEventListener, __gmDocument, ["DOMContentLoaded", function () {
+      if (at === "document-idle") __gmApply(N.setTimeout, __gmWindow, [run, 0]);
+      else run();
+    }, { once: true }]);
+  }
+  run();
+}
+
+var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
 function __gmRun(factory, names) {
+  if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
+    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
+  }
   var values = [];
   for (var i = 0; i < names.length; i++) __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : __gmBindings[names[i]]);
   var body = __gmApply(factory, __gmWindow, []);

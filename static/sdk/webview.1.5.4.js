@@ -101,6 +101,7 @@
   }
 
   var pending = create(null);
+  var valueListeners = create(null);
   var downloadListener = null;
 
   function callAsync(op, args, handler) {
@@ -141,6 +142,13 @@
       if (!msg || typeof msg !== 'object') return;
       if (msg.event === 'leaving') {
         leaving = msg.value === true;
+        return;
+      }
+      if (msg.event === 'script-values') {
+        // Only a listener registered with the script's own capability hears it, so a page calling this cannot feed a script values.
+        var sv = msg.value || {};
+        var heard = typeof sv.capability === 'string' && apply(hasOwn, valueListeners, [sv.capability]) ? valueListeners[sv.capability] : null;
+        for (var l = 0; heard && l < heard.length; l++) callPage(heard[l], W, [StringCtor(sv.text)]);
         return;
       }
       if (msg.event === 'download') {
@@ -373,6 +381,7 @@
         binary: xhr.responseType === 'arraybuffer' || xhr.responseType === 'blob' || undefined,
         anonymous: xhr.anonymous === true || undefined,
         redirect: typeof xhr.redirect === 'string' ? xhr.redirect : undefined,
+        timeout: typeof xhr.timeout === 'number' && xhr.timeout > 0 ? xhr.timeout : undefined,
         capability: cap,
       };
       var requestId = newId();
@@ -547,6 +556,12 @@
     send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
     request: function (capability) { return new BridgeXMLHttpRequest(StringCtor(capability)); },
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
+    onValues: function (capability, fn) {
+      if (typeof fn !== 'function') return;
+      var key = StringCtor(capability);
+      var list = valueListeners[key] || (valueListeners[key] = []);
+      push(list, fn);
+    },
   });
 
   var bridge = {};

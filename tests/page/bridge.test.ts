@@ -31,7 +31,7 @@ beforeAll(async () => {
   refused.route('/secret', (_req, res) => void res.writeHead(200).end('secret'));
   h = await startHarness({
     allowHosts: [site.host, other.host],
-    storage: { settingConfig: settings, websiteSetting: sites, scripts: '{"data":[1]}', bookmark: '{"data":[]}', UA: '{"data":"x"}', history: '{"data":[]}', mine: '"page value"' },
+    storage: { settingConfig: settings, websiteSetting: sites, scripts: '{"data":[1]}', bookmark: '{"data":[]}', bookmarkBackup: '{"data":["old"]}', UA: '{"data":"x"}', history: '{"data":[]}', mine: '"page value"' },
   });
   w = await h.openWindow(site.url('/page'), { files: BRIDGE });
 });
@@ -47,6 +47,7 @@ describe('storage as pages see it', () => {
     ['websiteSetting', JSON.stringify({ data: { '127.0.0.1': { timer: true } } })],
     ['scripts', null],
     ['bookmark', null],
+    ['bookmarkBackup', null],
     ['UA', null],
     ['history', null],
     ['lastWebviews', null],
@@ -62,7 +63,7 @@ describe('storage as pages see it', () => {
     await second.close();
   });
 
-  test.each(['settingConfig', 'scripts', 'websiteSetting', 'blackUrls', 'homepageList', 'history'])('writing or removing the app key %s is refused', async (key) => {
+  test.each(['settingConfig', 'scripts', 'websiteSetting', 'blackUrls', 'homepageList', 'history', 'bookmarkBackup'])('writing or removing the app key %s is refused', async (key) => {
     const before = h.storage.get(key);
     const result = await w.page.evaluate((k) => {
       const s = (window as any).tessaro.storage;

@@ -118,16 +118,12 @@ describe('execution moments', () => {
     expect(all.filter((r) => ['never', 'disabled', 'odd-moment'].includes(r))).toEqual([]);
   });
 
-  test('on-load scripts run again only when the URL changed', async () => {
-    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 }), record({ codeText: push('early'), execution: 0 })]);
-    const url = fresh();
-    await w.load(url);
+  test('on-load scripts run again after a reload', async () => {
+    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 })]);
+    await w.load(fresh());
     await until(w, () => (window as any).__runs?.includes('loaded'));
-    await w.load(url);
-    // The early script of the second load is evaluated after any on-load wrapper would have been.
-    await until(w, () => (window as any).__runs?.includes('early'));
-    await w.evalJS(push('sentinel'));
-    expect(await runs(w)).not.toContain('loaded');
+    await w.command('webview.reload', { noCache: false });
+    await until(w, () => document.readyState === 'complete' && (window as any).__runs?.includes('loaded'));
   });
 });
 
@@ -172,6 +168,42 @@ describe('the in-page API', () => {
     expect(refusedError.status).toBe(0);
     expect(refusedLoad).toBeUndefined();
     expect(refused.requests).toEqual([]);
+  });
+
+  test('GM_xmlhttpRequest: response types, binary and form bodies, charsets, cookies, abort, timeout and the promise form', async () => {
+    other.route('/gbk', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain; charset=gbk' }).end(Buffer.from([0xd6, 0xd0, 0xce, 0xc4])));
+    other.route('/bytes', (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from([0, 1, 2, 255])));
+    other.route('/json', (_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{"a":[1,2]}'));
+    other.route('/html', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<p id="x">para</p>'));
+    other.route('/slow', () => {});
+    other.route('/mirror', (req, res, body) => void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ body, type: req.headers['content-type'] ?? null, cookie: req.headers.cookie ?? null })));
+    const at = (path: string) => JSON.stringify(other.url(path));
+    const code = meta('// @name Xhr', '// @include *index*') + `
+      var out = window.__xhr = {};
+      var done = function (name, pick) { return function (r) { out[name] = pick(r); }; };
+      GM_xmlhttpRequest({ url: ${at('/gbk')}, onload: done('gbk', function (r) { return r.responseText; }) });
+      GM_xmlhttpRequest({ url: ${at('/bytes')}, responseType: 'arraybuffer', onload: done('bytes', function (r) { return Array.from(new Uint8Array(r.response)); }) });
+      GM_xmlhttpRequest({ url: ${at('/bytes')}, responseType: 'blob', onload: function (r) { r.response.arrayBuffer().then(function (b) { out.blob = [r.response instanceof Blob, new Uint8Array(b).length]; }); } });
+      GM_xmlhttpRequest({ url: ${at('/json')}, responseType: 'json', onload: done('json', function (r) { return r.response; }) });
+      GM_xmlhttpRequest({ url: ${at('/html')}, responseType: 'document', onload: done('document', function (r) { return r.responseXML.getElementById('x').textContent; }) });
+      GM_xmlhttpRequest({ url: ${at('/mirror')}, method: 'POST', data: new Uint8Array([0, 1, 65, 127]), onload: done('binary', function (r) { return JSON.parse(r.responseText).body.split('').map(function (c) { return c.charCodeAt(0); }); }) });
+      var form = new FormData(); form.append('field', 'value');
+      GM_xmlhttpRequest({ url: ${at('/mirror')}, method: 'POST', data: form, onload: done('form', function (r) { var m = JSON.parse(r.responseText); return [m.type.indexOf('multipart/form-data') === 0, m.body.indexOf('name="field"') > 0 && m.body.indexOf('value') > 0]; }) });
+      GM_xmlhttpRequest({ url: ${at('/mirror')}, onload: done('cookies', function (r) { return JSON.parse(r.responseText).cookie; }) });
+      GM_xmlhttpRequest({ url: ${at('/mirror')}, anonymous: true, onload: done('anonymous', function (r) { return JSON.parse(r.responseText).cookie; }) });
+      GM_xmlhttpRequest({ url: ${at('/slow')}, timeout: 200, ontimeout: done('timeout', function (r) { return r.status; }) });
+      var req = GM_xmlhttpRequest({ url: ${at('/slow')}, onabort: done('abort', function () { return true; }) }); req.abort();
+      GM.xmlHttpRequest({ url: ${at('/json')} }).then(function (r) { out.promise = JSON.parse(r.responseText).a; });`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.page.context().addCookies([{ name: 'sid', value: 'abc', url: other.origin }]);
+    await w.load(fresh());
+    const keys = ['gbk', 'bytes', 'blob', 'json', 'document', 'binary', 'form', 'cookies', 'anonymous', 'timeout', 'abort', 'promise'];
+    await until(w, () => ['gbk', 'bytes', 'blob', 'json', 'document', 'binary', 'form', 'cookies', 'anonymous', 'timeout', 'abort', 'promise'].every((k) => (window as any).__xhr?.[k] !== undefined));
+    const out = await w.page.evaluate(() => (window as any).__xhr);
+    expect(Object.fromEntries(keys.map((k) => [k, out[k]]))).toEqual({
+      gbk: '中文', bytes: [0, 1, 2, 255], blob: [true, 4], json: { a: [1, 2] }, document: 'para', binary: [0, 1, 65, 127],
+      form: [true, true], cookies: 'sid=abc', anonymous: null, timeout: 0, abort: true, promise: [1, 2],
+    });
   });
 
   test('a menu command is listed and picking it runs its handler with the item', async () => {
@@ -244,6 +276,31 @@ describe('API calls', () => {
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 
+  test('value changes reach listeners in other windows; a single-page app\'s address changes reach onurlchange', async () => {
+    const code = meta('// @name Watcher', '// @include *index*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_addValueChangeListener', '// @grant window.onurlchange') + `
+      window.__heard = [];
+      GM_addValueChangeListener('shared', function (key, old, value, remote) { window.__heard.push([key, old, value, remote]); });
+      window.__urls = [];
+      window.onurlchange = function (event) { window.__urls.push(event.url); };
+      window.__setShared = function (v) { GM_setValue('shared', v); };`;
+    const a = await windowWith([record({ codeText: code })]);
+    const b = await h.openWindow(site.url('/userscripts/blank.html'));
+    app.attach(b);
+    await a.load(fresh());
+    await b.load(fresh());
+    await until(a, () => typeof (window as any).__setShared === 'function');
+    await until(b, () => typeof (window as any).__setShared === 'function');
+    await b.page.evaluate(() => (window as any).__setShared('from b'));
+    await until(a, () => (window as any).__heard.length === 1);
+    await until(b, () => (window as any).__heard.length === 1);
+    expect(await a.page.evaluate(() => (window as any).__heard)).toEqual([['shared', undefined, 'from b', true]]);
+    expect(await b.page.evaluate(() => (window as any).__heard)).toEqual([['shared', undefined, 'from b', false]]);
+    await a.page.evaluate(() => { history.pushState({}, '', '?view=2'); location.hash = 'part'; });
+    await until(a, () => (window as any).__urls.length === 2);
+    expect(await a.page.evaluate(() => (window as any).__urls)).toEqual([expect.stringMatching(/\?view=2$/), expect.stringMatching(/\?view=2#part$/)]);
+    await b.close();
+  });
+
   test('GM_setClipboard writes the text and settles', async () => {
     const code = meta('// @name Clip', '// @include *index*') +
       "GM_setClipboard('copied text').then(function (v) { return navigator.clipboard.readText().then(function (t) { window.__clip = [v === undefined, t]; }); });";
@@ -254,6 +311,21 @@ describe('API calls', () => {
     await logged;
     await until(w, () => (window as any).__clip);
     expect(await w.page.evaluate(() => (window as any).__clip)).toEqual([true, 'copied text']);
+  });
+
+  test('GM_setClipboard reports a write the clipboard guard refused as a failure', async () => {
+    const saved = h.storage.get('settingConfig');
+    h.storage.set('settingConfig', JSON.stringify({ data: { ...defaultSettingConfig(), clipboard: false } }));
+    try {
+      const code = meta('// @name ClipRefused', '// @include *index*') +
+        "GM_setClipboard('not copied').then(function () { window.__clip = 'resolved'; }, function (e) { window.__clip = 'rejected: ' + e.message; });";
+      const w = await windowWith([record({ codeText: code })]);
+      await w.load(fresh());
+      await until(w, () => (window as any).__clip);
+      expect(await w.page.evaluate(() => (window as any).__clip)).toBe('rejected: the clipboard guard refused the write');
+    } finally {
+      h.storage.set('settingConfig', saved!);
+    }
   });
 
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
@@ -306,9 +378,13 @@ describe("the page and the scripts' powers", () => {
   test('a document-start script adds its style and element before <head> exists', async () => {
     const code = meta('// @name EarlyStyle', '// @include *index*', '// @run-at document-start') +
       "window.__rootAtStart = !!document.documentElement; GM_addStyle('p { color: rgb(4, 5, 6) }'); GM_addElement('div', { id: 'early', textContent: 'from the script' });";
-    const w = await windowWith([record({ codeText: code, execution: 0 })]);
+    const at = (when: string) => meta(`// @name At-${when}`, '// @include *index*', `// @run-at ${when}`) +
+      `window.__at = (window.__at || []).concat([['${when}', !!document.body, document.readyState !== 'loading']]);`;
+    const w = await windowWith([record({ codeText: code, execution: 0 }), ...['document-body', 'document-end'].map((when) => record({ codeText: at(when), execution: 0 }))]);
     await w.load(fresh());
     await until(w, () => document.readyState === 'complete' && document.getElementById('early'));
+    // Early scripts that ask for later moments wait for them: the body, the parsed document.
+    expect(await w.page.evaluate(() => (window as any).__at)).toEqual([['document-body', true, false], ['document-end', true, true]]);
     expect(await w.page.evaluate(() => [getComputedStyle(document.querySelector('p')!).color, document.getElementById('early')!.textContent])).toEqual(['rgb(4, 5, 6)', 'from the script']);
   });
 });

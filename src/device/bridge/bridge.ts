@@ -29,6 +29,10 @@ export interface BridgeDeps {
   openVideo: Opener;
   /** When the user last pressed in a window (0 when never). */
   gestureAt?: (windowId: string) => number;
+  /** The browser's cookies for an address as a Cookie header ("" when none). */
+  cookieHeader?: (url: string) => Promise<string>;
+  /** Hands a message to the bridge of every window's current document. */
+  broadcast?: (message: unknown) => void;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -85,7 +89,7 @@ export class Bridge implements BridgeHost {
       case 'webview.current':
         return { id: caller.windowId };
       case 'script':
-        return scriptSync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptSync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
       case 'bridge.start':
         // What a document's first scripts read, in one trip; the same access rules as storage.getItem.
         return {
@@ -142,7 +146,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
@@ -174,7 +178,10 @@ export class Bridge implements BridgeHost {
     const controller = new AbortController();
     this.requests.set(key, controller);
     const timeoutMs = typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined;
-    guardedRequest(this.deps.policy(), { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs }, controller.signal)
+    const bodyBytes = typeof args.bodyBase64 === 'string' ? Buffer.from(args.bodyBase64, 'base64') : undefined;
+    const request = { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs };
+    this.withCookies(caller, args, request)
+      .then(() => guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true }))
       .then((res) => reply({ response: res }, true))
       .catch((err) => {
         const kind = err instanceof RefusedTarget ? 'refused' : errorText(err) === 'timeout' ? 'timeout' : errorText(err) === 'aborted' ? 'abort' : 'failed';
@@ -182,6 +189,18 @@ export class Bridge implements BridgeHost {
         reply({ error: kind }, true);
       })
       .finally(() => this.requests.delete(key));
+  }
+
+  /** A user script's request carries the browser's cookies for its target, as the managers' do, unless anonymous. */
+  private async withCookies(caller: BridgeCaller, args: Record<string, unknown>, request: { url: string; headers: Record<string, string> }): Promise<void> {
+    if (!this.scripts.verify(args.capability) || args.anonymous === true || !this.deps.cookieHeader) return;
+    if (Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie')) return;
+    try {
+      const cookie = await this.deps.cookieHeader(request.url);
+      if (cookie) request.headers.cookie = cookie;
+    } catch (err) {
+      log.warn(`cookies for a request from ${caller.frameUrl} could not be read:`, errorText(err));
+    }
   }
 
   private download(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {

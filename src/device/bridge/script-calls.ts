@@ -9,9 +9,9 @@ import { connectAllowed } from './script-capability.js';
 
 const log = logger('device/bridge');
 
-type Deps = Pick<BridgeDeps, 'store' | 'emit'>;
+type Deps = Pick<BridgeDeps, 'store' | 'emit' | 'broadcast'>;
 
-function writeValues(powers: ScriptPowers, deps: Deps, text: unknown): boolean {
+function writeValues(powers: ScriptPowers, deps: Deps, text: unknown, capability: string): boolean {
   if (typeof text !== 'string' || text.length > MAX_PAGE_VALUE_CHARS) return false;
   try {
     if (!Array.isArray(JSON.parse(text))) return false;
@@ -20,10 +20,12 @@ function writeValues(powers: ScriptPowers, deps: Deps, text: unknown): boolean {
   }
   deps.store.set(powers.valueStore, text);
   deps.emit('storage.changed', { key: powers.valueStore, value: text });
+  // Documents of every window that run the same script hear the change (their listeners, their reads).
+  deps.broadcast?.({ event: 'script-values', value: { capability, text } });
   return true;
 }
 
-export function scriptSync(powers: ScriptPowers | null, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): unknown {
+export function scriptSync(powers: ScriptPowers | null, capability: string, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): unknown {
   if (!powers) {
     log.warn(`script call "${String(op)}" from ${caller.frameUrl} without a valid capability refused`);
     return null;
@@ -32,18 +34,18 @@ export function scriptSync(powers: ScriptPowers | null, deps: Deps, caller: Brid
     case 'values.read':
       return deps.store.get(powers.valueStore);
     case 'values.write':
-      return writeValues(powers, deps, args.text);
+      return writeValues(powers, deps, args.text, capability);
     default:
       return null;
   }
 }
 
-export function scriptAsync(powers: ScriptPowers | null, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): void {
+export function scriptAsync(powers: ScriptPowers | null, capability: string, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): void {
   if (!powers) {
     log.warn(`script call "${String(op)}" from ${caller.frameUrl} without a valid capability refused`);
     return;
   }
-  if (op === 'values.write') writeValues(powers, deps, args.text);
+  if (op === 'values.write') writeValues(powers, deps, args.text, capability);
 }
 
 function isWebPage(url: string): boolean {

@@ -3,7 +3,7 @@ import { VALUE_STORE_PREFIX } from './script-capability.js';
 
 /** The app's own keys: pages never write or remove them. */
 export const APP_KEYS: ReadonlySet<string> = new Set([
-  'settingConfig', 'UA', 'lastWebviews', 'scripts', 'websiteSetting', 'blackUrls', 'blackClassList', 'bookmark', 'homepageList', 'history',
+  'settingConfig', 'UA', 'lastWebviews', 'scripts', 'websiteSetting', 'blackUrls', 'blackClassList', 'bookmark', 'bookmarkBackup', 'homepageList', 'history',
 ]);
 
 /** Largest value a page may store. */

@@ -1,5 +1,5 @@
 // The one headless Chromium behind every web view, and the windows it holds.
-import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../../../scripts/find-chromium.mjs';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
@@ -57,6 +57,8 @@ export class Engine {
     // What a killed run left half-downloaded there goes now.
     rmSync(downloadsPath, { recursive: true, force: true });
     if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
+    // Loaded here, not with the module: a quarter second the app window need not wait for.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: true,
@@ -139,7 +141,7 @@ export class Engine {
     );
     this.windows.set(options.id, win);
     try {
-      win.opened = win.open(options.url);
+      win.opened = win.open(options.url, options.files ?? []);
       await win.opened;
     } catch (err) {
       this.windows.delete(options.id);

@@ -29,6 +29,8 @@ export interface CreateOptions {
   url: string;
   style: WebviewStyle;
   extras: Record<string, unknown>;
+  /** Files to append, given with the window's creation (see webview.create). */
+  files?: string[];
 }
 
 export class WindowCore {

@@ -7,6 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import type { HttpRequestArgs, HttpResponse } from '../../protocol/index.js';
 import { addressAllowed, defaultPort, type TargetPolicy } from './address-guard.js';
+import { decodeBody } from './charset.js';
 
 export class RefusedTarget extends Error {
   constructor(message: string) {
@@ -47,7 +48,7 @@ export function checkTarget(policy: TargetPolicy, url: URL): void {
 }
 
 /** Sends the request, following redirects, and gives the final response unread. */
-export async function openGuarded(policy: TargetPolicy, args: HttpRequestArgs, signal: AbortSignal): Promise<OpenedResponse> {
+export async function openGuarded(policy: TargetPolicy, args: Omit<HttpRequestArgs, 'body'> & { body?: string | Buffer }, signal: AbortSignal): Promise<OpenedResponse> {
   let url = new URL(args.url);
   let method = (args.method ?? 'GET').toUpperCase();
   let body = args.body;
@@ -83,15 +84,22 @@ function headerRecord(response: IncomingMessage): Record<string, string> {
   return out;
 }
 
-/** A whole request with a text answer, within the time-out. */
-export async function guardedRequest(policy: TargetPolicy, args: HttpRequestArgs, outer?: AbortSignal): Promise<HttpResponse> {
+/** What a page's request may carry beyond the app's own: a binary body and a binary answer. */
+export interface RequestExtras {
+  bodyBytes?: Buffer;
+  /** The answer's bytes as base64 in `bodyBase64` (and `body` left empty). */
+  binary?: boolean;
+}
+
+/** A whole request with a text answer (decoded by its charset), within the time-out. */
+export async function guardedRequest(policy: TargetPolicy, args: HttpRequestArgs, outer?: AbortSignal, extras: RequestExtras = {}): Promise<HttpResponse & { bodyBase64?: string }> {
   const controller = new AbortController();
   const timeoutMs = args.timeoutMs && args.timeoutMs > 0 ? args.timeoutMs : DEFAULT_TIMEOUT_MS;
   const timer = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs);
   const onOuter = () => controller.abort(new Error('aborted'));
   outer?.addEventListener('abort', onOuter);
   try {
-    const { response, finalUrl } = await openGuarded(policy, args, controller.signal);
+    const { response, finalUrl } = await openGuarded(policy, extras.bodyBytes ? { ...args, body: extras.bodyBytes } : args, controller.signal);
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of response) {
@@ -99,7 +107,10 @@ export async function guardedRequest(policy: TargetPolicy, args: HttpRequestArgs
       if (size > MAX_TEXT_BODY_BYTES) throw new Error('response too large');
       chunks.push(chunk as Buffer);
     }
-    return { status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', headers: headerRecord(response), body: Buffer.concat(chunks).toString('utf8'), finalUrl };
+    const bytes = Buffer.concat(chunks);
+    const head = { status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', headers: headerRecord(response), finalUrl };
+    if (extras.binary) return { ...head, body: '', bodyBase64: bytes.toString('base64') };
+    return { ...head, body: decodeBody(bytes, response.headers['content-type']) };
   } catch (err) {
     if (controller.signal.aborted) throw controller.signal.reason instanceof Error ? controller.signal.reason : new Error('aborted');
     throw err;

@@ -63,12 +63,18 @@ describe('bookmark store', () => {
   ])('a stored %s gives an empty list and is kept aside', (_name, raw) => {
     const { fw, store } = start({ rawStorage: { bookmark: raw } });
     expect(store.get()).toEqual([]);
-    expect(fw.storage.getRaw(BOOKMARK_BACKUP_KEY)).toBe(raw);
+    expect(fw.storage.get(BOOKMARK_BACKUP_KEY)).toEqual([raw]);
     // the value is not overwritten until the user changes the list
     expect(fw.storage.getRaw('bookmark')).toBe(raw);
     store.add({ title: 'First', url: '', isDir: false });
     expect(fw.storage.get<BookmarkRecord[]>('bookmark')!.map((r) => r.title)).toEqual(['First']);
-    expect(fw.storage.getRaw(BOOKMARK_BACKUP_KEY)).toBe(raw);
+    expect(fw.storage.get(BOOKMARK_BACKUP_KEY)).toEqual([raw]);
+  });
+
+  test('a second broken value joins the earlier backup', () => {
+    const { fw, store } = start({ rawStorage: { bookmark: 'second{', [BOOKMARK_BACKUP_KEY]: JSON.stringify({ data: ['first{'] }) } });
+    expect(store.get()).toEqual([]);
+    expect(fw.storage.get(BOOKMARK_BACKUP_KEY)).toEqual(['first{', 'second{']);
   });
 
   test('an absent or empty value is an empty list, with no backup', () => {

@@ -79,6 +79,26 @@ describe('long-press actions', () => {
     expect(fw.fake.toasts.map((t) => t.title).slice(1)).toEqual(['Do not have permission', 'File saving path：/tmp/tessaro/downloads/cat.png']);
   });
 
+  test('intercepting a link, its site, and marking classes go to the block lists', async () => {
+    const { fw, globalData } = launchApp();
+    const manager = globalData.webview;
+    const win = await manager.openNewWindow('https://page.example/', fw.screens.view('pages/main/main'));
+    const context = { manager, translator };
+    const inputs = longPressInputs({ type: 'A', href: enc('https://www.ads.example/x'), className: 'banner  promo', text: '' });
+    await runLongPressAction(ACTION_TYPE.overrLink, inputs, context);
+    await runLongPressAction(ACTION_TYPE.adurl, inputs, context);
+    await runLongPressAction(ACTION_TYPE.ad, inputs, context);
+    expect(manager.state.data.blackUrls).toEqual(['https://www.ads.example/x', 'ads']);
+    expect(manager.state.data.blackClassList).toEqual(['banner', 'promo']);
+    expect(fw.storage.get('blackClassList')).toEqual(['banner', 'promo']);
+    // the page hides the marked classes at once
+    const evaluated = fw.fake.webview(win.id).calls.filter((c) => c.method === 'evalJS').map((c) => String(c.args[0]));
+    expect(evaluated.at(-1)).toContain('promo');
+    // without a class name nothing is added
+    await runLongPressAction(ACTION_TYPE.ad, longPressInputs({ type: 'A', href: enc('https://a.example/') }), context);
+    expect(manager.state.data.blackClassList).toEqual(['banner', 'promo']);
+  });
+
   test('"Open in background" adds a window and keeps the active one', async () => {
     const { fw, globalData } = launchApp();
     const manager = globalData.webview;

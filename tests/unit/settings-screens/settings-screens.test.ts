@@ -228,3 +228,29 @@ function launchAppAgain(previous: ReturnType<typeof open>['fw']) {
   const rawStorage = Object.fromEntries(previous.fake.raw);
   return launchApp({ rawStorage }).globalData.webview;
 }
+
+describe('downloads list', () => {
+  const item = (id: string, state: 'progress' | 'done' | 'failed', received = 0, total = 0) => ({ id, url: `https://d.example/${id}`, path: `/dl/${id}.bin`, name: `${id}.bin`, received, total, state, startedAt: 1 });
+
+  test('shows what the device lists, follows progress and ends, and takes entries off', async () => {
+    const { fw } = open();
+    const { DownloadsModel, percent, formatSize } = await import('../../../src/app/pages/downloads/downloads-model.js');
+    fw.fake.downloadItems.push(item('old', 'done', 2048, 2048));
+    const model = new DownloadsModel();
+    await model.open();
+    fw.fake.downloadChanged(item('new', 'progress', 50, 200));
+    expect(model.items.map((i) => [i.name, i.state, percent(i)])).toEqual([['new.bin', 'progress', 25], ['old.bin', 'done', 100]]);
+    fw.fake.downloadChanged(item('new', 'done', 200, 200));
+    expect(model.items[0]).toMatchObject({ id: 'new', state: 'done' });
+    expect(formatSize(model.items[1]!.total)).toBe('2.0 KB');
+    await model.remove('old');
+    expect(model.items.map((i) => i.id)).toEqual(['new']);
+    await model.openFile('new', true);
+    expect(fw.fake.openedDownloads).toEqual([{ id: 'new', folder: true }]);
+    await model.openFile('gone');
+    expect(lastToast(fw)).toEqual({ title: '无法打开', icon: 'error' });
+    model.dispose();
+    fw.fake.downloadChanged(item('later', 'progress'));
+    expect(model.items.map((i) => i.id)).toEqual(['new']);
+  });
+});

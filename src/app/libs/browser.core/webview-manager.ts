@@ -115,7 +115,7 @@ export class WebView extends EventEmitter {
     const style = structuredClone(this.style);
     let handle;
     try {
-      handle = await fw.webview.create(getLocalServeUrl(request.url), id, style, { id, active: request.active ?? false });
+      handle = await fw.webview.create(getLocalServeUrl(request.url), id, style, { id, active: request.active ?? false }, [...APPENDED_JS_FILES]);
     } catch (error) {
       if (error instanceof Error && error.message.startsWith(WINDOW_LIMIT_ERROR)) {
         fw.ui.showToast({ title: new Translator(settingsLocale(this.state.data.settingConfig) ?? 'zh-Hans').t('browser.tips.5') });
@@ -126,7 +126,6 @@ export class WebView extends EventEmitter {
       throw error;
     }
     const win: BrowserWindow = { id, webview: handle, active: request.active ?? false, allRes: [], img: '' };
-    for (const file of APPENDED_JS_FILES) handle.appendJsFile(file);
     this.initProps(win, request);
     owner.append(handle);
     win.allRes = [];

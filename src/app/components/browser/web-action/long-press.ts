@@ -4,6 +4,7 @@ import { fw } from '../../../../framework/index.js';
 import { isRecord } from '../../../libs/browser.core/index.js';
 import type { PageRecord, WebView } from '../../../libs/browser.core/index.js';
 import type { Translator } from '../../../locale/i18n.js';
+import type {} from '../../../libs/src/tools/index.js';
 
 export const WEB_ACTION_UNIT = 'components/browser/web-action';
 
@@ -106,18 +107,6 @@ export function isOpenableLink(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-/** The ad blocker as this menu uses it (hung on the manager by the tools plug-in). */
-interface AdBlocker {
-  addBlackAD(entry: string): void;
-  addClassAD(name: string): void;
-  injectClearADCode?(): string;
-}
-
-function adBlocker(manager: WebView): AdBlocker | undefined {
-  const ad = (manager as unknown as { AD?: AdBlocker }).AD;
-  return ad && typeof ad.addBlackAD === 'function' ? ad : undefined;
-}
-
 export interface ActionContext {
   manager: WebView;
   translator: Translator;
@@ -168,11 +157,11 @@ export async function runLongPressAction(code: ActionCode, inputs: LongPressInpu
     case ACTION_TYPE.copyLink:
       return copyText(inputs.href, translator);
     case ACTION_TYPE.overrLink:
-      if (inputs.href) adBlocker(manager)?.addBlackAD(inputs.href);
+      if (inputs.href) manager.AD?.addBlackAD(inputs.href);
       return;
     case ACTION_TYPE.adurl: {
       const site = blockedSiteOf(inputs.href);
-      if (site) adBlocker(manager)?.addBlackAD(site);
+      if (site) manager.AD?.addBlackAD(site);
       return;
     }
     case ACTION_TYPE.copyText:
@@ -190,12 +179,11 @@ export async function runLongPressAction(code: ActionCode, inputs: LongPressInpu
       if (isOpenableLink(inputs.src)) fw.runtime.openVideo(inputs.src);
       return;
     case ACTION_TYPE.ad: {
-      const ad = adBlocker(manager);
+      const ad = manager.AD;
       const names = inputs.className.split(' ').filter(Boolean);
       if (!ad || names.length === 0) return;
       for (const name of names) ad.addClassAD(name);
-      const code = ad.injectClearADCode?.();
-      if (code) manager.checkedActiveWebview()?.webview.evalJS(code);
+      manager.checkedActiveWebview()?.webview.evalJS(ad.injectClearADCode());
       return;
     }
     case ACTION_TYPE.webapp:

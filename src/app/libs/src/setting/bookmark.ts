@@ -6,7 +6,7 @@ import type { WebView } from '../../browser.core/index.js';
 
 export const BOOKMARK_UNIT = 'libs/src/setting/bookmark';
 export const BOOKMARK_KEY = 'bookmark';
-/** Where a stored value that is not a list is kept, so nothing of it is lost. */
+/** Where stored values that were not a list are kept (a list of their texts), so nothing of them is lost. */
 export const BOOKMARK_BACKUP_KEY = 'bookmarkBackup';
 
 export interface BookmarkRecord {
@@ -37,9 +37,12 @@ function readStored(): BookmarkRecord[] {
   }
   if (Array.isArray(value)) return value.filter(isRecord) as BookmarkRecord[];
   if (value === null || value === undefined || value === '') return [];
-  const backupKey = fw.storage.getRaw(BOOKMARK_BACKUP_KEY) === null ? BOOKMARK_BACKUP_KEY : `${BOOKMARK_BACKUP_KEY}-${Date.now()}`;
-  fw.storage.setRaw(backupKey, text).catch((error: unknown) => fw.log(BOOKMARK_UNIT, 'error', 'backup of the bookmarks failed', error));
-  fw.log(BOOKMARK_UNIT, 'warn', `stored bookmarks are not a list; kept as ${backupKey}`);
+  const earlier = fw.storage.get<unknown>(BOOKMARK_BACKUP_KEY);
+  const backups = Array.isArray(earlier) ? earlier : [];
+  if (!backups.includes(text)) {
+    fw.storage.set(BOOKMARK_BACKUP_KEY, [...backups, text]).catch((error: unknown) => fw.log(BOOKMARK_UNIT, 'error', 'backup of the bookmarks failed', error));
+  }
+  fw.log(BOOKMARK_UNIT, 'warn', `stored bookmarks are not a list; kept in ${BOOKMARK_BACKUP_KEY}`);
   return [];
 }
 
