@@ -57,6 +57,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(`<!doctype html><title>hooks</title><script>
       var seen = window.__seen = [];
+      window.Secretive2 = true; // a page global of a script's name does not keep the script out
       var busy = false;
       var keep = function (name, args) {
         if (busy || seen.length > 500) return;
