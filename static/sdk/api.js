@@ -259,12 +259,14 @@ function __gmSend(action, data) {
 
 function GM_openInTab(url, options) {
   var handle = { closed: false, onclose: null };
+  var tab = uuid();
   __gmSet(handle, "close", function () {
     if (handle.closed) return;
     handle.closed = true;
+    __gmSend("GM_closeTab", { tab: tab });
     __gmCallPage(handle.onclose, handle, []);
   });
-  __gmSend("GM_openInTab", { url: String(url), options: options });
+  __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
   return handle;
 }
 
@@ -612,8 +614,34 @@ var __gmBindings = {
   websiteChecked: websiteChecked, uuid: uuid,
 };
 
+// "@run-at" inside the moment the script was injected at: document-body waits for the body,
+// document-end for the parsed document, document-idle for that and a turn more; document-start runs now.
+function __gmWhenDue(run) {
+  var at = metadata.runAt, state = __gmDocument.readyState;
+  if (at === "document-body") {
+    if (__gmApply(N.body, __gmDocument, [])) return run();
+    var observer = new N.MutationObserver(function () {
+      if (!__gmApply(N.body, __gmDocument, [])) return;
+      __gmApply(N.disconnect, observer, []);
+      run();
+    });
+    return __gmApply(N.observe, observer, [__gmDocument, { childList: true, subtree: true }]);
+  }
+  if ((at === "document-end" || at === "document-idle") && state === "loading") {
+    return __gmApply(N.addEventListener, __gmDocument, ["DOMContentLoaded", function () {
+      if (at === "document-idle") __gmApply(N.setTimeout, __gmWindow, [run, 0]);
+      else run();
+    }, { once: true }]);
+  }
+  run();
+}
+
+var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
 function __gmRun(factory, names) {
+  if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
+    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
+  }
   var values = [];
   for (var i = 0; i < names.length; i++) __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : __gmBindings[names[i]]);
   var body = __gmApply(factory, __gmWindow, []);

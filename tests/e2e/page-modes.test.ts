@@ -35,6 +35,14 @@ describe('page modes', () => {
     server = await startFixtureServer();
     server.route('/ticker.html', html(pageHtml('tick 0', `<script>let n = 0; setInterval(() => { document.title = 'tick ' + (++n); }, 100);</script>`)));
     server.route('/still.html', html(pageHtml('Still')));
+    // Starts at once, and its title comes 2.5 s later.
+    server.route('/slow.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.write('<!doctype html><html><head><meta charset="utf-8">' + ' '.repeat(4096));
+      setTimeout(() => res.end('<title>Slow page</title></head><body>slow</body></html>'), 2500);
+    });
+    // Answers only after 2.5 s: nothing of it can show before then.
+    server.route('/late.html', (req, res) => void setTimeout(() => html(pageHtml('Late page'))(req, res), 2500));
     let loads = 0;
     server.route('/counted.html', (req, res) => html(pageHtml(`load ${++loads}`))(req, res));
     app = await startApp();
@@ -46,6 +54,23 @@ describe('page modes', () => {
     await app?.stop();
     removeHome(app.home);
     await server?.close();
+  });
+
+  test('a slow page shows the loading bar, and its address until its title arrives', async () => {
+    await loadInActive(win.page, server.url('/still.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+    const bar = win.page.locator('.fw-webview:not([hidden]) .fw-loading-bar');
+    await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
+    await loadInActive(win.page, server.url('/slow.html'));
+    await expect.poll(() => bar.isVisible(), { timeout: 2_000 }).toBe(true);
+    await expect.poll(() => titlePill(win.page), { timeout: 2_000 }).toBe(server.url('/slow.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Slow page');
+    await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
+    // A server slow to answer at all: the bar shows while the window waits for it.
+    await loadInActive(win.page, server.url('/late.html'));
+    await expect.poll(() => bar.isVisible(), { timeout: 2_000 }).toBe(true);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Late page');
+    await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
   });
 
   test('with dormancy on a background window stops its timers; activating it runs them again', async () => {

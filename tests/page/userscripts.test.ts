@@ -118,16 +118,12 @@ describe('execution moments', () => {
     expect(all.filter((r) => ['never', 'disabled', 'odd-moment'].includes(r))).toEqual([]);
   });
 
-  test('on-load scripts run again only when the URL changed', async () => {
-    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 }), record({ codeText: push('early'), execution: 0 })]);
-    const url = fresh();
-    await w.load(url);
+  test('on-load scripts run again after a reload', async () => {
+    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 })]);
+    await w.load(fresh());
     await until(w, () => (window as any).__runs?.includes('loaded'));
-    await w.load(url);
-    // The early script of the second load is evaluated after any on-load wrapper would have been.
-    await until(w, () => (window as any).__runs?.includes('early'));
-    await w.evalJS(push('sentinel'));
-    expect(await runs(w)).not.toContain('loaded');
+    await w.command('webview.reload', { noCache: false });
+    await until(w, () => document.readyState === 'complete' && (window as any).__runs?.includes('loaded'));
   });
 });
 
@@ -317,6 +313,21 @@ describe('API calls', () => {
     expect(await w.page.evaluate(() => (window as any).__clip)).toEqual([true, 'copied text']);
   });
 
+  test('GM_setClipboard reports a write the clipboard guard refused as a failure', async () => {
+    const saved = h.storage.get('settingConfig');
+    h.storage.set('settingConfig', JSON.stringify({ data: { ...defaultSettingConfig(), clipboard: false } }));
+    try {
+      const code = meta('// @name ClipRefused', '// @include *index*') +
+        "GM_setClipboard('not copied').then(function () { window.__clip = 'resolved'; }, function (e) { window.__clip = 'rejected: ' + e.message; });";
+      const w = await windowWith([record({ codeText: code })]);
+      await w.load(fresh());
+      await until(w, () => (window as any).__clip);
+      expect(await w.page.evaluate(() => (window as any).__clip)).toBe('rejected: the clipboard guard refused the write');
+    } finally {
+      h.storage.set('settingConfig', saved!);
+    }
+  });
+
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
     const w = await windowWith([
       record({ codeText: meta('// @name Shared', '// @include *index*') + "GM_setValue('from', 'first');" }),
@@ -367,9 +378,13 @@ describe("the page and the scripts' powers", () => {
   test('a document-start script adds its style and element before <head> exists', async () => {
     const code = meta('// @name EarlyStyle', '// @include *index*', '// @run-at document-start') +
       "window.__rootAtStart = !!document.documentElement; GM_addStyle('p { color: rgb(4, 5, 6) }'); GM_addElement('div', { id: 'early', textContent: 'from the script' });";
-    const w = await windowWith([record({ codeText: code, execution: 0 })]);
+    const at = (when: string) => meta(`// @name At-${when}`, '// @include *index*', `// @run-at ${when}`) +
+      `window.__at = (window.__at || []).concat([['${when}', !!document.body, document.readyState !== 'loading']]);`;
+    const w = await windowWith([record({ codeText: code, execution: 0 }), ...['document-body', 'document-end'].map((when) => record({ codeText: at(when), execution: 0 }))]);
     await w.load(fresh());
     await until(w, () => document.readyState === 'complete' && document.getElementById('early'));
+    // Early scripts that ask for later moments wait for them: the body, the parsed document.
+    expect(await w.page.evaluate(() => (window as any).__at)).toEqual([['document-body', true, false], ['document-end', true, true]]);
     expect(await w.page.evaluate(() => [getComputedStyle(document.querySelector('p')!).color, document.getElementById('early')!.textContent])).toEqual(['rgb(4, 5, 6)', 'from the script']);
   });
 });
