@@ -114,6 +114,18 @@ describe('opening a script address', () => {
     expect(app.fw.fake.webviews).toHaveLength(windows);
     expect(loaded().slice(before)).toEqual(['https://scripts.example/page.html']);
   });
+
+  test('a tapped link to a script opens the install screen and the page stays; a later page-made navigation opens nothing', async () => {
+    const win = await app.globalData.webview.openNewWindow('https://site.example/', app.fw.screens.view('pages/main/main'));
+    await app.fw.fake.flush();
+    const view = app.fw.fake.webview(win.id);
+    view.touch();
+    view.reportOverriddenUrl('https://scripts.example/tapped.user.js');
+    view.reportOverriddenUrl('https://scripts.example/pushed.user.js');
+    await app.fw.fake.flush();
+    expect(app.fw.fake.navigations).toEqual([`/pages/tools/online-script/online-script?url=${encodeURIComponent('https://scripts.example/tapped.user.js')}`]);
+    expect(view.loadedUrls).toEqual(['https://site.example/']);
+  });
 });
 
 describe('the script tools', () => {
