@@ -108,6 +108,8 @@ export interface ToastOptions {
   title: string;
   icon?: 'success' | 'error' | 'none';
   duration?: number;
+  /** A button on the toast; tapping it runs `onTap` and dismisses the toast. */
+  action?: { text: string; onTap: () => void };
 }
 
 export interface UiModule {

@@ -18,6 +18,10 @@ async function titlePill(app: Page): Promise<string> {
   return (await app.locator('.title-pill').textContent())?.trim() ?? '';
 }
 
+async function windowCount(app: Page): Promise<number> {
+  return Number((await app.locator('.window-count').textContent())?.trim());
+}
+
 async function searchFor(app: Page, text: string): Promise<void> {
   await app.locator('.title-pill').click();
   const field = app.locator('.search-field');
@@ -40,7 +44,7 @@ describe('hostile pages', () => {
     server = await startFixtureServer();
     server.route('/a.html', html(page('Page A')));
     // Requests the device makes on a page's word may reach this fixture server, and no other local address.
-    app = await startApp({ allowHosts: [server.host] });
+    app = await startApp({ allowHosts: [server.host], env: { TESSARO_MAX_WINDOWS: '6' } });
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     win = await context.newPage();
@@ -137,4 +141,39 @@ describe('hostile pages', () => {
     await searchFor(win, server.url('/c.html'));
     await expect.poll(() => titlePill(win), settle).toBe('Page C');
   }, 240_000);
+
+  test('40 scripted pop-ups open a few windows; the user may open one held back; no more than the most windows allowed', async () => {
+    server.route('/popper.html', html(page('Popper', `<script>
+      for (let i = 0; i < 40; i++) tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: encodeURIComponent(location.origin + '/c.html?' + i) } } });
+    </script>`)));
+    await expect.poll(() => windowCount(win), settle).toBeGreaterThan(0);
+    const before = await windowCount(win);
+    await searchFor(win, server.url('/popper.html'));
+    const openAnyway = win.locator('ion-toast').getByRole('button', { name: /Open anyway|仍然打开/ });
+    await openAnyway.waitFor({ timeout: 20_000 });
+    await expect.poll(() => windowCount(win), settle).toBe(before + 3);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await windowCount(win)).toBe(before + 3);
+    await openAnyway.click();
+    await expect.poll(() => windowCount(win), settle).toBe(before + 4);
+    // Up to the ceiling (6 here) windows open; the next is refused with a notice.
+    const handOver = async (url: string) => {
+      const second = runDevice([url], app.home);
+      await new Promise((r) => second.once('exit', r));
+    };
+    for (let n = before + 4; n < 6; n++) {
+      await handOver(server.url(`/b.html?fill${n}`));
+      await expect.poll(() => windowCount(win), settle).toBe(n + 1);
+    }
+    // Toasts come and go quickly: note every one shown.
+    await win.evaluate(() => {
+      const seen: string[] = ((window as any).toastsSeen = []);
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('ion-toast')) if (!seen.includes((t as any).message)) seen.push((t as any).message);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await handOver(server.url('/b.html?one-too-many'));
+    await expect.poll(() => win.evaluate(() => (window as any).toastsSeen as string[]), settle).toContainEqual(expect.stringMatching(/Maximum number of Windows opened|已打开最大窗口数量/));
+    expect(await windowCount(win)).toBe(6);
+  });
 });

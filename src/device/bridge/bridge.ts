@@ -9,6 +9,7 @@ import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { pageMayWrite, pageRead } from './storage-access.js';
 import { PageQuota, quotaOrigin } from './quota.js';
+import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
@@ -26,6 +27,8 @@ export interface BridgeDeps {
   prefetch: (urls: string[]) => Promise<void>;
   openUrl: Opener;
   openVideo: Opener;
+  /** When the user last pressed in a window (0 when never). */
+  gestureAt?: (windowId: string) => number;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
   cookieHeader?: (url: string) => Promise<string>;
   /** Hands a message to the bridge of every window's current document. */
@@ -46,6 +49,7 @@ export class Bridge implements BridgeHost {
   private readonly downloads = new Map<string, RunningDownload>();
 
   private readonly quota = new PageQuota();
+  private readonly popups = new PopupGate();
 
   constructor(private readonly deps: BridgeDeps) {}
 
@@ -110,6 +114,11 @@ export class Bridge implements BridgeHost {
         // the device's own, so no page can speak for another web view.
         if (read.envelope.from === EMBED_FROM) {
           this.deps.emit('page.message', { name: 'embedMessage', argument: { webviewId: caller.windowId, data: [read.envelope.jsonback ?? {}] } });
+          return;
+        }
+        if (isPopupRequest(read.envelope) && !this.popups.admit(caller.windowId, this.deps.gestureAt?.(caller.windowId) ?? 0)) {
+          log.warn(`pop-up from ${caller.frameUrl} held back: no gesture, and too many`);
+          if (this.popups.notice(caller.windowId)) this.deps.emit('page.popupBlocked', { id: caller.windowId, envelope: read.envelope });
           return;
         }
         this.deps.emit('page.message', { name: 'postMessage', argument: read.envelope });

@@ -3,6 +3,7 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../../../scripts/find-chromium.mjs';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
+import { WINDOW_LIMIT_ERROR } from '../../protocol/index.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
 import { downloadTarget } from '../files/safe-name.js';
@@ -20,6 +21,8 @@ function isTargetGone(err: unknown): boolean {
   return /Target page, context or browser has been closed|Target closed|Session closed/i.test(errorText(err));
 }
 
+export const DEFAULT_MAX_WINDOWS = 50;
+
 export interface EngineOptions {
   profileDir: string;
   staticDir: string;
@@ -32,6 +35,8 @@ export interface EngineOptions {
   startData?: (windowId: string) => string | null;
   /** Where requests made on a page's word may go. */
   policy: () => TargetPolicy;
+  /** The most windows open at once. */
+  maxWindows?: number;
   redirectsAllowed?: () => boolean;
   chromiumPath?: string;
 }
@@ -117,6 +122,8 @@ export class Engine {
   async create(options: CreateOptions): Promise<EngineWindow> {
     if (typeof options.id !== 'string' || options.id === '') throw new Error('a web view needs an id');
     if (this.windows.has(options.id)) throw new Error(`a web view with id ${options.id} exists`);
+    const most = this.options.maxWindows ?? DEFAULT_MAX_WINDOWS;
+    if (this.windows.size >= most) throw new Error(`${WINDOW_LIMIT_ERROR} (${most})`);
     const win = new EngineWindow(
       {
         context: this.context,

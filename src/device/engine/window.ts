@@ -319,8 +319,14 @@ export class EngineWindow {
     await this.core.session.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
+  /** When the user last pressed in this window (0 when never): a pop-up may follow it. */
+  gestureAt = 0;
+
   async input(input: ViewportInput): Promise<void> {
-    if (isPress(input)) this.reports.report('touchstart');
+    if (isPress(input)) {
+      this.gestureAt = Date.now();
+      this.reports.report('touchstart');
+    }
     await this.pull.track(input);
     await dispatchInput(this.core.session, input);
   }
