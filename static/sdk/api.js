@@ -290,7 +290,7 @@ function GM_unregisterMenuCommand(id) {
 
 function GM_notification(details, ondone) {
   var text = details && typeof details === "object" ? details.text || details.title || "" : String(details);
-  try { __gmWindow.tessaro.nativeUI.toast(String(text), { icon: "none" }); } catch (error) { __gmLogError("notification failed:", error); }
+  __gmChannel.send(capability, "notification", { text: String(text) });
   var handlers = details && typeof details === "object" ? details : { ondone: ondone };
   __gmApply(N.setTimeout, __gmWindow, [function () { __gmCallPage(handlers.ondone || ondone, undefined, [false]); }, 0]);
 }
@@ -653,11 +653,4 @@ function __gmRun(factory, names) {
     throw error;
   }
   if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
-}
-
-// Requirements are fetched and run by the app (a page's script-src rules would refuse them as
-// script elements); the body waits in its page-global until they have run.
-if (!scriptLoaded) {
-  var __gmCurrent = __gmWindow.tessaro.webview && typeof __gmWindow.tessaro.webview.currentWebview === "function" ? __gmWindow.tessaro.webview.currentWebview() : null;
-  __gmApply(__gmWindow.tessaro.postMessage, __gmWindow.tessaro, [{ data: { from: "webdata", jsonback: { action: "GM_require", data: { uuid: metadata.uuid, windowId: __gmCurrent ? __gmCurrent.id : "" } } } }]);
 }

@@ -57,6 +57,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(`<!doctype html><title>hooks</title><script>
       var seen = window.__seen = [];
+      window.Secretive2 = true; // a page global of a script's name does not keep the script out
       var busy = false;
       var keep = function (name, args) {
         if (busy || seen.length > 500) return;
@@ -250,10 +251,12 @@ describe('API calls', () => {
       out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM, typeof window.unsafeWindow];
       out.handler = GM_info.scriptHandler;
       GM_openInTab('https://tab.example/', { active: true });
-      settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));`;
+      GM_notification({ text: 'Hello from Calls', ondone: function () { out.notified = true; } });
+      settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
+      settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await until(w, () => ['promised', 'download'].every((k) => (window as any).__api?.[k]));
+    await until(w, () => ['promised', 'download', 'missing'].every((k) => (window as any).__api?.[k]));
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
@@ -270,9 +273,13 @@ describe('API calls', () => {
       checked: [true, false],
       globals: ['undefined', 'undefined', 'undefined', 'undefined', 'undefined'],
       download: ['ok', 4],
+      missing: ['failed', { error: 'http 404', details: { status: 404 } }],
+      onerror: 'http 404',
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
+    await expect.poll(() => h.toasts.map((t) => t.text)).toContain('Hello from Calls');
+    expect(out.notified).toBe(true);
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 

@@ -58,6 +58,20 @@ describe('what can be installed', () => {
 });
 
 describe('installing and updating', () => {
+  test.each<[string, number]>([
+    ['document-start', 0],
+    ['document-body', 1],
+    ['document-end', 2],
+    ['document-idle', 2],
+    ['', 2],
+  ])('"@run-at %s" installs at moment %i', async (runAt, moment) => {
+    const manager = app.globalData.webview;
+    const code = script('1.0').replace('// ==/UserScript==', runAt ? `// @run-at ${runAt}\n// ==/UserScript==` : '// ==/UserScript==');
+    app.fw.fake.respond(URL_A, httpResponse(code));
+    installCandidate(manager, await loadCandidate(manager, URL_A));
+    expect(manager.ScriptExtension!.scripts[0]!.execution).toBe(moment);
+  });
+
   test('a new script is stored enabled with its version and address; a newer one is offered as an update', async () => {
     const manager = app.globalData.webview;
     app.fw.fake.respond(URL_A, httpResponse(script('1.0')));

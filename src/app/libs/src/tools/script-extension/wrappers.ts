@@ -63,15 +63,15 @@ function bodyFactory(codeText: string, names: readonly string[]): string {
 
 /**
  * Wrapper for code with a metadata block, a function expression of the script's capability: tests the
- * block's patterns against the page URL, skips a script whose name is already marked in the page, runs
- * the API and then the code once, and marks the name.
+ * block's patterns against the page URL, skips a script already marked in the document, marks it, and
+ * runs the API and then the code.
  */
 export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
   const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
   const names = bindingNames(record);
   const match: CompiledMatch = compileMatch(record);
-  // The mark a script leaves in the page: its name, or its name and namespace when it has one, so two
-  // scripts with one name in two namespaces both run.
+  // The mark a script leaves in the document (with the page bridge, out of the page's reach): its name,
+  // and its namespace when it has one, so two scripts with one name in two namespaces both run.
   // A nameless script is marked by the record it comes from, so a document runs it once however it arrives.
   const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
   const name = JSON.stringify(record.name ? mark : guard ? `scriptRan_${guard}` : '');
@@ -89,7 +89,7 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
   return function (capability) {
     "use strict";
     try {
-      if (!matches() || (name && window[name])) return;
+      if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
       (function () {
 ${apiText}
@@ -97,7 +97,6 @@ ${apiText}
         if (scriptLoaded) run();
         else window[${holder}] = function () { scriptLoaded = true; run(); };
       })();
-      if (name) window[name] = true;
     } catch (error) {
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
