@@ -114,6 +114,28 @@ describe('page modes', () => {
     await setSettings(win.page, { pullLoad: false });
   });
 
+  test('full screen: the active page covers the whole window under a faint Exit button, which brings the normal size back', async () => {
+    await loadInActive(win.page, server.url('/still.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+    const view = win.page.locator('.fw-webview:not([hidden])').first();
+    const normal = (await view.boundingBox())!;
+    await win.page.evaluate(() => {
+      (window as any).tessaroApp.globalData.webview.Setting.full = true;
+    });
+    const exit = win.page.getByRole('button', { name: 'Exit' });
+    await exit.waitFor();
+    await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(844);
+    const look = await exit.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { w: r.width, h: r.height, bottom: innerHeight - r.bottom, left: r.left, bg: s.backgroundColor, opacity: s.opacity, text: el.textContent };
+    });
+    expect(look).toEqual({ w: 30, h: 30, bottom: 50, left: 390 - 45, bg: 'rgb(204, 204, 204)', opacity: '0.5', text: 'Exit' });
+    await exit.click();
+    await exit.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(normal.height);
+  });
+
   test('reader mode paints the article over the page and takes it away again', async () => {
     await loadInActive(win.page, server.url('/reader/article.html'));
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Harbour morning');
