@@ -25,6 +25,8 @@ export interface DeviceOptions {
   policy: () => TargetPolicy;
   /** The most windows open at once (TESSARO_MAX_WINDOWS, 50 by default). */
   maxWindows?: number;
+  /** Chromium went away and could not be started again. */
+  chromiumLost?: () => void;
   launchArguments?: () => string;
   quit?: () => void;
   openExternal?: Opener;
@@ -81,7 +83,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
   const engine = await Engine.launch({
-    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumPath: o.chromiumPath,
+    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
   });

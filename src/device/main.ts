@@ -98,6 +98,7 @@ async function main(): Promise<void> {
     hasAppWindow: () => connection!.connected,
     policy: () => ({ allow, ownServerPort: ownPort }),
     maxWindows: maxWindowsFrom(process.env.TESSARO_MAX_WINDOWS),
+    chromiumLost: () => { if (!stopping) void stop(1); },
     launchArguments: () => options.launchArgument,
     quit: () => void stop(),
     history: HistoryTable.open(join(dataDir, 'history.db')),
@@ -106,11 +107,6 @@ async function main(): Promise<void> {
   if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());
   device = await deviceStarting;
   commands = device.commands;
-  device.engine.context.on('close', () => {
-    if (stopping) return;
-    log.error('the web views\' Chromium went away; quitting');
-    void stop(1);
-  });
 }
 
 main().catch((err) => {

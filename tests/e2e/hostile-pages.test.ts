@@ -1,6 +1,7 @@
 // Hostile pages against the whole browser: the real device, Chromium web views and SQLite in a temp
 // folder, the app window driven as a user would. None of them may take the browser over or down.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { execSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { removeHome, runDevice, startApp, type RunningApp } from '../support/app.js';
 import { launchChromium } from '../support/chromium.js';
@@ -141,6 +142,25 @@ describe('hostile pages', () => {
     await searchFor(win, server.url('/c.html'));
     await expect.poll(() => titlePill(win), settle).toBe('Page C');
   }, 240_000);
+
+  test('when Chromium itself goes away the browser starts it again and its windows come back at their addresses', async () => {
+    await searchFor(win, server.url('/a.html?before-restart'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
+    const windows = await windowCount(win);
+    const browserPids = execSync('ps -eo pid=,args=').toString().split('\n')
+      .filter((line) => line.includes(`--user-data-dir=${app.home}/profile`) && !line.includes('--type='))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+    expect(browserPids.length).toBeGreaterThan(0);
+    for (const pid of browserPids) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => app.output(), settle).toMatch(/Chromium went away; starting it again/);
+    // The shown window loads its page again; it and the device keep working.
+    await expect.poll(() => win.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.webview.getURL() as string), settle).toBe(server.url('/a.html?before-restart'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
+    await searchFor(win, server.url('/c.html?after-restart'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page C');
+    expect(await windowCount(win)).toBe(windows);
+    expect(app.proc.exitCode).toBeNull();
+  });
 
   test('40 scripted pop-ups open a few windows; the user may open one held back; no more than the most windows allowed', async () => {
     server.route('/popper.html', html(page('Popper', `<script>

@@ -113,8 +113,8 @@ export class EngineWindow {
 
   private async attachPage(filesRead: Promise<void> = Promise.resolve()): Promise<void> {
     const core = this.core;
-    const page = await this.env.context.newPage();
-    const session = await this.env.context.newCDPSession(page);
+    const page = await this.env.context().newPage();
+    const session = await this.env.context().newCDPSession(page);
     this.pageGeneration++;
     core.page = page;
     core.session = session;
@@ -205,6 +205,28 @@ export class EngineWindow {
       await this.navigation.showErrorPage(failed);
     } catch (err) {
       if (!core.closed) log.warn(`window ${this.id}: could not recover from the crash:`, errorText(err));
+    } finally {
+      done();
+    }
+  }
+
+  /**
+   * Chromium was started again: the window takes a page in the new browser and loads the address it showed.
+   * Like crash recovery, it never throws.
+   */
+  async reopen(): Promise<void> {
+    const core = this.core;
+    if (core.closed) return;
+    let done = () => {};
+    this.recovered = new Promise<void>((r) => { done = r; });
+    const last = core.failedUrl ?? core.currentUrl;
+    try {
+      this.hold.release();
+      await this.attachPage();
+      if (core.closed) return void core.page.close().catch(() => {});
+      if (last !== 'about:blank') await this.navigation.loadURL(last);
+    } catch (err) {
+      if (!core.closed) log.warn(`window ${this.id}: could not reopen after Chromium restarted:`, errorText(err));
     } finally {
       done();
     }
