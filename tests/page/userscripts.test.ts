@@ -209,13 +209,17 @@ describe('the in-page API', () => {
 
   test('a menu command is listed and picking it runs its handler with the item', async () => {
     const code = meta('// @name Menu', '// @include *index.html*') +
-      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });";
+      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });" +
+      "GM_registerMenuCommand('First', function () {}, { id: 'fixed-id' }); window.__fixed = GM_registerMenuCommand('Second', function () {}, { id: 'fixed-id' });";
     const w = await windowWith([record({ codeText: code })]);
     const window = app.attach(w);
     await w.load(fresh());
     await until(w, () => (window as any).__menuId);
     const id = await w.page.evaluate(() => (window as any).__menuId as string);
     await expect.poll(() => app.host.state.data.GM_MENU).toContainEqual({ title: 'Say hi', id });
+    // Registering again under the same given id replaces the command.
+    await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).filter((item) => item.id === 'fixed-id')).toEqual([{ title: 'Second', id: 'fixed-id' }]);
+    expect(await w.page.evaluate(() => (window as any).__fixed)).toBe('fixed-id');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     app.host.activeWebview = window;
     // An id from a page must not turn into code.
