@@ -369,10 +369,9 @@ function __gmBase64(text) {
 function GM_getResourceURL(name) {
   var entry = __gmResource(name);
   if (!entry) return null;
-  var text = __gmResourceText(name);
-  if (text === null) return typeof entry[1] === "string" ? entry[1] : null;
-  var types = metadata.resourceType || {};
-  return "data:" + (__gmHasOwn(types, name) ? types[name] : "text/plain") + ";base64," + __gmBase64(text);
+  var text = __gmResourceText(name), types = metadata.resourceType || {};
+  if (text === null || !__gmHasOwn(types, name)) return typeof entry[1] === "string" ? entry[1] : null;
+  return "data:" + types[name] + ";base64," + __gmBase64(text);
 }
 
 // ---- clipboard: through the page's clipboard, so the clipboard guard has its say ----
