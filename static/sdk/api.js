@@ -369,10 +369,9 @@ function __gmBase64(text) {
 function GM_getResourceURL(name) {
   var entry = __gmResource(name);
   if (!entry) return null;
-  var text = __gmResourceText(name);
-  if (text === null) return typeof entry[1] === "string" ? entry[1] : null;
-  var types = metadata.resourceType || {};
-  return "data:" + (__gmHasOwn(types, name) ? types[name] : "text/plain") + ";base64," + __gmBase64(text);
+  var text = __gmResourceText(name), types = metadata.resourceType || {};
+  if (text === null || !__gmHasOwn(types, name)) return typeof entry[1] === "string" ? entry[1] : null;
+  return "data:" + types[name] + ";base64," + __gmBase64(text);
 }
 
 // ---- clipboard: through the page's clipboard, so the clipboard guard has its say ----
@@ -538,8 +537,10 @@ function require(url) {
   for (var g = 0; g < grants.length; g++) if (grants[g] === "window.onurlchange") wanted = true;
   var nav = __gmWindow.navigation;
   // One watcher per document, however many scripts ask.
-  if (!wanted || !nav || typeof nav.addEventListener !== "function" || "__tessaroUrlchange" in __gmDocument) return;
-  N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
+  if (!wanted || !nav || typeof nav.addEventListener !== "function") return;
+  // Each script hears it on its own window; the event on the page's window is sent once per document.
+  var first = !("__tessaroUrlchange" in __gmDocument);
+  if (first) N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
   var last = __gmApply(N.href, N.location, []);
   __gmApply(N.addEventListener, nav, ["currententrychange", function () {
     var now = __gmApply(N.href, N.location, []);
@@ -547,10 +548,48 @@ function require(url) {
     last = now;
     var event = new N.Event("urlchange");
     N.defineProperty(event, "url", { value: now });
-    __gmCallPage(__gmWindow.onurlchange, __gmWindow, [event]);
-    __gmApply(N.dispatchEvent, __gmWindow, [event]);
+    var own = __gmView || __gmWindow;
+    __gmCallPage(own.onurlchange, own, [event]);
+    if (first) __gmApply(N.dispatchEvent, __gmWindow, [event]);
   }]);
 })();
+
+// ---- the script's own window: reads fall through to the page's, what it sets stays its own ----
+
+var __gmView = null;
+function __gmSetterOf(target, key) {
+  for (var o = target; o; o = N.getPrototypeOf(o)) {
+    var d = N.getOwnPropertyDescriptor(o, key);
+    if (d) return d.set || null;
+  }
+  return null;
+}
+function __gmWindowView() {
+  var own = N.create(null), bound = N.create(null), view;
+  view = new N.Proxy(__gmWindow, {
+    get: function (target, key) {
+      if (key in own) return own[key];
+      if (key === "window" || key === "self" || key === "globalThis" || key === "frames") return view;
+      var value = N.reflectGet(target, key);
+      // The page window's own methods need it as `this`; constructors and page functions stay as they are.
+      if (typeof value === "function" && !("prototype" in value)) {
+        var kept = bound[key];
+        if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [target]) };
+        return kept.fn;
+      }
+      return value;
+    },
+    set: function (target, key, value) {
+      // The page window's accessors (location, name, event handlers) act on the page; anything else is the script's.
+      if (!(key in own) && __gmSetterOf(target, key)) return N.reflectSet(target, key, value);
+      own[key] = value;
+      return true;
+    },
+    has: function (target, key) { return key in own || key in target; },
+    deleteProperty: function (target, key) { delete own[key]; return true; },
+  });
+  return view;
+}
 
 // ---- the script's bindings ----
 
@@ -610,7 +649,7 @@ var __gmBindings = {
   GM_addElement: GM_addElement, GM_setClipboard: GM_setClipboard, GM_openInTab: GM_openInTab,
   GM_registerMenuCommand: GM_registerMenuCommand, GM_unregisterMenuCommand: GM_unregisterMenuCommand,
   GM_xmlhttpRequest: GM_xmlhttpRequest, GM_download: GM_download, GM_log: GM_log, GM_notification: GM_notification,
-  GM: GM, unsafeWindow: __gmWindow, metadata: metadata, require: require, element: element,
+  GM: GM, unsafeWindow: __gmWindow, metadata: metadata, window: null, require: require, element: element,
   websiteChecked: websiteChecked, uuid: uuid,
 };
 
@@ -643,8 +682,11 @@ function __gmRun(factory, names) {
     return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
   }
   var values = [];
-  for (var i = 0; i < names.length; i++) __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : __gmBindings[names[i]]);
-  var body = __gmApply(factory, __gmWindow, []);
+  for (var i = 0; i < names.length; i++) {
+    if (names[i] === "window") __gmView = __gmView || __gmWindowView();
+    __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : names[i] === "window" ? __gmView : __gmBindings[names[i]]);
+  }
+  var body = __gmApply(factory, __gmView || __gmWindow, []);
   var result;
   try {
     result = __gmApply(body, undefined, values);

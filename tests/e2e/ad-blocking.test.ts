@@ -99,6 +99,9 @@ describe('blocking and the site tools', () => {
     await a.locator('ion-action-sheet button', { hasText: 'Block domain name' }).click();
     await eventually(() => wm(a, (m) => m.state.data.blackUrls)).toEqual([ads.origin]);
     await eventually(() => banner.locator('.blocked').textContent()).toBe('blocked resources');
+    // The log is live: a resource the page loads now shows up while it is open.
+    await wm(a, (m) => m.activeWebview.webview.evalJS("document.body.append(Object.assign(new Image(), { src: '/dot.png?live' }))"));
+    await log.locator('.resource', { hasText: site.url('/dot.png?live') }).waitFor();
     await back(a);
 
     const requestsBefore = ads.requests.length;

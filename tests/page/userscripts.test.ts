@@ -209,13 +209,17 @@ describe('the in-page API', () => {
 
   test('a menu command is listed and picking it runs its handler with the item', async () => {
     const code = meta('// @name Menu', '// @include *index.html*') +
-      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });";
+      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });" +
+      "GM_registerMenuCommand('First', function () {}, { id: 'fixed-id' }); window.__fixed = GM_registerMenuCommand('Second', function () {}, { id: 'fixed-id' });";
     const w = await windowWith([record({ codeText: code })]);
     const window = app.attach(w);
     await w.load(fresh());
     await until(w, () => (window as any).__menuId);
     const id = await w.page.evaluate(() => (window as any).__menuId as string);
     await expect.poll(() => app.host.state.data.GM_MENU).toContainEqual({ title: 'Say hi', id });
+    // Registering again under the same given id replaces the command.
+    await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).filter((item) => item.id === 'fixed-id')).toEqual([{ title: 'Second', id: 'fixed-id' }]);
+    expect(await w.page.evaluate(() => (window as any).__fixed)).toBe('fixed-id');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     app.host.activeWebview = window;
     // An id from a page must not turn into code.
@@ -285,11 +289,11 @@ describe('API calls', () => {
 
   test('value changes reach listeners in other windows; a single-page app\'s address changes reach onurlchange', async () => {
     const code = meta('// @name Watcher', '// @include *index*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_addValueChangeListener', '// @grant window.onurlchange') + `
-      window.__heard = [];
-      GM_addValueChangeListener('shared', function (key, old, value, remote) { window.__heard.push([key, old, value, remote]); });
-      window.__urls = [];
-      window.onurlchange = function (event) { window.__urls.push(event.url); };
-      window.__setShared = function (v) { GM_setValue('shared', v); };`;
+      unsafeWindow.__heard = [];
+      GM_addValueChangeListener('shared', function (key, old, value, remote) { unsafeWindow.__heard.push([key, old, value, remote]); });
+      unsafeWindow.__urls = [];
+      window.onurlchange = function (event) { unsafeWindow.__urls.push(event.url); };
+      unsafeWindow.__setShared = function (v) { GM_setValue('shared', v); };`;
     const a = await windowWith([record({ codeText: code })]);
     const b = await h.openWindow(site.url('/userscripts/blank.html'));
     app.attach(b);
@@ -357,8 +361,8 @@ describe("the page and the scripts' powers", () => {
   test('a page with hooks on the built-ins learns nothing and reaches no GM function, capability or value store', async () => {
     const code = (label: string) => meta('// @name Secretive', '// @include *hooks.html*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_xmlhttpRequest') + `
       GM_setValue('${label}', 'secret-value-${label}');
-      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, headers: { 'x-test': 'secret-header' }, onload: function (r) { window.__scriptXhr_${label} = r.status; } });
-      window.__read_${label} = GM_getValue('${label}');`;
+      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, headers: { 'x-test': 'secret-header' }, onload: function (r) { unsafeWindow.__scriptXhr_${label} = r.status; } });
+      unsafeWindow.__read_${label} = GM_getValue('${label}');`;
     const w = await windowWith([record({ codeText: code('early'), execution: 0 }), record({ codeText: code('late').replace('Secretive', 'Secretive2'), execution: 2 })]);
     await w.load(fresh('/hooks.html'));
     await until(w, () => (window as any).__scriptXhr_late && (window as any).__scriptXhr_early && (window as any).__pageXhr);
@@ -368,6 +372,23 @@ describe("the page and the scripts' powers", () => {
     expect(tries).toEqual(['undefined', 'undefined', 'undefined', 'null', 'false', '{"ok":true,"value":null}']);
     expect(pageXhr).toBe('refused');
     expect(JSON.parse(h.storage.get('userscript:Secretive')!)).toEqual([{ key: 'early', data: 'secret-value-early' }]);
+  });
+
+  test('a script with grants has a window of its own over the page\'s; "@grant none" and no grant get the page\'s', async () => {
+    const probe = (label: string) => `
+      window.set_${label} = 1;
+      (unsafeWindow || window).__probe_${label} = [typeof GM_setValue, window.set_${label}, window.location.href === location.href, window.document === document,
+        typeof window.setTimeout(function () {}, 0), window.window === window, this === window];`;
+    const w = await windowWith([
+      record({ codeText: meta('// @name Granted', '// @include *index*', '// @grant GM_setValue') + probe('granted') }),
+      record({ codeText: meta('// @name NoneGranted', '// @include *index*', '// @grant none') + probe('none').replace('(unsafeWindow || window)', 'window') }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => (window as any).__probe_granted && (window as any).__probe_none);
+    expect(await w.page.evaluate(() => [(window as any).__probe_granted, (window as any).set_granted, (window as any).__probe_none, (window as any).set_none])).toEqual([
+      ['function', 1, true, true, 'number', true, true], undefined,
+      ['undefined', 1, true, true, 'number', true, true], 1,
+    ]);
   });
 
   test('@connect: a host the script does not name is refused, a named one and the page\'s own are reached', async () => {

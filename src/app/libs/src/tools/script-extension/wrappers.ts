@@ -39,14 +39,15 @@ const LEGACY_NAMES = ['metadata', 'scriptLoaded', 'require', 'element', 'website
 
 /**
  * The names the script's code receives: "@grant none" gives only the script's information; named grants
- * give those functions (either spelling, GM_x or GM.x) and `unsafeWindow`; no grant at all gives the
- * whole API, as scripts written for this browser expect.
+ * give those functions (either spelling, GM_x or GM.x), `unsafeWindow` (the page's window) and a
+ * `window` of the script's own; no grant at all gives the whole API and the page's window, as scripts
+ * written for this browser expect.
  */
 export function bindingNames(record: ParsedMetadata): string[] {
   const grants = record.grant ?? [];
   if (grants.length === 0) return [...API_NAMES, 'GM', 'unsafeWindow', ...LEGACY_NAMES];
   if (grants.every((grant) => grant === 'none')) return ['GM_info', 'GM'];
-  const names = new Set<string>(['GM_info', 'GM', 'unsafeWindow']);
+  const names = new Set<string>(['GM_info', 'GM', 'unsafeWindow', 'window']);
   for (const grant of grants) {
     const name = grant.startsWith('GM.') ? `GM_${grant.slice(3)}` : grant;
     const known = API_NAMES.find((api) => api.toLowerCase() === name.toLowerCase());
