@@ -2,7 +2,7 @@
 // API's page messages, keeps the menu commands and runs a command when the user picks it.
 import { fw } from '../../../../../framework/index.js';
 import { ApiTemplateSource, applyApiTemplate, readLocalScripts } from './builder.js';
-import { isFullMetadata, parseMetadata, valueStoreKey } from './metadata.js';
+import { isFullMetadata, momentOf, parseMetadata, valueStoreKey } from './metadata.js';
 import { ResourceStore } from './resources.js';
 import { RequirementStore } from './requirements.js';
 import { uuid } from '../../../browser.core/uuid.js';
@@ -178,8 +178,8 @@ export class ScriptExtension {
   }
 
   /**
-   * Fetches a script and adds it disabled, named by its block (or the file name of the URL), to run once
-   * loaded; the user turns it on in the list.
+   * Fetches a script and adds it disabled, named by its block (or the file name of the URL), at the moment
+   * its "@run-at" asks for (once loaded without one); the user turns it on in the list.
    */
   async addScriptOnline(request: { url: string }): Promise<ScriptRecord> {
     const codeText = await this.loadNetFile(request.url);
@@ -190,7 +190,7 @@ export class ScriptExtension {
       description: (isFullMetadata(metadata) && metadata.description) || '',
       codeText,
       match: '',
-      execution: EXECUTION.loaded,
+      execution: isFullMetadata(metadata) ? momentOf(metadata) : EXECUTION.loaded,
       enable: false,
     };
     return this.scripts[this.scripts.length - 1]!;
