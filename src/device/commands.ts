@@ -61,6 +61,7 @@ function text(value: unknown, name: string): string {
 }
 
 /** Bounds on what one window runs at each document start. */
+const MAX_CREATE_FILES = 32;
 const MAX_START_SCRIPTS = 256;
 const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
 
@@ -128,8 +129,10 @@ export function createCommands(d: CommandDeps): CommandTable {
     'storage.remove': ({ key }) => d.store.remove(text(key, 'key')),
     'storage.clear': () => d.store.clear(),
 
-    'webview.create': async ({ id, url, style, extras }) => {
-      const w = await d.engine.create({ id, url: text(url, 'url'), style: style ?? {}, extras: extras ?? {} });
+    'webview.create': async ({ id, url, style, extras, files }) => {
+      const given = files === undefined ? [] : Array.isArray(files) ? files.map((f) => text(f, 'file')) : [text(files, 'files')];
+      if (given.length > MAX_CREATE_FILES) throw new Error(`at most ${MAX_CREATE_FILES} files`);
+      const w = await d.engine.create({ id, url: text(url, 'url'), style: style ?? {}, extras: extras ?? {}, files: given });
       return w.state();
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),

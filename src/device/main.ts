@@ -20,6 +20,12 @@ const log = logger('device/main');
 // dist/device/main.js → the project root two folders up.
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
+/** TESSARO_MAX_WINDOWS: a whole number of at least 1; anything else keeps the default. */
+function maxWindowsFrom(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
 async function main(): Promise<void> {
   let options;
   try {
@@ -48,6 +54,7 @@ async function main(): Promise<void> {
 
   const store = SqliteStore.open(join(dataDir, 'store.db'));
   let device: Device | null = null;
+  let deviceStarting: Promise<Device> | null = null;
   let server: AppServer | null = null;
   let stopping = false;
   const stop = async (code = 0) => {
@@ -55,7 +62,8 @@ async function main(): Promise<void> {
     stopping = true;
     instance.close();
     await server?.close().catch(() => {});
-    if (device) await device.shutdown().catch((err) => log.error('shutdown:', errorText(err)));
+    const started = device ?? (await deviceStarting?.catch(() => null)) ?? null;
+    if (started) await started.shutdown().catch((err) => log.error('shutdown:', errorText(err)));
     else store.close();
     process.exit(code);
   };
@@ -65,7 +73,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
 
   let commands: CommandTable | null = null;
-  connection = new AppConnection(() => commands, () => void device?.engine.dismissAllDialogs());
+  connection = new AppConnection(() => commands ?? deviceStarting?.then((d) => d.commands) ?? null, () => void device?.engine.dismissAllDialogs());
   const allow = parseAllowList(process.env.TESSARO_NET_ALLOW);
   const secret = makeSecret();
   server = await startAppServer({
@@ -81,25 +89,24 @@ async function main(): Promise<void> {
     },
   });
   const ownPort = server.port;
-  device = await startDevice({
+  // The app window opens while Chromium for the web views starts: its first requests wait for the device.
+  deviceStarting = startDevice({
     dataDir,
     staticDir: join(root, 'static'),
     store,
     emit: (name, data) => connection!.emit(name, data),
     hasAppWindow: () => connection!.connected,
     policy: () => ({ allow, ownServerPort: ownPort }),
+    maxWindows: maxWindowsFrom(process.env.TESSARO_MAX_WINDOWS),
+    chromiumLost: () => { if (!stopping) void stop(1); },
     launchArguments: () => options.launchArgument,
     quit: () => void stop(),
     history: HistoryTable.open(join(dataDir, 'history.db')),
   });
-  commands = device.commands;
-  device.engine.context.on('close', () => {
-    if (stopping) return;
-    log.error('the web views\' Chromium went away; quitting');
-    void stop(1);
-  });
   console.log(`Tessaro app window: ${server.url}`);
   if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());
+  device = await deviceStarting;
+  commands = device.commands;
 }
 
 main().catch((err) => {

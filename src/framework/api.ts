@@ -58,7 +58,8 @@ export interface ScreenView {
 }
 
 export interface WebviewModule {
-  create(url: string, id: string, style: WebviewStyle, extras?: Record<string, unknown>): Promise<WebviewHandle>;
+  /** `files` are appended as by `appendJsFile`, before the first page loads (which then need not wait for them). */
+  create(url: string, id: string, style: WebviewStyle, extras?: Record<string, unknown>, files?: string[]): Promise<WebviewHandle>;
   getById(id: string): WebviewHandle | undefined;
   all(): WebviewHandle[];
   prefetch(urls: string[]): void;
@@ -107,6 +108,8 @@ export interface ToastOptions {
   title: string;
   icon?: 'success' | 'error' | 'none';
   duration?: number;
+  /** A button on the toast; tapping it runs `onTap` and dismisses the toast. */
+  action?: { text: string; onTap: () => void };
 }
 
 export interface UiModule {

@@ -111,12 +111,13 @@ export interface DeviceCommands {
   'storage.clear': [Record<string, never>, void];
 
   /**
-   * Resolves as soon as the page exists (at about:blank). The navigation to `url` starts 50 ms later, or
+   * Resolves as soon as the page exists (at about:blank). With `files` (paths as for `webview.appendJsFile`)
+   * the navigation to `url` starts at once and its document runs them. Without, it starts 50 ms later, or
    * 15 ms after the last `webview.appendJsFile` that arrives meanwhile, so files appended right after
    * creation already run in the first document. A `webview.loadURL` before then replaces that navigation.
    * A file appended later, but within 3 s and before any other navigation, loads the first page again.
    */
-  'webview.create': [{ id: string; url: string; style: WebviewStyle; extras: Record<string, unknown> }, WebviewPageState];
+  'webview.create': [{ id: string; url: string; style: WebviewStyle; extras: Record<string, unknown>; files?: string[] }, WebviewPageState];
   'webview.close': [{ id: string }, void];
   /** Path relative to static/, e.g. "sdk/web-sdk.js"; runs before page scripts in every later document. */
   'webview.appendJsFile': [{ id: string; file: string }, void];

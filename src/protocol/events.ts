@@ -37,6 +37,8 @@ export interface DeviceEvents {
   'webview.crashed': { id: string };
   /** A page posted a message through the bridge (name "postMessage", argument the envelope). */
   'page.message': { name: string; argument: unknown };
+  /** A page asked for a pop-up without the user's gesture, once too often: it was not opened. */
+  'page.popupBlocked': { id: string; envelope: unknown };
   /** A page asked for a toast. */
   'page.toast': { text: string; icon: 'success' | 'error' | 'none'; duration?: number };
   /** A second start handed over its launch arguments. */

@@ -99,6 +99,9 @@ describe('blocking and the site tools', () => {
     await a.locator('ion-action-sheet button', { hasText: 'Block domain name' }).click();
     await eventually(() => wm(a, (m) => m.state.data.blackUrls)).toEqual([ads.origin]);
     await eventually(() => banner.locator('.blocked').textContent()).toBe('blocked resources');
+    // The log is live: a resource the page loads now shows up while it is open.
+    await wm(a, (m) => m.activeWebview.webview.evalJS("document.body.append(Object.assign(new Image(), { src: '/dot.png?live' }))"));
+    await log.locator('.resource', { hasText: site.url('/dot.png?live') }).waitFor();
     await back(a);
 
     const requestsBefore = ads.requests.length;
@@ -122,20 +125,6 @@ describe('blocking and the site tools', () => {
     await wm(a, (m) => m.AD.addClassAD('promo'));
     await wm(a, (m) => m.activeWebview.webview.evalJS('addPromo()'));
     await eventually(() => activeTitle(a)).toBe('promo none');
-  });
-
-  test('the sniffing log lists 5,000 resources with a screenful of rows and scrolls to the last', async () => {
-    const a = win.page;
-    // 5,000 requests take a while on a loaded machine: a bound on waiting, not a speed check.
-    await loadInActive(a, site.url('/many.html'), 'many loaded', 90_000);
-    await open(a, '/pages/web-log/web-log');
-    const log = screen(a, 'pages/web-log/web-log');
-    await log.locator('.resource').first().waitFor();
-    expect(await log.locator('.resource').count()).toBeLessThan(60);
-    await log.locator('.virtual-rows').evaluate((box) => { box.scrollTop = box.scrollHeight; });
-    await eventually(() => log.locator('.resource', { hasText: site.url('/dot.png?n=4999') }).count()).toBe(1);
-    expect(await log.locator('.resource').count()).toBeLessThan(60);
-    await back(a);
   });
 
   test('the block list adds, edits by long press, deletes after asking, clears, and keeps its lists over a restart', async () => {
@@ -193,6 +182,28 @@ describe('blocking and the site tools', () => {
     await back(a);
   });
 
+  test('100,000 entries, one of 100 KB and some that are no regular expression: listed and applied', async () => {
+    const a = win.page;
+    const big = ads.origin + '/' + 'x'.repeat(100 * 1024);
+    await wm(a, (m, b) => {
+      const list = [b, '(', '[unclosed', '*'];
+      for (let i = 0; list.length < 100_000; i++) list.push(`https://h${i}.example/p`);
+      m.state.data.blackUrls = list;
+    }, big);
+    await open(a, '/pages/override/override');
+    const list = screen(a, 'pages/override/override');
+    await eventually(() => list.locator('.link-entry').first().getAttribute('title')).toBe(big);
+    await list.locator('.virtual-rows').evaluate((box) => { box.scrollTop = box.scrollHeight; });
+    await eventually(() => list.locator('.link-entry').last().textContent()).toBe('https://h99995.example/p');
+    expect(await list.locator('.link-entry').count()).toBeLessThan(60);
+    await back(a);
+
+    // The 100 KB entry's origin is the ad server's: its image and script stay away.
+    await loadInActive(a, site.url('/news.html?many-rules'), /^news\?many-rules /);
+    expect(await activeTitle(a)).toBe('news?many-rules si');
+    await wm(a, (m) => { m.state.data.blackUrls = []; });
+  });
+
   test('website info shows the active page\'s figures; a switch turned there holds for that host\'s next document', async () => {
     const a = win.page;
     // A window of its own: the windows of the last session may still be coming back after the restart.
@@ -223,5 +234,18 @@ describe('blocking and the site tools', () => {
     await eventually(() => checked()).toBe(true);
     await back(a);
     await eventually(() => wm(a, (m) => m.Tools.websiteSettingConfig['127.0.0.1']?.timer)).toBe(true);
+  });
+  test('the sniffing log lists 5,000 resources with a screenful of rows and scrolls to the last', async () => {
+    const a = win.page;
+    // 5,000 requests take a while on a loaded machine: a bound on waiting, not a speed check.
+    await loadInActive(a, site.url('/many.html'), 'many loaded', 90_000);
+    await open(a, '/pages/web-log/web-log');
+    const log = screen(a, 'pages/web-log/web-log');
+    await log.locator('.resource').first().waitFor();
+    expect(await log.locator('.resource').count()).toBeLessThan(60);
+    await log.locator('.virtual-rows').evaluate((box) => { box.scrollTop = box.scrollHeight; });
+    await eventually(() => log.locator('.resource', { hasText: site.url('/dot.png?n=4999') }).count()).toBe(1);
+    expect(await log.locator('.resource').count()).toBeLessThan(60);
+    await back(a);
   });
 });

@@ -189,7 +189,8 @@ describe('history and state', () => {
     await expect.poll(state).toMatchObject({ url: site.url('/a'), title: 'A', canBack: false, canForward: true });
     await w.command('webview.forward');
     await expect.poll(state).toMatchObject({ title: 'B', canBack: true });
-    expect(h.devEvents.some((e) => e.name === 'webview.state' && (e.data as { state: { url: string } }).state.url === site.url('/b-pushed'))).toBe(true);
+    // The pushed address reached the app, as a state change or with the report it came with.
+    expect(h.devEvents.some((e) => (e.name === 'webview.state' || e.name === 'webview.event') && (e.data as { state: { url: string } }).state.url === site.url('/b-pushed'))).toBe(true);
     await w.close();
   });
 });

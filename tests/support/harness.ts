@@ -189,10 +189,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
           if (appended && !device.engine.get(id).firstNavigationUnderWay) return;
         }
       })();
-      await command('webview.create', { id, url, style: o.style ?? DEFAULT_STYLE, extras: {} });
-      for (const file of o.files ?? DEFAULT_FILES) {
-        if (existsSync(join(opts.staticDir ?? STATIC_DIR, file))) await command('webview.appendJsFile', { id, file });
-      }
+      const files = (o.files ?? DEFAULT_FILES).filter((file) => existsSync(join(opts.staticDir ?? STATIC_DIR, file)));
+      await command('webview.create', { id, url, style: o.style ?? DEFAULT_STYLE, extras: {}, files });
       appended = true;
       const handle: HarnessWindow = {
         id,

@@ -139,17 +139,17 @@ describe('injection moments', () => {
     expect(ran(view)).toEqual(['include-hit', 'invalid']);
   });
 
-  test('on-load scripts follow the last loaded URL across windows', async () => {
+  test('on-load scripts run once per document: again after a reload and in another window, not for a repeated report', async () => {
     start([marked('loaded', { execution: 2 })]);
     const [, first] = await openWindow();
     const [, second] = await openWindow();
     first.navigate('https://a.example/');
+    first.fire('loaded', { url: 'https://a.example/' }); // the same document reported loaded again
     first.navigate('https://a.example/'); // reload
     second.navigate('https://a.example/'); // same URL in another window right after
     first.navigate('https://b.example/');
-    first.navigate('https://a.example/');
     expect(ran(first)).toEqual(['loaded', 'loaded', 'loaded']);
-    expect(ran(second)).toEqual([]);
+    expect(ran(second)).toEqual(['loaded']);
   });
 
   test('own code and two local files give three wrappers, the files in list order', async () => {
@@ -200,6 +200,18 @@ describe('page messages and menu commands', () => {
     await fw.fake.flush();
     expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/', 'https://tab.example/']);
     expect(wm.activeWebview?.id).toBe(wm.webviews[1]!.id);
+  });
+
+  test('a tab handle closes the window it opened, and only that one', async () => {
+    await openWindow();
+    message('GM_openInTab', { url: 'https://tab.example/', tab: 'handle-0123456789abcdef' });
+    await fw.fake.flush();
+    expect(wm.webviews).toHaveLength(2);
+    message('GM_closeTab', { tab: 'some-other-handle-0123456789' });
+    expect(wm.webviews).toHaveLength(2);
+    message('GM_closeTab', { tab: 'handle-0123456789abcdef' });
+    await fw.fake.flush();
+    expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/']);
   });
 
   test('picking a command calls its page function in the active window with the item as a record', async () => {

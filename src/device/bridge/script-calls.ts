@@ -8,6 +8,7 @@ import { MAX_PAGE_VALUE_CHARS } from './storage-access.js';
 import { connectAllowed } from './script-capability.js';
 
 const log = logger('device/bridge');
+const MAX_NOTIFICATION_CHARS = 2000;
 
 type Deps = Pick<BridgeDeps, 'store' | 'emit' | 'broadcast'>;
 
@@ -46,6 +47,8 @@ export function scriptAsync(powers: ScriptPowers | null, capability: string, dep
     return;
   }
   if (op === 'values.write') writeValues(powers, deps, args.text, capability);
+  // GM_notification: a toast in the app window.
+  else if (op === 'notification' && typeof args.text === 'string') deps.emit('page.toast', { text: args.text.slice(0, MAX_NOTIFICATION_CHARS), icon: 'none' });
 }
 
 function isWebPage(url: string): boolean {

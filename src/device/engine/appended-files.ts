@@ -16,6 +16,17 @@ export class AppendedFiles {
     return run;
   }
 
+  /** The files given at creation: read and set for the page's first registration (see DocumentStart.registerAll). */
+  async preload(files: string[]): Promise<void> {
+    const texts = await Promise.all(files.map(async (file) => {
+      const text = await readStaticText(this.core.env.staticDir, file);
+      if (text === null) log.warn(`window ${this.core.id}: no such file to append: ${file}`);
+      return text;
+    }));
+    for (const text of texts) if (text !== null) this.texts.push(text);
+    this.start.define('files', this.texts);
+  }
+
   private async appendNow(file: string): Promise<void> {
     const text = await readStaticText(this.core.env.staticDir, file);
     if (text === null) {

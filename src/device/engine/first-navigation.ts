@@ -25,6 +25,12 @@ export class FirstNavigation {
     this.schedule(url, FIRST_NAVIGATION_DELAY_MS);
   }
 
+  /** The app's files are in already: the first page loads now. */
+  startNow(url: string): void {
+    this.core.currentUrl = url;
+    this.schedule(url, 0);
+  }
+
   /** A file was appended: the first page waits for the next one, or loads again if it started a moment ago. */
   fileAppended(): void {
     if (this.scheduled) this.schedule(this.scheduled.url, APPEND_SETTLE_MS);

@@ -67,10 +67,9 @@ export class Navigation {
       core.loading = false;
       this.reports.queueState();
     }));
-    session.on('Page.domContentEventFired', on(async () => {
-      if (core.isChromiumErrorDocument()) return;
-      await this.reports.refreshTitle();
-      this.reports.report('rendering');
+    // The title watcher has reported the document's title just before these.
+    session.on('Page.domContentEventFired', on(() => {
+      if (!core.isChromiumErrorDocument()) this.reports.report('rendering');
     }));
     session.on('Page.windowOpen', on((e) => this.onWindowOpen(e.url)));
     session.on('Page.loadEventFired', on(() => this.onLoad()));
@@ -209,7 +208,6 @@ export class Navigation {
   private async onLoad(): Promise<void> {
     const core = this.core;
     if (core.isChromiumErrorDocument()) return;
-    await this.reports.refreshTitle();
     if (core.failedUrl && core.errorPageUrl) {
       await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl) }).catch(() => {});
     }

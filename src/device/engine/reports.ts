@@ -5,8 +5,6 @@ import type { WindowCore } from './window-core.js';
 export class Reports {
   private emitChain: Promise<void> = Promise.resolve();
   private lastStateText = '';
-  private titleRefresh: Promise<void> | null = null;
-  private titleAgain = false;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -42,6 +40,8 @@ export class Reports {
     const core = this.core;
     let canBack = false;
     let canForward = false;
+    // Read at each report: with a copy kept from the last commit instead, overlapping loads under load
+    // left a held document paused (the reports' timing against the hold's end; not yet understood).
     try {
       const history = await core.session.send('Page.getNavigationHistory');
       const first = history.entries[0]?.id === core.startEntryId ? 1 : 0;
@@ -53,29 +53,23 @@ export class Reports {
     return { url: core.failedUrl ?? core.currentUrl, title: core.title, canBack, canForward, loading: core.loading };
   }
 
-  /** One title read at a time: a page retitling itself fast costs the reads it needs, not one per change. */
-  titleChanged(): Promise<void> {
-    if (this.titleRefresh) {
-      this.titleAgain = true;
-      return this.titleRefresh;
-    }
-    this.titleRefresh = (async () => {
-      try {
-        do {
-          this.titleAgain = false;
-          await this.refreshTitle();
-        } while (this.titleAgain && !this.core.closed);
-      } finally {
-        this.titleRefresh = null;
-      }
-    })();
-    return this.titleRefresh;
+  /** Longest title kept; a page may set any length. */
+  static readonly MAX_TITLE_CHARS = 4096;
+
+  /** The document's title as its watcher saw it. */
+  titleSeen(title: string): void {
+    this.setTitle(title.slice(0, Reports.MAX_TITLE_CHARS));
   }
 
+  /** Reads the title afresh (where the watcher may not run). */
   async refreshTitle(): Promise<void> {
     const core = this.core;
     const result = await core.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
-    const title = typeof result.result.value === 'string' ? result.result.value : '';
+    this.setTitle(typeof result.result.value === 'string' ? result.result.value.slice(0, Reports.MAX_TITLE_CHARS) : '');
+  }
+
+  private setTitle(title: string): void {
+    const core = this.core;
     if (title === core.title) return;
     core.title = title;
     this.report('titleUpdate');

@@ -3,7 +3,7 @@
 
 /** Isolated world the watcher runs in; pages cannot reach what lives there. */
 export const TITLE_WORLD = 'tessaro-title';
-/** Binding that exists only in that world; a call carries nothing, the device reads the title itself. */
+/** Binding that exists only in that world; a call carries the document's title. */
 export const TITLE_BINDING = '__tessaroTitleChanged';
 
 export const TITLE_WATCH_SCRIPT = `(function () {
@@ -11,15 +11,24 @@ export const TITLE_WATCH_SCRIPT = `(function () {
   if (self !== top || window.tessaroTitleWatch) return;
   window.tessaroTitleWatch = true;
   // The binding may arrive in this world just after this script ran; nothing else can define it here.
-  function signal() {
-    if (typeof ${TITLE_BINDING} === 'function') ${TITLE_BINDING}('');
+  function signal(title) {
+    if (typeof ${TITLE_BINDING} === 'function') ${TITLE_BINDING}(title);
   }
   var last = document.title;
-  // Every batch of changes costs one title read; only a changed title is signalled.
-  new MutationObserver(function () {
+  // Only a changed title is signalled, once per batch of changes.
+  function check() {
     var title = document.title;
     if (title === last) return;
     last = title;
-    signal();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    signal(title);
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // Heard before the device hears of these events, so its reports of them carry the document's own title
+  // (also an empty one, where the previous document had a title).
+  function settle() {
+    last = null;
+    check();
+  }
+  document.addEventListener('DOMContentLoaded', settle);
+  window.addEventListener('load', settle);
 })();`;

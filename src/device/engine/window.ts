@@ -100,16 +100,21 @@ export class EngineWindow {
     return this.core.closed;
   }
 
-  /** Opens the page at about:blank; the first navigation follows once the appended files are in. */
-  async open(url: string): Promise<void> {
-    await this.attachPage();
-    this.first.start(url);
+  /**
+   * Opens the page at about:blank. With the files to append given here, the first page loads at once with
+   * them; without, it waits a moment for files appended right after.
+   */
+  async open(url: string, files: string[] = []): Promise<void> {
+    if (files.length) this.documentStart.define('data', this.startDataScripts());
+    await this.attachPage(this.files.preload(files));
+    if (files.length) this.first.startNow(url);
+    else this.first.start(url);
   }
 
-  private async attachPage(): Promise<void> {
+  private async attachPage(filesRead: Promise<void> = Promise.resolve()): Promise<void> {
     const core = this.core;
-    const page = await this.env.context.newPage();
-    const session = await this.env.context.newCDPSession(page);
+    const page = await this.env.context().newPage();
+    const session = await this.env.context().newCDPSession(page);
     this.pageGeneration++;
     core.page = page;
     core.session = session;
@@ -122,32 +127,32 @@ export class EngineWindow {
     // A web view has no second window: what a page opens loads in its own window (see Navigation.onWindowOpen).
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     this.wireSession();
-    await Promise.all([
+    // Sent back to back: the session takes them in this order, without a round trip each.
+    const ua = this.env.userAgent();
+    const setUp: Promise<unknown>[] = [
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
       session.send('Debugger.enable'),
-    ]);
-    const ua = this.env.userAgent();
-    if (ua) await session.send('Emulation.setUserAgentOverride', { userAgent: ua });
-    await session.send('Runtime.addBinding', { name: ASYNC_BINDING });
-    await session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD });
-    await session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD });
-    await this.fileChoosers.enable(session);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    core.mainFrameId = frameTree.frame.id;
-    const info = await session.send('Target.getTargetInfo');
-    core.targetId = info.targetInfo.targetId;
-    await session.send('Target.setDiscoverTargets', { discover: true });
-    const start = await session.send('Page.getNavigationHistory');
-    core.startEntryId = start.entries[0]?.id ?? -1;
-    await this.documentStart.registerAll();
-    await this.screencast.applyViewport();
-    await this.requests.apply();
-    await this.lifecycle.applyToNewPage();
-    await this.screencast.update();
+      ua ? session.send('Emulation.setUserAgentOverride', { userAgent: ua }) : Promise.resolve(),
+      session.send('Runtime.addBinding', { name: ASYNC_BINDING }),
+      session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD }),
+      session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD }),
+      this.fileChoosers.enable(session),
+      session.send('Page.getFrameTree').then(({ frameTree }) => { core.mainFrameId = frameTree.frame.id; }),
+      session.send('Target.getTargetInfo').then((info) => { core.targetId = info.targetInfo.targetId; }),
+      session.send('Target.setDiscoverTargets', { discover: true }),
+      session.send('Page.getNavigationHistory').then((start) => { core.startEntryId = start.entries[0]?.id ?? -1; }),
+      this.requests.apply(),
+      this.lifecycle.applyToNewPage(),
+      this.screencast.applyViewport(),
+    ];
+    // The files given at creation are read meanwhile; every document script is in before the first navigation.
+    await filesRead;
+    setUp.push(this.documentStart.registerAll(), this.screencast.update());
+    await Promise.all(setUp);
   }
 
   /** Hands the current session's events to the units. */
@@ -174,7 +179,7 @@ export class EngineWindow {
     session.on('Runtime.executionContextsCleared', on(() => { core.contextFrames.clear(); }));
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
-      else if (e.name === TITLE_BINDING) return this.reports.titleChanged();
+      else if (e.name === TITLE_BINDING) this.reports.titleSeen(e.payload);
       else if (e.name === OTHER_APP_BINDING) this.requests.otherAppStopped(e.payload);
     }));
   }
@@ -200,6 +205,28 @@ export class EngineWindow {
       await this.navigation.showErrorPage(failed);
     } catch (err) {
       if (!core.closed) log.warn(`window ${this.id}: could not recover from the crash:`, errorText(err));
+    } finally {
+      done();
+    }
+  }
+
+  /**
+   * Chromium was started again: the window takes a page in the new browser and loads the address it showed.
+   * Like crash recovery, it never throws.
+   */
+  async reopen(): Promise<void> {
+    const core = this.core;
+    if (core.closed) return;
+    let done = () => {};
+    this.recovered = new Promise<void>((r) => { done = r; });
+    const last = core.failedUrl ?? core.currentUrl;
+    try {
+      this.hold.release();
+      await this.attachPage();
+      if (core.closed) return void core.page.close().catch(() => {});
+      if (last !== 'about:blank') await this.navigation.loadURL(last);
+    } catch (err) {
+      if (!core.closed) log.warn(`window ${this.id}: could not reopen after Chromium restarted:`, errorText(err));
     } finally {
       done();
     }
@@ -314,8 +341,14 @@ export class EngineWindow {
     await this.core.session.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
+  /** When the user last pressed in this window (0 when never): a pop-up may follow it. */
+  gestureAt = 0;
+
   async input(input: ViewportInput): Promise<void> {
-    if (isPress(input)) this.reports.report('touchstart');
+    if (isPress(input)) {
+      this.gestureAt = Date.now();
+      this.reports.report('touchstart');
+    }
     await this.pull.track(input);
     await dispatchInput(this.core.session, input);
   }

@@ -10,7 +10,8 @@ export class AppConnection {
   private socket: WebSocket | null = null;
   private readonly queued: DeviceMessage[] = [];
 
-  constructor(private readonly commands: () => CommandTable | null, private readonly onGone: () => void) {}
+  /** `commands` may be a promise while the device starts: requests then wait for it, in their order. */
+  constructor(private readonly commands: () => CommandTable | null | Promise<CommandTable>, private readonly onGone: () => void) {}
 
   get connected(): boolean {
     return this.socket !== null && this.socket.readyState === this.socket.OPEN;
@@ -48,7 +49,7 @@ export class AppConnection {
     if (!message || message.t !== 'req' || typeof message.id !== 'number' || typeof message.cmd !== 'string') return;
     let reply: DeviceMessage;
     try {
-      const table = this.commands();
+      const table = await this.commands();
       if (!table) throw new Error('the device is starting');
       const value = await runCommand(table, message.cmd, message.args);
       reply = { t: 'res', id: message.id, ok: true, value: value ?? null };

@@ -396,13 +396,14 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const framework: FakeFramework = {
     system,
     webview: {
-      create(url: string, id: string, style: WebviewStyle, extras: Record<string, unknown> = {}) {
+      create(url: string, id: string, style: WebviewStyle, extras: Record<string, unknown> = {}, files: string[] = []) {
         if (failCreates > 0) {
           failCreates--;
           return Promise.reject(new Error('web view could not be created'));
         }
         if (live.some((w) => w.id === id)) return Promise.reject(new Error(`duplicate web view id ${id}`));
         const webview = new FakeWebview(url, id, style, extras, hooks);
+        for (const file of files) webview.appendJsFile(file);
         live.push(webview);
         created.push(webview);
         return Promise.resolve(webview);

@@ -21,6 +21,7 @@ import { handleFileChoosers } from './file-chooser.js';
 import { showDownloadProgress } from './download-toasts.js';
 import { createShellRoot } from './shell.js';
 import { log } from './log.js';
+import { fwText } from './texts.js';
 
 /** A desktop has no status bar over the app; the web views start at the window's top. */
 export const STATUS_BAR_HEIGHT = 0;
@@ -56,6 +57,12 @@ export async function createFramework(): Promise<RealFramework> {
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   handleFileChoosers(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
+  // A pop-up held back by the device: the user may still open it, as the page asked.
+  socket.on('page.popupBlocked', ({ envelope }) => ui.showToast({
+    title: fwText('popupHeld'),
+    duration: POPUP_TOAST_MS,
+    action: { text: fwText('openAnyway'), onTap: () => globalEvents.emit('postMessage', envelope) },
+  }));
   showDownloadProgress(socket, ui);
   socket.onClosed(showConnectionLost);
 
@@ -116,6 +123,8 @@ const PAGE_TOAST_MAX_TEXT = 500;
 const PAGE_TOAST_MAX_MS = 10_000;
 
 /** A page's toast, kept to a short text and a few seconds whatever the page asked for. */
+const POPUP_TOAST_MS = 6000;
+
 function pageToast(t: { text?: unknown; icon?: unknown; duration?: unknown }): ToastOptions {
   const text = typeof t?.text === 'string' ? t.text : '';
   const duration = typeof t?.duration === 'number' && t.duration > 0 ? Math.min(t.duration, PAGE_TOAST_MAX_MS) : undefined;

@@ -68,6 +68,7 @@ export class IonicUi implements UiModule {
         duration: typeof o.duration === 'number' && o.duration > 0 ? o.duration : TOAST_MS,
         position: 'middle',
         cssClass: ['fw-toast', `fw-toast-${o.icon ?? 'none'}`],
+        ...(o.action ? { buttons: [{ text: o.action.text, handler: () => { try { o.action!.onTap(); } catch (err) { log(UNIT, 'error', 'toast action failed', err); } } }] } : {}),
       });
       await toast.present();
       return toast;

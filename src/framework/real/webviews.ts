@@ -2,7 +2,7 @@
 import type { WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle, WebviewModule } from '../api.js';
 import type { DeviceSocket } from './socket.js';
-import { RealWebview, type WebviewHost } from './webview.js';
+import { RealWebview, staticRelative, type WebviewHost } from './webview.js';
 import { log } from './log.js';
 import { localFilePath } from './local-files.js';
 
@@ -40,14 +40,19 @@ export class WebviewRegistry implements WebviewModule {
     socket.on('webview.crashed', ({ id }) => log(UNIT, 'error', `the page of web view ${id} crashed`));
   }
 
-  async create(url: string, id: string, style: WebviewStyle, extras: Record<string, unknown> = {}): Promise<WebviewHandle> {
+  async create(url: string, id: string, style: WebviewStyle, extras: Record<string, unknown> = {}, files: string[] = []): Promise<WebviewHandle> {
     if (typeof id !== 'string' || !id) throw new Error('webview.create: id must be a non-empty text');
     if (this.views.has(id)) throw new Error(`webview.create: a web view "${id}" exists`);
     const view = new RealWebview(id, url, style ?? {}, extras, this.socket, this.host);
     // registered before the device answers, so the first page reports find their handle
     this.views.set(id, view);
     try {
-      const state = await this.socket.request('webview.create', { id, url, style: view.getStyle(), extras: view.extras });
+      const relative = (Array.isArray(files) ? files : []).map((file) => {
+        const rel = typeof file === 'string' ? staticRelative(file) : null;
+        if (rel === null) log(UNIT, 'error', `create: not a file of the app: ${String(file)}`);
+        return rel;
+      }).filter((rel): rel is string => rel !== null);
+      const state = await this.socket.request('webview.create', { id, url, style: view.getStyle(), extras: view.extras, ...(relative.length ? { files: relative } : {}) });
       view.updateState(state);
     } catch (err) {
       this.views.delete(id);

@@ -186,3 +186,29 @@ describe('the extension list', () => {
     expect(await stored()).toEqual([]);
   });
 });
+
+describe('the editor page in its web view', () => {
+  test('is attached to the edit screen; code sent before the page has loaded waits for it; records of other views are not heard', async () => {
+    const { EditorWebview } = await import('../../../src/app/pages/extension/add-extension/editor-webview.js');
+    const { resetEmbedListeners } = await import('../../../src/app/pages/embedded-page.js');
+    resetEmbedListeners();
+    const route = 'pages/extension/add-extension/add-extension';
+    const view = new EditorWebview(route);
+    const records: unknown[] = [];
+    view.open((record) => records.push(record));
+    await app.fw.fake.flush();
+    const page = app.fw.fake.webviews.at(-1)!;
+    expect(app.fw.fake.screenView(route).attached).toContain(page);
+    expect(page.getURL()).toMatch(/codeedit\/index\.html$/);
+    view.setCode('a "quoted" line\n');
+    expect(page.evaluated).toEqual([]);
+    page.fire('loaded');
+    expect(page.evaluated).toEqual([`window.setCode(${JSON.stringify(encodeURIComponent('a "quoted" line\n'))});`]);
+
+    app.fw.fake.emitGlobal('embedMessage', { webviewId: 'another-view', data: [{ action: 'message', script: 'evil()' }] });
+    app.fw.fake.emitGlobal('embedMessage', { webviewId: page.id, data: [{ action: 'Cancel' }] });
+    expect(records).toEqual([{ action: 'Cancel' }]);
+    view.close();
+    expect(app.fw.fake.screenView(route).attached).not.toContain(page);
+  });
+});

@@ -14,6 +14,9 @@ export class EditorWebview implements CodeEditorView {
   private view: import('../../../../framework/index.js').WebviewHandle | null = null;
   private stopListening: (() => void) | null = null;
   private opening = 0;
+  /** The editor page has loaded in the view; code sent before then waits here, so it is never lost. */
+  private pageReady = false;
+  private pendingCode: string | null = null;
 
   constructor(private readonly route: string) {}
 
@@ -30,6 +33,14 @@ export class EditorWebview implements CodeEditorView {
           return;
         }
         this.view = view;
+        this.pageReady = false;
+        view.addEventListener('loaded', () => {
+          if (this.view !== view || !/codeedit/.test(view.getURL())) return;
+          this.pageReady = true;
+          const code = this.pendingCode;
+          this.pendingCode = null;
+          if (code !== null) this.sendCode(view, code);
+        });
         view.appendJsFile(PAGE_BRIDGE);
         fw.screens.view(this.route).append(view);
         view.show('none', 0);
@@ -38,12 +49,19 @@ export class EditorWebview implements CodeEditorView {
   }
 
   setCode(code: string): void {
+    if (this.view && this.pageReady) this.sendCode(this.view, code);
+    else this.pendingCode = code;
+  }
+
+  private sendCode(view: import('../../../../framework/index.js').WebviewHandle, code: string): void {
     // The code travels percent-encoded inside a JSON string literal: nothing in it can end the call.
-    this.view?.evalJS(`window.setCode(${JSON.stringify(encodeURIComponent(code))});`);
+    view.evalJS(`window.setCode(${JSON.stringify(encodeURIComponent(code))});`);
   }
 
   close(): void {
     this.opening++;
+    this.pageReady = false;
+    this.pendingCode = null;
     this.stopListening?.();
     this.stopListening = null;
     const view = this.view;

@@ -88,6 +88,18 @@ export async function loadCandidate(manager: WebView, url: string): Promise<Inst
   return { url, codeText, metadata, installed, mode };
 }
 
+/** The moment a script asks for with "@run-at", as the record's execution moment (once loaded by default). */
+export function momentOf(metadata: Pick<ScriptMetadata, 'runAt'>): number {
+  switch (String(metadata.runAt ?? '').trim()) {
+    case 'document-start':
+      return EXECUTION.early;
+    case 'document-body':
+      return EXECUTION.loading;
+    default:
+      return EXECUTION.loaded;
+  }
+}
+
 /** Stores the script enabled (new) or replaces the stored copy's code (update); gives the stored record. */
 export function installCandidate(manager: WebView, candidate: InstallCandidate): InstalledRecord {
   const scripts = manager.ScriptExtension;
@@ -95,7 +107,7 @@ export function installCandidate(manager: WebView, candidate: InstallCandidate):
   const { metadata } = candidate;
   const existing = candidate.installed && scripts.scripts.includes(candidate.installed) ? candidate.installed : null;
   if (existing) {
-    scripts.update({ id: existing.id, codeText: candidate.codeText, name: metadata.name, description: metadata.description });
+    scripts.update({ id: existing.id, codeText: candidate.codeText, name: metadata.name, description: metadata.description, execution: momentOf(metadata) });
     existing.version = metadata.version;
     existing.sourceUrl = candidate.url;
     manager.state.setData({ scripts: scripts.scripts });
@@ -106,7 +118,7 @@ export function installCandidate(manager: WebView, candidate: InstallCandidate):
     description: metadata.description,
     codeText: candidate.codeText,
     match: '',
-    execution: EXECUTION.loaded,
+    execution: momentOf(metadata),
     enable: true,
     scriptPath: [],
     version: metadata.version,

@@ -32,6 +32,7 @@ export interface ScriptHost {
   state: ScriptStore;
   on(event: string, listener: (payload?: any) => void): unknown;
   openNewWindow(url?: string): Promise<unknown>;
+  closeWindow?(id: string): void;
   readonly activeWebview: ScriptWindow | null | undefined;
   /** Every open window (the window manager's list). */
   readonly webviews?: readonly ScriptWindow[];

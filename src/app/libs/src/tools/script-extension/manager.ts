@@ -15,6 +15,7 @@ import { bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
+const MAX_TABS = 200;
 const REQUEST_TIMEOUT_MS = 60000;
 
 interface PageAction {
@@ -71,7 +72,10 @@ interface ScriptCode {
 
 export class ScriptExtension {
   readonly execution = EXECUTION;
-  private lastLoadedUrl = '';
+  /** Per window, the address on-load scripts ran for in its current document (cleared when a new one starts). */
+  private readonly loadedIn = new Map<string, string>();
+  /** Windows opened by GM_openInTab, by the handle's id, for its close(). */
+  private readonly tabs = new Map<string, string>();
   private readonly template = new ApiTemplateSource();
   private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
@@ -87,7 +91,10 @@ export class ScriptExtension {
     });
     host.on(SCRIPT_EVENTS.webMessage, (record: unknown) => this.onPageMessage(record));
     host.on(SCRIPT_EVENTS.rendering, (window: unknown) => this.injectAt(EXECUTION.loading, window));
-    host.on(SCRIPT_EVENTS.loading, (window: unknown) => this.injectAt(EXECUTION.early, window));
+    host.on(SCRIPT_EVENTS.loading, (window: unknown) => {
+      if (isWindow(window)) this.loadedIn.delete(window.id);
+      this.injectAt(EXECUTION.early, window);
+    });
     host.on(SCRIPT_EVENTS.loaded, (window: unknown) => this.onLoaded(window));
     host.on(SCRIPT_EVENTS.created, (window: unknown) => this.registerStartScripts(window));
     // An edited list reaches the early scripts of every open window's next document.
@@ -286,8 +293,9 @@ export class ScriptExtension {
   private onLoaded(window: unknown): void {
     if (!isWindow(window)) return;
     const url = window.webview.getURL();
-    if (url === this.lastLoadedUrl) return;
-    this.lastLoadedUrl = url;
+    // A "loaded" heard again for the same document runs nothing more; a reload is a new document.
+    if (this.loadedIn.get(window.id) === url) return;
+    this.loadedIn.set(window.id, url);
     this.injectAt(EXECUTION.loaded, window);
   }
 
@@ -338,11 +346,25 @@ export class ScriptExtension {
     switch (action) {
       case 'GM_openInTab':
         if (typeof data.url === 'string' && isWebUrl(data.url)) {
-          this.host.openNewWindow(data.url).catch((error: unknown) => log('error', 'opening a tab failed', error));
+          const tab = typeof data.tab === 'string' && data.tab.length >= 16 ? data.tab : null;
+          this.host.openNewWindow(data.url)
+            .then((opened) => {
+              if (tab && isRecord(opened) && typeof opened.id === 'string') this.tabs.set(tab, opened.id);
+              while (this.tabs.size > MAX_TABS) this.tabs.delete(this.tabs.keys().next().value!);
+            })
+            .catch((error: unknown) => log('error', 'opening a tab failed', error));
         } else {
           log('warn', 'GM_openInTab refused a URL that is not http(s)', data.url);
         }
         break;
+      case 'GM_closeTab': {
+        // Only the window opened for that handle, named by the random id the opening script made.
+        const id = typeof data.tab === 'string' ? this.tabs.get(data.tab) : undefined;
+        if (id === undefined) return;
+        this.tabs.delete(data.tab as string);
+        this.host.closeWindow?.(id);
+        break;
+      }
       case 'GM_registerMenuCommand': {
         if (typeof data.id !== 'string' || data.id === '') return;
         const menu = (this.host.state.data[MENU_KEY] as MenuCommandItem[] | undefined) ?? [];
