@@ -1,6 +1,7 @@
 // User scripts in real Chromium: the manager injects through the device's evalJS into pages served
 // from 127.0.0.1, and the API talks to the app through the page bridge.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -437,6 +438,29 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('local files of early scripts', () => {
+  test('a file with a block runs before the page, once, and an edit on disk reaches later documents', async () => {
+    const path = join(h.dataDir, 'early-file.user.js');
+    const file = (label: string) => meta('// @name EarlyFile', '// @include *index.html*') + push(label);
+    writeFileSync(path, file('file-v1'));
+    const w = await windowWith([
+      record({ codeText: push('own-code'), match: 'index.html', execution: 0, scriptPath: [{ path: pathToFileURL(path).href, filename: 'early-file.user.js' }] }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => document.readyState === 'complete');
+    expect(await w.page.evaluate(() => (window as any).__pageSaw)).toEqual(expect.arrayContaining(['file-v1']));
+    await expect.poll(() => runs(w).then((r) => r?.filter((x) => x === 'file-v1').length)).toBe(1);
+    expect(await runs(w)).toContain('own-code');
+    writeFileSync(path, file('file-v2'));
+    // Read again once a document has loaded, for the window's next one.
+    await expect.poll(async () => {
+      await w.load(fresh());
+      await until(w, () => document.readyState === 'complete');
+      return w.page.evaluate(() => (window as any).__pageSaw);
+    }, { timeout: 20_000 }).toEqual(expect.arrayContaining(['file-v2']));
   });
 });
 
