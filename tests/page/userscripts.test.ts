@@ -441,6 +441,34 @@ describe('document start', () => {
   });
 });
 
+describe('tabs a script opened', () => {
+  test('the handle learns that the user closed the tab: onclose runs and closed is true', async () => {
+    const code = meta('// @name Tabs', '// @include *index.html*', '// @grant GM_openInTab') + `
+      var tab = GM_openInTab(${JSON.stringify(other.url('/userscripts/blank.html'))});
+      unsafeWindow.__tab = [];
+      tab.onclose = function () { unsafeWindow.__tab.push(['closed', tab.closed]); };`;
+    const w = await windowWith([record({ codeText: code })]);
+    let opened: HarnessWindow | undefined;
+    const original = app.host.openNewWindow;
+    app.host.openNewWindow = async (url) => {
+      opened = await h.openWindow(url!);
+      return { id: opened.id };
+    };
+    try {
+      await w.load(fresh());
+      await expect.poll(() => opened?.id).toBeTruthy();
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([]);
+      // The user closes the tab: the window manager closes it and tells who listens.
+      await opened!.close();
+      app.emit('e6', opened!.id);
+      await until(w, () => (window as any).__tab.length > 0);
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([['closed', true]]);
+    } finally {
+      app.host.openNewWindow = original;
+    }
+  });
+});
+
 describe('local files of early scripts', () => {
   test('a file with a block runs before the page, once, and an edit on disk reaches later documents', async () => {
     const path = join(h.dataDir, 'early-file.user.js');
