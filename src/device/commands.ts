@@ -224,7 +224,7 @@ const ICON_WAIT_MS = 5_000;
 async function fetchIcon(d: CommandDeps, icon: unknown): Promise<string> {
   if (!isWebUrl(icon)) return d.defaultIcon;
   try {
-    const running = startDownload(d.policy(), d.downloadsDir, icon, undefined, () => undefined);
+    const running = startDownload(d.policy(), join(d.dataDir, 'icons'), icon, undefined, () => undefined);
     const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('icon took too long')), ICON_WAIT_MS).unref());
     const result = await Promise.race([running.done, timeout]);
     return result.status >= 200 && result.status < 300 && result.size > 0 ? result.path : d.defaultIcon;

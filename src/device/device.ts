@@ -68,6 +68,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     policy: o.policy,
     downloadsDir,
     prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
+    quotaFile: join(o.dataDir, 'page-quota.json'),
     gestureAt: (windowId) => engineRef?.windows.get(windowId)?.gestureAt ?? 0,
     openUrl: opener,
     openVideo: opener,
@@ -130,6 +131,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     commands,
     downloadsDir,
     async shutdown() {
+      bridge.flushLedger();
       await engine.shutdown();
       store.close();
       history.close();

@@ -260,12 +260,18 @@ function __gmSend(action, data) {
 function GM_openInTab(url, options) {
   var handle = { closed: false, onclose: null };
   var tab = uuid();
-  __gmSet(handle, "close", function () {
+  var closed = function () {
     if (handle.closed) return;
     handle.closed = true;
-    __gmSend("GM_closeTab", { tab: tab });
     __gmCallPage(handle.onclose, handle, []);
+  };
+  __gmSet(handle, "close", function () {
+    if (handle.closed) return;
+    __gmSend("GM_closeTab", { tab: tab });
+    closed();
   });
+  // The user closing the tab, as the app tells it.
+  if (typeof __gmChannel.onTabClosed === "function") __gmChannel.onTabClosed(tab, closed);
   __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
   return handle;
 }

@@ -112,7 +112,7 @@ describe('hostile pages', () => {
     expect(app.output()).toMatch(/may not store "part6"/);
   });
 
-  test('a page that runs out of memory or crashes its renderer, five times in a row, leaves the browser and the other window working', async () => {
+  test('a page that runs out of memory or crashes its renderer, five times in a row and in two windows at once, leaves the browser and the other window working', async () => {
     server.route('/oom.html', html(page('Hungry', '<script>setTimeout(() => { const k = []; for (;;) k.push(new Array(1e7).fill(1)); }, 50)</script>')));
     server.route('/b.html', html(page('Page B')));
     server.route('/c.html', html(page('Page C')));
@@ -140,6 +140,14 @@ describe('hostile pages', () => {
     });
     await expect.poll(() => titlePill(win), settle).toBe('Page A');
     await searchFor(win, server.url('/c.html'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page C');
+    // Both windows at once.
+    const titles = () => win.evaluate(() => (window as any).tessaroApp.globalData.webview.webviews.slice(0, 2).map((w: any) => w.webview.getTitle() as string));
+    await win.evaluate(() => {
+      for (const w of (window as any).tessaroApp.globalData.webview.webviews.slice(0, 2)) w.webview.loadURL('chrome://crash');
+    });
+    await expect.poll(titles, { timeout: 60_000 }).toEqual(['ERROR', 'ERROR']);
+    await searchFor(win, server.url('/c.html?again'));
     await expect.poll(() => titlePill(win), settle).toBe('Page C');
   }, 240_000);
 

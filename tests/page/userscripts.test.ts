@@ -1,6 +1,7 @@
 // User scripts in real Chromium: the manager injects through the device's evalJS into pages served
 // from 127.0.0.1, and the API talks to the app through the page bridge.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -437,6 +438,57 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('tabs a script opened', () => {
+  test('the handle learns that the user closed the tab: onclose runs and closed is true', async () => {
+    const code = meta('// @name Tabs', '// @include *index.html*', '// @grant GM_openInTab') + `
+      var tab = GM_openInTab(${JSON.stringify(other.url('/userscripts/blank.html'))});
+      unsafeWindow.__tab = [];
+      tab.onclose = function () { unsafeWindow.__tab.push(['closed', tab.closed]); };`;
+    const w = await windowWith([record({ codeText: code })]);
+    let opened: HarnessWindow | undefined;
+    const original = app.host.openNewWindow;
+    app.host.openNewWindow = async (url) => {
+      opened = await h.openWindow(url!);
+      return { id: opened.id };
+    };
+    try {
+      await w.load(fresh());
+      await expect.poll(() => opened?.id).toBeTruthy();
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([]);
+      // The user closes the tab: the window manager closes it and tells who listens.
+      await opened!.close();
+      app.emit('e6', opened!.id);
+      await until(w, () => (window as any).__tab.length > 0);
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([['closed', true]]);
+    } finally {
+      app.host.openNewWindow = original;
+    }
+  });
+});
+
+describe('local files of early scripts', () => {
+  test('a file with a block runs before the page, once, and an edit on disk reaches later documents', async () => {
+    const path = join(h.dataDir, 'early-file.user.js');
+    const file = (label: string) => meta('// @name EarlyFile', '// @include *index.html*') + push(label);
+    writeFileSync(path, file('file-v1'));
+    const w = await windowWith([
+      record({ codeText: push('own-code'), match: 'index.html', execution: 0, scriptPath: [{ path: pathToFileURL(path).href, filename: 'early-file.user.js' }] }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => document.readyState === 'complete');
+    expect(await w.page.evaluate(() => (window as any).__pageSaw)).toEqual(expect.arrayContaining(['file-v1']));
+    await expect.poll(() => runs(w).then((r) => r?.filter((x) => x === 'file-v1').length)).toBe(1);
+    expect(await runs(w)).toContain('own-code');
+    writeFileSync(path, file('file-v2'));
+    // Read again once a document has loaded, for the window's next one.
+    await expect.poll(async () => {
+      await w.load(fresh());
+      await until(w, () => document.readyState === 'complete');
+      return w.page.evaluate(() => (window as any).__pageSaw);
+    }, { timeout: 20_000 }).toEqual(expect.arrayContaining(['file-v2']));
   });
 });
 

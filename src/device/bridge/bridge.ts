@@ -8,7 +8,7 @@ import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { pageMayWrite, pageRead } from './storage-access.js';
-import { PageQuota, quotaOrigin } from './quota.js';
+import { PageQuota, quotaOrigin, readLedger, writeLedger } from './quota.js';
 import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
@@ -16,6 +16,7 @@ import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
 const log = logger('device/bridge');
+const LEDGER_SAVE_DELAY_MS = 500;
 /** Envelope sender of the embedded-page bridge when its page is a web view of its own. */
 const EMBED_FROM = 'tessaroEmbed';
 
@@ -29,6 +30,8 @@ export interface BridgeDeps {
   openVideo: Opener;
   /** When the user last pressed in a window (0 when never). */
   gestureAt?: (windowId: string) => number;
+  /** Where the storage quota's ledger is kept across runs. */
+  quotaFile?: string;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
   cookieHeader?: (url: string) => Promise<string>;
   /** Hands a message to the bridge of every window's current document. */
@@ -51,7 +54,38 @@ export class Bridge implements BridgeHost {
   private readonly quota = new PageQuota();
   private readonly popups = new PopupGate();
 
-  constructor(private readonly deps: BridgeDeps) {}
+  private ledgerTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly deps: BridgeDeps) {
+    if (deps.quotaFile) this.quota.restore(readLedger(deps.quotaFile), (key) => deps.store.get(key) !== null);
+  }
+
+  /** Saves the quota's ledger now if a save is pending (the device is stopping). */
+  flushLedger(): void {
+    if (!this.ledgerTimer || !this.deps.quotaFile) return;
+    clearTimeout(this.ledgerTimer);
+    this.ledgerTimer = null;
+    try {
+      writeLedger(this.deps.quotaFile, this.quota);
+    } catch (err) {
+      log.warn('the storage quota could not be saved:', errorText(err));
+    }
+  }
+
+  /** Writes the quota's ledger a moment after the last change (a burst of writes makes one save). */
+  private saveLedgerSoon(): void {
+    const path = this.deps.quotaFile;
+    if (!path || this.ledgerTimer) return;
+    this.ledgerTimer = setTimeout(() => {
+      this.ledgerTimer = null;
+      try {
+        writeLedger(path, this.quota);
+      } catch (err) {
+        log.warn('the storage quota could not be saved:', errorText(err));
+      }
+    }, LEDGER_SAVE_DELAY_MS);
+    this.ledgerTimer.unref();
+  }
 
   sync(caller: BridgeCaller, op: string, rawArgs: unknown): unknown {
     const args = record(rawArgs);
@@ -75,6 +109,7 @@ export class Bridge implements BridgeHost {
         }
         this.deps.store.set(key, value);
         this.quota.wrote(origin, key, value);
+        this.saveLedgerSoon();
         this.deps.emit('storage.changed', { key, value });
         return true;
       }
@@ -83,6 +118,7 @@ export class Bridge implements BridgeHost {
         if (typeof key !== 'string' || key === '' || !pageMayWrite(key)) return false;
         this.deps.store.remove(key);
         this.quota.removed(key);
+        this.saveLedgerSoon();
         this.deps.emit('storage.changed', { key, value: null });
         return true;
       }
