@@ -256,7 +256,7 @@ describe('API calls', () => {
       out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM, typeof window.unsafeWindow];
       out.handler = GM_info.scriptHandler;
       GM_openInTab('https://tab.example/', { active: true });
-      GM_notification({ text: 'Hello from Calls', ondone: function () { out.notified = true; } });
+      GM_notification({ text: 'Hello from Calls' });
       settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
       settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
@@ -284,7 +284,6 @@ describe('API calls', () => {
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
     await expect.poll(() => h.toasts.map((t) => t.text)).toContain('Hello from Calls');
-    expect(out.notified).toBe(true);
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 
@@ -438,6 +437,57 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('notifications', () => {
+  test('onclick runs when the user taps the toast, ondone once it has gone, and not before', async () => {
+    const code = meta('// @name Notes', '// @include *index.html*', '// @grant GM_notification') + `
+      var heard = unsafeWindow.__notes = [];
+      GM_notification({ text: 'Tap me', onclick: function () { heard.push('tap-clicked'); }, ondone: function (clicked) { heard.push('tap-done ' + clicked); } });
+      GM_notification('Let me go', 'Title', '', function () { heard.push('never clicked'); });
+      GM_notification({ text: 'Ignored', ondone: function (clicked) { heard.push('ignored-done ' + clicked); } });`;
+    const w = await windowWith([record({ codeText: code })]);
+    const before = h.toasts.length;
+    await w.load(fresh());
+    await expect.poll(() => h.toasts.slice(before).map((t) => t.text)).toEqual(['Tap me', 'Let me go', 'Ignored']);
+    const [tap, , ignored] = h.toasts.slice(before).map((t) => t.notification!);
+    await w.evalJS('0');
+    expect(await w.page.evaluate(() => (window as any).__notes)).toEqual([]);
+    // What the app window reports: the user tapped the first (it goes away), the third timed out.
+    await h.command('page.notificationAnswer', { notification: tap, event: 'click' });
+    await h.command('page.notificationAnswer', { notification: tap, event: 'done' });
+    await h.command('page.notificationAnswer', { notification: ignored, event: 'done' });
+    await until(w, () => (window as any).__notes.length === 3);
+    expect(await w.page.evaluate(() => (window as any).__notes)).toEqual(['tap-clicked', 'tap-done true', 'ignored-done false']);
+  });
+});
+
+describe('tabs a script opened', () => {
+  test('the handle learns that the user closed the tab: onclose runs and closed is true', async () => {
+    const code = meta('// @name Tabs', '// @include *index.html*', '// @grant GM_openInTab') + `
+      var tab = GM_openInTab(${JSON.stringify(other.url('/userscripts/blank.html'))});
+      unsafeWindow.__tab = [];
+      tab.onclose = function () { unsafeWindow.__tab.push(['closed', tab.closed]); };`;
+    const w = await windowWith([record({ codeText: code })]);
+    let opened: HarnessWindow | undefined;
+    const original = app.host.openNewWindow;
+    app.host.openNewWindow = async (url) => {
+      opened = await h.openWindow(url!);
+      return { id: opened.id };
+    };
+    try {
+      await w.load(fresh());
+      await expect.poll(() => opened?.id).toBeTruthy();
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([]);
+      // The user closes the tab: the window manager closes it and tells who listens.
+      await opened!.close();
+      app.emit('e6', opened!.id);
+      await until(w, () => (window as any).__tab.length > 0);
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([['closed', true]]);
+    } finally {
+      app.host.openNewWindow = original;
+    }
   });
 });
 

@@ -97,6 +97,7 @@ export class ScriptExtension {
     });
     host.on(SCRIPT_EVENTS.loaded, (window: unknown) => this.onLoaded(window));
     host.on(SCRIPT_EVENTS.created, (window: unknown) => this.registerStartScripts(window));
+    host.on(SCRIPT_EVENTS.closed, (id: unknown) => this.onWindowClosed(id));
     // An edited list reaches the early scripts of every open window's next document.
     host.state.watch(SCRIPTS_KEY, () => {
       for (const window of host.webviews ?? []) this.registerStartScripts(window);
@@ -364,6 +365,17 @@ export class ScriptExtension {
         });
       });
     });
+  }
+
+  /** Tells the handles of tabs opened in that window that they are closed (the opener may be any window). */
+  private onWindowClosed(id: unknown): void {
+    if (typeof id !== 'string') return;
+    for (const [tab, window] of [...this.tabs]) {
+      if (window !== id) continue;
+      this.tabs.delete(tab);
+      const code = `;(function () { try { window.tessaro.userscripts.tabClosed(${JSON.stringify(tab)}); } catch (error) {} })();`;
+      for (const open of this.host.webviews ?? []) if (open.id !== id) open.webview.evalJS(code);
+    }
   }
 
   private onPageMessage(record: unknown): void {
