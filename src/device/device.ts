@@ -94,6 +94,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const commands = createCommands({
     engine,
     scripts: bridge.scripts,
+    notifications: bridge.notifications,
     store,
     emit,
     policy: o.policy,

@@ -260,12 +260,18 @@ function __gmSend(action, data) {
 function GM_openInTab(url, options) {
   var handle = { closed: false, onclose: null };
   var tab = uuid();
-  __gmSet(handle, "close", function () {
+  var closed = function () {
     if (handle.closed) return;
     handle.closed = true;
-    __gmSend("GM_closeTab", { tab: tab });
     __gmCallPage(handle.onclose, handle, []);
+  };
+  __gmSet(handle, "close", function () {
+    if (handle.closed) return;
+    __gmSend("GM_closeTab", { tab: tab });
+    closed();
   });
+  // The user closing the tab, as the app tells it.
+  if (typeof __gmChannel.onTabClosed === "function") __gmChannel.onTabClosed(tab, closed);
   __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
   return handle;
 }
@@ -288,11 +294,18 @@ function GM_unregisterMenuCommand(id) {
   __gmSend("GM_unregisterMenuCommand", { caption: id });
 }
 
+// A toast in the app window: onclick when the user taps it, ondone (with whether it was tapped) once it has gone.
+// Also the older form: text, title, image, onclick.
 function GM_notification(details, ondone) {
-  var text = details && typeof details === "object" ? details.text || details.title || "" : String(details);
-  __gmChannel.send(capability, "notification", { text: String(text) });
-  var handlers = details && typeof details === "object" ? details : { ondone: ondone };
-  __gmApply(N.setTimeout, __gmWindow, [function () { __gmCallPage(handlers.ondone || ondone, undefined, [false]); }, 0]);
+  var given = details && typeof details === "object" ? details : null;
+  var text = given ? given.text || given.title || "" : String(details);
+  var onclick = given ? given.onclick : arguments[3];
+  var done = given ? given.ondone || ondone : typeof ondone === "function" ? ondone : undefined;
+  var timeout = given && typeof given.timeout === "number" ? given.timeout : undefined;
+  __gmChannel.send(capability, "notification", { text: String(text), timeout: timeout }, function (answer) {
+    if (answer.event === "click") __gmCallPage(onclick, undefined, []);
+    else if (answer.event === "done") __gmCallPage(done, undefined, [answer.clicked === true]);
+  });
 }
 
 // ---- styles and elements: before the root element exists they wait for it ----

@@ -103,6 +103,7 @@
   var pending = create(null);
   var valueListeners = create(null);
   var ranMarks = create(null);
+  var tabListeners = create(null);
   var downloadListener = null;
 
   function callAsync(op, args, handler) {
@@ -572,6 +573,18 @@
       var key = StringCtor(capability);
       var list = valueListeners[key] || (valueListeners[key] = []);
       push(list, fn);
+    },
+    // A tab a script opened was closed (by the user, the script or the page there). Keyed by the random id
+    // the opening script made, so a page cannot tell one of its own handles that it was closed.
+    onTabClosed: function (tab, fn) {
+      if (typeof fn === 'function') tabListeners[StringCtor(tab)] = fn;
+    },
+    tabClosed: function (tab) {
+      var key = StringCtor(tab);
+      if (!apply(hasOwn, tabListeners, [key])) return;
+      var fn = tabListeners[key];
+      delete tabListeners[key];
+      callPage(fn, W, []);
     },
   });
 

@@ -1,6 +1,7 @@
 // User scripts in real Chromium: the manager injects through the device's evalJS into pages served
 // from 127.0.0.1, and the API talks to the app through the page bridge.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -255,7 +256,7 @@ describe('API calls', () => {
       out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM, typeof window.unsafeWindow];
       out.handler = GM_info.scriptHandler;
       GM_openInTab('https://tab.example/', { active: true });
-      GM_notification({ text: 'Hello from Calls', ondone: function () { out.notified = true; } });
+      GM_notification({ text: 'Hello from Calls' });
       settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
       settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
@@ -283,7 +284,6 @@ describe('API calls', () => {
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
     await expect.poll(() => h.toasts.map((t) => t.text)).toContain('Hello from Calls');
-    expect(out.notified).toBe(true);
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 
@@ -437,6 +437,80 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('notifications', () => {
+  test('onclick runs when the user taps the toast, ondone once it has gone, and not before', async () => {
+    const code = meta('// @name Notes', '// @include *index.html*', '// @grant GM_notification') + `
+      var heard = unsafeWindow.__notes = [];
+      GM_notification({ text: 'Tap me', onclick: function () { heard.push('tap-clicked'); }, ondone: function (clicked) { heard.push('tap-done ' + clicked); } });
+      GM_notification('Let me go', 'Title', '', function () { heard.push('never clicked'); });
+      GM_notification({ text: 'Ignored', ondone: function (clicked) { heard.push('ignored-done ' + clicked); } });`;
+    const w = await windowWith([record({ codeText: code })]);
+    const before = h.toasts.length;
+    await w.load(fresh());
+    await expect.poll(() => h.toasts.slice(before).map((t) => t.text)).toEqual(['Tap me', 'Let me go', 'Ignored']);
+    const [tap, , ignored] = h.toasts.slice(before).map((t) => t.notification!);
+    await w.evalJS('0');
+    expect(await w.page.evaluate(() => (window as any).__notes)).toEqual([]);
+    // What the app window reports: the user tapped the first (it goes away), the third timed out.
+    await h.command('page.notificationAnswer', { notification: tap, event: 'click' });
+    await h.command('page.notificationAnswer', { notification: tap, event: 'done' });
+    await h.command('page.notificationAnswer', { notification: ignored, event: 'done' });
+    await until(w, () => (window as any).__notes.length === 3);
+    expect(await w.page.evaluate(() => (window as any).__notes)).toEqual(['tap-clicked', 'tap-done true', 'ignored-done false']);
+  });
+});
+
+describe('tabs a script opened', () => {
+  test('the handle learns that the user closed the tab: onclose runs and closed is true', async () => {
+    const code = meta('// @name Tabs', '// @include *index.html*', '// @grant GM_openInTab') + `
+      var tab = GM_openInTab(${JSON.stringify(other.url('/userscripts/blank.html'))});
+      unsafeWindow.__tab = [];
+      tab.onclose = function () { unsafeWindow.__tab.push(['closed', tab.closed]); };`;
+    const w = await windowWith([record({ codeText: code })]);
+    let opened: HarnessWindow | undefined;
+    const original = app.host.openNewWindow;
+    app.host.openNewWindow = async (url) => {
+      opened = await h.openWindow(url!);
+      return { id: opened.id };
+    };
+    try {
+      await w.load(fresh());
+      await expect.poll(() => opened?.id).toBeTruthy();
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([]);
+      // The user closes the tab: the window manager closes it and tells who listens.
+      await opened!.close();
+      app.emit('e6', opened!.id);
+      await until(w, () => (window as any).__tab.length > 0);
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([['closed', true]]);
+    } finally {
+      app.host.openNewWindow = original;
+    }
+  });
+});
+
+describe('local files of early scripts', () => {
+  test('a file with a block runs before the page, once, and an edit on disk reaches later documents', async () => {
+    const path = join(h.dataDir, 'early-file.user.js');
+    const file = (label: string) => meta('// @name EarlyFile', '// @include *index.html*') + push(label);
+    writeFileSync(path, file('file-v1'));
+    const w = await windowWith([
+      record({ codeText: push('own-code'), match: 'index.html', execution: 0, scriptPath: [{ path: pathToFileURL(path).href, filename: 'early-file.user.js' }] }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => document.readyState === 'complete');
+    expect(await w.page.evaluate(() => (window as any).__pageSaw)).toEqual(expect.arrayContaining(['file-v1']));
+    await expect.poll(() => runs(w).then((r) => r?.filter((x) => x === 'file-v1').length)).toBe(1);
+    expect(await runs(w)).toContain('own-code');
+    writeFileSync(path, file('file-v2'));
+    // Read again once a document has loaded, for the window's next one.
+    await expect.poll(async () => {
+      await w.load(fresh());
+      await until(w, () => document.readyState === 'complete');
+      return w.page.evaluate(() => (window as any).__pageSaw);
+    }, { timeout: 20_000 }).toEqual(expect.arrayContaining(['file-v2']));
   });
 });
 

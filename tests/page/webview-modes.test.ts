@@ -63,9 +63,10 @@ describe('web view modes', () => {
     await w.close();
   });
 
-  test('other apps\' addresses from a link and from the location are reported, never loaded, and the page still takes input', async () => {
+  test('other apps\' addresses from a link, the location and a form are reported, never loaded, and the page still takes input', async () => {
     const w = await h.openWindow(site.url('/plain'), { files: [] });
-    const reported = (url: string) => h.devEvents.some((e) => e.name === 'webview.overrideUrlLoading' && (e.data as { id: string; url: string }).id === w.id && (e.data as { url: string }).url === url);
+    // A submitted form's address carries its (empty) query.
+    const reported = (url: string) => h.devEvents.some((e) => e.name === 'webview.overrideUrlLoading' && (e.data as { id: string; url: string }).id === w.id && (e.data as { url: string }).url.replace(/\?$/, '') === url);
     await w.page.evaluate(() => {
       const a = document.createElement('a');
       a.href = 'tel:+4930123';
@@ -76,7 +77,15 @@ describe('web view modes', () => {
     await w.page.mouse.click(20, 40);
     await w.page.evaluate(() => { location.href = 'mailto:someone@example.org'; });
     await w.page.evaluate(() => { location.assign('weixin://dl/x'); });
-    await expect.poll(() => ['tel:+4930123', 'mailto:someone@example.org', 'weixin://dl/x'].map(reported)).toEqual([true, true, true]);
+    await w.page.evaluate(() => {
+      const form = document.createElement('form');
+      form.action = 'sms:+4930555';
+      form.innerHTML = '<button style="display:block;width:200px;height:60px">send</button>';
+      document.body.prepend(form);
+    });
+    // The form's button sits at the top now, the link below it.
+    for (const type of ['mousePressed', 'mouseReleased']) await w.command('webview.input', { input: { kind: 'mouse', type, x: 20, y: 30, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 } });
+    await expect.poll(() => ['tel:+4930123', 'mailto:someone@example.org', 'weixin://dl/x', 'sms:+4930555'].map(reported)).toEqual([true, true, true, true]);
     expect(w.page.url()).toBe(site.url('/plain'));
     // A tap forwarded as the viewport forwards it still reaches the page.
     await w.page.evaluate(() => addEventListener('click', () => { document.title = 'tapped'; }));

@@ -87,16 +87,19 @@ describe('the script list', () => {
 });
 
 describe('scripts from the network', () => {
-  test('a fetched script is added disabled, named by its block or its file name', async () => {
+  test('a fetched script is added disabled, named by its block or its file name, at the moment its @run-at asks for', async () => {
     fw.fake.respond('https://cdn.example/tools/with-block.user.js', httpResponse(meta('// @name Fetched', '// @description D') + 'x()'));
     fw.fake.respond('https://cdn.example/tools/bare%20one.js', httpResponse('y()'));
+    fw.fake.respond('https://cdn.example/tools/early.user.js', httpResponse(meta('// @name Early', '// @run-at document-start') + 'z()'));
     await ext.addScriptOnline({ url: 'https://cdn.example/tools/with-block.user.js' });
     await ext.addScriptOnline({ url: 'https://cdn.example/tools/bare%20one.js' });
+    await ext.addScriptOnline({ url: 'https://cdn.example/tools/early.user.js' });
     expect(ext.scripts.map(({ name, description, enable, execution, match }) => ({ name, description, enable, execution, match }))).toEqual([
       { name: 'Fetched', description: 'D', enable: false, execution: 2, match: '' },
       { name: 'bare one.js', description: '', enable: false, execution: 2, match: '' },
+      { name: 'Early', description: '', enable: false, execution: 0, match: '' },
     ]);
-    expect(fw.fake.httpRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', 60000], ['GET', 60000]]);
+    expect(fw.fake.httpRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', 60000], ['GET', 60000], ['GET', 60000]]);
   });
 
   test.each([

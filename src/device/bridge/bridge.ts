@@ -12,6 +12,7 @@ import { PageQuota, quotaOrigin, readLedger, writeLedger } from './quota.js';
 import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
+import { ScriptNotifications } from './script-notifications.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
@@ -48,6 +49,7 @@ let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
   readonly scripts = new ScriptCapabilities();
+  readonly notifications = new ScriptNotifications();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -182,7 +184,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':

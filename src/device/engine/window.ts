@@ -59,7 +59,7 @@ export class EngineWindow {
     this.reports = new Reports(core);
     this.documentStart = new DocumentStart(core);
     this.hold = new LoadingHold(core, this.reports, this.documentStart);
-    this.requests = new RequestInterception(core);
+    this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type));
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
         this.first.forget();

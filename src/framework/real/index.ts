@@ -56,7 +56,12 @@ export async function createFramework(): Promise<RealFramework> {
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   handleFileChoosers(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
-  socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
+  socket.on('page.toast', (toast) => {
+    const notification = typeof toast?.notification === 'string' ? toast.notification : null;
+    // A script's toast: the script hears the tap and the end.
+    const answer = (event: 'click' | 'done') => () => socket.send('page.notificationAnswer', { notification: notification!, event });
+    ui.showToast(notification ? { ...pageToast(toast), onTap: answer('click'), onDone: answer('done') } : pageToast(toast));
+  });
   // A pop-up held back by the device: the user may still open it, as the page asked.
   socket.on('page.popupBlocked', ({ envelope }) => ui.showToast({
     title: fwText('popupHeld'),

@@ -61,7 +61,7 @@ describe('installing and updating', () => {
   test.each<[string, number]>([
     ['document-start', 0],
     ['document-body', 1],
-    ['document-end', 2],
+    ['document-end', 1],
     ['document-idle', 2],
     ['', 2],
   ])('"@run-at %s" installs at moment %i', async (runAt, moment) => {

@@ -185,7 +185,7 @@ export class WebView extends EventEmitter {
 
   closeWindow(id: string): void {
     for (const win of this.windows.filter((w) => w.id === id)) this.dispose(win);
-    this.emit(EVENT_TYPE['CLOSE-WINDOW']);
+    this.emit(EVENT_TYPE['CLOSE-WINDOW'], id);
   }
 
   closeAllWindow(): void {

@@ -3,9 +3,8 @@
 import { fw } from '../../../../framework/index.js';
 import type { WebView } from '../../../libs/browser.core/index.js';
 import { getLocalServeUrl, LOCAL_SCHEME } from '../../../libs/browser.core/index.js';
-import { compareVersions, isFullMetadata, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
+import { compareVersions, isFullMetadata, momentOf, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
 import type { ScriptMetadata, ScriptRecord } from '../../../libs/src/tools/script-extension/types.js';
-import { EXECUTION } from '../../../libs/src/tools/script-extension/types.js';
 
 export const INSTALL_UNIT = 'pages/tools/online-script';
 export const MAX_SCRIPT_BYTES = 5 * 1024 * 1024;
@@ -86,18 +85,6 @@ export async function loadCandidate(manager: WebView, url: string): Promise<Inst
   let mode: InstallCandidate['mode'] = 'install';
   if (installed) mode = compareVersions(metadata.version, installed.version ?? '') > 0 ? 'update' : 'installed';
   return { url, codeText, metadata, installed, mode };
-}
-
-/** The moment a script asks for with "@run-at", as the record's execution moment (once loaded by default). */
-export function momentOf(metadata: Pick<ScriptMetadata, 'runAt'>): number {
-  switch (String(metadata.runAt ?? '').trim()) {
-    case 'document-start':
-      return EXECUTION.early;
-    case 'document-body':
-      return EXECUTION.loading;
-    default:
-      return EXECUTION.loaded;
-  }
 }
 
 /** Stores the script enabled (new) or replaces the stored copy's code (update); gives the stored record. */

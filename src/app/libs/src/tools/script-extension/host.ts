@@ -9,6 +9,8 @@ export const SCRIPT_EVENTS = {
   rendering: EVENT_TYPE.rendering,
   loaded: EVENT_TYPE.loaded,
   created: EVENT_TYPE['CREATE-WEBVIEW'],
+  /** Carries the closed window's id. */
+  closed: EVENT_TYPE['CLOSE-WINDOW'],
 } as const;
 
 export interface ScriptWindow {
