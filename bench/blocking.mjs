@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import { launchPlain, median, startTessaro } from './_support.mjs';
 
-const RUNS_PER_BLOCK = 6;
+const RUNS_PER_BLOCK = 5;
 const ENTRIES = 10_000;
 const IMAGES = 20;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
@@ -32,7 +32,9 @@ async function serve() {
   return { origin, hits, close: () => new Promise((r) => server.close(r)) };
 }
 
-const entries = Array.from({ length: ENTRIES }, (_, i) => `https://ads${i}.tracker${i % 50}.example/banner.png`);
+// Marked links share the beginnings of their hosts; hosts without anything in common are the worst case.
+const related = Array.from({ length: ENTRIES }, (_, i) => `https://ads${i}.tracker${i % 50}.example/banner.png`);
+const unrelated = Array.from({ length: ENTRIES }, (_, i) => `https://${(i * 2654435761 % 4294967296).toString(36)}${i.toString(36)}.example/p`);
 
 export default async function ({ root, chromiumPath }) {
   const site = await serve();
@@ -46,13 +48,17 @@ export default async function ({ root, chromiumPath }) {
   };
   try {
     const none = [];
-    const ruled = [];
+    const ruled = { related: [], unrelated: [] };
     let run = 0;
-    for (let block = 0; block < 2; block++) {
+    // A few loads first, so the first block is not the only one paying for a cold start.
+    for (let i = 0; i < 3; i++) await tessaro.loadInActive(`${site.origin}/page.html?set=load&run=warm${i}`);
+    for (let block = 0; block < 3; block++) {
       await setRules([]);
       for (let i = 0; i < RUNS_PER_BLOCK; i++) none.push(await tessaro.loadInActive(`${site.origin}/page.html?set=load&run=${run++}`));
-      await setRules(entries);
-      for (let i = 0; i < RUNS_PER_BLOCK; i++) ruled.push(await tessaro.loadInActive(`${site.origin}/page.html?set=load&run=${run++}`));
+      for (const [kind, list] of [['related', related], ['unrelated', unrelated]]) {
+        await setRules(list);
+        for (let i = 0; i < RUNS_PER_BLOCK; i++) ruled[kind].push(await tessaro.loadInActive(`${site.origin}/page.html?set=load&run=${run++}`));
+      }
     }
 
     // Repeat visits: how many of the page's resources the second visit had to fetch again.
@@ -63,12 +69,14 @@ export default async function ({ root, chromiumPath }) {
       const after = [...site.hits].filter(([p]) => p.startsWith(`/r/${set}/`)).reduce((n, [, c]) => n + c, 0);
       return IMAGES + 1 - (after - before);
     };
+    await setRules(related);
     const cachedWithRules = await refetched('cache-on');
     await setRules([]);
     const cachedWithout = await refetched('cache-off');
 
     return [
-      { name: `page load, ${ENTRIES} blackUrls / none`, value: median(ruled) / median(none), unit: 'ratio' },
+      { name: `page load, ${ENTRIES} related blackUrls / none`, value: median(ruled.related) / median(none), unit: 'ratio' },
+      { name: `page load, ${ENTRIES} unrelated blackUrls / none`, value: median(ruled.unrelated) / median(none), unit: 'ratio' },
       { name: 'repeat visit from cache, rules on', value: cachedWithRules, unit: `of ${IMAGES + 1}` },
       { name: 'repeat visit from cache, rules off', value: cachedWithout, unit: `of ${IMAGES + 1}` },
     ];

@@ -23,6 +23,10 @@ export interface DeviceOptions {
   emit: EventSink;
   hasAppWindow: () => boolean;
   policy: () => TargetPolicy;
+  /** The most windows open at once (TESSARO_MAX_WINDOWS, 50 by default). */
+  maxWindows?: number;
+  /** Chromium went away and could not be started again. */
+  chromiumLost?: () => void;
   launchArguments?: () => string;
   quit?: () => void;
   openExternal?: Opener;
@@ -64,6 +68,8 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     policy: o.policy,
     downloadsDir,
     prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
+    quotaFile: join(o.dataDir, 'page-quota.json'),
+    gestureAt: (windowId) => engineRef?.windows.get(windowId)?.gestureAt ?? 0,
     openUrl: opener,
     openVideo: opener,
     broadcast: (message) => {
@@ -78,7 +84,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
   const engine = await Engine.launch({
-    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, chromiumPath: o.chromiumPath,
+    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
   });
@@ -88,6 +94,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const commands = createCommands({
     engine,
     scripts: bridge.scripts,
+    notifications: bridge.notifications,
     store,
     emit,
     policy: o.policy,
@@ -125,6 +132,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     commands,
     downloadsDir,
     async shutdown() {
+      bridge.flushLedger();
       await engine.shutdown();
       store.close();
       history.close();

@@ -20,6 +20,12 @@ const log = logger('device/main');
 // dist/device/main.js → the project root two folders up.
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
+/** TESSARO_MAX_WINDOWS: a whole number of at least 1; anything else keeps the default. */
+function maxWindowsFrom(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
 async function main(): Promise<void> {
   let options;
   try {
@@ -91,6 +97,8 @@ async function main(): Promise<void> {
     emit: (name, data) => connection!.emit(name, data),
     hasAppWindow: () => connection!.connected,
     policy: () => ({ allow, ownServerPort: ownPort }),
+    maxWindows: maxWindowsFrom(process.env.TESSARO_MAX_WINDOWS),
+    chromiumLost: () => { if (!stopping) void stop(1); },
     launchArguments: () => options.launchArgument,
     quit: () => void stop(),
     history: HistoryTable.open(join(dataDir, 'history.db')),
@@ -99,11 +107,6 @@ async function main(): Promise<void> {
   if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());
   device = await deviceStarting;
   commands = device.commands;
-  device.engine.context.on('close', () => {
-    if (stopping) return;
-    log.error('the web views\' Chromium went away; quitting');
-    void stop(1);
-  });
 }
 
 main().catch((err) => {

@@ -11,5 +11,7 @@ export * from './frame-message.js';
 export const SOCKET_PATH = '/socket';
 /** Query parameter that carries the per-launch secret (the cookie's name is per launch too). */
 export const SECRET_PARAM = 'secret';
+/** How webview.create's refusal begins when the most windows allowed are open. */
+export const WINDOW_LIMIT_ERROR = 'the most windows allowed are open';
 /** Largest page message (JSON text) the device accepts from a page. */
 export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;

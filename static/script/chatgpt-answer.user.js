@@ -262,9 +262,10 @@
             reader.read().then(function (step) {
               if (step.done) return done && done();
               var chunk = decoder.decode(step.value, { stream: true });
-              if (chunk.indexOf('data: [DONE]') >= 0 && chunk.trim() === 'data: [DONE]') return done && done();
               var answer = answerOf(chunk);
               if (answer !== null) showAnswer(answer);
+              // The end event stops the reading.
+              if (chunk.indexOf('data: [DONE]') >= 0) return done && done();
               read();
             }, function (error) {
               console.error('getAnswer error: ', error);

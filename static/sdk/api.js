@@ -259,12 +259,20 @@ function __gmSend(action, data) {
 
 function GM_openInTab(url, options) {
   var handle = { closed: false, onclose: null };
-  __gmSet(handle, "close", function () {
+  var tab = uuid();
+  var closed = function () {
     if (handle.closed) return;
     handle.closed = true;
     __gmCallPage(handle.onclose, handle, []);
+  };
+  __gmSet(handle, "close", function () {
+    if (handle.closed) return;
+    __gmSend("GM_closeTab", { tab: tab });
+    closed();
   });
-  __gmSend("GM_openInTab", { url: String(url), options: options });
+  // The user closing the tab, as the app tells it.
+  if (typeof __gmChannel.onTabClosed === "function") __gmChannel.onTabClosed(tab, closed);
+  __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
   return handle;
 }
 
@@ -286,11 +294,18 @@ function GM_unregisterMenuCommand(id) {
   __gmSend("GM_unregisterMenuCommand", { caption: id });
 }
 
+// A toast in the app window: onclick when the user taps it, ondone (with whether it was tapped) once it has gone.
+// Also the older form: text, title, image, onclick.
 function GM_notification(details, ondone) {
-  var text = details && typeof details === "object" ? details.text || details.title || "" : String(details);
-  try { __gmWindow.tessaro.nativeUI.toast(String(text), { icon: "none" }); } catch (error) { __gmLogError("notification failed:", error); }
-  var handlers = details && typeof details === "object" ? details : { ondone: ondone };
-  __gmApply(N.setTimeout, __gmWindow, [function () { __gmCallPage(handlers.ondone || ondone, undefined, [false]); }, 0]);
+  var given = details && typeof details === "object" ? details : null;
+  var text = given ? given.text || given.title || "" : String(details);
+  var onclick = given ? given.onclick : arguments[3];
+  var done = given ? given.ondone || ondone : typeof ondone === "function" ? ondone : undefined;
+  var timeout = given && typeof given.timeout === "number" ? given.timeout : undefined;
+  __gmChannel.send(capability, "notification", { text: String(text), timeout: timeout }, function (answer) {
+    if (answer.event === "click") __gmCallPage(onclick, undefined, []);
+    else if (answer.event === "done") __gmCallPage(done, undefined, [answer.clicked === true]);
+  });
 }
 
 // ---- styles and elements: before the root element exists they wait for it ----
@@ -367,10 +382,9 @@ function __gmBase64(text) {
 function GM_getResourceURL(name) {
   var entry = __gmResource(name);
   if (!entry) return null;
-  var text = __gmResourceText(name);
-  if (text === null) return typeof entry[1] === "string" ? entry[1] : null;
-  var types = metadata.resourceType || {};
-  return "data:" + (__gmHasOwn(types, name) ? types[name] : "text/plain") + ";base64," + __gmBase64(text);
+  var text = __gmResourceText(name), types = metadata.resourceType || {};
+  if (text === null || !__gmHasOwn(types, name)) return typeof entry[1] === "string" ? entry[1] : null;
+  return "data:" + types[name] + ";base64," + __gmBase64(text);
 }
 
 // ---- clipboard: through the page's clipboard, so the clipboard guard has its say ----
@@ -536,8 +550,10 @@ function require(url) {
   for (var g = 0; g < grants.length; g++) if (grants[g] === "window.onurlchange") wanted = true;
   var nav = __gmWindow.navigation;
   // One watcher per document, however many scripts ask.
-  if (!wanted || !nav || typeof nav.addEventListener !== "function" || "__tessaroUrlchange" in __gmDocument) return;
-  N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
+  if (!wanted || !nav || typeof nav.addEventListener !== "function") return;
+  // Each script hears it on its own window; the event on the page's window is sent once per document.
+  var first = !("__tessaroUrlchange" in __gmDocument);
+  if (first) N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
   var last = __gmApply(N.href, N.location, []);
   __gmApply(N.addEventListener, nav, ["currententrychange", function () {
     var now = __gmApply(N.href, N.location, []);
@@ -545,10 +561,48 @@ function require(url) {
     last = now;
     var event = new N.Event("urlchange");
     N.defineProperty(event, "url", { value: now });
-    __gmCallPage(__gmWindow.onurlchange, __gmWindow, [event]);
-    __gmApply(N.dispatchEvent, __gmWindow, [event]);
+    var own = __gmView || __gmWindow;
+    __gmCallPage(own.onurlchange, own, [event]);
+    if (first) __gmApply(N.dispatchEvent, __gmWindow, [event]);
   }]);
 })();
+
+// ---- the script's own window: reads fall through to the page's, what it sets stays its own ----
+
+var __gmView = null;
+function __gmSetterOf(target, key) {
+  for (var o = target; o; o = N.getPrototypeOf(o)) {
+    var d = N.getOwnPropertyDescriptor(o, key);
+    if (d) return d.set || null;
+  }
+  return null;
+}
+function __gmWindowView() {
+  var own = N.create(null), bound = N.create(null), view;
+  view = new N.Proxy(__gmWindow, {
+    get: function (target, key) {
+      if (key in own) return own[key];
+      if (key === "window" || key === "self" || key === "globalThis" || key === "frames") return view;
+      var value = N.reflectGet(target, key);
+      // The page window's own methods need it as `this`; constructors and page functions stay as they are.
+      if (typeof value === "function" && !("prototype" in value)) {
+        var kept = bound[key];
+        if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [target]) };
+        return kept.fn;
+      }
+      return value;
+    },
+    set: function (target, key, value) {
+      // The page window's accessors (location, name, event handlers) act on the page; anything else is the script's.
+      if (!(key in own) && __gmSetterOf(target, key)) return N.reflectSet(target, key, value);
+      own[key] = value;
+      return true;
+    },
+    has: function (target, key) { return key in own || key in target; },
+    deleteProperty: function (target, key) { delete own[key]; return true; },
+  });
+  return view;
+}
 
 // ---- the script's bindings ----
 
@@ -608,15 +662,44 @@ var __gmBindings = {
   GM_addElement: GM_addElement, GM_setClipboard: GM_setClipboard, GM_openInTab: GM_openInTab,
   GM_registerMenuCommand: GM_registerMenuCommand, GM_unregisterMenuCommand: GM_unregisterMenuCommand,
   GM_xmlhttpRequest: GM_xmlhttpRequest, GM_download: GM_download, GM_log: GM_log, GM_notification: GM_notification,
-  GM: GM, unsafeWindow: __gmWindow, metadata: metadata, require: require, element: element,
+  GM: GM, unsafeWindow: __gmWindow, metadata: metadata, window: null, require: require, element: element,
   websiteChecked: websiteChecked, uuid: uuid,
 };
 
+// "@run-at" inside the moment the script was injected at: document-body waits for the body,
+// document-end for the parsed document, document-idle for that and a turn more; document-start runs now.
+function __gmWhenDue(run) {
+  var at = metadata.runAt, state = __gmDocument.readyState;
+  if (at === "document-body") {
+    if (__gmApply(N.body, __gmDocument, [])) return run();
+    var observer = new N.MutationObserver(function () {
+      if (!__gmApply(N.body, __gmDocument, [])) return;
+      __gmApply(N.disconnect, observer, []);
+      run();
+    });
+    return __gmApply(N.observe, observer, [__gmDocument, { childList: true, subtree: true }]);
+  }
+  if ((at === "document-end" || at === "document-idle") && state === "loading") {
+    return __gmApply(N.addEventListener, __gmDocument, ["DOMContentLoaded", function () {
+      if (at === "document-idle") __gmApply(N.setTimeout, __gmWindow, [run, 0]);
+      else run();
+    }, { once: true }]);
+  }
+  run();
+}
+
+var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
 function __gmRun(factory, names) {
+  if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
+    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
+  }
   var values = [];
-  for (var i = 0; i < names.length; i++) __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : __gmBindings[names[i]]);
-  var body = __gmApply(factory, __gmWindow, []);
+  for (var i = 0; i < names.length; i++) {
+    if (names[i] === "window") __gmView = __gmView || __gmWindowView();
+    __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : names[i] === "window" ? __gmView : __gmBindings[names[i]]);
+  }
+  var body = __gmApply(factory, __gmView || __gmWindow, []);
   var result;
   try {
     result = __gmApply(body, undefined, values);
@@ -625,11 +708,4 @@ function __gmRun(factory, names) {
     throw error;
   }
   if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
-}
-
-// Requirements are fetched and run by the app (a page's script-src rules would refuse them as
-// script elements); the body waits in its page-global until they have run.
-if (!scriptLoaded) {
-  var __gmCurrent = __gmWindow.tessaro.webview && typeof __gmWindow.tessaro.webview.currentWebview === "function" ? __gmWindow.tessaro.webview.currentWebview() : null;
-  __gmApply(__gmWindow.tessaro.postMessage, __gmWindow.tessaro, [{ data: { from: "webdata", jsonback: { action: "GM_require", data: { uuid: metadata.uuid, windowId: __gmCurrent ? __gmCurrent.id : "" } } } }]);
 }

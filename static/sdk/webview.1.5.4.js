@@ -102,6 +102,8 @@
 
   var pending = create(null);
   var valueListeners = create(null);
+  var ranMarks = create(null);
+  var tabListeners = create(null);
   var downloadListener = null;
 
   function callAsync(op, args, handler) {
@@ -549,6 +551,8 @@
     History: W.History, pushState: proto(W.History, 'pushState'), replaceState: proto(W.History, 'replaceState'),
     clipboardWrite: W.navigator && W.navigator.clipboard ? W.navigator.clipboard.writeText : undefined, clipboard: W.navigator && W.navigator.clipboard,
     Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
+    Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, bind: Function.prototype.bind,
+    getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor, getPrototypeOf: Object.getPrototypeOf,
   });
   var scripts = freeze({
     natives: scriptNatives,
@@ -556,11 +560,31 @@
     send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
     request: function (capability) { return new BridgeXMLHttpRequest(StringCtor(capability)); },
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
+    // The mark a script leaves in this document: true the first time, so it runs once however often it
+    // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
+    once: function (capability, mark) {
+      var key = StringCtor(capability) + '\n' + StringCtor(mark);
+      if (apply(hasOwn, ranMarks, [key])) return false;
+      ranMarks[key] = true;
+      return true;
+    },
     onValues: function (capability, fn) {
       if (typeof fn !== 'function') return;
       var key = StringCtor(capability);
       var list = valueListeners[key] || (valueListeners[key] = []);
       push(list, fn);
+    },
+    // A tab a script opened was closed (by the user, the script or the page there). Keyed by the random id
+    // the opening script made, so a page cannot tell one of its own handles that it was closed.
+    onTabClosed: function (tab, fn) {
+      if (typeof fn === 'function') tabListeners[StringCtor(tab)] = fn;
+    },
+    tabClosed: function (tab) {
+      var key = StringCtor(tab);
+      if (!apply(hasOwn, tabListeners, [key])) return;
+      var fn = tabListeners[key];
+      delete tabListeners[key];
+      callPage(fn, W, []);
     },
   });
 

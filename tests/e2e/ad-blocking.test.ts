@@ -62,6 +62,9 @@ describe('blocking and the site tools', () => {
       for (let i = 0; i < 5000; i++) { const im = new Image(); im.onload = im.onerror = () => { if (--left === 0) document.title = 'many loaded'; }; im.src = '/dot.png?n=' + i; }
       }, 50));
     </script>`)));
+    site.route('/gallery.css', (_req, res) => void res.writeHead(200, { 'content-type': 'text/css' }).end('body { color: #222 }'));
+    site.route('/gallery.html', html(doc('gallery', `<link rel="stylesheet" href="/gallery.css">
+      ${[1, 2, 3, 4, 5, 6].map((n) => `<img src="/dot.png?gallery=${n}">`).join('')}`)));
     site.route('/timers.html', html(doc('timers', `<script>setTimeout(() => { document.title = 'timer fired'; }, 50);</script>`)));
     // English from the start: the language the settings select is taken at launch.
     app = await startApp({ home });
@@ -99,6 +102,9 @@ describe('blocking and the site tools', () => {
     await a.locator('ion-action-sheet button', { hasText: 'Block domain name' }).click();
     await eventually(() => wm(a, (m) => m.state.data.blackUrls)).toEqual([ads.origin]);
     await eventually(() => banner.locator('.blocked').textContent()).toBe('blocked resources');
+    // The log is live: a resource the page loads now shows up while it is open.
+    await wm(a, (m) => m.activeWebview.webview.evalJS("document.body.append(Object.assign(new Image(), { src: '/dot.png?live' }))"));
+    await log.locator('.resource', { hasText: site.url('/dot.png?live') }).waitFor();
     await back(a);
 
     const requestsBefore = ads.requests.length;
@@ -113,6 +119,19 @@ describe('blocking and the site tools', () => {
     await open(a, '/pages/web-log/web-log');
     await log.locator('select').selectOption('js');
     await eventually(() => log.locator('.resource', { hasText: ads.url('/ad.js') }).locator('.blocked').count()).toBe(1);
+    await back(a);
+  });
+
+  test('the sniffing log lists every image and style in a page\'s HTML, and none of the page before', async () => {
+    const a = win.page;
+    await loadInActive(a, site.url('/news.html?before-gallery'), /^news\?before-gallery /);
+    await loadInActive(a, site.url('/gallery.html'), 'gallery');
+    await open(a, '/pages/web-log/web-log');
+    const log = screen(a, 'pages/web-log/web-log');
+    for (const n of [1, 2, 3, 4, 5, 6]) await log.locator('.resource', { hasText: site.url(`/dot.png?gallery=${n}`) }).waitFor({ timeout: 10_000 });
+    expect(await log.locator('.resource', { hasText: ads.origin }).count()).toBe(0);
+    await log.locator('select').selectOption('css');
+    await log.locator('.resource', { hasText: site.url('/gallery.css') }).waitFor();
     await back(a);
   });
 

@@ -1,6 +1,7 @@
 // Hostile pages against the whole browser: the real device, Chromium web views and SQLite in a temp
 // folder, the app window driven as a user would. None of them may take the browser over or down.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { execSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { removeHome, runDevice, startApp, type RunningApp } from '../support/app.js';
 import { launchChromium } from '../support/chromium.js';
@@ -16,6 +17,10 @@ const html = (body: string) => (_req: unknown, res: import('node:http').ServerRe
 
 async function titlePill(app: Page): Promise<string> {
   return (await app.locator('.title-pill').textContent())?.trim() ?? '';
+}
+
+async function windowCount(app: Page): Promise<number> {
+  return Number((await app.locator('.window-count').textContent())?.trim());
 }
 
 async function searchFor(app: Page, text: string): Promise<void> {
@@ -40,7 +45,7 @@ describe('hostile pages', () => {
     server = await startFixtureServer();
     server.route('/a.html', html(page('Page A')));
     // Requests the device makes on a page's word may reach this fixture server, and no other local address.
-    app = await startApp({ allowHosts: [server.host] });
+    app = await startApp({ allowHosts: [server.host], env: { TESSARO_MAX_WINDOWS: '6' } });
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     win = await context.newPage();
@@ -107,7 +112,7 @@ describe('hostile pages', () => {
     expect(app.output()).toMatch(/may not store "part6"/);
   });
 
-  test('a page that runs out of memory or crashes its renderer, five times in a row, leaves the browser and the other window working', async () => {
+  test('a page that runs out of memory or crashes its renderer, five times in a row and in two windows at once, leaves the browser and the other window working', async () => {
     server.route('/oom.html', html(page('Hungry', '<script>setTimeout(() => { const k = []; for (;;) k.push(new Array(1e7).fill(1)); }, 50)</script>')));
     server.route('/b.html', html(page('Page B')));
     server.route('/c.html', html(page('Page C')));
@@ -136,5 +141,67 @@ describe('hostile pages', () => {
     await expect.poll(() => titlePill(win), settle).toBe('Page A');
     await searchFor(win, server.url('/c.html'));
     await expect.poll(() => titlePill(win), settle).toBe('Page C');
+    // Both windows at once.
+    const titles = () => win.evaluate(() => (window as any).tessaroApp.globalData.webview.webviews.slice(0, 2).map((w: any) => w.webview.getTitle() as string));
+    await win.evaluate(() => {
+      for (const w of (window as any).tessaroApp.globalData.webview.webviews.slice(0, 2)) w.webview.loadURL('chrome://crash');
+    });
+    await expect.poll(titles, { timeout: 60_000 }).toEqual(['ERROR', 'ERROR']);
+    await searchFor(win, server.url('/c.html?again'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page C');
   }, 240_000);
+
+  test('when Chromium itself goes away the browser starts it again and its windows come back at their addresses', async () => {
+    await searchFor(win, server.url('/a.html?before-restart'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
+    const windows = await windowCount(win);
+    const browserPids = execSync('ps -eo pid=,args=').toString().split('\n')
+      .filter((line) => line.includes(`--user-data-dir=${app.home}/profile`) && !line.includes('--type='))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+    expect(browserPids.length).toBeGreaterThan(0);
+    for (const pid of browserPids) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => app.output(), settle).toMatch(/Chromium went away; starting it again/);
+    // The shown window loads its page again; it and the device keep working.
+    await expect.poll(() => win.evaluate(() => (window as any).tessaroApp.globalData.webview.activeWebview.webview.getURL() as string), settle).toBe(server.url('/a.html?before-restart'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page A');
+    await searchFor(win, server.url('/c.html?after-restart'));
+    await expect.poll(() => titlePill(win), settle).toBe('Page C');
+    expect(await windowCount(win)).toBe(windows);
+    expect(app.proc.exitCode).toBeNull();
+  });
+
+  test('40 scripted pop-ups open a few windows; the user may open one held back; no more than the most windows allowed', async () => {
+    server.route('/popper.html', html(page('Popper', `<script>
+      for (let i = 0; i < 40; i++) tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: encodeURIComponent(location.origin + '/c.html?' + i) } } });
+    </script>`)));
+    await expect.poll(() => windowCount(win), settle).toBeGreaterThan(0);
+    const before = await windowCount(win);
+    await searchFor(win, server.url('/popper.html'));
+    const openAnyway = win.locator('ion-toast').getByRole('button', { name: /Open anyway|仍然打开/ });
+    await openAnyway.waitFor({ timeout: 20_000 });
+    await expect.poll(() => windowCount(win), settle).toBe(before + 3);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await windowCount(win)).toBe(before + 3);
+    await openAnyway.click();
+    await expect.poll(() => windowCount(win), settle).toBe(before + 4);
+    // Up to the ceiling (6 here) windows open; the next is refused with a notice.
+    const handOver = async (url: string) => {
+      const second = runDevice([url], app.home);
+      await new Promise((r) => second.once('exit', r));
+    };
+    for (let n = before + 4; n < 6; n++) {
+      await handOver(server.url(`/b.html?fill${n}`));
+      await expect.poll(() => windowCount(win), settle).toBe(n + 1);
+    }
+    // Toasts come and go quickly: note every one shown.
+    await win.evaluate(() => {
+      const seen: string[] = ((window as any).toastsSeen = []);
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('ion-toast')) if (!seen.includes((t as any).message)) seen.push((t as any).message);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await handOver(server.url('/b.html?one-too-many'));
+    await expect.poll(() => win.evaluate(() => (window as any).toastsSeen as string[]), settle).toContainEqual(expect.stringMatching(/Maximum number of Windows opened|已打开最大窗口数量/));
+    expect(await windowCount(win)).toBe(6);
+  });
 });

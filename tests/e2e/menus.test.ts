@@ -25,10 +25,12 @@ function servePages(server: FixtureServer): void {
   server.route('/target.html', html(page('Lighthouse target')));
   server.route('/secret.html', html(page('Quiet secret page')));
   server.route('/picture.html', html(page('Picture page', '<a href="/target.html"><img src="/cat.png" style="display:block;width:300px;height:300px"></a>')));
-  server.route('/cat.png', (_req, res) => {
-    res.writeHead(200, { 'content-type': 'image/png' });
-    res.end(ONE_PIXEL_PNG);
-  });
+  for (const path of ['/cat.png', '/favicon.ico']) {
+    server.route(path, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(ONE_PIXEL_PNG);
+    });
+  }
 }
 
 const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
@@ -252,6 +254,10 @@ describe('menus, windows, bookmarks and history', () => {
     const [launcher] = readdirSync(apps);
     const entry = readFileSync(join(apps, launcher!), 'utf8');
     expect(entry).toContain('Name=Picture page\n');
+    // the page's own icon, kept in the data folder
+    const icon = /^Icon=(.*)$/m.exec(entry)![1]!;
+    expect(icon.startsWith(join(home, 'icons'))).toBe(true);
+    expect(readFileSync(icon)).toEqual(ONE_PIXEL_PNG);
     expect(entry).toMatch(new RegExp(`^Exec=.*"${server.url('/picture.html').replace(/[.?]/g, '\\$&')}"$`, 'm'));
   });
 

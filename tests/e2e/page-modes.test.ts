@@ -31,6 +31,14 @@ describe('page modes', () => {
     server = await startFixtureServer();
     server.route('/ticker.html', html(pageHtml('tick 0', `<script>let n = 0; setInterval(() => { document.title = 'tick ' + (++n); }, 100);</script>`)));
     server.route('/still.html', html(pageHtml('Still')));
+    // Starts at once, and its title comes 2.5 s later.
+    server.route('/slow.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.write('<!doctype html><html><head><meta charset="utf-8">' + ' '.repeat(4096));
+      setTimeout(() => res.end('<title>Slow page</title></head><body>slow</body></html>'), 2500);
+    });
+    // Answers only after 2.5 s: nothing of it can show before then.
+    server.route('/late.html', (req, res) => void setTimeout(() => html(pageHtml('Late page'))(req, res), 2500));
     let loads = 0;
     server.route('/counted.html', (req, res) => html(pageHtml(`load ${++loads}`))(req, res));
     app = await startApp();
@@ -42,6 +50,23 @@ describe('page modes', () => {
     await app?.stop();
     removeHome(app.home);
     await server?.close();
+  });
+
+  test('a slow page shows the loading bar, and its address until its title arrives', async () => {
+    await loadInActive(win.page, server.url('/still.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+    const bar = win.page.locator('.fw-webview:not([hidden]) .fw-loading-bar');
+    await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
+    await loadInActive(win.page, server.url('/slow.html'));
+    await expect.poll(() => bar.isVisible(), { timeout: 2_000 }).toBe(true);
+    await expect.poll(() => titlePill(win.page), { timeout: 2_000 }).toBe(server.url('/slow.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Slow page');
+    await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
+    // A server slow to answer at all: the bar shows while the window waits for it.
+    await loadInActive(win.page, server.url('/late.html'));
+    await expect.poll(() => bar.isVisible(), { timeout: 2_000 }).toBe(true);
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Late page');
+    await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
   });
 
   test('with dormancy on a background window stops its timers; activating it runs them again', async () => {
@@ -83,6 +108,28 @@ describe('page modes', () => {
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe(`load ${before + 1}`);
     await expect.poll(() => indicator.isHidden(), { timeout: 10_000 }).toBe(true);
     await setSettings(win.page, { pullLoad: false });
+  });
+
+  test('full screen: the active page covers the whole window under a faint Exit button, which brings the normal size back', async () => {
+    await loadInActive(win.page, server.url('/still.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+    const view = win.page.locator('.fw-webview:not([hidden])').first();
+    const normal = (await view.boundingBox())!;
+    await win.page.evaluate(() => {
+      (window as any).tessaroApp.globalData.webview.Setting.full = true;
+    });
+    const exit = win.page.getByRole('button', { name: 'Exit' });
+    await exit.waitFor();
+    await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(844);
+    const look = await exit.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { w: r.width, h: r.height, bottom: innerHeight - r.bottom, left: r.left, bg: s.backgroundColor, opacity: s.opacity, text: el.textContent };
+    });
+    expect(look).toEqual({ w: 30, h: 30, bottom: 50, left: 390 - 45, bg: 'rgb(204, 204, 204)', opacity: '0.5', text: 'Exit' });
+    await exit.click();
+    await exit.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(normal.height);
   });
 
   test('reader mode paints the article over the page and takes it away again', async () => {

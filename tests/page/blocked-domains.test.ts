@@ -72,4 +72,16 @@ describe('blocked-domain rules', () => {
     }
     await w.close();
   });
+
+  test('with more rules than Chromium is given patterns for, each still blocks exactly its own', async () => {
+    const entries = Array.from({ length: 1000 }, (_, i) => `https://ads${i}.example/banner.png`);
+    const w = await h.openWindow('about:blank', { files: [] });
+    await w.command('webview.overrideResourceRequest', { rules: blockedDomainRules(entries) });
+    // 1: a listed origin; 2: a dot as another character. 0, 3, 4: unlisted, paused by a grouped pattern or not.
+    names = ['https://ads1000.example', 'https://ads7.example', 'https://ads7-example', 'https://ads7x.example', 'https://other.example'];
+    await w.load(site.url('/page'));
+    await expect.poll(() => w.page.title()).not.toBe('');
+    expect(await w.page.title()).toBe('0,3,4');
+    await w.close();
+  });
 });

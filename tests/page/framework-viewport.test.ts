@@ -256,16 +256,16 @@ describe('touch', () => {
     expect(await touchApp.page.evaluate(() => window.calls)).toEqual(['touchstart']);
   });
 
-  test('a finger held still for 600 ms is a long press at that point', async () => {
+  test('a finger held still for 600 ms is a long press at that point, and is lifted as no tap', async () => {
     const from = touchApp.device.requests.length;
     const cdp = await touchApp.page.context().newCDPSession(touchApp.page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y: 160 }] });
     await touchApp.page.waitForTimeout(600);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await touchApp.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'touchEnd', from);
+    await touchApp.device.next('webview.input', (a: { input: { type?: string } }) => a.input.type === 'touchCancel', from);
     const sent = touchApp.device.requests.slice(from).filter((r) => r.cmd === 'webview.input').map((r) => (r.args as { input: ViewportInput }).input);
     expect(sent.map((i) => (i.kind === 'mouse' ? `${i.type}:${i.button}@${i.x},${i.y}` : `${i.kind}:${'type' in i ? i.type : ''}`))).toEqual([
-      'touch:touchStart', 'mousePressed:right@60,60', 'mouseReleased:right@60,60', 'touch:touchEnd',
+      'touch:touchStart', 'mousePressed:right@60,60', 'mouseReleased:right@60,60', 'touch:touchCancel',
     ]);
   });
 });

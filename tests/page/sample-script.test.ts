@@ -62,7 +62,7 @@ describe('the sample script', () => {
   test('on a Google-like results page it registers its menu command and shows the answer beside the results', async () => {
     app.host.state.setData({ scripts: [{ id: 'sample', name: 'ChatGPT Answer', description: '', codeText: SAMPLE, match: '', execution: 2, enable: true, scriptPath: [] }] });
     const w = await h.openWindow(site.url('/userscripts/blank.html'));
-    app.attach(w);
+    const window = app.attach(w);
     const consoleLines: string[] = [];
     w.page.on('console', (message) => void consoleLines.push(message.text()));
     // *.localhost names are loopback to Chromium itself: no resolver is asked.
@@ -82,5 +82,16 @@ describe('the sample script', () => {
     // The token is kept in the script's own value store, and nothing of it reached the console.
     expect(JSON.parse(h.storage.get(VALUE_KEY)!)).toContainEqual({ key: 'accessToken', data: TOKEN });
     expect(consoleLines.some((line) => line.includes(TOKEN))).toBe(false);
+
+    // Picking the command flips the position to the top and reloads; on the next search the answer
+    // stands above the results (a reload of the same address runs no on-load scripts here).
+    app.host.activeWebview = window;
+    app.manager.clickExtensionMenu((app.host.state.data.GM_MENU as MenuCommandItem[])[0]);
+    await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).map((item) => item.title), { timeout: 20_000 }).toEqual(['Container Position - Side(1)/Top(0): 0']);
+    await expect.poll(() => JSON.parse(h.storage.get(VALUE_KEY)!), { timeout: 20_000 }).toContainEqual({ key: 'containerPosition', data: 0 });
+    await w.load(`http://www.google.localhost:${site.port}/search?q=again`);
+    await expect
+      .poll(() => w.page.evaluate(() => document.querySelector('#center_col > .chat-gpt-container pre')?.textContent ?? null).catch(() => null), { timeout: 20_000 })
+      .toBe('Hello <b>there</b>');
   });
 });

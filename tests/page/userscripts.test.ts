@@ -1,6 +1,7 @@
 // User scripts in real Chromium: the manager injects through the device's evalJS into pages served
 // from 127.0.0.1, and the API talks to the app through the page bridge.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -57,6 +58,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(`<!doctype html><title>hooks</title><script>
       var seen = window.__seen = [];
+      window.Secretive2 = true; // a page global of a script's name does not keep the script out
       var busy = false;
       var keep = function (name, args) {
         if (busy || seen.length > 500) return;
@@ -118,16 +120,12 @@ describe('execution moments', () => {
     expect(all.filter((r) => ['never', 'disabled', 'odd-moment'].includes(r))).toEqual([]);
   });
 
-  test('on-load scripts run again only when the URL changed', async () => {
-    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 }), record({ codeText: push('early'), execution: 0 })]);
-    const url = fresh();
-    await w.load(url);
+  test('on-load scripts run again after a reload', async () => {
+    const w = await windowWith([record({ codeText: push('loaded'), execution: 2 })]);
+    await w.load(fresh());
     await until(w, () => (window as any).__runs?.includes('loaded'));
-    await w.load(url);
-    // The early script of the second load is evaluated after any on-load wrapper would have been.
-    await until(w, () => (window as any).__runs?.includes('early'));
-    await w.evalJS(push('sentinel'));
-    expect(await runs(w)).not.toContain('loaded');
+    await w.command('webview.reload', { noCache: false });
+    await until(w, () => document.readyState === 'complete' && (window as any).__runs?.includes('loaded'));
   });
 });
 
@@ -212,13 +210,17 @@ describe('the in-page API', () => {
 
   test('a menu command is listed and picking it runs its handler with the item', async () => {
     const code = meta('// @name Menu', '// @include *index.html*') +
-      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });";
+      "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });" +
+      "GM_registerMenuCommand('First', function () {}, { id: 'fixed-id' }); window.__fixed = GM_registerMenuCommand('Second', function () {}, { id: 'fixed-id' });";
     const w = await windowWith([record({ codeText: code })]);
     const window = app.attach(w);
     await w.load(fresh());
     await until(w, () => (window as any).__menuId);
     const id = await w.page.evaluate(() => (window as any).__menuId as string);
     await expect.poll(() => app.host.state.data.GM_MENU).toContainEqual({ title: 'Say hi', id });
+    // Registering again under the same given id replaces the command.
+    await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).filter((item) => item.id === 'fixed-id')).toEqual([{ title: 'Second', id: 'fixed-id' }]);
+    expect(await w.page.evaluate(() => (window as any).__fixed)).toBe('fixed-id');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     app.host.activeWebview = window;
     // An id from a page must not turn into code.
@@ -254,10 +256,12 @@ describe('API calls', () => {
       out.globals = [typeof window.GM_setValue, typeof window.GM_xmlhttpRequest, typeof window.GM_info, typeof window.GM, typeof window.unsafeWindow];
       out.handler = GM_info.scriptHandler;
       GM_openInTab('https://tab.example/', { active: true });
-      settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));`;
+      GM_notification({ text: 'Hello from Calls' });
+      settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
+      settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await until(w, () => ['promised', 'download'].every((k) => (window as any).__api?.[k]));
+    await until(w, () => ['promised', 'download', 'missing'].every((k) => (window as any).__api?.[k]));
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
@@ -274,19 +278,22 @@ describe('API calls', () => {
       checked: [true, false],
       globals: ['undefined', 'undefined', 'undefined', 'undefined', 'undefined'],
       download: ['ok', 4],
+      missing: ['failed', { error: 'http 404', details: { status: 404 } }],
+      onerror: 'http 404',
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
+    await expect.poll(() => h.toasts.map((t) => t.text)).toContain('Hello from Calls');
     expect(readFileSync(join(h.downloadsDir, 'saved.txt'), 'utf8')).toBe('downloaded-body');
   });
 
   test('value changes reach listeners in other windows; a single-page app\'s address changes reach onurlchange', async () => {
     const code = meta('// @name Watcher', '// @include *index*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_addValueChangeListener', '// @grant window.onurlchange') + `
-      window.__heard = [];
-      GM_addValueChangeListener('shared', function (key, old, value, remote) { window.__heard.push([key, old, value, remote]); });
-      window.__urls = [];
-      window.onurlchange = function (event) { window.__urls.push(event.url); };
-      window.__setShared = function (v) { GM_setValue('shared', v); };`;
+      unsafeWindow.__heard = [];
+      GM_addValueChangeListener('shared', function (key, old, value, remote) { unsafeWindow.__heard.push([key, old, value, remote]); });
+      unsafeWindow.__urls = [];
+      window.onurlchange = function (event) { unsafeWindow.__urls.push(event.url); };
+      unsafeWindow.__setShared = function (v) { GM_setValue('shared', v); };`;
     const a = await windowWith([record({ codeText: code })]);
     const b = await h.openWindow(site.url('/userscripts/blank.html'));
     app.attach(b);
@@ -317,6 +324,21 @@ describe('API calls', () => {
     expect(await w.page.evaluate(() => (window as any).__clip)).toEqual([true, 'copied text']);
   });
 
+  test('GM_setClipboard reports a write the clipboard guard refused as a failure', async () => {
+    const saved = h.storage.get('settingConfig');
+    h.storage.set('settingConfig', JSON.stringify({ data: { ...defaultSettingConfig(), clipboard: false } }));
+    try {
+      const code = meta('// @name ClipRefused', '// @include *index*') +
+        "GM_setClipboard('not copied').then(function () { window.__clip = 'resolved'; }, function (e) { window.__clip = 'rejected: ' + e.message; });";
+      const w = await windowWith([record({ codeText: code })]);
+      await w.load(fresh());
+      await until(w, () => (window as any).__clip);
+      expect(await w.page.evaluate(() => (window as any).__clip)).toBe('rejected: the clipboard guard refused the write');
+    } finally {
+      h.storage.set('settingConfig', saved!);
+    }
+  });
+
   test('two scripts with one name share a value store; nameless ones share one store too', async () => {
     const w = await windowWith([
       record({ codeText: meta('// @name Shared', '// @include *index*') + "GM_setValue('from', 'first');" }),
@@ -339,8 +361,8 @@ describe("the page and the scripts' powers", () => {
   test('a page with hooks on the built-ins learns nothing and reaches no GM function, capability or value store', async () => {
     const code = (label: string) => meta('// @name Secretive', '// @include *hooks.html*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_xmlhttpRequest') + `
       GM_setValue('${label}', 'secret-value-${label}');
-      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, headers: { 'x-test': 'secret-header' }, onload: function (r) { window.__scriptXhr_${label} = r.status; } });
-      window.__read_${label} = GM_getValue('${label}');`;
+      GM_xmlhttpRequest({ url: ${JSON.stringify(other.url('/echo'))}, headers: { 'x-test': 'secret-header' }, onload: function (r) { unsafeWindow.__scriptXhr_${label} = r.status; } });
+      unsafeWindow.__read_${label} = GM_getValue('${label}');`;
     const w = await windowWith([record({ codeText: code('early'), execution: 0 }), record({ codeText: code('late').replace('Secretive', 'Secretive2'), execution: 2 })]);
     await w.load(fresh('/hooks.html'));
     await until(w, () => (window as any).__scriptXhr_late && (window as any).__scriptXhr_early && (window as any).__pageXhr);
@@ -350,6 +372,23 @@ describe("the page and the scripts' powers", () => {
     expect(tries).toEqual(['undefined', 'undefined', 'undefined', 'null', 'false', '{"ok":true,"value":null}']);
     expect(pageXhr).toBe('refused');
     expect(JSON.parse(h.storage.get('userscript:Secretive')!)).toEqual([{ key: 'early', data: 'secret-value-early' }]);
+  });
+
+  test('a script with grants has a window of its own over the page\'s; "@grant none" and no grant get the page\'s', async () => {
+    const probe = (label: string) => `
+      window.set_${label} = 1;
+      (unsafeWindow || window).__probe_${label} = [typeof GM_setValue, window.set_${label}, window.location.href === location.href, window.document === document,
+        typeof window.setTimeout(function () {}, 0), window.window === window, this === window];`;
+    const w = await windowWith([
+      record({ codeText: meta('// @name Granted', '// @include *index*', '// @grant GM_setValue') + probe('granted') }),
+      record({ codeText: meta('// @name NoneGranted', '// @include *index*', '// @grant none') + probe('none').replace('(unsafeWindow || window)', 'window') }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => (window as any).__probe_granted && (window as any).__probe_none);
+    expect(await w.page.evaluate(() => [(window as any).__probe_granted, (window as any).set_granted, (window as any).__probe_none, (window as any).set_none])).toEqual([
+      ['function', 1, true, true, 'number', true, true], undefined,
+      ['undefined', 1, true, true, 'number', true, true], 1,
+    ]);
   });
 
   test('@connect: a host the script does not name is refused, a named one and the page\'s own are reached', async () => {
@@ -367,9 +406,13 @@ describe("the page and the scripts' powers", () => {
   test('a document-start script adds its style and element before <head> exists', async () => {
     const code = meta('// @name EarlyStyle', '// @include *index*', '// @run-at document-start') +
       "window.__rootAtStart = !!document.documentElement; GM_addStyle('p { color: rgb(4, 5, 6) }'); GM_addElement('div', { id: 'early', textContent: 'from the script' });";
-    const w = await windowWith([record({ codeText: code, execution: 0 })]);
+    const at = (when: string) => meta(`// @name At-${when}`, '// @include *index*', `// @run-at ${when}`) +
+      `window.__at = (window.__at || []).concat([['${when}', !!document.body, document.readyState !== 'loading']]);`;
+    const w = await windowWith([record({ codeText: code, execution: 0 }), ...['document-body', 'document-end'].map((when) => record({ codeText: at(when), execution: 0 }))]);
     await w.load(fresh());
     await until(w, () => document.readyState === 'complete' && document.getElementById('early'));
+    // Early scripts that ask for later moments wait for them: the body, the parsed document.
+    expect(await w.page.evaluate(() => (window as any).__at)).toEqual([['document-body', true, false], ['document-end', true, true]]);
     expect(await w.page.evaluate(() => [getComputedStyle(document.querySelector('p')!).color, document.getElementById('early')!.textContent])).toEqual(['rgb(4, 5, 6)', 'from the script']);
   });
 });
@@ -394,6 +437,80 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('notifications', () => {
+  test('onclick runs when the user taps the toast, ondone once it has gone, and not before', async () => {
+    const code = meta('// @name Notes', '// @include *index.html*', '// @grant GM_notification') + `
+      var heard = unsafeWindow.__notes = [];
+      GM_notification({ text: 'Tap me', onclick: function () { heard.push('tap-clicked'); }, ondone: function (clicked) { heard.push('tap-done ' + clicked); } });
+      GM_notification('Let me go', 'Title', '', function () { heard.push('never clicked'); });
+      GM_notification({ text: 'Ignored', ondone: function (clicked) { heard.push('ignored-done ' + clicked); } });`;
+    const w = await windowWith([record({ codeText: code })]);
+    const before = h.toasts.length;
+    await w.load(fresh());
+    await expect.poll(() => h.toasts.slice(before).map((t) => t.text)).toEqual(['Tap me', 'Let me go', 'Ignored']);
+    const [tap, , ignored] = h.toasts.slice(before).map((t) => t.notification!);
+    await w.evalJS('0');
+    expect(await w.page.evaluate(() => (window as any).__notes)).toEqual([]);
+    // What the app window reports: the user tapped the first (it goes away), the third timed out.
+    await h.command('page.notificationAnswer', { notification: tap, event: 'click' });
+    await h.command('page.notificationAnswer', { notification: tap, event: 'done' });
+    await h.command('page.notificationAnswer', { notification: ignored, event: 'done' });
+    await until(w, () => (window as any).__notes.length === 3);
+    expect(await w.page.evaluate(() => (window as any).__notes)).toEqual(['tap-clicked', 'tap-done true', 'ignored-done false']);
+  });
+});
+
+describe('tabs a script opened', () => {
+  test('the handle learns that the user closed the tab: onclose runs and closed is true', async () => {
+    const code = meta('// @name Tabs', '// @include *index.html*', '// @grant GM_openInTab') + `
+      var tab = GM_openInTab(${JSON.stringify(other.url('/userscripts/blank.html'))});
+      unsafeWindow.__tab = [];
+      tab.onclose = function () { unsafeWindow.__tab.push(['closed', tab.closed]); };`;
+    const w = await windowWith([record({ codeText: code })]);
+    let opened: HarnessWindow | undefined;
+    const original = app.host.openNewWindow;
+    app.host.openNewWindow = async (url) => {
+      opened = await h.openWindow(url!);
+      return { id: opened.id };
+    };
+    try {
+      await w.load(fresh());
+      await expect.poll(() => opened?.id).toBeTruthy();
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([]);
+      // The user closes the tab: the window manager closes it and tells who listens.
+      await opened!.close();
+      app.emit('e6', opened!.id);
+      await until(w, () => (window as any).__tab.length > 0);
+      expect(await w.page.evaluate(() => (window as any).__tab)).toEqual([['closed', true]]);
+    } finally {
+      app.host.openNewWindow = original;
+    }
+  });
+});
+
+describe('local files of early scripts', () => {
+  test('a file with a block runs before the page, once, and an edit on disk reaches later documents', async () => {
+    const path = join(h.dataDir, 'early-file.user.js');
+    const file = (label: string) => meta('// @name EarlyFile', '// @include *index.html*') + push(label);
+    writeFileSync(path, file('file-v1'));
+    const w = await windowWith([
+      record({ codeText: push('own-code'), match: 'index.html', execution: 0, scriptPath: [{ path: pathToFileURL(path).href, filename: 'early-file.user.js' }] }),
+    ]);
+    await w.load(fresh());
+    await until(w, () => document.readyState === 'complete');
+    expect(await w.page.evaluate(() => (window as any).__pageSaw)).toEqual(expect.arrayContaining(['file-v1']));
+    await expect.poll(() => runs(w).then((r) => r?.filter((x) => x === 'file-v1').length)).toBe(1);
+    expect(await runs(w)).toContain('own-code');
+    writeFileSync(path, file('file-v2'));
+    // Read again once a document has loaded, for the window's next one.
+    await expect.poll(async () => {
+      await w.load(fresh());
+      await until(w, () => document.readyState === 'complete');
+      return w.page.evaluate(() => (window as any).__pageSaw);
+    }, { timeout: 20_000 }).toEqual(expect.arrayContaining(['file-v2']));
   });
 });
 

@@ -1,6 +1,9 @@
 // How much pages may store through the bridge: per value and per origin.
 import { describe, expect, test } from 'vitest';
-import { entryBytes, PAGE_ORIGIN_QUOTA_BYTES, PAGE_VALUE_QUOTA_BYTES, PageQuota, quotaOrigin } from '../../src/device/bridge/quota.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { entryBytes, PAGE_ORIGIN_QUOTA_BYTES, PAGE_VALUE_QUOTA_BYTES, PageQuota, quotaOrigin, readLedger, writeLedger } from '../../src/device/bridge/quota.js';
 
 const MiB = 1024 * 1024;
 
@@ -54,5 +57,29 @@ describe('page storage quota', () => {
     ['', 'null'],
   ])('%s counts against %s', (url, origin) => {
     expect(quotaOrigin(url)).toBe(origin);
+  });
+
+  test("a saved ledger keeps each origin's share across a restart, for the keys still stored", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessaro-quota-'));
+    try {
+      const path = join(dir, 'page-quota.json');
+      const first = new PageQuota(10, 30);
+      first.wrote('o', 'a', 'x'.repeat(9));
+      first.wrote('o', 'b', 'x'.repeat(9));
+      writeLedger(path, first);
+      const again = new PageQuota(10, 30);
+      again.restore(readLedger(path), (key) => key === 'a');
+      expect(again.usage('o')).toBe(10);
+      expect(again.check('o', 'c', 'x'.repeat(9)).ok).toBe(true);
+      // A damaged or foreign file gives an empty ledger, never a failure.
+      writeFileSync(path, '[["k","o",-5],["k2",1,2],"junk",{"a":1}]');
+      const damaged = new PageQuota(10, 30);
+      damaged.restore(readLedger(path), () => true);
+      expect(damaged.entries()).toEqual([]);
+      writeFileSync(path, 'not json');
+      expect(readLedger(path)).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 // How the app's rules become decisions: which resource rules Chromium decides alone, and which
 // page navigations the URL-loading override stops.
 import { describe, expect, test } from 'vitest';
-import { compileResourceRules, matchRule, pausePatternOf } from '../../src/device/engine/resource-rules.js';
+import { compileResourceRules, groupNeedles, matchRule, pausePatternOf } from '../../src/device/engine/resource-rules.js';
 import { compileOverride, stopsNavigation } from '../../src/device/engine/url-override.js';
 
 describe('resource rules', () => {
@@ -12,12 +12,25 @@ describe('resource rules', () => {
     ['an origin with a port', 'http://127.0.0.1:8080.*', '*http://127*0*0*1:8080*'],
     ['escaped dots are dots', 'https://ads\\.example\\.com.*', '*https://ads.example.com*'],
     ['a bare word', 'tracker', '*tracker*'],
-    ['the empty expression', '', '*'],
+    ['the empty expression', '', '*', null],
     ['a regular expression with operators', '^https://(a|b)\\.example/', null],
     ['an escaped glob sign', 'a\\*b', null],
-  ])('%s', (_name, match, pattern) => {
+  ])('%s', (_name, match, pattern, compiled: string[] | null | undefined = pattern === null ? null : [pattern]) => {
     expect(pausePatternOf(match)).toBe(pattern);
-    expect(compileResourceRules([{ match, redirect: '' }]).pausePatterns).toEqual(pattern === null ? null : [pattern]);
+    // Pausing everything is said as null.
+    expect(compileResourceRules([{ match, redirect: '' }]).pausePatterns).toEqual(compiled);
+  });
+
+  test('many rules pause by the common beginnings of their longest plain text; the decision stays exact', () => {
+    const rules = ['https://adserver1.example.*', 'https://adserver2.example.*', 'https://adzone.example.*'].map((match) => ({ match, redirect: '' }));
+    const few = compileResourceRules(rules);
+    expect(few.pausePatterns).toEqual(['*https://adserver1*example*', '*https://adserver2*example*', '*https://adzone*example*']);
+    const grouped = compileResourceRules(rules, 2);
+    expect(grouped.pausePatterns).toEqual(['*https://adserver*', '*https://adzone*']);
+    expect(matchRule(grouped.interceptRules, 'https://adserver2.example/x.png')?.test.source).toBe('https:\\/\\/adserver2.example.*');
+    expect(matchRule(grouped.interceptRules, 'https://adserver3.example/x.png')).toBeNull();
+    // Beginnings too short to be worth it: every needle keeps its own pattern.
+    expect(groupNeedles(['https://ab1.x', 'https://cd2.x', 'https://ef3.x'], 2)).toEqual(['*https://ab1.x*', '*https://cd2.x*', '*https://ef3.x*']);
   });
 
   test.each([

@@ -33,7 +33,8 @@ beforeEach(() => {
 function page() {
   const errors: unknown[][] = [];
   const context = vm.createContext({ runs: [] as unknown[], console: { error: (...args: unknown[]) => errors.push(args), log() {} } });
-  vm.runInContext('var window = globalThis;', context);
+  // The page bridge's part the wrapper uses: one mark per script and document.
+  vm.runInContext('var window = globalThis; var marks = {}; window.tessaro = { userscripts: { once: function (c, m) { var k = c + "\\n" + m; if (marks[k]) return false; marks[k] = true; return true; } } };', context);
   return {
     context,
     errors,
@@ -114,7 +115,7 @@ describe('name guard', () => {
     p.run(called(await buildScriptWrapper(code, [], url))!);
     p.run(called(await buildScriptWrapper(code, [], url))!);
     expect(p.runs).toHaveLength(1);
-    expect(p.run('window.Twice')).toBe(true);
+    expect(p.run('typeof window.Twice')).toBe('undefined');
   });
 
   test('of two scripts with one name only the first runs', async () => {
@@ -124,11 +125,12 @@ describe('name guard', () => {
     expect(p.runs).toEqual(['first']);
   });
 
-  test('a name that is already a true page-global never runs', async () => {
+  test('a page global of the script\'s name neither keeps it from running nor is touched', async () => {
     const p = page();
-    p.run('window.taken = {}');
+    p.run('window.taken = { page: true }');
     p.run(called(await buildScriptWrapper(meta('// @name taken', '// @match https://site.example/*') + 'runs.push(1)', [], url))!);
-    expect(p.runs).toEqual([]);
+    expect(p.runs).toEqual([1]);
+    expect(p.run('window.taken.page')).toBe(true);
   });
 
   test('the namespace leaves the page global of that name alone', async () => {
@@ -154,11 +156,10 @@ describe('failures inside the page', () => {
     expect(p.errors).toHaveLength(1);
   });
 
-  test('a throwing script is logged, not marked, and ends the wrapper', async () => {
+  test('a throwing script is logged and leaves the page running', async () => {
     const p = page();
     p.run(called(await buildScriptWrapper(meta('// @name Thrower', '// @match https://site.example/*', '// @match *://*/path*') + 'runs.push(1); throw new Error("boom")', [], url))!);
     expect(p.runs).toHaveLength(1);
-    expect(p.run('window.Thrower')).toBeUndefined();
     expect(String(p.errors[0]?.[1])).toContain('boom');
   });
 

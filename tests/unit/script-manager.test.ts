@@ -87,16 +87,19 @@ describe('the script list', () => {
 });
 
 describe('scripts from the network', () => {
-  test('a fetched script is added disabled, named by its block or its file name', async () => {
+  test('a fetched script is added disabled, named by its block or its file name, at the moment its @run-at asks for', async () => {
     fw.fake.respond('https://cdn.example/tools/with-block.user.js', httpResponse(meta('// @name Fetched', '// @description D') + 'x()'));
     fw.fake.respond('https://cdn.example/tools/bare%20one.js', httpResponse('y()'));
+    fw.fake.respond('https://cdn.example/tools/early.user.js', httpResponse(meta('// @name Early', '// @run-at document-start') + 'z()'));
     await ext.addScriptOnline({ url: 'https://cdn.example/tools/with-block.user.js' });
     await ext.addScriptOnline({ url: 'https://cdn.example/tools/bare%20one.js' });
+    await ext.addScriptOnline({ url: 'https://cdn.example/tools/early.user.js' });
     expect(ext.scripts.map(({ name, description, enable, execution, match }) => ({ name, description, enable, execution, match }))).toEqual([
       { name: 'Fetched', description: 'D', enable: false, execution: 2, match: '' },
       { name: 'bare one.js', description: '', enable: false, execution: 2, match: '' },
+      { name: 'Early', description: '', enable: false, execution: 0, match: '' },
     ]);
-    expect(fw.fake.httpRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', 60000], ['GET', 60000]]);
+    expect(fw.fake.httpRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', 60000], ['GET', 60000], ['GET', 60000]]);
   });
 
   test.each([
@@ -139,17 +142,17 @@ describe('injection moments', () => {
     expect(ran(view)).toEqual(['include-hit', 'invalid']);
   });
 
-  test('on-load scripts follow the last loaded URL across windows', async () => {
+  test('on-load scripts run once per document: again after a reload and in another window, not for a repeated report', async () => {
     start([marked('loaded', { execution: 2 })]);
     const [, first] = await openWindow();
     const [, second] = await openWindow();
     first.navigate('https://a.example/');
+    first.fire('loaded', { url: 'https://a.example/' }); // the same document reported loaded again
     first.navigate('https://a.example/'); // reload
     second.navigate('https://a.example/'); // same URL in another window right after
     first.navigate('https://b.example/');
-    first.navigate('https://a.example/');
     expect(ran(first)).toEqual(['loaded', 'loaded', 'loaded']);
-    expect(ran(second)).toEqual([]);
+    expect(ran(second)).toEqual(['loaded']);
   });
 
   test('own code and two local files give three wrappers, the files in list order', async () => {
@@ -200,6 +203,18 @@ describe('page messages and menu commands', () => {
     await fw.fake.flush();
     expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/', 'https://tab.example/']);
     expect(wm.activeWebview?.id).toBe(wm.webviews[1]!.id);
+  });
+
+  test('a tab handle closes the window it opened, and only that one', async () => {
+    await openWindow();
+    message('GM_openInTab', { url: 'https://tab.example/', tab: 'handle-0123456789abcdef' });
+    await fw.fake.flush();
+    expect(wm.webviews).toHaveLength(2);
+    message('GM_closeTab', { tab: 'some-other-handle-0123456789' });
+    expect(wm.webviews).toHaveLength(2);
+    message('GM_closeTab', { tab: 'handle-0123456789abcdef' });
+    await fw.fake.flush();
+    expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/']);
   });
 
   test('picking a command calls its page function in the active window with the item as a record', async () => {

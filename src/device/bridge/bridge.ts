@@ -8,13 +8,16 @@ import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { pageMayWrite, pageRead } from './storage-access.js';
-import { PageQuota, quotaOrigin } from './quota.js';
+import { PageQuota, quotaOrigin, readLedger, writeLedger } from './quota.js';
+import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
+import { ScriptNotifications } from './script-notifications.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
 const log = logger('device/bridge');
+const LEDGER_SAVE_DELAY_MS = 500;
 /** Envelope sender of the embedded-page bridge when its page is a web view of its own. */
 const EMBED_FROM = 'tessaroEmbed';
 
@@ -26,6 +29,10 @@ export interface BridgeDeps {
   prefetch: (urls: string[]) => Promise<void>;
   openUrl: Opener;
   openVideo: Opener;
+  /** When the user last pressed in a window (0 when never). */
+  gestureAt?: (windowId: string) => number;
+  /** Where the storage quota's ledger is kept across runs. */
+  quotaFile?: string;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
   cookieHeader?: (url: string) => Promise<string>;
   /** Hands a message to the bridge of every window's current document. */
@@ -42,12 +49,45 @@ let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
   readonly scripts = new ScriptCapabilities();
+  readonly notifications = new ScriptNotifications();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
   private readonly quota = new PageQuota();
+  private readonly popups = new PopupGate();
 
-  constructor(private readonly deps: BridgeDeps) {}
+  private ledgerTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly deps: BridgeDeps) {
+    if (deps.quotaFile) this.quota.restore(readLedger(deps.quotaFile), (key) => deps.store.get(key) !== null);
+  }
+
+  /** Saves the quota's ledger now if a save is pending (the device is stopping). */
+  flushLedger(): void {
+    if (!this.ledgerTimer || !this.deps.quotaFile) return;
+    clearTimeout(this.ledgerTimer);
+    this.ledgerTimer = null;
+    try {
+      writeLedger(this.deps.quotaFile, this.quota);
+    } catch (err) {
+      log.warn('the storage quota could not be saved:', errorText(err));
+    }
+  }
+
+  /** Writes the quota's ledger a moment after the last change (a burst of writes makes one save). */
+  private saveLedgerSoon(): void {
+    const path = this.deps.quotaFile;
+    if (!path || this.ledgerTimer) return;
+    this.ledgerTimer = setTimeout(() => {
+      this.ledgerTimer = null;
+      try {
+        writeLedger(path, this.quota);
+      } catch (err) {
+        log.warn('the storage quota could not be saved:', errorText(err));
+      }
+    }, LEDGER_SAVE_DELAY_MS);
+    this.ledgerTimer.unref();
+  }
 
   sync(caller: BridgeCaller, op: string, rawArgs: unknown): unknown {
     const args = record(rawArgs);
@@ -71,6 +111,7 @@ export class Bridge implements BridgeHost {
         }
         this.deps.store.set(key, value);
         this.quota.wrote(origin, key, value);
+        this.saveLedgerSoon();
         this.deps.emit('storage.changed', { key, value });
         return true;
       }
@@ -79,6 +120,7 @@ export class Bridge implements BridgeHost {
         if (typeof key !== 'string' || key === '' || !pageMayWrite(key)) return false;
         this.deps.store.remove(key);
         this.quota.removed(key);
+        this.saveLedgerSoon();
         this.deps.emit('storage.changed', { key, value: null });
         return true;
       }
@@ -112,6 +154,11 @@ export class Bridge implements BridgeHost {
           this.deps.emit('page.message', { name: 'embedMessage', argument: { webviewId: caller.windowId, data: [read.envelope.jsonback ?? {}] } });
           return;
         }
+        if (isPopupRequest(read.envelope) && !this.popups.admit(caller.windowId, this.deps.gestureAt?.(caller.windowId) ?? 0)) {
+          log.warn(`pop-up from ${caller.frameUrl} held back: no gesture, and too many`);
+          if (this.popups.notice(caller.windowId)) this.deps.emit('page.popupBlocked', { id: caller.windowId, envelope: read.envelope });
+          return;
+        }
         this.deps.emit('page.message', { name: 'postMessage', argument: read.envelope });
         return;
       }
@@ -137,7 +184,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':

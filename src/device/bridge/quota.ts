@@ -1,5 +1,7 @@
 // How much of the app's storage pages may fill: each value, and all the values one origin wrote, are bounded,
-// so a page cannot fill the disk (nor the app window's mirror of the storage) by writing.
+// so a page cannot fill the disk (nor the app window's mirror of the storage) by writing. The ledger is kept
+// in a file beside the store, so a restart gives no origin a fresh share.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 export const PAGE_VALUE_QUOTA_BYTES = 5 * 1024 * 1024;
 export const PAGE_ORIGIN_QUOTA_BYTES = 25 * 1024 * 1024;
@@ -53,6 +55,25 @@ export class PageQuota {
     this.used.set(origin, this.usage(origin) + bytes);
   }
 
+  /** Every owned key: [key, origin, bytes]. */
+  entries(): [string, string, number][] {
+    return [...this.owners].map(([key, o]) => [key, o.origin, o.bytes]);
+  }
+
+  /** Takes back a saved ledger, for the keys that are still stored. */
+  restore(entries: unknown, stillStored: (key: string) => boolean): void {
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries) {
+      if (!Array.isArray(entry) || entry.length !== 3) continue;
+      const [key, origin, bytes] = entry as unknown[];
+      if (typeof key !== 'string' || typeof origin !== 'string' || typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) continue;
+      if (!stillStored(key)) continue;
+      this.removed(key);
+      this.owners.set(key, { origin, bytes });
+      this.used.set(origin, this.usage(origin) + bytes);
+    }
+  }
+
   /** Records that `key` is gone (or about to be written anew). */
   removed(key: string): void {
     const previous = this.owners.get(key);
@@ -62,4 +83,20 @@ export class PageQuota {
     if (left > 0) this.used.set(previous.origin, left);
     else this.used.delete(previous.origin);
   }
+}
+
+/** The ledger saved at `path`, or null when there is none or it cannot be read. */
+export function readLedger(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Saves the ledger whole; a crash mid-write leaves the previous one. */
+export function writeLedger(path: string, quota: PageQuota): void {
+  const temporary = `${path}.tmp`;
+  writeFileSync(temporary, JSON.stringify(quota.entries()));
+  renameSync(temporary, path);
 }

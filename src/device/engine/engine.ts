@@ -3,6 +3,7 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../../../scripts/find-chromium.mjs';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
+import { WINDOW_LIMIT_ERROR } from '../../protocol/index.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
 import { downloadTarget } from '../files/safe-name.js';
@@ -26,6 +27,8 @@ function isTargetGone(err: unknown): boolean {
   return /Target page, context or browser has been closed|Target closed|Session closed/i.test(errorText(err));
 }
 
+export const DEFAULT_MAX_WINDOWS = 50;
+
 export interface EngineOptions {
   profileDir: string;
   staticDir: string;
@@ -38,20 +41,16 @@ export interface EngineOptions {
   startData?: (windowId: string) => string | null;
   /** Where requests made on a page's word may go. */
   policy: () => TargetPolicy;
+  /** Chromium went away and could not be started again. */
+  chromiumLost?: () => void;
+  /** The most windows open at once. */
+  maxWindows?: number;
   redirectsAllowed?: () => boolean;
   chromiumPath?: string;
 }
 
-export class Engine {
-  readonly windows = new Map<string, EngineWindow>();
-  private userAgent: string | null = null;
-  private helper: Page | null = null;
-  private downloadCounter = 0;
-  private downloadProgress: PageDownloadProgress | null = null;
-
-  private constructor(readonly context: BrowserContext, private readonly options: EngineOptions) {}
-
-  static async launch(options: EngineOptions): Promise<Engine> {
+/** Starts the one headless Chromium with the profile, flags and download folder every window needs. */
+async function startChromium(options: EngineOptions): Promise<{ context: BrowserContext; downloadProgress: PageDownloadProgress | null }> {
     const executablePath = options.chromiumPath ?? findChromium();
     // Where Chromium writes page downloads while they run; each is then saved under its own name.
     const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
@@ -77,9 +76,63 @@ export class Engine {
     });
     // The persistent context opens a first tab of its own; windows get their own pages.
     for (const page of context.pages()) await page.close().catch(() => {});
+    return { context, downloadProgress: await PageDownloadProgress.attach(context, downloadsPath) };
+  }
+
+const RESTART_WINDOW_MS = 60_000;
+const MAX_RESTARTS = 3;
+
+export class Engine {
+  readonly windows = new Map<string, EngineWindow>();
+  private userAgent: string | null = null;
+  private helper: Page | null = null;
+  private downloadCounter = 0;
+  private downloadProgress: PageDownloadProgress | null = null;
+
+  private constructor(public context: BrowserContext, private readonly options: EngineOptions) {}
+
+  static async launch(options: EngineOptions): Promise<Engine> {
+    const { context, downloadProgress } = await startChromium(options);
     const engine = new Engine(context, options);
-    engine.downloadProgress = await PageDownloadProgress.attach(context, downloadsPath);
+    engine.downloadProgress = downloadProgress;
+    engine.watch(context);
     return engine;
+  }
+
+  private stopping = false;
+  private readonly restarts: number[] = [];
+
+  /**
+   * Chromium itself went away (not one page): start it again and reopen every window at its last address.
+   * Quits (through `chromiumLost`) only when it keeps dying: three times within a minute.
+   */
+  private watch(context: BrowserContext): void {
+    context.on('close', () => {
+      if (this.stopping || context !== this.context) return;
+      const now = Date.now();
+      this.restarts.push(now);
+      while (this.restarts.length && now - this.restarts[0]! > RESTART_WINDOW_MS) this.restarts.shift();
+      if (this.restarts.length > MAX_RESTARTS) {
+        log.error("the web views' Chromium keeps going away; quitting");
+        this.options.chromiumLost?.();
+        return;
+      }
+      log.error("the web views' Chromium went away; starting it again");
+      void this.restart().catch((err) => {
+        log.error('could not start Chromium again:', errorText(err));
+        this.options.chromiumLost?.();
+      });
+    });
+  }
+
+  private async restart(): Promise<void> {
+    const { context, downloadProgress } = await startChromium(this.options);
+    if (this.stopping) return void (await context.close().catch(() => {}));
+    this.context = context;
+    this.downloadProgress = downloadProgress;
+    this.helper = null;
+    this.watch(context);
+    await Promise.all([...this.windows.values()].map((win) => win.reopen()));
   }
 
   get(id: string): EngineWindow {
@@ -125,9 +178,11 @@ export class Engine {
   async create(options: CreateOptions): Promise<EngineWindow> {
     if (typeof options.id !== 'string' || options.id === '') throw new Error('a web view needs an id');
     if (this.windows.has(options.id)) throw new Error(`a web view with id ${options.id} exists`);
+    const most = this.options.maxWindows ?? DEFAULT_MAX_WINDOWS;
+    if (this.windows.size >= most) throw new Error(`${WINDOW_LIMIT_ERROR} (${most})`);
     const win = new EngineWindow(
       {
-        context: this.context,
+        context: () => this.context,
         staticDir: this.options.staticDir,
         uploadsDir: this.options.uploadsDir,
         emit: this.options.emit,
@@ -245,6 +300,7 @@ export class Engine {
   }
 
   async shutdown(): Promise<void> {
+    this.stopping = true;
     for (const win of this.windows.values()) await win.close().catch(() => {});
     this.windows.clear();
     await this.context.close().catch(() => {});

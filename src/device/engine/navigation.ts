@@ -65,6 +65,7 @@ export class Navigation {
       if (this.leaving && this.leavingFor === this.gate.current) void this.setLeaving(session, false);
       this.gate.settled();
       core.loading = false;
+      this.reports.releaseResources();
       this.reports.queueState();
     }));
     // The title watcher has reported the document's title just before these.
@@ -180,6 +181,7 @@ export class Navigation {
     if (frame.parentId) return;
     core.mainFrameId = frame.id;
     core.documentUrl = url;
+    this.reports.holdResources();
     core.appNavigationPending = false;
     if (frame.unreachableUrl) {
       await this.showErrorPage(frame.unreachableUrl);

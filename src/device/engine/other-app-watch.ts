@@ -2,8 +2,8 @@
 // Chromium sees them. Chromium would answer such a navigation with its "open with another app?"
 // confirmation, which has no face in a headless window but still blocks every input to the page
 // until a navigation to another site closes it: a tapped telephone link left the page deaf to taps.
-// The watcher runs in a world of its own in every frame, cancels the navigation (link, location,
-// form, opened window alike) and tells the device, which reports it to the app.
+// The watcher runs in a world of its own in every frame, cancels the navigation (link, location, a
+// submitted form) and tells the device, which reports it to the app.
 
 /** Isolated world of the watcher; pages cannot reach what lives there. */
 export const OTHER_APP_WORLD = 'tessaro-other-app';
@@ -19,16 +19,40 @@ export const OTHER_APP_WATCH_SCRIPT = `(function () {
   'use strict';
   if (window.tessaroOtherAppWatch) return;
   window.tessaroOtherAppWatch = true;
-  var nav = window.navigation;
-  if (!nav || typeof nav.addEventListener !== 'function') return;
   var browserSchemes = ${BROWSER_SCHEMES.toString()};
-  nav.addEventListener('navigate', function (event) {
-    var url = event.destination && event.destination.url;
-    if (typeof url !== 'string' || browserSchemes.test(url) || !event.cancelable) return;
+  var nav = window.navigation;
+  if (nav && typeof nav.addEventListener === 'function') {
+    nav.addEventListener('navigate', function (event) {
+      var url = event.destination && event.destination.url;
+      if (typeof url !== 'string' || browserSchemes.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      report(url);
+    });
+  }
+  // Chromium hands a form's submission to another app before the navigation events could cancel it; the
+  // submit event comes first. Heard last (bubbling), so a page that handles its form itself is left alone.
+  window.addEventListener('submit', function (event) {
+    if (event.defaultPrevented) return;
+    var submitter = event.submitter;
+    var form = event.target;
+    // Attributes, not the form's "action" property, which a field named "action" would shadow.
+    var target = submitter && submitter.hasAttribute('formaction') ? submitter.getAttribute('formaction')
+      : form && form.getAttribute ? form.getAttribute('action') : null;
+    if (target === null) return;
+    var url;
+    try {
+      url = new URL(target, document.baseURI).href;
+    } catch (e) {
+      return;
+    }
+    if (browserSchemes.test(url)) return;
     event.preventDefault();
+    report(url);
+  });
+  function report(url) {
     // The binding may arrive in this world just after this script ran; nothing else can define it here.
     if (typeof ${OTHER_APP_BINDING} === 'function' && url.length <= ${MAX_REPORTED_URL}) ${OTHER_APP_BINDING}(url);
-  });
+  }
 })();`;
 
 /** Whether an address belongs to another app. */

@@ -1,10 +1,20 @@
-// The window's reports to the app: numbered events with the page's state, state changes, and the tracked title.
+// The window's reports to the app: numbered events with the page's state, state changes, the tracked title,
+// and the resources the page requests.
 import type { WebviewEventName, WebviewPageState } from '../../protocol/index.js';
 import type { WindowCore } from './window-core.js';
+
+/** Most resource reports one document keeps waiting for its "rendering"; a page may request without end. */
+const MAX_HELD_RESOURCES = 10_000;
 
 export class Reports {
   private emitChain: Promise<void> = Promise.resolve();
   private lastStateText = '';
+  /**
+   * A new document's resource reports, held until its "rendering" is out: the app empties its list of the
+   * previous document's resources on "rendering", which comes at DOMContentLoaded, after the parser has
+   * requested the document's own images, scripts and styles.
+   */
+  private heldResources: { url: string; type: string }[] | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -16,7 +26,35 @@ export class Reports {
       const state = await this.state();
       core.env.emit('webview.event', { id: core.id, type, seq, state });
       this.lastStateText = JSON.stringify(state);
+      if (type === 'rendering' || type === 'loaded' || type === 'error') this.sendHeldResources();
     });
+    if (type === 'loading') this.holdResources();
+  }
+
+  /** A new document has begun: its resources are reported once its "rendering" is. */
+  holdResources(): void {
+    this.heldResources ??= [];
+  }
+
+  /** Sends the held resources after every report asked for so far (a document that never reaches "rendering"). */
+  releaseResources(): void {
+    this.emitChain = this.emitChain.then(() => this.sendHeldResources());
+  }
+
+  resource(url: string, type: string): void {
+    const held = this.heldResources;
+    if (!held) {
+      this.core.env.emit('webview.resource', { id: this.core.id, url, type });
+      return;
+    }
+    if (held.length < MAX_HELD_RESOURCES) held.push({ url, type });
+  }
+
+  private sendHeldResources(): void {
+    const held = this.heldResources;
+    this.heldResources = null;
+    if (!held || this.core.closed) return;
+    for (const { url, type } of held) this.core.env.emit('webview.resource', { id: this.core.id, url, type });
   }
 
   queueState(): void {

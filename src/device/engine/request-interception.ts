@@ -22,13 +22,13 @@ export class RequestInterception {
   /** Refused replacements on pages without an authority part (set by the window). */
   refusal: { watching: boolean; refuses(): boolean } | null = null;
 
-  constructor(private readonly core: WindowCore) {}
+  constructor(private readonly core: WindowCore, private readonly reportResource: (url: string, type: string) => void) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
     this.fetchEnabled = '';
     session.on('Network.requestWillBeSent', core.guard(session, (e) => {
-      if (this.listening) core.env.emit('webview.resource', { id: core.id, url: e.request.url, type: (e.type ?? 'Other').toLowerCase() });
+      if (this.listening) this.reportResource(e.request.url, (e.type ?? 'Other').toLowerCase());
     }));
     session.on('Fetch.requestPaused', core.guard(session, (e) => this.onRequestPaused(e)));
   }

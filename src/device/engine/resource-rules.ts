@@ -7,15 +7,25 @@
 // Here each "." becomes "*" in the Fetch pattern: that pauses every URL the expression matches and a
 // rare few more, which the device's test lets go. (Fetch's "?" would be closer, but Chromium's
 // matcher does not look past the first place a pattern's text occurs, so "?" patterns miss URLs.)
-// Measured on one page of 40 images with 10,000 rules: about +2.7 ms per request with Fetch
-// patterns, +2.0 ms with blocked-URL patterns; pausing every request instead defeats part of the
-// cache on repeat visits.
+// Chromium compares every Fetch pattern with every request (about 0.27 µs each: 10,000 patterns
+// cost +2.7 ms per request, measured on a page of 40 images), so beyond MAX_PAUSE_PATTERNS rules
+// they are grouped: each literal rule has a needle, the longest stretch of plain text it must
+// contain, and the needles are cut to a common beginning until few enough patterns remain (a list of
+// 10,000 origins that share their beginnings then costs about nothing). The device's test stays exact;
+// a looser pattern only pauses a few more requests. Pausing every request instead costs a round trip
+// each (about 1.4x the load of a page of 20 images).
 import type { ResourceRule } from '../../protocol/index.js';
 
 export interface CompiledRule {
   test: RegExp;
   redirect: string;
+  /** Text every URL the rule matches contains; a URL without it is not tested. */
+  needle: string;
 }
+
+export const MAX_PAUSE_PATTERNS = 256;
+/** Needles are not cut shorter than this ("https://abcd"): shorter ones would pause nearly every request. */
+const MIN_NEEDLE = 12;
 
 export interface CompiledRules {
   /**
@@ -56,8 +66,46 @@ export function pausePatternOf(match: string): string | null {
   return glob.replace(/\*{2,}/g, '*');
 }
 
-export function compileResourceRules(rules: readonly ResourceRule[]): CompiledRules {
-  const patterns = new Set<string>();
+/** The longest stretch of plain text of a literal rule (the text between its dots), or '' . */
+export function needleOf(match: string): string {
+  if (pausePatternOf(match) === null) return '';
+  let best = '';
+  let run = '';
+  for (let i = 0; i < match.length; i++) {
+    const c = match[i]!;
+    if (c === '.') {
+      if (run.length > best.length) best = run;
+      run = '';
+      if (match[i + 1] === '*') i++;
+    } else if (c === '\\') {
+      run += match[i + 1] ?? '';
+      i++;
+    } else {
+      run += c;
+    }
+  }
+  return run.length > best.length ? run : best;
+}
+
+/**
+ * At most `limit` Fetch patterns that together pause every URL holding one of the needles: the
+ * needles themselves when few, else their beginnings, cut as short as needed (not below MIN_NEEDLE).
+ */
+export function groupNeedles(needles: readonly string[], limit = MAX_PAUSE_PATTERNS): string[] {
+  const distinct = [...new Set(needles)];
+  let keys = distinct;
+  const longest = Math.max(0, ...distinct.map((n) => n.length));
+  for (let length = longest; keys.length > limit && length >= MIN_NEEDLE; length--) {
+    keys = [...new Set(distinct.map((n) => n.slice(0, length)))];
+  }
+  // Cut too short, the longer ones would pause more than they spare: keep each needle then.
+  if (keys.length > limit) keys = distinct;
+  return keys.map((key) => `*${key}*`);
+}
+
+export function compileResourceRules(rules: readonly ResourceRule[], limit = MAX_PAUSE_PATTERNS): CompiledRules {
+  const globs = new Set<string>();
+  const needles: string[] = [];
   let everything = false;
   const interceptRules: CompiledRule[] = [];
   for (const rule of rules) {
@@ -69,16 +117,24 @@ export function compileResourceRules(rules: readonly ResourceRule[]): CompiledRu
       // An unreadable pattern matches nothing.
       continue;
     }
-    interceptRules.push({ test, redirect: rule.redirect });
-    const pattern = pausePatternOf(rule.match);
-    if (pattern === null) everything = true;
-    else patterns.add(pattern);
+    const needle = needleOf(rule.match);
+    interceptRules.push({ test, redirect: rule.redirect, needle });
+    const glob = pausePatternOf(rule.match);
+    if (glob === null || !needle) everything = true;
+    else {
+      globs.add(glob);
+      needles.push(needle);
+    }
   }
-  return { pausePatterns: everything ? null : [...patterns], interceptRules };
+  if (everything) return { pausePatterns: null, interceptRules };
+  return { pausePatterns: globs.size <= limit ? [...globs] : groupNeedles(needles, limit), interceptRules };
 }
 
 /** The first rule that matches the URL, or null. */
 export function matchRule(rules: readonly CompiledRule[], url: string): CompiledRule | null {
-  for (const rule of rules) if (rule.test.test(url)) return rule;
+  for (const rule of rules) {
+    if (rule.needle && !url.includes(rule.needle)) continue;
+    if (rule.test.test(url)) return rule;
+  }
   return null;
 }

@@ -8,7 +8,8 @@ import { errorText, logger } from '../log.js';
 export const log = logger('device/engine');
 
 export interface WindowEnv {
-  context: BrowserContext;
+  /** The browser context of the moment: a new one when Chromium had to be started again. */
+  context: () => BrowserContext;
   staticDir: string;
   /** Where files the user picks for pages' file inputs are kept while the window lives. */
   uploadsDir: string;

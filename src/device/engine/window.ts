@@ -61,7 +61,7 @@ export class EngineWindow {
     this.reports = new Reports(core);
     this.documentStart = new DocumentStart(core);
     this.hold = new LoadingHold(core, this.reports, this.documentStart);
-    this.requests = new RequestInterception(core);
+    this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type));
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
         this.first.forget();
@@ -116,8 +116,8 @@ export class EngineWindow {
 
   private async attachPage(filesRead: Promise<void> = Promise.resolve()): Promise<void> {
     const core = this.core;
-    const page = await this.env.context.newPage();
-    const session = await this.env.context.newCDPSession(page);
+    const page = await this.env.context().newPage();
+    const session = await this.env.context().newCDPSession(page);
     this.pageGeneration++;
     core.page = page;
     core.session = session;
@@ -211,6 +211,28 @@ export class EngineWindow {
       await this.navigation.showErrorPage(failed);
     } catch (err) {
       if (!core.closed) log.warn(`window ${this.id}: could not recover from the crash:`, errorText(err));
+    } finally {
+      done();
+    }
+  }
+
+  /**
+   * Chromium was started again: the window takes a page in the new browser and loads the address it showed.
+   * Like crash recovery, it never throws.
+   */
+  async reopen(): Promise<void> {
+    const core = this.core;
+    if (core.closed) return;
+    let done = () => {};
+    this.recovered = new Promise<void>((r) => { done = r; });
+    const last = core.failedUrl ?? core.currentUrl;
+    try {
+      this.hold.release();
+      await this.attachPage();
+      if (core.closed) return void core.page.close().catch(() => {});
+      if (last !== 'about:blank') await this.navigation.loadURL(last);
+    } catch (err) {
+      if (!core.closed) log.warn(`window ${this.id}: could not reopen after Chromium restarted:`, errorText(err));
     } finally {
       done();
     }
@@ -331,8 +353,14 @@ export class EngineWindow {
     await this.core.session.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
+  /** When the user last pressed in this window (0 when never): a pop-up may follow it. */
+  gestureAt = 0;
+
   async input(input: ViewportInput): Promise<void> {
-    if (isPress(input)) this.reports.report('touchstart');
+    if (isPress(input)) {
+      this.gestureAt = Date.now();
+      this.reports.report('touchstart');
+    }
     await this.pull.track(input);
     await dispatchInput(this.core.session, input);
   }

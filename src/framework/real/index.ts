@@ -22,6 +22,7 @@ import { handleFileChoosers } from './file-chooser.js';
 import { showDownloadProgress } from './download-toasts.js';
 import { createShellRoot } from './shell.js';
 import { log } from './log.js';
+import { fwText } from './texts.js';
 
 /** A desktop has no status bar over the app; the web views start at the window's top. */
 export const STATUS_BAR_HEIGHT = 0;
@@ -40,6 +41,13 @@ export interface RealFramework extends Framework {
 
 export async function createFramework(): Promise<RealFramework> {
   const socket = await DeviceSocket.connect();
+  // A hand-over the device held for the app window comes as soon as the window connects, before the runtime
+  // below listens: kept here, it becomes the app's current arguments.
+  let handedOver: string | null = null;
+  let runtimeReady = false;
+  socket.on('app.newIntent', ({ arguments: next }) => {
+    if (!runtimeReady && typeof next === 'string') handedOver = next;
+  });
   const [info, storage] = await Promise.all([socket.request('system.info', {}), MirroredStorage.load(socket)]);
   const system: SystemInfo = { ...info, screenWidth: window.innerWidth, screenHeight: window.innerHeight, statusBarHeight: STATUS_BAR_HEIGHT };
   window.addEventListener('resize', () => {
@@ -57,10 +65,23 @@ export async function createFramework(): Promise<RealFramework> {
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   handlePageSelects(socket);
   handleFileChoosers(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
-  socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
+  socket.on('page.toast', (toast) => {
+    const notification = typeof toast?.notification === 'string' ? toast.notification : null;
+    // A script's toast: the script hears the tap and the end.
+    const answer = (event: 'click' | 'done') => () => socket.send('page.notificationAnswer', { notification: notification!, event });
+    ui.showToast(notification ? { ...pageToast(toast), onTap: answer('click'), onDone: answer('done') } : pageToast(toast));
+  });
+  // A pop-up held back by the device: the user may still open it, as the page asked.
+  socket.on('page.popupBlocked', ({ envelope }) => ui.showToast({
+    title: fwText('popupHeld'),
+    duration: POPUP_TOAST_MS,
+    action: { text: fwText('openAnyway'), onTap: () => globalEvents.emit('postMessage', envelope) },
+  }));
   showDownloadProgress(socket, ui);
   socket.onClosed(showConnectionLost);
 
+  const runtime = new Runtime(socket, handedOver ?? info.launchArguments ?? '', info.appVersion ?? '');
+  runtimeReady = true;
   let started = false;
   return {
     system,
@@ -70,7 +91,7 @@ export async function createFramework(): Promise<RealFramework> {
     screens,
     subWindow,
     bus: new EventBus(),
-    runtime: new Runtime(socket, info.launchArguments ?? '', info.appVersion ?? ''),
+    runtime,
     files: createFiles(socket),
     downloads: new Downloads(socket),
     gallery: createGallery(socket),
@@ -118,6 +139,8 @@ const PAGE_TOAST_MAX_TEXT = 500;
 const PAGE_TOAST_MAX_MS = 10_000;
 
 /** A page's toast, kept to a short text and a few seconds whatever the page asked for. */
+const POPUP_TOAST_MS = 6000;
+
 function pageToast(t: { text?: unknown; icon?: unknown; duration?: unknown }): ToastOptions {
   const text = typeof t?.text === 'string' ? t.text : '';
   const duration = typeof t?.duration === 'number' && t.duration > 0 ? Math.min(t.duration, PAGE_TOAST_MAX_MS) : undefined;

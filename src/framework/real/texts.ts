@@ -17,6 +17,8 @@ const TEXTS = {
   pullDown: { en: 'Drop down to refresh', 'zh-Hans': '下拉可以刷新' },
   pullRelease: { en: 'Release immediate refresh', 'zh-Hans': '释放立即刷新' },
   refreshing: { en: 'Refreshing...', 'zh-Hans': '正在刷新...' },
+  popupHeld: { en: 'A pop-up window was blocked', 'zh-Hans': '已拦截弹出窗口' },
+  openAnyway: { en: 'Open anyway', 'zh-Hans': '仍然打开' },
 } as const satisfies Record<string, Record<Code, string>>;
 
 let current: Code = 'en';

@@ -207,10 +207,11 @@ describe('web-view reports', () => {
 });
 
 describe('closing', () => {
-  test('closeWindow with an id no window has still emits e6', () => {
-    record('e6');
+  test('closeWindow emits e6 with the id it was given, also when no window has it', () => {
+    const ids: unknown[] = [];
+    manager.on('e6', (id?: unknown) => ids.push(id));
     manager.closeWindow('nope');
-    expect(events).toEqual([{ code: 'e6', id: undefined }]);
+    expect(ids).toEqual(['nope']);
   });
 
   test('closeWindow detaches, closes and removes only that window, activating none', async () => {

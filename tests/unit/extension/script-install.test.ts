@@ -58,6 +58,20 @@ describe('what can be installed', () => {
 });
 
 describe('installing and updating', () => {
+  test.each<[string, number]>([
+    ['document-start', 0],
+    ['document-body', 1],
+    ['document-end', 1],
+    ['document-idle', 2],
+    ['', 2],
+  ])('"@run-at %s" installs at moment %i', async (runAt, moment) => {
+    const manager = app.globalData.webview;
+    const code = script('1.0').replace('// ==/UserScript==', runAt ? `// @run-at ${runAt}\n// ==/UserScript==` : '// ==/UserScript==');
+    app.fw.fake.respond(URL_A, httpResponse(code));
+    installCandidate(manager, await loadCandidate(manager, URL_A));
+    expect(manager.ScriptExtension!.scripts[0]!.execution).toBe(moment);
+  });
+
   test('a new script is stored enabled with its version and address; a newer one is offered as an update', async () => {
     const manager = app.globalData.webview;
     app.fw.fake.respond(URL_A, httpResponse(script('1.0')));
@@ -113,6 +127,18 @@ describe('opening a script address', () => {
     ]);
     expect(app.fw.fake.webviews).toHaveLength(windows);
     expect(loaded().slice(before)).toEqual(['https://scripts.example/page.html']);
+  });
+
+  test('a tapped link to a script opens the install screen and the page stays; a later page-made navigation opens nothing', async () => {
+    const win = await app.globalData.webview.openNewWindow('https://site.example/', app.fw.screens.view('pages/main/main'));
+    await app.fw.fake.flush();
+    const view = app.fw.fake.webview(win.id);
+    view.touch();
+    view.reportOverriddenUrl('https://scripts.example/tapped.user.js');
+    view.reportOverriddenUrl('https://scripts.example/pushed.user.js');
+    await app.fw.fake.flush();
+    expect(app.fw.fake.navigations).toEqual([`/pages/tools/online-script/online-script?url=${encodeURIComponent('https://scripts.example/tapped.user.js')}`]);
+    expect(view.loadedUrls).toEqual(['https://site.example/']);
   });
 });
 

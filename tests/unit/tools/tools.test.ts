@@ -124,6 +124,8 @@ describe('per-site map and statistics', () => {
     const tools = manager.Tools!;
     const asked = tools.freshStatistics(50);
     expect(fw.fake.webview(win.id).evaluated).toContain('window.sendStatics()');
+    // A record naming another site is not taken for the active page's.
+    pageMessage({ action: 'statistics', data: { host: 'bank.example', timerCount: 1 } });
     pageMessage({ action: 'statistics', data: { host: 'a.example', timerCount: 3 } });
     expect(await asked).toEqual({ host: 'a.example', timerCount: 3 });
     pageMessage({ action: 'statistics', data: { host: 'other.example', timerCount: 9 } });

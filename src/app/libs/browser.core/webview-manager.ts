@@ -15,6 +15,8 @@ import { CORE_UNIT } from './unit.js';
 import { blockedDomainRules, emptyResourceLists, getStrOrigin, sortResources } from './url-tools.js';
 import type { ResourceLists } from './url-tools.js';
 import { uuid } from './uuid.js';
+import { WINDOW_LIMIT_ERROR } from '../../../protocol/index.js';
+import { Translator, settingsLocale } from '../../locale/i18n.js';
 
 export const LOCAL_SCHEME = 'Tessaro://';
 export const TAB_BAR_HEIGHT = 44;
@@ -115,7 +117,12 @@ export class WebView extends EventEmitter {
     try {
       handle = await fw.webview.create(getLocalServeUrl(request.url), id, style, { id, active: request.active ?? false }, [...APPENDED_JS_FILES]);
     } catch (error) {
-      fw.log(CORE_UNIT, 'error', 'web view could not be created', error);
+      if (error instanceof Error && error.message.startsWith(WINDOW_LIMIT_ERROR)) {
+        fw.ui.showToast({ title: new Translator(settingsLocale(this.state.data.settingConfig) ?? 'zh-Hans').t('browser.tips.5') });
+        fw.log(CORE_UNIT, 'warn', 'no new window: the most allowed are open');
+      } else {
+        fw.log(CORE_UNIT, 'error', 'web view could not be created', error);
+      }
       throw error;
     }
     const win: BrowserWindow = { id, webview: handle, active: request.active ?? false, allRes: [], img: '' };
@@ -178,7 +185,7 @@ export class WebView extends EventEmitter {
 
   closeWindow(id: string): void {
     for (const win of this.windows.filter((w) => w.id === id)) this.dispose(win);
-    this.emit(EVENT_TYPE['CLOSE-WINDOW']);
+    this.emit(EVENT_TYPE['CLOSE-WINDOW'], id);
   }
 
   closeAllWindow(): void {

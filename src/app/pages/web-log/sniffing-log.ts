@@ -41,14 +41,21 @@ export function followResources(manager: WebView, changed: () => void): () => vo
   };
 }
 
-/** Tells whether a URL falls under a blocked-domain rule, as the web views decide it. */
+/**
+ * Tells whether a URL falls under a blocked-domain rule, as the web views decide it: the rule's
+ * expression anywhere in the URL (the origin's dots match any character).
+ */
 export function blockedTest(blackUrls: readonly unknown[]): (url: string) => boolean {
-  const origins = [...new Set(blockedDomainRules(Array.isArray(blackUrls) ? blackUrls : []).map((rule) => rule.match.slice(0, -2)))];
+  const rules = [...new Set(blockedDomainRules(Array.isArray(blackUrls) ? blackUrls : []).map((rule) => rule.match))].map((match) => {
+    // The longest stretch between dots must be in the URL: a cheap first look before the expression.
+    const needle = match.slice(0, -2).split('.').reduce((a, b) => (b.length > a.length ? b : a), '');
+    return { needle, test: new RegExp(match) };
+  });
   const memo = new Map<string, boolean>();
   return (url) => {
     let known = memo.get(url);
     if (known === undefined) {
-      known = origins.some((origin) => url.includes(origin));
+      known = rules.some((rule) => url.includes(rule.needle) && rule.test.test(url));
       memo.set(url, known);
     }
     return known;

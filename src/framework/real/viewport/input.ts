@@ -122,6 +122,8 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
 
   // one held press at a time: where it began (app-window pixels) and its timer
   let hold: { x: number; y: number; timer: number; mouse: boolean } | null = null;
+  // a finger that made a long press is lifted as a cancelled touch: Chromium would take it for a tap
+  let touchLongPressed = false;
   const cancelHold = () => {
     if (hold) win.clearTimeout(hold.timer);
     hold = null;
@@ -133,6 +135,7 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
       hold = null;
       if (!held) return;
       const point = toViewPoint(held.x, held.y, target.mapping());
+      if (!held.mouse) touchLongPressed = true;
       for (const input of longPressInputs(point, held.mouse)) send(input);
     }, LONG_PRESS_MS);
     hold = { x: clientX, y: clientY, timer, mouse };
@@ -188,7 +191,10 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
     [surface, 'touchstart', (e: TouchEvent) => {
       e.preventDefault(); // no emulated mouse events after the touch: the view gets the touch only
       focusSink();
-      if (e.touches.length === e.changedTouches.length) target.pressed();
+      if (e.touches.length === e.changedTouches.length) {
+        target.pressed();
+        touchLongPressed = false;
+      }
       send(touchInput('touchStart', e, target.mapping()));
       const finger = e.touches[0];
       if (e.touches.length === 1 && finger) startHold(finger.clientX, finger.clientY, false);
@@ -203,7 +209,8 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
     [surface, 'touchend', (e: TouchEvent) => {
       e.preventDefault();
       cancelHold();
-      send(touchInput('touchEnd', e, target.mapping()));
+      send(touchInput(touchLongPressed ? 'touchCancel' : 'touchEnd', e, target.mapping()));
+      if (e.touches.length === 0) touchLongPressed = false;
     }, { passive: false }],
     [surface, 'touchcancel', (e: TouchEvent) => {
       cancelHold();

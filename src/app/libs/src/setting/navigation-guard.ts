@@ -158,6 +158,7 @@ export class NavigationGuard {
     // The window may have closed while the dialog waited: the answer then does nothing.
     if (!this.manager.webviews.includes(win)) return;
     if (answer.confirm) {
+      if (offerUserScript(url)) return;
       this.allow(win, true);
       this.manager.loadURL(url);
       return;

@@ -59,8 +59,9 @@ export class Tools {
   }
 
   /**
-   * The active page's fresh statistics: asks for them and takes the next record that arrives. When
-   * none comes in time, the latest record only if it is of the active page's host, else an empty one.
+   * The active page's fresh statistics: asks for them and takes the next record of the active page's
+   * host (a page cannot pass itself off as another site). When none comes in time, the latest record
+   * if it is of that host, else an empty one.
    */
   freshStatistics(timeoutMs = 800): Promise<StatisticsRecord> {
     return new Promise((resolve) => {
@@ -73,8 +74,12 @@ export class Tools {
         if (at >= 0) this.waiting.splice(at, 1);
         resolve(record);
       };
-      const take = (record: StatisticsRecord) => finish(record);
-      const timer = setTimeout(() => finish(this.latest.host && this.latest.host === this.activeHost() ? this.latest : {}), timeoutMs);
+      const host = this.activeHost();
+      const take = (record: StatisticsRecord) => {
+        if (record.host && record.host === host) finish(record);
+        else this.waiting.push(take);
+      };
+      const timer = setTimeout(() => finish(host && this.latest.host === host ? this.latest : {}), timeoutMs);
       this.waiting.push(take);
       this.sendStatisticsInfo();
     });

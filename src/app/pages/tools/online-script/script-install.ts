@@ -3,9 +3,8 @@
 import { fw } from '../../../../framework/index.js';
 import type { WebView } from '../../../libs/browser.core/index.js';
 import { getLocalServeUrl, LOCAL_SCHEME } from '../../../libs/browser.core/index.js';
-import { compareVersions, isFullMetadata, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
+import { compareVersions, isFullMetadata, momentOf, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
 import type { ScriptMetadata, ScriptRecord } from '../../../libs/src/tools/script-extension/types.js';
-import { EXECUTION } from '../../../libs/src/tools/script-extension/types.js';
 
 export const INSTALL_UNIT = 'pages/tools/online-script';
 export const MAX_SCRIPT_BYTES = 5 * 1024 * 1024;
@@ -95,7 +94,7 @@ export function installCandidate(manager: WebView, candidate: InstallCandidate):
   const { metadata } = candidate;
   const existing = candidate.installed && scripts.scripts.includes(candidate.installed) ? candidate.installed : null;
   if (existing) {
-    scripts.update({ id: existing.id, codeText: candidate.codeText, name: metadata.name, description: metadata.description });
+    scripts.update({ id: existing.id, codeText: candidate.codeText, name: metadata.name, description: metadata.description, execution: momentOf(metadata) });
     existing.version = metadata.version;
     existing.sourceUrl = candidate.url;
     manager.state.setData({ scripts: scripts.scripts });
@@ -106,7 +105,7 @@ export function installCandidate(manager: WebView, candidate: InstallCandidate):
     description: metadata.description,
     codeText: candidate.codeText,
     match: '',
-    execution: EXECUTION.loaded,
+    execution: momentOf(metadata),
     enable: true,
     scriptPath: [],
     version: metadata.version,

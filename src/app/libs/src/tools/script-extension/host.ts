@@ -9,6 +9,8 @@ export const SCRIPT_EVENTS = {
   rendering: EVENT_TYPE.rendering,
   loaded: EVENT_TYPE.loaded,
   created: EVENT_TYPE['CREATE-WEBVIEW'],
+  /** Carries the closed window's id. */
+  closed: EVENT_TYPE['CLOSE-WINDOW'],
 } as const;
 
 export interface ScriptWindow {
@@ -32,6 +34,7 @@ export interface ScriptHost {
   state: ScriptStore;
   on(event: string, listener: (payload?: any) => void): unknown;
   openNewWindow(url?: string): Promise<unknown>;
+  closeWindow?(id: string): void;
   readonly activeWebview: ScriptWindow | null | undefined;
   /** Every open window (the window manager's list). */
   readonly webviews?: readonly ScriptWindow[];

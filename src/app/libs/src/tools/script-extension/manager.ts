@@ -2,7 +2,7 @@
 // API's page messages, keeps the menu commands and runs a command when the user picks it.
 import { fw } from '../../../../../framework/index.js';
 import { ApiTemplateSource, applyApiTemplate, readLocalScripts } from './builder.js';
-import { isFullMetadata, parseMetadata, valueStoreKey } from './metadata.js';
+import { isFullMetadata, momentOf, parseMetadata, valueStoreKey } from './metadata.js';
 import { ResourceStore } from './resources.js';
 import { RequirementStore } from './requirements.js';
 import { uuid } from '../../../browser.core/uuid.js';
@@ -15,6 +15,7 @@ import { bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
+const MAX_TABS = 200;
 const REQUEST_TIMEOUT_MS = 60000;
 
 interface PageAction {
@@ -71,7 +72,10 @@ interface ScriptCode {
 
 export class ScriptExtension {
   readonly execution = EXECUTION;
-  private lastLoadedUrl = '';
+  /** Per window, the address on-load scripts ran for in its current document (cleared when a new one starts). */
+  private readonly loadedIn = new Map<string, string>();
+  /** Windows opened by GM_openInTab, by the handle's id, for its close(). */
+  private readonly tabs = new Map<string, string>();
   private readonly template = new ApiTemplateSource();
   private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
@@ -87,9 +91,13 @@ export class ScriptExtension {
     });
     host.on(SCRIPT_EVENTS.webMessage, (record: unknown) => this.onPageMessage(record));
     host.on(SCRIPT_EVENTS.rendering, (window: unknown) => this.injectAt(EXECUTION.loading, window));
-    host.on(SCRIPT_EVENTS.loading, (window: unknown) => this.injectAt(EXECUTION.early, window));
+    host.on(SCRIPT_EVENTS.loading, (window: unknown) => {
+      if (isWindow(window)) this.loadedIn.delete(window.id);
+      this.injectAt(EXECUTION.early, window);
+    });
     host.on(SCRIPT_EVENTS.loaded, (window: unknown) => this.onLoaded(window));
     host.on(SCRIPT_EVENTS.created, (window: unknown) => this.registerStartScripts(window));
+    host.on(SCRIPT_EVENTS.closed, (id: unknown) => this.onWindowClosed(id));
     // An edited list reaches the early scripts of every open window's next document.
     host.state.watch(SCRIPTS_KEY, () => {
       for (const window of host.webviews ?? []) this.registerStartScripts(window);
@@ -171,8 +179,8 @@ export class ScriptExtension {
   }
 
   /**
-   * Fetches a script and adds it disabled, named by its block (or the file name of the URL), to run once
-   * loaded; the user turns it on in the list.
+   * Fetches a script and adds it disabled, named by its block (or the file name of the URL), at the moment
+   * its "@run-at" asks for (once loaded without one); the user turns it on in the list.
    */
   async addScriptOnline(request: { url: string }): Promise<ScriptRecord> {
     const codeText = await this.loadNetFile(request.url);
@@ -183,7 +191,7 @@ export class ScriptExtension {
       description: (isFullMetadata(metadata) && metadata.description) || '',
       codeText,
       match: '',
-      execution: EXECUTION.loaded,
+      execution: isFullMetadata(metadata) ? momentOf(metadata) : EXECUTION.loaded,
       enable: false,
     };
     return this.scripts[this.scripts.length - 1]!;
@@ -286,9 +294,12 @@ export class ScriptExtension {
   private onLoaded(window: unknown): void {
     if (!isWindow(window)) return;
     const url = window.webview.getURL();
-    if (url === this.lastLoadedUrl) return;
-    this.lastLoadedUrl = url;
+    // A "loaded" heard again for the same document runs nothing more; a reload is a new document.
+    if (this.loadedIn.get(window.id) === url) return;
+    this.loadedIn.set(window.id, url);
     this.injectAt(EXECUTION.loaded, window);
+    // Local files are read anew for every document: an edit on disk reaches the window's next one.
+    if (this.earlyFilesListed()) this.registerStartScripts(window);
   }
 
   private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null): void {
@@ -300,35 +311,71 @@ export class ScriptExtension {
 
   private readonly startGeneration = new Map<string, number>();
 
+  private earlyFilesListed(): boolean {
+    return this.scripts.some((record) => record && record.enable === true && record.execution === EXECUTION.early && Array.isArray(record.scriptPath) && record.scriptPath.length > 0);
+  }
+
   /**
-   * Hands the window its early scripts for the start of every later document (and of its frames):
-   * they run there before the page's first script, whatever the page's rules, with no wait for the
-   * app. The evaluation at "loading" stays for a document that started before; the script's mark in
-   * the document keeps it to one run.
+   * Hands the window its early scripts, and the local files of early records that carry a block, for the
+   * start of every later document (and of its frames): they run there before the page's first script,
+   * whatever the page's rules, with no wait for the app. The evaluation at "loading" stays for a document
+   * that started before; the script's mark in the document keeps it to one run. Code without a block
+   * arrives by evaluation only, as it runs at every injection.
    */
   private registerStartScripts(window: unknown): void {
     if (!isWindow(window) || typeof window.webview.setStartScripts !== 'function') return;
     const generation = (this.startGeneration.get(window.id) ?? 0) + 1;
     this.startGeneration.set(window.id, generation);
     const records = this.scripts.filter((record) => record && record.enable === true && record.execution === EXECUTION.early);
-    const built: (StartScript | null)[] = [];
+    const built: StartScript[][] = records.map(() => []);
     let waiting = records.length;
     const finish = () => {
       if (this.startGeneration.get(window.id) !== generation) return; // a newer list is on its way
-      window.webview.setStartScripts!(built.filter((item): item is StartScript => item !== null));
+      window.webview.setStartScripts!(built.flat());
     };
     if (waiting === 0) return finish();
     records.forEach((record, at) => {
+      const settle = () => { if (--waiting === 0) finish(); };
+      const codes: (ScriptCode | null)[] = [];
       const codeText = String(record.codeText ?? '');
       const metadata = parseMetadata(codeText);
-      built[at] = null;
-      const settle = () => { if (--waiting === 0) finish(); };
-      if (!isFullMetadata(metadata)) return settle();
-      this.whenPrepared({ name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null }, (wrapper) => {
-        built[at] = { id: record.id, code: wrapper, script: powersOf(metadata) };
-        settle();
-      }, settle);
+      codes.push(isFullMetadata(metadata) ? { name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null } : null);
+      const files = Array.isArray(record.scriptPath) ? record.scriptPath : [];
+      const withFiles = files.length === 0 ? Promise.resolve([]) : readLocalScripts(files, patternsOf(record)).catch((error: unknown) => {
+        log('error', `reading local scripts of "${record.name}" failed`, error);
+        return [];
+      });
+      void withFiles.then((read) => {
+        for (const file of read) {
+          codes.push(isFullMetadata(file.matedata) ? { name: file.filename, guard: `${record.id}/${file.filename}`, codeText: file.codeText, metadata: file.matedata, patterns: [], pageUrl: null } : null);
+        }
+        const scripts: (StartScript | null)[] = codes.map(() => null);
+        let left = codes.length;
+        const done = () => {
+          if (--left > 0) return;
+          built[at] = scripts.filter((item): item is StartScript => item !== null);
+          settle();
+        };
+        codes.forEach((code, index) => {
+          if (!code) return done();
+          this.whenPrepared(code, (wrapper) => {
+            scripts[index] = { id: index === 0 ? record.id : `${record.id}/${index}`, code: wrapper, script: powersOf(code.metadata!) };
+            done();
+          }, done);
+        });
+      });
     });
+  }
+
+  /** Tells the handles of tabs opened in that window that they are closed (the opener may be any window). */
+  private onWindowClosed(id: unknown): void {
+    if (typeof id !== 'string') return;
+    for (const [tab, window] of [...this.tabs]) {
+      if (window !== id) continue;
+      this.tabs.delete(tab);
+      const code = `;(function () { try { window.tessaro.userscripts.tabClosed(${JSON.stringify(tab)}); } catch (error) {} })();`;
+      for (const open of this.host.webviews ?? []) if (open.id !== id) open.webview.evalJS(code);
+    }
   }
 
   private onPageMessage(record: unknown): void {
@@ -338,11 +385,25 @@ export class ScriptExtension {
     switch (action) {
       case 'GM_openInTab':
         if (typeof data.url === 'string' && isWebUrl(data.url)) {
-          this.host.openNewWindow(data.url).catch((error: unknown) => log('error', 'opening a tab failed', error));
+          const tab = typeof data.tab === 'string' && data.tab.length >= 16 ? data.tab : null;
+          this.host.openNewWindow(data.url)
+            .then((opened) => {
+              if (tab && isRecord(opened) && typeof opened.id === 'string') this.tabs.set(tab, opened.id);
+              while (this.tabs.size > MAX_TABS) this.tabs.delete(this.tabs.keys().next().value!);
+            })
+            .catch((error: unknown) => log('error', 'opening a tab failed', error));
         } else {
           log('warn', 'GM_openInTab refused a URL that is not http(s)', data.url);
         }
         break;
+      case 'GM_closeTab': {
+        // Only the window opened for that handle, named by the random id the opening script made.
+        const id = typeof data.tab === 'string' ? this.tabs.get(data.tab) : undefined;
+        if (id === undefined) return;
+        this.tabs.delete(data.tab as string);
+        this.host.closeWindow?.(id);
+        break;
+      }
       case 'GM_registerMenuCommand': {
         if (typeof data.id !== 'string' || data.id === '') return;
         const menu = (this.host.state.data[MENU_KEY] as MenuCommandItem[] | undefined) ?? [];

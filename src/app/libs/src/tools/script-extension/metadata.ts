@@ -1,6 +1,6 @@
 // Reads the "// ==UserScript==" block of a script into a metadata record. Pure apart from the
 // fresh identifier each record gets.
-import type { ParsedMetadata, ScriptMetadata } from './types.js';
+import { EXECUTION, type ParsedMetadata, type ScriptMetadata } from './types.js';
 import { uuid } from '../../../browser.core/uuid.js';
 
 const START = '// ==UserScript==';
@@ -91,6 +91,23 @@ export function parseMetadata(text: string, options: ParseOptions = {}): ParsedM
     if (line !== '') readLine(record, line);
   }
   return record;
+}
+
+/**
+ * The record's moment for a script installed from its block: "document-start" early, "document-body" and
+ * "document-end" while loading (the API then waits for the body or the parsed document, which the
+ * on-load moment would come after), "document-idle" and anything else once loaded.
+ */
+export function momentOf(metadata: Pick<ScriptMetadata, 'runAt'>): number {
+  switch (String(metadata.runAt ?? '').trim()) {
+    case 'document-start':
+      return EXECUTION.early;
+    case 'document-body':
+    case 'document-end':
+      return EXECUTION.loading;
+    default:
+      return EXECUTION.loaded;
+  }
 }
 
 /** True for a full record (not the empty one). */

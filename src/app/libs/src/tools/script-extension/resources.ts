@@ -42,7 +42,9 @@ export class ResourceStore {
       const text = url ? this.kept.get(url) : undefined;
       if (name === undefined || text === undefined) continue;
       resourceText[name] = text;
-      resourceType[name] = mediaType(url!);
+      // Kept as text, a resource of another kind (an image, a font) would be garbled in a data: address; it keeps its own.
+      const type = mediaType(url!);
+      if (type) resourceType[name] = type;
     }
     return { resourceText, resourceType };
   }
@@ -52,7 +54,7 @@ const TYPES: Record<string, string> = {
   css: 'text/css', js: 'text/javascript', json: 'application/json', html: 'text/html', svg: 'image/svg+xml', txt: 'text/plain', xml: 'application/xml',
 };
 
-function mediaType(url: string): string {
+function mediaType(url: string): string | null {
   const ext = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase() ?? '';
-  return TYPES[ext] ?? 'text/plain';
+  return TYPES[ext] ?? null;
 }

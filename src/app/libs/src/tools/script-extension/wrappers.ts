@@ -39,14 +39,15 @@ const LEGACY_NAMES = ['metadata', 'scriptLoaded', 'require', 'element', 'website
 
 /**
  * The names the script's code receives: "@grant none" gives only the script's information; named grants
- * give those functions (either spelling, GM_x or GM.x) and `unsafeWindow`; no grant at all gives the
- * whole API, as scripts written for this browser expect.
+ * give those functions (either spelling, GM_x or GM.x), `unsafeWindow` (the page's window) and a
+ * `window` of the script's own; no grant at all gives the whole API and the page's window, as scripts
+ * written for this browser expect.
  */
 export function bindingNames(record: ParsedMetadata): string[] {
   const grants = record.grant ?? [];
   if (grants.length === 0) return [...API_NAMES, 'GM', 'unsafeWindow', ...LEGACY_NAMES];
   if (grants.every((grant) => grant === 'none')) return ['GM_info', 'GM'];
-  const names = new Set<string>(['GM_info', 'GM', 'unsafeWindow']);
+  const names = new Set<string>(['GM_info', 'GM', 'unsafeWindow', 'window']);
   for (const grant of grants) {
     const name = grant.startsWith('GM.') ? `GM_${grant.slice(3)}` : grant;
     const known = API_NAMES.find((api) => api.toLowerCase() === name.toLowerCase());
@@ -63,15 +64,15 @@ function bodyFactory(codeText: string, names: readonly string[]): string {
 
 /**
  * Wrapper for code with a metadata block, a function expression of the script's capability: tests the
- * block's patterns against the page URL, skips a script whose name is already marked in the page, runs
- * the API and then the code once, and marks the name.
+ * block's patterns against the page URL, skips a script already marked in the document, marks it, and
+ * runs the API and then the code.
  */
 export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
   const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
   const names = bindingNames(record);
   const match: CompiledMatch = compileMatch(record);
-  // The mark a script leaves in the page: its name, or its name and namespace when it has one, so two
-  // scripts with one name in two namespaces both run.
+  // The mark a script leaves in the document (with the page bridge, out of the page's reach): its name,
+  // and its namespace when it has one, so two scripts with one name in two namespaces both run.
   // A nameless script is marked by the record it comes from, so a document runs it once however it arrives.
   const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
   const name = JSON.stringify(record.name ? mark : guard ? `scriptRan_${guard}` : '');
@@ -89,7 +90,7 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
   return function (capability) {
     "use strict";
     try {
-      if (!matches() || (name && window[name])) return;
+      if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
       (function () {
 ${apiText}
@@ -97,7 +98,6 @@ ${apiText}
         if (scriptLoaded) run();
         else window[${holder}] = function () { scriptLoaded = true; run(); };
       })();
-      if (name) window[name] = true;
     } catch (error) {
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
