@@ -281,16 +281,19 @@ function GM_registerMenuCommand(caption, onClick, options) {
   var given = options && typeof options === "object" && (typeof options.id === "string" || typeof options.id === "number") ? String(options.id) : null;
   var id = given || uuid();
   if (given && __gmMenu[id]) __gmSend("GM_unregisterMenuCommand", { caption: id });
-  if (__gmSend("GM_registerMenuCommand", { caption: String(caption), options: options, id: id })) {
+  // The script's name and namespace tell the app whose command it is; the handler stays with the page
+  // bridge, which runs it only for the app's call with this script's capability.
+  if (__gmSend("GM_registerMenuCommand", { caption: String(caption), options: options, id: id, name: String(metadata.name || ""), namespace: String(metadata.namespace || "") })) {
     __gmMenu[id] = true;
-    __gmWindow["gm_menu_" + id] = function (item) {
+    __gmChannel.onMenu(capability, id, function (item) {
       if (typeof onClick === "function") return __gmCallPage(onClick, undefined, [item]);
-    };
+    });
   }
   return id;
 }
 function GM_unregisterMenuCommand(id) {
   __gmMenu[String(id)] = false;
+  __gmChannel.onMenu(capability, String(id), null);
   __gmSend("GM_unregisterMenuCommand", { caption: id });
 }
 

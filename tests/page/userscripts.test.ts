@@ -222,6 +222,12 @@ describe('the in-page API', () => {
     await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).filter((item) => item.id === 'fixed-id')).toEqual([{ title: 'Second', id: 'fixed-id' }]);
     expect(await w.page.evaluate(() => (window as any).__fixed)).toBe('fixed-id');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The page can neither call the handler nor run the command through the bridge.
+    expect(await w.page.evaluate((menuId) => {
+      const global = typeof (window as any)[`gm_menu_${menuId}`];
+      (window as any).tessaro.userscripts.runMenu('guessed', menuId, { title: 'page', id: menuId });
+      return [global, (window as any).__picked];
+    }, id)).toEqual(['undefined', undefined]);
     app.host.activeWebview = window;
     // An id from a page must not turn into code.
     app.manager.clickExtensionMenu({ title: 'x', id: '"](); window.__injected = 1; //' });
