@@ -3,7 +3,7 @@
 import { fw } from '../../../../../framework/index.js';
 import { ApiTemplateSource, applyApiTemplate, readLocalScripts } from './builder.js';
 import { isFullMetadata, momentOf, parseMetadata, valueStoreKey } from './metadata.js';
-import { ResourceStore } from './resources.js';
+import { ResourceStore, utf8Base64, type FetchedResource } from './resources.js';
 import { RequirementStore } from './requirements.js';
 import { uuid } from '../../../browser.core/uuid.js';
 import type { PluginFunction } from '../../../browser.core/webview-manager.js';
@@ -82,7 +82,7 @@ export class ScriptExtension {
   /** The script each menu command belongs to, by command id. */
   private readonly menuPowers = new Map<string, ScriptPowers>();
   private readonly template = new ApiTemplateSource();
-  private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
+  private readonly resources = new ResourceStore((url) => this.loadNetBytes(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
 
   constructor(private readonly host: ScriptHost) {
@@ -189,6 +189,14 @@ export class ScriptExtension {
     const response = await fw.http.request({ url, method: 'GET', timeoutMs: REQUEST_TIMEOUT_MS });
     if (response.status < 200 || response.status > 299) throw { status: response.status, statusText: response.statusText, url };
     return response.body;
+  }
+
+  /** The bytes (base64) and media type of a GET; rejects like `loadNetFile`. */
+  private async loadNetBytes(url: string): Promise<FetchedResource> {
+    const response = await fw.http.request({ url, method: 'GET', timeoutMs: REQUEST_TIMEOUT_MS, binary: true });
+    if (response.status < 200 || response.status > 299) throw { status: response.status, statusText: response.statusText, url };
+    const type = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
+    return { base64: typeof response.bodyBase64 === 'string' ? response.bodyBase64 : utf8Base64(response.body), type };
   }
 
   /**
