@@ -40,6 +40,13 @@ export interface RealFramework extends Framework {
 
 export async function createFramework(): Promise<RealFramework> {
   const socket = await DeviceSocket.connect();
+  // A hand-over the device held for the app window comes as soon as the window connects, before the runtime
+  // below listens: kept here, it becomes the app's current arguments.
+  let handedOver: string | null = null;
+  let runtimeReady = false;
+  socket.on('app.newIntent', ({ arguments: next }) => {
+    if (!runtimeReady && typeof next === 'string') handedOver = next;
+  });
   const [info, storage] = await Promise.all([socket.request('system.info', {}), MirroredStorage.load(socket)]);
   const system: SystemInfo = { ...info, screenWidth: window.innerWidth, screenHeight: window.innerHeight, statusBarHeight: STATUS_BAR_HEIGHT };
   window.addEventListener('resize', () => {
@@ -71,6 +78,8 @@ export async function createFramework(): Promise<RealFramework> {
   showDownloadProgress(socket, ui);
   socket.onClosed(showConnectionLost);
 
+  const runtime = new Runtime(socket, handedOver ?? info.launchArguments ?? '', info.appVersion ?? '');
+  runtimeReady = true;
   let started = false;
   return {
     system,
@@ -80,7 +89,7 @@ export async function createFramework(): Promise<RealFramework> {
     screens,
     subWindow,
     bus: new EventBus(),
-    runtime: new Runtime(socket, info.launchArguments ?? '', info.appVersion ?? ''),
+    runtime,
     files: createFiles(socket),
     downloads: new Downloads(socket),
     gallery: createGallery(socket),
