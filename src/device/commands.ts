@@ -173,7 +173,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.eventDone': ({ id, seq }) => onWindow(id, (w) => w.eventDone(Number(seq))),
     'webview.input': ({ id, input }) => onWindow(id, (w) => w.input(input)),
 
-    'net.request': (args) => guardedRequest(d.policy(), args),
+    'net.request': (args) => guardedRequest(d.policy(), args, undefined, { binary: args.binary === true }),
     'files.read': async ({ path }) => {
       const p = text(path, 'path');
       const full = /^file:/i.test(p) ? fileURLToPath(p) : staticPath(d.staticDir, p);

@@ -31,6 +31,8 @@ export interface HttpRequestArgs {
   /** Request body as text. */
   body?: string;
   timeoutMs?: number;
+  /** The answer's bytes as base64 in `bodyBase64`, `body` left empty. */
+  binary?: boolean;
 }
 
 export interface HttpResponse {
@@ -39,6 +41,7 @@ export interface HttpResponse {
   headers: Record<string, string>;
   body: string;
   finalUrl: string;
+  bodyBase64?: string;
 }
 
 export interface FileRead {

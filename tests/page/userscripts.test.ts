@@ -222,6 +222,12 @@ describe('the in-page API', () => {
     await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).filter((item) => item.id === 'fixed-id')).toEqual([{ title: 'Second', id: 'fixed-id' }]);
     expect(await w.page.evaluate(() => (window as any).__fixed)).toBe('fixed-id');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The page can neither call the handler nor run the command through the bridge.
+    expect(await w.page.evaluate((menuId) => {
+      const global = typeof (window as any)[`gm_menu_${menuId}`];
+      (window as any).tessaro.userscripts.runMenu('guessed', menuId, { title: 'page', id: menuId });
+      return [global, (window as any).__picked];
+    }, id)).toEqual(['undefined', undefined]);
     app.host.activeWebview = window;
     // An id from a page must not turn into code.
     app.manager.clickExtensionMenu({ title: 'x', id: '"](); window.__injected = 1; //' });
@@ -234,12 +240,13 @@ describe('the in-page API', () => {
 describe('API calls', () => {
   test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
     other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
+    other.route('/pic', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255])));
     const css = site.url('/userscripts/style.css');
-    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`) + `
+    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`, `// @resource pic ${other.url('/pic')}`) + `
       var out = window.__api = {};
       var settle = function (name, promise) { promise.then(function (v) { out[name] = ['ok', v]; }, function (e) { out[name] = ['failed', e === undefined ? 'undefined' : e]; }); };
       out.info = [GM_info.version, GM_info.script.version, GM_info.script.name, GM_info.script.author, GM_info.uuid === metadata.uuid];
-      out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none')];
+      out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none'), GM_getResourceURL('pic'), GM_getResourceURL('gone')];
       out.text = [GM_getResourceText('css'), GM_getResourceText('none'), GM_getResourceText('gone'), GM_getResourceURL('css')];
       out.values = [GM_getValue('missing'), GM_getValue('missing', 'fallback')];
       out.changes = [];
@@ -265,7 +272,7 @@ describe('API calls', () => {
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
-      urls: [expect.stringMatching(/^data:text\/css;base64,/), null],
+      urls: [`data:text/css;base64,${Buffer.from('body { margin: 0 }\n').toString('base64')}`, null, `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]).toString('base64')}`, null],
       text: ['body { margin: 0 }\n', null, null, expect.stringMatching(/^data:text\/css;base64,/)],
       values: [undefined, 'fallback'],
       changes: [['k', undefined, 1, false], ['k', 1, 2, false]],
