@@ -240,6 +240,7 @@ describe('the in-page API', () => {
 describe('API calls', () => {
   test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
     other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
+    other.route('/slow-file', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).write('part'));
     other.route('/pic', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255])));
     const css = site.url('/userscripts/style.css');
     const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`, `// @resource pic ${other.url('/pic')}`) + `
@@ -265,10 +266,11 @@ describe('API calls', () => {
       GM_openInTab('https://tab.example/', { active: true });
       GM_notification({ text: 'Hello from Calls' });
       settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
+      settle('slow', GM.download({ url: ${JSON.stringify(other.url('/slow-file'))}, name: 'slow.txt', timeout: 300, ontimeout: function (e) { out.ontimeout = e.error; } }));
       settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await until(w, () => ['promised', 'download', 'missing'].every((k) => (window as any).__api?.[k]));
+    await until(w, () => ['promised', 'download', 'missing', 'slow'].every((k) => (window as any).__api?.[k]));
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
@@ -287,6 +289,8 @@ describe('API calls', () => {
       download: ['ok', 4],
       missing: ['failed', { error: 'http 404', details: { status: 404 } }],
       onerror: 'http 404',
+      slow: ['failed', { error: 'timeout', details: {} }],
+      ontimeout: 'timeout',
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
