@@ -208,6 +208,29 @@ describe('the in-page API', () => {
     });
   });
 
+  test('GM_xmlhttpRequest keeps the cookies answers set unless anonymous, and honours its redirect option', async () => {
+    other.route('/set', (req, res) => void res.writeHead(200, { 'set-cookie': [`${req.url!.includes('anon') ? 'anon' : 'kept'}=1; Path=/; Max-Age=600`, 'foreign=1; Domain=example.org'] }).end('set'));
+    other.route('/hop', (_req, res) => void res.writeHead(302, { location: '/json', 'set-cookie': 'hop=1; Path=/' }).end());
+    const at = (path: string) => JSON.stringify(other.url(path));
+    const code = meta('// @name Cookies', '// @include *index*') + `
+      var out = window.__jar = {};
+      var done = function (name, pick) { return function (r) { out[name] = pick(r); }; };
+      var status = function (r) { return r.status; };
+      GM_xmlhttpRequest({ url: ${at('/set')}, onload: done('set', status) });
+      GM_xmlhttpRequest({ url: ${at('/set?anon')}, anonymous: true, onload: done('anonymous', status) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, onload: done('follow', function (r) { return [r.status, r.finalUrl.slice(-5)]; }) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, redirect: 'manual', onload: done('manual', function (r) { return [r.status, r.responseHeaders.toLowerCase().indexOf('location: /json') >= 0]; }) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, redirect: 'error', onload: done('error', function () { return 'loaded'; }), onerror: done('error', function () { return 'failed'; }) });`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await until(w, () => ['set', 'anonymous', 'follow', 'manual', 'error'].every((k) => (window as any).__jar?.[k] !== undefined));
+    expect(await w.page.evaluate(() => (window as any).__jar)).toEqual({ set: 200, anonymous: 200, follow: [200, '/json'], manual: [302, true], error: 'failed' });
+    const names = (await w.page.context().cookies(other.origin)).map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['kept', 'hop']));
+    expect(names).not.toEqual(expect.arrayContaining(['anon']));
+    expect(names).not.toEqual(expect.arrayContaining(['foreign']));
+  });
+
   test('a menu command is listed and picking it runs its handler with the item', async () => {
     const code = meta('// @name Menu', '// @include *index.html*') +
       "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });" +
