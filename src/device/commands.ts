@@ -19,6 +19,7 @@ import { clearSiteData } from './engine/site-data.js';
 import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
 import type { ScriptCapabilities } from './bridge/script-capability.js';
+import type { ScriptNotifications } from './bridge/script-notifications.js';
 import type { HistoryTable } from './storage/history-table.js';
 import { saveToPictures } from './system/pictures.js';
 import { writeLauncher } from './system/launcher.js';
@@ -29,6 +30,8 @@ export interface CommandDeps {
   engine: Engine;
   /** Capabilities of user scripts' wrappers. */
   scripts: ScriptCapabilities;
+  /** Scripts' toasts waiting for the user. */
+  notifications?: ScriptNotifications;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -137,6 +140,10 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
+    'page.notificationAnswer': ({ notification, event }) => {
+      if (event !== 'click' && event !== 'done') throw new Error('event must be "click" or "done"');
+      d.notifications?.answer(text(notification, 'notification'), event);
+    },
     'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
     'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
@@ -166,7 +173,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.eventDone': ({ id, seq }) => onWindow(id, (w) => w.eventDone(Number(seq))),
     'webview.input': ({ id, input }) => onWindow(id, (w) => w.input(input)),
 
-    'net.request': (args) => guardedRequest(d.policy(), args),
+    'net.request': (args) => guardedRequest(d.policy(), args, undefined, { binary: args.binary === true }),
     'files.read': async ({ path }) => {
       const p = text(path, 'path');
       const full = /^file:/i.test(p) ? fileURLToPath(p) : staticPath(d.staticDir, p);

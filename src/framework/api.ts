@@ -110,6 +110,10 @@ export interface ToastOptions {
   duration?: number;
   /** A button on the toast; tapping it runs `onTap` and dismisses the toast. */
   action?: { text: string; onTap: () => void };
+  /** Tapping the toast itself runs this and dismisses it. */
+  onTap?: () => void;
+  /** Runs once the toast has gone (its time ran out, it was tapped, or another toast replaced it). */
+  onDone?: () => void;
 }
 
 export interface UiModule {

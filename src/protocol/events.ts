@@ -40,7 +40,8 @@ export interface DeviceEvents {
   /** A page asked for a pop-up without the user's gesture, once too often: it was not opened. */
   'page.popupBlocked': { id: string; envelope: unknown };
   /** A page asked for a toast. */
-  'page.toast': { text: string; icon: 'success' | 'error' | 'none'; duration?: number };
+  /** With `notification`, a script's toast: tell its tap and its end with `page.notificationAnswer`. */
+  'page.toast': { text: string; icon: 'success' | 'error' | 'none'; duration?: number; notification?: string };
   /** A second start handed over its launch arguments. */
   'app.newIntent': { arguments: string };
   'download.progress': { id: string; url: string; path: string; received: number; total: number; state: 'progress' | 'done' | 'failed'; error?: string };

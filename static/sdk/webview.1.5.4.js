@@ -104,6 +104,7 @@
   var valueListeners = create(null);
   var ranMarks = create(null);
   var tabListeners = create(null);
+  var menuHandlers = create(null);
   var downloadListener = null;
 
   function callAsync(op, args, handler) {
@@ -578,6 +579,17 @@
     // the opening script made, so a page cannot tell one of its own handles that it was closed.
     onTabClosed: function (tab, fn) {
       if (typeof fn === 'function') tabListeners[StringCtor(tab)] = fn;
+    },
+    // A script's menu command, run only for a call that carries the script's capability: the app's, when
+    // the user picks the command; the page can neither call nor replace it.
+    onMenu: function (capability, id, fn) {
+      var key = StringCtor(capability) + '\n' + StringCtor(id);
+      if (typeof fn === 'function') menuHandlers[key] = fn;
+      else delete menuHandlers[key];
+    },
+    runMenu: function (capability, id, item) {
+      var key = StringCtor(capability) + '\n' + StringCtor(id);
+      if (apply(hasOwn, menuHandlers, [key])) callPage(menuHandlers[key], W, [item]);
     },
     tabClosed: function (tab) {
       var key = StringCtor(tab);

@@ -219,6 +219,46 @@ describe('the system back key', () => {
 });
 
 describe('persistence', () => {
+  test('a URL given at start opens in front of the windows reopened from the last session', async () => {
+    const home = makeHome();
+    const server = await startFixtureServer();
+    servePages(server);
+    try {
+      let app = await startApp({ home });
+      let win = await openAppWindow(app);
+      await win.page.locator('.tab-bar').waitFor();
+      await searchFor(win.page, server.url('/a.html'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
+      await win.page.evaluate((u) => (window as any).tessaroApp.globalData.webview.openNewWindow(u), server.url('/b.html'));
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
+      await expect.poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.Setting.getLastWebviews().length), { timeout: 20_000 }).toBe(2);
+      await win.close();
+      await app.stop();
+
+      app = await startApp({ home, args: [server.url('/c.html')] });
+      win = await openAppWindow(app);
+      await win.page.locator('.tab-bar').waitFor();
+      await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(3);
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page C');
+      await win.close();
+      await app.stop();
+
+      // Handed over by a second start while the last windows are still reopening.
+      app = await startApp({ home });
+      const opening = openAppWindow(app);
+      const second = runDevice([server.url('/type.html')], app.home);
+      expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
+      win = await opening;
+      await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Type here');
+      expect(await windowCount(win.page)).toBe(4);
+      await win.close();
+      await app.stop();
+    } finally {
+      removeHome(home);
+      await server.close();
+    }
+  });
+
   test('settings written in the app survive a restart', async () => {
     const home = makeHome();
     try {

@@ -116,6 +116,19 @@ describe('toasts', () => {
     expect(await shownToast()).toEqual({ text: '<i>hi</i>', icon: closeCircle });
   });
 
+  test("a script's toast tells the device when the user tapped it and when it went away", async () => {
+    const from = app.device.requests.length;
+    app.device.push('page.toast', { text: 'Tap me', icon: 'none', duration: 60_000, notification: 'n-tap' });
+    expect(await shownToast()).toEqual({ text: 'Tap me', icon: null });
+    await app.page.locator('ion-toast').click();
+    const answers = async () => {
+      await app.device.next('page.notificationAnswer', (a: { event: string }) => a.event === 'done', from);
+      return app.device.requests.slice(from).filter((r) => r.cmd === 'page.notificationAnswer').map((r) => r.args);
+    };
+    expect(await answers()).toEqual([{ notification: 'n-tap', event: 'click' }, { notification: 'n-tap', event: 'done' }]);
+    await noOverlay();
+  });
+
   test.each([
     ['a finished download says where the file is', { state: 'done' }, { text: 'Downloaded: /dl/a.zip', icon: checkmarkCircle }],
     ['a failed download says why', { state: 'failed', error: 'HTTP 404' }, { text: 'Download error: HTTP 404', icon: closeCircle }],

@@ -65,7 +65,8 @@ export interface Harness {
   storage: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
   /** Every page.message argument (the envelopes), in order. */
   messages: unknown[];
-  toasts: { text: string; icon: string }[];
+  /** `notification`: a script's toast, answered with the command "page.notificationAnswer". */
+  toasts: { text: string; icon: string; notification?: string }[];
   /** Every page dialog the device forwarded, in order. */
   dialogs: HarnessDialog[];
   /** Every file chooser a page opened, in order. */
@@ -94,7 +95,7 @@ let windowCounter = 0;
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-harness-'));
   const messages: unknown[] = [];
-  const toasts: { text: string; icon: string }[] = [];
+  const toasts: { text: string; icon: string; notification?: string }[] = [];
   const dialogs: HarnessDialog[] = [];
   const devEvents: Array<{ name: string; data: unknown }> = [];
   const frames: Array<{ id: string; width: number; height: number }> = [];
@@ -118,7 +119,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     if (name === 'page.message') messages.push((data as DeviceEvents['page.message']).argument);
     if (name === 'page.toast') {
       const t = data as DeviceEvents['page.toast'];
-      toasts.push({ text: t.text, icon: t.icon });
+      toasts.push({ text: t.text, icon: t.icon, ...(t.notification ? { notification: t.notification } : {}) });
     }
     if (name === 'webview.dialog') {
       const d = data as DeviceEvents['webview.dialog'];

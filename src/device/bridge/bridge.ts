@@ -2,7 +2,7 @@
 import type { EventSink } from '../events.js';
 import type { CachedStore } from '../storage/store.js';
 import { errorText, logger } from '../log.js';
-import { guardedRequest, RefusedTarget } from '../net/guarded-request.js';
+import { guardedRequest, RefusedTarget, type HopCookies } from '../net/guarded-request.js';
 import { startDownload, type RunningDownload } from '../net/downloader.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
@@ -12,6 +12,7 @@ import { PageQuota, quotaOrigin, readLedger, writeLedger } from './quota.js';
 import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
+import { ScriptNotifications } from './script-notifications.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
@@ -34,6 +35,8 @@ export interface BridgeDeps {
   quotaFile?: string;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
   cookieHeader?: (url: string) => Promise<string>;
+  /** Keeps an answer's Set-Cookie lines in the browser's store, for the address that sent them. */
+  storeCookies?: (url: string, lines: string[]) => Promise<void>;
   /** Hands a message to the bridge of every window's current document. */
   broadcast?: (message: unknown) => void;
 }
@@ -48,6 +51,7 @@ let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
   readonly scripts = new ScriptCapabilities();
+  readonly notifications = new ScriptNotifications();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -182,7 +186,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args));
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
@@ -216,8 +220,8 @@ export class Bridge implements BridgeHost {
     const timeoutMs = typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined;
     const bodyBytes = typeof args.bodyBase64 === 'string' ? Buffer.from(args.bodyBase64, 'base64') : undefined;
     const request = { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs };
-    this.withCookies(caller, args, request)
-      .then(() => guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true }))
+    const redirect = args.redirect === 'error' || args.redirect === 'manual' ? args.redirect : 'follow';
+    guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true, redirect, cookies: this.cookiesFor(caller, args) })
       .then((res) => reply({ response: res }, true))
       .catch((err) => {
         const kind = err instanceof RefusedTarget ? 'refused' : errorText(err) === 'timeout' ? 'timeout' : errorText(err) === 'aborted' ? 'abort' : 'failed';
@@ -227,16 +231,26 @@ export class Bridge implements BridgeHost {
       .finally(() => this.requests.delete(key));
   }
 
-  /** A user script's request carries the browser's cookies for its target, as the managers' do, unless anonymous. */
-  private async withCookies(caller: BridgeCaller, args: Record<string, unknown>, request: { url: string; headers: Record<string, string> }): Promise<void> {
-    if (!this.scripts.verify(args.capability) || args.anonymous === true || !this.deps.cookieHeader) return;
-    if (Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie')) return;
-    try {
-      const cookie = await this.deps.cookieHeader(request.url);
-      if (cookie) request.headers.cookie = cookie;
-    } catch (err) {
-      log.warn(`cookies for a request from ${caller.frameUrl} could not be read:`, errorText(err));
-    }
+  /**
+   * A user script's request uses the browser's cookies, as the managers' do, unless anonymous: each hop
+   * sends those of its own address, and what an answer sets is kept in the browser's store.
+   */
+  private cookiesFor(caller: BridgeCaller, args: Record<string, unknown>): HopCookies | undefined {
+    const { cookieHeader, storeCookies } = this.deps;
+    if (!this.scripts.verify(args.capability) || args.anonymous === true || !cookieHeader) return undefined;
+    return {
+      header: (url) => cookieHeader(url).catch((err: unknown) => {
+        log.warn(`cookies for a request from ${caller.frameUrl} could not be read:`, errorText(err));
+        return '';
+      }),
+      store: async (url, lines) => {
+        try {
+          await storeCookies?.(url, lines);
+        } catch (err) {
+          log.warn(`cookies an answer to ${caller.frameUrl} set could not be kept:`, errorText(err));
+        }
+      },
+    };
   }
 
   private download(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {

@@ -2,13 +2,15 @@
 // requests and downloads to the hosts it names. Calls without a valid capability get nothing.
 import type { ScriptPowers } from '../../protocol/index.js';
 import { logger } from '../log.js';
-import type { BridgeCaller } from './channel.js';
+import type { BridgeCaller, Reply } from './channel.js';
+import type { ScriptNotifications } from './script-notifications.js';
 import type { BridgeDeps } from './bridge.js';
 import { MAX_PAGE_VALUE_CHARS } from './storage-access.js';
 import { connectAllowed } from './script-capability.js';
 
 const log = logger('device/bridge');
 const MAX_NOTIFICATION_CHARS = 2000;
+const MAX_NOTIFICATION_MS = 60_000;
 
 type Deps = Pick<BridgeDeps, 'store' | 'emit' | 'broadcast'>;
 
@@ -41,14 +43,17 @@ export function scriptSync(powers: ScriptPowers | null, capability: string, deps
   }
 }
 
-export function scriptAsync(powers: ScriptPowers | null, capability: string, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>): void {
+export function scriptAsync(powers: ScriptPowers | null, capability: string, deps: Deps, caller: BridgeCaller, op: unknown, args: Record<string, unknown>, reply: Reply, notifications: ScriptNotifications): void {
   if (!powers) {
     log.warn(`script call "${String(op)}" from ${caller.frameUrl} without a valid capability refused`);
     return;
   }
   if (op === 'values.write') writeValues(powers, deps, args.text, capability);
-  // GM_notification: a toast in the app window.
-  else if (op === 'notification' && typeof args.text === 'string') deps.emit('page.toast', { text: args.text.slice(0, MAX_NOTIFICATION_CHARS), icon: 'none' });
+  // GM_notification: a toast in the app window; its tap and its end come back on this call.
+  else if (op === 'notification' && typeof args.text === 'string') {
+    const timeout = typeof args.timeout === 'number' && args.timeout > 0 ? Math.min(args.timeout, MAX_NOTIFICATION_MS) : undefined;
+    deps.emit('page.toast', { text: args.text.slice(0, MAX_NOTIFICATION_CHARS), icon: 'none', notification: notifications.open(reply), ...(timeout ? { duration: timeout } : {}) });
+  }
 }
 
 function isWebPage(url: string): boolean {

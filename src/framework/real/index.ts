@@ -40,6 +40,13 @@ export interface RealFramework extends Framework {
 
 export async function createFramework(): Promise<RealFramework> {
   const socket = await DeviceSocket.connect();
+  // A hand-over the device held for the app window comes as soon as the window connects, before the runtime
+  // below listens: kept here, it becomes the app's current arguments.
+  let handedOver: string | null = null;
+  let runtimeReady = false;
+  socket.on('app.newIntent', ({ arguments: next }) => {
+    if (!runtimeReady && typeof next === 'string') handedOver = next;
+  });
   const [info, storage] = await Promise.all([socket.request('system.info', {}), MirroredStorage.load(socket)]);
   const system: SystemInfo = { ...info, screenWidth: window.innerWidth, screenHeight: window.innerHeight, statusBarHeight: STATUS_BAR_HEIGHT };
   window.addEventListener('resize', () => {
@@ -56,7 +63,12 @@ export async function createFramework(): Promise<RealFramework> {
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   handleFileChoosers(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
-  socket.on('page.toast', (toast) => ui.showToast(pageToast(toast)));
+  socket.on('page.toast', (toast) => {
+    const notification = typeof toast?.notification === 'string' ? toast.notification : null;
+    // A script's toast: the script hears the tap and the end.
+    const answer = (event: 'click' | 'done') => () => socket.send('page.notificationAnswer', { notification: notification!, event });
+    ui.showToast(notification ? { ...pageToast(toast), onTap: answer('click'), onDone: answer('done') } : pageToast(toast));
+  });
   // A pop-up held back by the device: the user may still open it, as the page asked.
   socket.on('page.popupBlocked', ({ envelope }) => ui.showToast({
     title: fwText('popupHeld'),
@@ -66,6 +78,8 @@ export async function createFramework(): Promise<RealFramework> {
   showDownloadProgress(socket, ui);
   socket.onClosed(showConnectionLost);
 
+  const runtime = new Runtime(socket, handedOver ?? info.launchArguments ?? '', info.appVersion ?? '');
+  runtimeReady = true;
   let started = false;
   return {
     system,
@@ -75,7 +89,7 @@ export async function createFramework(): Promise<RealFramework> {
     screens,
     subWindow,
     bus: new EventBus(),
-    runtime: new Runtime(socket, info.launchArguments ?? '', info.appVersion ?? ''),
+    runtime,
     files: createFiles(socket),
     downloads: new Downloads(socket),
     gallery: createGallery(socket),

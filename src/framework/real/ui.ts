@@ -70,10 +70,18 @@ export class IonicUi implements UiModule {
         cssClass: ['fw-toast', `fw-toast-${o.icon ?? 'none'}`],
         ...(o.action ? { buttons: [{ text: o.action.text, handler: () => { try { o.action!.onTap(); } catch (err) { log(UNIT, 'error', 'toast action failed', err); } } }] } : {}),
       });
+      if (o.onTap) {
+        toast.addEventListener('click', () => {
+          try { o.onTap!(); } catch (err) { log(UNIT, 'error', 'toast tap failed', err); }
+          void toast.dismiss();
+        }, { once: true });
+      }
+      if (o.onDone) void toast.onDidDismiss().then(() => o.onDone!());
       await toast.present();
       return toast;
     })().catch((err: unknown) => {
       log(UNIT, 'error', 'toast failed', err);
+      try { o.onDone?.(); } catch { /* logged above */ }
       return undefined;
     });
   }
