@@ -7,7 +7,7 @@ import { startHarness, type Harness } from '../support/harness.js';
 let site: FixtureServer;
 let h: Harness;
 
-const TICKER = `<title>t</title><script>window.n = 0; setInterval(() => { window.n++; }, 50);</script>`;
+const TICKER = `<title>t</title><style>@keyframes slide{to{transform:translateX(200px)}}</style><div style="animation:slide 60s linear infinite">box</div><script>window.n = 0; setInterval(() => { window.n++; }, 50);</script>`;
 
 beforeAll(async () => {
   process.env.TESSARO_GEOLOCATION = '48.2,16.37';
@@ -40,26 +40,33 @@ describe('web view modes', () => {
     await w.close();
   });
 
-  test('a paused page runs no timers until resumed; a page loaded while paused still runs its scripts', async () => {
+  test('a paused page runs no timers and no animation until resumed; a page loaded while paused still runs its scripts', async () => {
     const w = await h.openWindow(site.url('/ticker'), { files: [] });
     const count = () => w.page.evaluate(() => (window as any).n as number);
+    const animationAt = () => w.page.evaluate(() => Number(document.getAnimations()[0]?.currentTime));
     await expect.poll(count).toBeGreaterThan(2);
     await w.command('webview.pause');
     const frozen = await count();
+    const stoodAt = await animationAt();
     await new Promise((r) => setTimeout(r, 600));
     expect(await count()).toBe(frozen);
+    expect(await animationAt()).toBe(stoodAt);
     await w.command('webview.resume');
     await expect.poll(count).toBeGreaterThan(frozen);
+    await expect.poll(animationAt).toBeGreaterThan(stoodAt + 100);
 
     await w.command('webview.pause');
     await w.load(site.url('/ticker?again'));
     // Its scripts ran while it loaded (the ticker exists), and it sleeps now.
     expect(await w.page.evaluate(() => typeof (window as any).n)).toBe('number');
     const asleep = await count();
+    const asleepAt = await animationAt();
     await new Promise((r) => setTimeout(r, 600));
     expect(await count()).toBe(asleep);
+    expect(await animationAt()).toBe(asleepAt);
     await w.command('webview.resume');
     await expect.poll(count).toBeGreaterThan(asleep);
+    await expect.poll(animationAt).toBeGreaterThan(asleepAt + 100);
     await w.close();
   });
 
