@@ -100,6 +100,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     engine,
     scripts: bridge.scripts,
     notifications: bridge.notifications,
+    saveAs: bridge.saveAs,
     store,
     emit,
     policy: o.policy,

@@ -532,7 +532,7 @@ function GM_download(options, filename) {
         __gmCallPage(details.onload, undefined, [{ url: String(details.url), name: finished.filename, status: status }]);
         resolve(finished);
       } else {
-        var error = { error: status ? "http " + status : "failed", details: { status: status } };
+        var error = { error: finished && finished.declined ? "declined" : status ? "http " + status : "failed", details: { status: status } };
         __gmCallPage(details.onerror, undefined, [error]);
         reject(error);
       }

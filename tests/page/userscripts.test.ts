@@ -474,6 +474,29 @@ describe('document start', () => {
   });
 });
 
+describe('downloads the user names', () => {
+  test('"saveAs" asks for the name first: the chosen name is used, a declined one fails the download', async () => {
+    other.route('/named.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('named-body'));
+    const code = meta('// @name SaveAs', '// @include *index.html*', '// @grant GM_download') + `
+      var out = unsafeWindow.__saveAs = {};
+      GM_download({ url: ${JSON.stringify(other.url('/named.txt'))}, name: 'suggested.txt', saveAs: true, onload: function () { out.chosen = 'loaded'; }, onerror: function (e) { out.chosen = e.error; } });
+      GM_download({ url: ${JSON.stringify(other.url('/named.txt'))}, name: 'other.txt', saveAs: true, onload: function () { out.declined = 'loaded'; }, onerror: function (e) { out.declined = e.error; } });`;
+    const questions: { ask: string; filename: string }[] = [];
+    const asked = h.waitForDevEvent('download.saveAs', (question) => questions.push(question as { ask: string; filename: string }) === 2);
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await asked;
+    expect(questions.map((q) => q.filename).sort()).toEqual(['other.txt', 'suggested.txt']);
+    expect(await w.page.evaluate(() => (window as any).__saveAs)).toEqual({});
+    const by = (name: string) => questions.find((q) => q.filename === name)!.ask;
+    await h.command('download.saveAsAnswer', { ask: by('suggested.txt'), filename: 'chosen.txt' });
+    await h.command('download.saveAsAnswer', { ask: by('other.txt'), filename: null });
+    await until(w, () => (window as any).__saveAs.chosen && (window as any).__saveAs.declined);
+    expect(await w.page.evaluate(() => (window as any).__saveAs)).toEqual({ chosen: 'loaded', declined: 'declined' });
+    expect(readFileSync(join(h.downloadsDir, 'chosen.txt'), 'utf8')).toBe('named-body');
+  });
+});
+
 describe('notifications', () => {
   test('onclick runs when the user taps the toast, ondone once it has gone, and not before', async () => {
     const code = meta('// @name Notes', '// @include *index.html*', '// @grant GM_notification') + `

@@ -13,6 +13,7 @@ import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { ScriptNotifications } from './script-notifications.js';
+import { SaveAsQuestions } from './save-as.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
@@ -52,6 +53,7 @@ let downloadCounter = 0;
 export class Bridge implements BridgeHost {
   readonly scripts = new ScriptCapabilities();
   readonly notifications = new ScriptNotifications();
+  readonly saveAs = new SaveAsQuestions();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -262,10 +264,24 @@ export class Bridge implements BridgeHost {
       log.warn(`download from ${caller.frameUrl} refused: ${refusal}`);
       return reply({ event: 'failed', status: 0 }, true);
     }
+    const given = typeof args.filename === 'string' ? args.filename : undefined;
+    // "saveAs" from a user script: the user names the file (or declines) before anything is fetched.
+    if (args.saveAs === true && this.scripts.verify(args.capability)) {
+      const ask = this.saveAs.ask((chosen) => {
+        if (chosen === null || chosen.trim() === '') return reply({ event: 'failed', status: 0, declined: true }, true);
+        this.startBridgeDownload(caller, key, url, chosen.trim(), reply);
+      });
+      this.deps.emit('download.saveAs', { ask, url, filename: given ?? '' });
+      return;
+    }
+    this.startBridgeDownload(caller, key, url, given, reply);
+  }
+
+  private startBridgeDownload(caller: BridgeCaller, key: string, url: string, filename: string | undefined, reply: Reply): void {
     const id = `bridge-${++downloadCounter}`;
     let running: RunningDownload;
     try {
-      running = startDownload(this.deps.policy(), this.deps.downloadsDir, url, typeof args.filename === 'string' ? args.filename : undefined, (p) => {
+      running = startDownload(this.deps.policy(), this.deps.downloadsDir, url, filename, (p) => {
         reply({ event: 'progress', received: p.received, total: p.total }, false);
         this.deps.emit('download.progress', { id, url, path: running.path, received: p.received, total: p.total, state: 'progress' });
       });
