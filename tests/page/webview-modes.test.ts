@@ -98,6 +98,31 @@ describe('web view modes', () => {
     await w.page.evaluate(() => addEventListener('click', () => { document.title = 'tapped'; }));
     for (const type of ['mousePressed', 'mouseReleased']) await w.command('webview.input', { input: { kind: 'mouse', type, x: 20, y: 300, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 } });
     await expect.poll(() => w.page.title()).toBe('tapped');
+
+    // A form submitted by its script fires no submit event; it is stopped all the same.
+    await w.page.evaluate(() => {
+      const form = document.createElement('form');
+      form.setAttribute('action', 'sms:+4930777');
+      form.innerHTML = '<input name="body" value="hi">';
+      document.body.append(form);
+      form.submit();
+      document.title = form.isConnected && form.getAttribute('action') === 'sms:+4930777' ? 'form intact' : 'form changed';
+    });
+    await expect.poll(() => reported('sms:+4930777')).toBe(true);
+    expect(await w.page.title()).toBe('form intact');
+    await w.page.evaluate(() => addEventListener('click', () => { document.title = 'tapped again'; }));
+    for (const type of ['mousePressed', 'mouseReleased']) await w.command('webview.input', { input: { kind: 'mouse', type, x: 20, y: 300, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 } });
+    await expect.poll(() => w.page.title(), { timeout: 3000 }).toBe('tapped again');
+    expect(w.page.url()).toBe(site.url('/plain'));
+    // A form of this site submitted by script still loads.
+    await w.page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.setAttribute('action', action);
+      form.innerHTML = '<input name="q" value="sent">';
+      document.body.append(form);
+      form.submit();
+    }, site.url('/plain'));
+    await expect.poll(() => w.page.url()).toBe(site.url('/plain?q=sent'));
     await w.close();
   });
 });
