@@ -31,6 +31,8 @@ export interface HttpRequestArgs {
   /** Request body as text. */
   body?: string;
   timeoutMs?: number;
+  /** The answer's bytes as base64 in `bodyBase64`, `body` left empty. */
+  binary?: boolean;
 }
 
 export interface HttpResponse {
@@ -39,6 +41,7 @@ export interface HttpResponse {
   headers: Record<string, string>;
   body: string;
   finalUrl: string;
+  bodyBase64?: string;
 }
 
 export interface FileRead {
@@ -130,6 +133,8 @@ export interface DeviceCommands {
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
    * is a user script's wrapper (a function expression) and is called with that script's capability. */
   'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
+  /** The name the user chose for a `download.saveAs` question, or null when declined. */
+  'download.saveAsAnswer': [{ ask: string; filename: string | null }, void];
   /** A script's toast (`page.toast` with `notification`) was tapped, or went away. */
   'page.notificationAnswer': [{ notification: string; event: 'click' | 'done' }, void];
   'webview.show': [{ id: string; animation?: WebviewAnimation; duration?: number }, void];

@@ -281,16 +281,19 @@ function GM_registerMenuCommand(caption, onClick, options) {
   var given = options && typeof options === "object" && (typeof options.id === "string" || typeof options.id === "number") ? String(options.id) : null;
   var id = given || uuid();
   if (given && __gmMenu[id]) __gmSend("GM_unregisterMenuCommand", { caption: id });
-  if (__gmSend("GM_registerMenuCommand", { caption: String(caption), options: options, id: id })) {
+  // The script's name and namespace tell the app whose command it is; the handler stays with the page
+  // bridge, which runs it only for the app's call with this script's capability.
+  if (__gmSend("GM_registerMenuCommand", { caption: String(caption), options: options, id: id, name: String(metadata.name || ""), namespace: String(metadata.namespace || "") })) {
     __gmMenu[id] = true;
-    __gmWindow["gm_menu_" + id] = function (item) {
+    __gmChannel.onMenu(capability, id, function (item) {
       if (typeof onClick === "function") return __gmCallPage(onClick, undefined, [item]);
-    };
+    });
   }
   return id;
 }
 function GM_unregisterMenuCommand(id) {
   __gmMenu[String(id)] = false;
+  __gmChannel.onMenu(capability, String(id), null);
   __gmSend("GM_unregisterMenuCommand", { caption: id });
 }
 
@@ -370,8 +373,20 @@ function __gmResourceText(name) {
   var texts = metadata.resourceText || {};
   return __gmHasOwn(texts, name) ? texts[name] : null;
 }
+function __gmResourceData(name) {
+  var data = metadata.resourceData || {};
+  return __gmHasOwn(data, name) ? data[name] : null;
+}
 function GM_getResourceText(name) {
-  return __gmResource(name) ? __gmResourceText(name) : null;
+  if (!__gmResource(name)) return null;
+  var text = __gmResourceText(name);
+  if (text !== null) return text;
+  var data = __gmResourceData(name);
+  if (data === null) return null;
+  // A binary resource read as text, as the managers give it: its bytes decoded as UTF-8.
+  var binary = __gmApply(N.atob, __gmWindow, [data]), bytes = new N.Uint8Array(binary.length);
+  for (var i = 0; i < binary.length; i++) bytes[i] = __gmApply(N.charCodeAt, binary, [i]);
+  return __gmApply(N.decode, new N.TextDecoder(), [bytes]);
 }
 function __gmBase64(text) {
   var bytes = new N.TextEncoder();
@@ -382,9 +397,12 @@ function __gmBase64(text) {
 function GM_getResourceURL(name) {
   var entry = __gmResource(name);
   if (!entry) return null;
-  var text = __gmResourceText(name), types = metadata.resourceType || {};
-  if (text === null || !__gmHasOwn(types, name)) return typeof entry[1] === "string" ? entry[1] : null;
-  return "data:" + types[name] + ";base64," + __gmBase64(text);
+  // The kept bytes, never the original address (which would go to the network again, and may have changed).
+  var types = metadata.resourceType || {}, type = __gmHasOwn(types, name) ? types[name] : "application/octet-stream";
+  var data = __gmResourceData(name);
+  if (data !== null) return "data:" + type + ";base64," + data;
+  var text = __gmResourceText(name);
+  return text === null ? null : "data:" + type + ";base64," + __gmBase64(text);
 }
 
 // ---- clipboard: through the page's clipboard, so the clipboard guard has its say ----
@@ -514,7 +532,7 @@ function GM_download(options, filename) {
         __gmCallPage(details.onload, undefined, [{ url: String(details.url), name: finished.filename, status: status }]);
         resolve(finished);
       } else {
-        var error = { error: status ? "http " + status : "failed", details: { status: status } };
+        var error = { error: finished && finished.declined ? "declined" : status ? "http " + status : "failed", details: { status: status } };
         __gmCallPage(details.onerror, undefined, [error]);
         reject(error);
       }
@@ -522,6 +540,17 @@ function GM_download(options, filename) {
     task.addEventListener("statechanged", function (current) {
       if (current && current.state === 3) __gmCallPage(details.onprogress, undefined, [{ loaded: current.downloadedSize, total: current.totalSize, lengthComputable: current.totalSize > 0 }]);
     });
+    // "timeout" (ms): a download not finished by then is stopped and reported to ontimeout.
+    if (typeof details.timeout === "number" && details.timeout > 0) {
+      __gmApply(N.setTimeout, __gmWindow, [function () {
+        if (settled) return;
+        settled = true;
+        task.abort();
+        var error = { error: "timeout", details: {} };
+        __gmCallPage(details.ontimeout, undefined, [error]);
+        reject(error);
+      }, details.timeout]);
+    }
     task.start();
   });
   // Failures reach onerror; the promise's own rejection is for callers that wait on it.

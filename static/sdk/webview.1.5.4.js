@@ -104,6 +104,7 @@
   var valueListeners = create(null);
   var ranMarks = create(null);
   var tabListeners = create(null);
+  var menuHandlers = create(null);
   var downloadListener = null;
 
   function callAsync(op, args, handler) {
@@ -479,7 +480,7 @@
       changed(0);
       var requestId = newId();
       callId = requestId;
-      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, capability: cap }, function (value) {
+      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, saveAs: opts.saveAs === true || undefined, capability: cap }, function (value) {
         if (finished) return;
         if (value.event === 'progress') {
           task.state = 3;
@@ -494,6 +495,8 @@
           finish(value.status | 0);
         } else {
           task.state = -1;
+          // The user declined to name the file (a script's "saveAs").
+          if (value.declined === true) task.declined = true;
           finish(value.status | 0);
         }
       });
@@ -578,6 +581,17 @@
     // the opening script made, so a page cannot tell one of its own handles that it was closed.
     onTabClosed: function (tab, fn) {
       if (typeof fn === 'function') tabListeners[StringCtor(tab)] = fn;
+    },
+    // A script's menu command, run only for a call that carries the script's capability: the app's, when
+    // the user picks the command; the page can neither call nor replace it.
+    onMenu: function (capability, id, fn) {
+      var key = StringCtor(capability) + '\n' + StringCtor(id);
+      if (typeof fn === 'function') menuHandlers[key] = fn;
+      else delete menuHandlers[key];
+    },
+    runMenu: function (capability, id, item) {
+      var key = StringCtor(capability) + '\n' + StringCtor(id);
+      if (apply(hasOwn, menuHandlers, [key])) callPage(menuHandlers[key], W, [item]);
     },
     tabClosed: function (tab) {
       var key = StringCtor(tab);

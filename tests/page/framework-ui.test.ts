@@ -73,6 +73,20 @@ describe('app dialogs', () => {
     await app.page.evaluate(() => delete window.result);
     await noOverlay();
   });
+
+  test('a dialog and an action sheet close as cancelled when their signal is aborted', async () => {
+    await app.page.evaluate(() => {
+      const abort = new AbortController();
+      (window as any).abortDialogs = () => abort.abort();
+      void window.fw!.ui.showModal({ title: 'Leave?', signal: abort.signal }).then((r) => ((window as any).modal = r));
+      void window.fw!.ui.showActionSheet({ itemList: ['First'], signal: abort.signal }).then((r) => ((window as any).sheet = r));
+    });
+    await alertButton('OK').waitFor();
+    await app.page.locator('ion-action-sheet button', { hasText: 'First' }).waitFor();
+    await app.page.evaluate(() => (window as any).abortDialogs());
+    await noOverlay();
+    expect(await app.page.evaluate(() => [(window as any).modal, (window as any).sheet])).toEqual([{ confirm: false, cancel: true }, { tapIndex: -1 }]);
+  });
 });
 
 describe('image preview', () => {
@@ -84,6 +98,22 @@ describe('image preview', () => {
     expect(await image.getAttribute('src')).toBe(pixel);
     await app.page.locator('ion-modal ion-content').click();
     await app.page.waitForFunction(() => !document.querySelector('ion-modal'));
+  });
+});
+
+describe("a script's download named by the user", () => {
+  test.each([
+    ['the name typed', 'OK', 'mine.txt', { ask: 'q1', filename: 'mine.txt' }],
+    ['cancelled', 'Cancel', 'ignored.txt', { ask: 'q1', filename: null }],
+  ] as const)('is asked in a dialog and answered to the device: %s', async (_case, button, typed, answer) => {
+    const from = app.device.requests.length;
+    app.device.push('download.saveAs', { ask: 'q1', url: 'https://x.example/a.txt', filename: 'suggested.txt' });
+    const field = app.page.locator('ion-alert input');
+    await expect.poll(() => field.inputValue()).toBe('suggested.txt');
+    await field.fill(typed);
+    await alertButton(button).click();
+    expect((await app.device.next('download.saveAsAnswer', () => true, from)).args).toEqual(answer);
+    await noOverlay();
   });
 });
 

@@ -208,6 +208,29 @@ describe('the in-page API', () => {
     });
   });
 
+  test('GM_xmlhttpRequest keeps the cookies answers set unless anonymous, and honours its redirect option', async () => {
+    other.route('/set', (req, res) => void res.writeHead(200, { 'set-cookie': [`${req.url!.includes('anon') ? 'anon' : 'kept'}=1; Path=/; Max-Age=600`, 'foreign=1; Domain=example.org'] }).end('set'));
+    other.route('/hop', (_req, res) => void res.writeHead(302, { location: '/json', 'set-cookie': 'hop=1; Path=/' }).end());
+    const at = (path: string) => JSON.stringify(other.url(path));
+    const code = meta('// @name Cookies', '// @include *index*') + `
+      var out = window.__jar = {};
+      var done = function (name, pick) { return function (r) { out[name] = pick(r); }; };
+      var status = function (r) { return r.status; };
+      GM_xmlhttpRequest({ url: ${at('/set')}, onload: done('set', status) });
+      GM_xmlhttpRequest({ url: ${at('/set?anon')}, anonymous: true, onload: done('anonymous', status) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, onload: done('follow', function (r) { return [r.status, r.finalUrl.slice(-5)]; }) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, redirect: 'manual', onload: done('manual', function (r) { return [r.status, r.responseHeaders.toLowerCase().indexOf('location: /json') >= 0]; }) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, redirect: 'error', onload: done('error', function () { return 'loaded'; }), onerror: done('error', function () { return 'failed'; }) });`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await until(w, () => ['set', 'anonymous', 'follow', 'manual', 'error'].every((k) => (window as any).__jar?.[k] !== undefined));
+    expect(await w.page.evaluate(() => (window as any).__jar)).toEqual({ set: 200, anonymous: 200, follow: [200, '/json'], manual: [302, true], error: 'failed' });
+    const names = (await w.page.context().cookies(other.origin)).map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['kept', 'hop']));
+    expect(names).not.toEqual(expect.arrayContaining(['anon']));
+    expect(names).not.toEqual(expect.arrayContaining(['foreign']));
+  });
+
   test('a menu command is listed and picking it runs its handler with the item', async () => {
     const code = meta('// @name Menu', '// @include *index.html*') +
       "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });" +
@@ -222,6 +245,12 @@ describe('the in-page API', () => {
     await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).filter((item) => item.id === 'fixed-id')).toEqual([{ title: 'Second', id: 'fixed-id' }]);
     expect(await w.page.evaluate(() => (window as any).__fixed)).toBe('fixed-id');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The page can neither call the handler nor run the command through the bridge.
+    expect(await w.page.evaluate((menuId) => {
+      const global = typeof (window as any)[`gm_menu_${menuId}`];
+      (window as any).tessaro.userscripts.runMenu('guessed', menuId, { title: 'page', id: menuId });
+      return [global, (window as any).__picked];
+    }, id)).toEqual(['undefined', undefined]);
     app.host.activeWebview = window;
     // An id from a page must not turn into code.
     app.manager.clickExtensionMenu({ title: 'x', id: '"](); window.__injected = 1; //' });
@@ -234,12 +263,14 @@ describe('the in-page API', () => {
 describe('API calls', () => {
   test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
     other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
+    other.route('/slow-file', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).write('part'));
+    other.route('/pic', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255])));
     const css = site.url('/userscripts/style.css');
-    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`) + `
+    const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`, `// @resource pic ${other.url('/pic')}`) + `
       var out = window.__api = {};
       var settle = function (name, promise) { promise.then(function (v) { out[name] = ['ok', v]; }, function (e) { out[name] = ['failed', e === undefined ? 'undefined' : e]; }); };
       out.info = [GM_info.version, GM_info.script.version, GM_info.script.name, GM_info.script.author, GM_info.uuid === metadata.uuid];
-      out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none')];
+      out.urls = [GM_getResourceURL('css'), GM_getResourceURL('none'), GM_getResourceURL('pic'), GM_getResourceURL('gone')];
       out.text = [GM_getResourceText('css'), GM_getResourceText('none'), GM_getResourceText('gone'), GM_getResourceURL('css')];
       out.values = [GM_getValue('missing'), GM_getValue('missing', 'fallback')];
       out.changes = [];
@@ -258,14 +289,15 @@ describe('API calls', () => {
       GM_openInTab('https://tab.example/', { active: true });
       GM_notification({ text: 'Hello from Calls' });
       settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
+      settle('slow', GM.download({ url: ${JSON.stringify(other.url('/slow-file'))}, name: 'slow.txt', timeout: 300, ontimeout: function (e) { out.ontimeout = e.error; } }));
       settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await until(w, () => ['promised', 'download', 'missing'].every((k) => (window as any).__api?.[k]));
+    await until(w, () => ['promised', 'download', 'missing', 'slow'].every((k) => (window as any).__api?.[k]));
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
-      urls: [expect.stringMatching(/^data:text\/css;base64,/), null],
+      urls: [`data:text/css;base64,${Buffer.from('body { margin: 0 }\n').toString('base64')}`, null, `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]).toString('base64')}`, null],
       text: ['body { margin: 0 }\n', null, null, expect.stringMatching(/^data:text\/css;base64,/)],
       values: [undefined, 'fallback'],
       changes: [['k', undefined, 1, false], ['k', 1, 2, false]],
@@ -280,6 +312,8 @@ describe('API calls', () => {
       download: ['ok', 4],
       missing: ['failed', { error: 'http 404', details: { status: 404 } }],
       onerror: 'http 404',
+      slow: ['failed', { error: 'timeout', details: {} }],
+      ontimeout: 'timeout',
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
@@ -437,6 +471,29 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('downloads the user names', () => {
+  test('"saveAs" asks for the name first: the chosen name is used, a declined one fails the download', async () => {
+    other.route('/named.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('named-body'));
+    const code = meta('// @name SaveAs', '// @include *index.html*', '// @grant GM_download') + `
+      var out = unsafeWindow.__saveAs = {};
+      GM_download({ url: ${JSON.stringify(other.url('/named.txt'))}, name: 'suggested.txt', saveAs: true, onload: function () { out.chosen = 'loaded'; }, onerror: function (e) { out.chosen = e.error; } });
+      GM_download({ url: ${JSON.stringify(other.url('/named.txt'))}, name: 'other.txt', saveAs: true, onload: function () { out.declined = 'loaded'; }, onerror: function (e) { out.declined = e.error; } });`;
+    const questions: { ask: string; filename: string }[] = [];
+    const asked = h.waitForDevEvent('download.saveAs', (question) => questions.push(question as { ask: string; filename: string }) === 2);
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await asked;
+    expect(questions.map((q) => q.filename).sort()).toEqual(['other.txt', 'suggested.txt']);
+    expect(await w.page.evaluate(() => (window as any).__saveAs)).toEqual({});
+    const by = (name: string) => questions.find((q) => q.filename === name)!.ask;
+    await h.command('download.saveAsAnswer', { ask: by('suggested.txt'), filename: 'chosen.txt' });
+    await h.command('download.saveAsAnswer', { ask: by('other.txt'), filename: null });
+    await until(w, () => (window as any).__saveAs.chosen && (window as any).__saveAs.declined);
+    expect(await w.page.evaluate(() => (window as any).__saveAs)).toEqual({ chosen: 'loaded', declined: 'declined' });
+    expect(readFileSync(join(h.downloadsDir, 'chosen.txt'), 'utf8')).toBe('named-body');
   });
 });
 

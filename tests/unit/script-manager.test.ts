@@ -217,14 +217,23 @@ describe('page messages and menu commands', () => {
     expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/']);
   });
 
-  test('picking a command calls its page function in the active window with the item as a record', async () => {
+  test("picking a command runs it in the active window with its script's powers and the item as a record; a command of no injected script runs nothing", async () => {
+    start([script({ name: 'menu', codeText: meta('// @name Menu', '// @match https://a.example/*', '// @connect api.example') + 'x()' })]);
     const [, view] = await openWindow();
+    view.fire('loaded', { url: 'https://a.example/' });
+    await fw.fake.flush();
+    message('GM_registerMenuCommand', { caption: 'Say "hi"', id: 'abc', name: 'Menu', namespace: '' });
+    message('GM_registerMenuCommand', { caption: 'Forged', id: 'forged', name: 'Not injected', namespace: '' });
+    const before = view.evaluated.length;
     ext.clickExtensionMenu({ title: 'Say "hi"', id: 'abc' });
+    ext.clickExtensionMenu({ title: 'Forged', id: 'forged' });
     ext.clickExtensionMenu({ title: 'no id', id: '' });
-    expect(view.evaluated).toHaveLength(1);
+    expect(view.evaluated).toHaveLength(before + 1);
     const calls: unknown[] = [];
-    new Function('window', view.evaluated[0]!)({ gm_menu_abc: (item: unknown) => calls.push(item) });
-    expect(calls).toEqual([{ title: 'Say "hi"', id: 'abc' }]);
+    const run = new Function('window', `return ${view.evaluated[before]!}`)({ tessaro: { userscripts: { runMenu: (...args: unknown[]) => calls.push(args) } } });
+    run('the capability');
+    expect(calls).toEqual([['the capability', 'abc', { title: 'Say "hi"', id: 'abc' }]]);
+    expect(view.calls.filter((c) => c.method === 'evalJS').at(-1)?.args[1]).toEqual({ valueStore: 'userscript:Menu', connect: ['api.example'] });
   });
 
   test('requirements are fetched once, run inside the script before its body, and a wrong hash refuses them', async () => {

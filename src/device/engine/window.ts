@@ -10,7 +10,7 @@ import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
 import { errorText } from '../log.js';
-import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
+import { OTHER_APP_BINDING, OTHER_APP_SUBMIT_SCRIPT, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
 import { SELECT_BINDING, SELECT_WATCH_SCRIPT, SELECT_WORLD, SelectPopups } from './select-popups.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { RedirectRefusal } from './redirect-refusal.js';
@@ -143,6 +143,7 @@ export class EngineWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD }),
       session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_SUBMIT_SCRIPT }),
       session.send('Runtime.addBinding', { name: SELECT_BINDING, executionContextName: SELECT_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: SELECT_WATCH_SCRIPT, worldName: SELECT_WORLD }),
       this.fileChoosers.enable(session),

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MAIN_MENU_ITEMS, menuType, runMenuItem } from '../../../src/app/pages/popup/main-menu.js';
 import { Translator } from '../../../src/app/locale/i18n.js';
+import { ShellController } from '../../../src/app/pages/main/shell-controller.js';
 import { closeAllWindowRows, closeWindowRow, windowRows } from '../../../src/app/pages/popup/window-switcher.js';
 import { launchApp } from '../support.js';
 
@@ -48,5 +49,13 @@ describe('window switcher', () => {
     await closeAllWindowRows(manager);
     expect(manager.webviews).toHaveLength(1);
     expect(fw.fake.webview(manager.webviews[0]!.id).getURL()).toContain('vindleHomePage');
+  });
+});
+
+describe('the shell at start', () => {
+  test('hears the first window\'s activation, so the menus know the active window at once', async () => {
+    const { fw, globalData } = launchApp({ storage: { lastWebviews: [{ id: 'old', url: 'https://saved.example/' }] } });
+    await new ShellController(globalData, fw.screens.view('pages/main/main')).start();
+    expect(globalData.browserInfo.url).toBe('https://saved.example/');
   });
 });

@@ -3,7 +3,7 @@
 import { fw } from '../../../../../framework/index.js';
 import { ApiTemplateSource, applyApiTemplate, readLocalScripts } from './builder.js';
 import { isFullMetadata, momentOf, parseMetadata, valueStoreKey } from './metadata.js';
-import { ResourceStore } from './resources.js';
+import { ResourceStore, utf8Base64, type FetchedResource } from './resources.js';
 import { RequirementStore } from './requirements.js';
 import { uuid } from '../../../browser.core/uuid.js';
 import type { PluginFunction } from '../../../browser.core/webview-manager.js';
@@ -16,6 +16,7 @@ import { bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
 const MAX_TABS = 200;
+const MAX_MENU_OWNERS = 1000;
 const REQUEST_TIMEOUT_MS = 60000;
 
 interface PageAction {
@@ -76,8 +77,12 @@ export class ScriptExtension {
   private readonly loadedIn = new Map<string, string>();
   /** Windows opened by GM_openInTab, by the handle's id, for its close(). */
   private readonly tabs = new Map<string, string>();
+  /** The powers each script was last injected with, by value store, to name a menu command's owner. */
+  private readonly injected = new Map<string, ScriptPowers>();
+  /** The script each menu command belongs to, by command id. */
+  private readonly menuPowers = new Map<string, ScriptPowers>();
   private readonly template = new ApiTemplateSource();
-  private readonly resources = new ResourceStore((url) => this.loadNetFile(url));
+  private readonly resources = new ResourceStore((url) => this.loadNetBytes(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
 
   constructor(private readonly host: ScriptHost) {
@@ -160,15 +165,23 @@ export class ScriptExtension {
     return list;
   }
 
-  /** Runs a picked menu command in whatever page the active window shows. */
+  /**
+   * Runs a picked menu command in whatever page the active window shows: the page bridge runs the handler
+   * only for a call carrying the capability of the script that registered it, which the device hands to
+   * this evaluation, so neither the page nor another script can run a script's commands.
+   */
   clickExtensionMenu(item: MenuCommandItem | undefined): void {
     if (!item || !item.id) return;
     const active = this.host.activeWebview;
     if (!active) return;
-    // Name and record are JSON literals: a caption or id sent by a page cannot change the code.
-    const name = JSON.stringify(`gm_menu_${item.id}`);
+    const powers = this.menuPowers.get(item.id);
+    if (!powers) {
+      log('warn', `menu command "${item.title}" belongs to no script running here`);
+      return;
+    }
+    // Id and record are JSON literals: a caption or id sent by a page cannot change the code.
     const argument = JSON.stringify({ title: item.title, id: item.id });
-    active.webview.evalJS(`;(function (command) { if (typeof command === "function") command(${argument}); })(window[${name}]);`);
+    active.webview.evalJS(`(function (capability) {\n  "use strict";\n  try { window.tessaro.userscripts.runMenu(capability, ${JSON.stringify(item.id)}, ${argument}); } catch (error) {}\n})`, powers);
   }
 
   /** The body of a GET; rejects with the framework's failure, or with the answer when it is not 2xx. */
@@ -176,6 +189,14 @@ export class ScriptExtension {
     const response = await fw.http.request({ url, method: 'GET', timeoutMs: REQUEST_TIMEOUT_MS });
     if (response.status < 200 || response.status > 299) throw { status: response.status, statusText: response.statusText, url };
     return response.body;
+  }
+
+  /** The bytes (base64) and media type of a GET; rejects like `loadNetFile`. */
+  private async loadNetBytes(url: string): Promise<FetchedResource> {
+    const response = await fw.http.request({ url, method: 'GET', timeoutMs: REQUEST_TIMEOUT_MS, binary: true });
+    if (response.status < 200 || response.status > 299) throw { status: response.status, statusText: response.statusText, url };
+    const type = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
+    return { base64: typeof response.bodyBase64 === 'string' ? response.bodyBase64 : utf8Base64(response.body), type };
   }
 
   /**
@@ -303,8 +324,14 @@ export class ScriptExtension {
   }
 
   private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null): void {
-    if (metadata) window.webview.evalJS(wrapper, powersOf(metadata));
+    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata));
     else window.webview.evalJS(wrapper);
+  }
+
+  private powersFor(metadata: ParsedMetadata): ScriptPowers {
+    const powers = powersOf(metadata);
+    this.injected.set(powers.valueStore, powers);
+    return powers;
   }
 
   // ---- document start: early scripts with a block go with every new document of the window ----
@@ -359,7 +386,7 @@ export class ScriptExtension {
         codes.forEach((code, index) => {
           if (!code) return done();
           this.whenPrepared(code, (wrapper) => {
-            scripts[index] = { id: index === 0 ? record.id : `${record.id}/${index}`, code: wrapper, script: powersOf(code.metadata!) };
+            scripts[index] = { id: index === 0 ? record.id : `${record.id}/${index}`, code: wrapper, script: this.powersFor(code.metadata!) };
             done();
           }, done);
         });
@@ -406,6 +433,10 @@ export class ScriptExtension {
       }
       case 'GM_registerMenuCommand': {
         if (typeof data.id !== 'string' || data.id === '') return;
+        // The command runs with the powers of the script it names, and only of one the manager injected.
+        const powers = this.injected.get(valueStoreKey({ name: String(data.name ?? ''), namespace: String(data.namespace ?? '') }));
+        if (powers) this.menuPowers.set(data.id, powers);
+        while (this.menuPowers.size > MAX_MENU_OWNERS) this.menuPowers.delete(this.menuPowers.keys().next().value!);
         const menu = (this.host.state.data[MENU_KEY] as MenuCommandItem[] | undefined) ?? [];
         menu.push({ title: String(data.caption ?? ''), id: data.id });
         this.host.state.setData({ [MENU_KEY]: menu });
