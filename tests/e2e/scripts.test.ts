@@ -4,35 +4,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, openAppWindow, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { html, openMenuItem, searchFor, titlePill } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
 
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
-
-async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-/** Types `text` on the search page and confirms, as the user would. */
-async function searchFor(app: Page, text: string): Promise<void> {
-  await app.locator('.title-pill').click();
-  const field = app.locator('.search-field');
-  await field.waitFor();
-  await field.fill(text);
-  await field.press('Enter');
-  await app.locator('.search-field').waitFor({ state: 'detached' });
-}
-
 /** Opens the extension list from the main menu. */
 async function openExtensions(app: Page): Promise<void> {
-  await app.getByRole('button', { name: 'menu', exact: true }).click();
-  await app.getByRole('menuitem', { name: '扩展', exact: true }).click();
+  await openMenuItem(app, '扩展');
   await app.getByRole('button', { name: '添加扩展' }).waitFor();
 }
 
@@ -55,15 +36,9 @@ describe('scripts written in the app', () => {
     server = await startFixtureServer();
     server.route('/greet.html', html(page('Not greeted')));
     app = await startApp();
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterEach(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterEach(() => closeShell(win, app, server));
 
   test('added on the list with the editor page, switched on, it runs on its page, also after a restart', async () => {
     const w = win.page;
@@ -164,15 +139,9 @@ describe('scripts installed from their address', () => {
     server.route('/installed.html', html(page('Plain page')));
     server.route('/links.html', html(page('Links', '<a href="/hello.user.js" style="display:block;height:400px;font-size:40px">get the script</a>')));
     app = await startApp({ allowHosts: [server.host] });
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterEach(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterEach(() => closeShell(win, app, server));
 
   test('typed, it shows its name and version, installs enabled and runs; tapped again when newer, it updates', async () => {
     const w = win.page;
