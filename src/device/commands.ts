@@ -20,6 +20,7 @@ import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
 import type { ScriptCapabilities } from './bridge/script-capability.js';
 import type { ScriptNotifications } from './bridge/script-notifications.js';
+import type { SaveAsQuestions } from './bridge/save-as.js';
 import type { HistoryTable } from './storage/history-table.js';
 import { saveToPictures } from './system/pictures.js';
 import { writeLauncher } from './system/launcher.js';
@@ -32,6 +33,8 @@ export interface CommandDeps {
   scripts: ScriptCapabilities;
   /** Scripts' toasts waiting for the user. */
   notifications?: ScriptNotifications;
+  /** Scripts' downloads waiting for their file name. */
+  saveAs?: SaveAsQuestions;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -140,6 +143,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
     'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
+    'download.saveAsAnswer': ({ ask, filename }) => d.saveAs?.answer(text(ask, 'ask'), filename === null ? null : text(filename, 'filename')),
     'page.notificationAnswer': ({ notification, event }) => {
       if (event !== 'click' && event !== 'done') throw new Error('event must be "click" or "done"');
       d.notifications?.answer(text(notification, 'notification'), event);

@@ -1,4 +1,5 @@
 // Puts the device's units together: store, bridge, engine and the command table over them.
+import { parseSetCookie, type StoredCookie } from './net/set-cookie.js';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
@@ -79,6 +80,10 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
       const cookies = engineRef ? await engineRef.context.cookies(url) : [];
       return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
     },
+    storeCookies: async (url, lines) => {
+      const cookies = lines.map((line) => parseSetCookie(line, url)).filter((c): c is StoredCookie => c !== null);
+      if (cookies.length && engineRef) await engineRef.context.addCookies(cookies);
+    },
   });
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
@@ -95,6 +100,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     engine,
     scripts: bridge.scripts,
     notifications: bridge.notifications,
+    saveAs: bridge.saveAs,
     store,
     emit,
     policy: o.policy,

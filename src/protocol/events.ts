@@ -47,6 +47,8 @@ export interface DeviceEvents {
   'download.progress': { id: string; url: string; path: string; received: number; total: number; state: 'progress' | 'done' | 'failed'; error?: string };
   /** A download was taken off the downloads list. */
   'download.removed': { id: string };
+  /** A script's download asks for its file name first: answer with `download.saveAsAnswer`. */
+  'download.saveAs': { ask: string; url: string; filename: string };
   /** Another storage writer (e.g. a page through the bridge) changed a key. */
   'storage.changed': { key: string; value: string | null };
 }

@@ -532,7 +532,7 @@ function GM_download(options, filename) {
         __gmCallPage(details.onload, undefined, [{ url: String(details.url), name: finished.filename, status: status }]);
         resolve(finished);
       } else {
-        var error = { error: status ? "http " + status : "failed", details: { status: status } };
+        var error = { error: finished && finished.declined ? "declined" : status ? "http " + status : "failed", details: { status: status } };
         __gmCallPage(details.onerror, undefined, [error]);
         reject(error);
       }
@@ -540,6 +540,17 @@ function GM_download(options, filename) {
     task.addEventListener("statechanged", function (current) {
       if (current && current.state === 3) __gmCallPage(details.onprogress, undefined, [{ loaded: current.downloadedSize, total: current.totalSize, lengthComputable: current.totalSize > 0 }]);
     });
+    // "timeout" (ms): a download not finished by then is stopped and reported to ontimeout.
+    if (typeof details.timeout === "number" && details.timeout > 0) {
+      __gmApply(N.setTimeout, __gmWindow, [function () {
+        if (settled) return;
+        settled = true;
+        task.abort();
+        var error = { error: "timeout", details: {} };
+        __gmCallPage(details.ontimeout, undefined, [error]);
+        reject(error);
+      }, details.timeout]);
+    }
     task.start();
   });
   // Failures reach onerror; the promise's own rejection is for callers that wait on it.

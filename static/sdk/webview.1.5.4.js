@@ -480,7 +480,7 @@
       changed(0);
       var requestId = newId();
       callId = requestId;
-      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, capability: cap }, function (value) {
+      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, saveAs: opts.saveAs === true || undefined, capability: cap }, function (value) {
         if (finished) return;
         if (value.event === 'progress') {
           task.state = 3;
@@ -495,6 +495,8 @@
           finish(value.status | 0);
         } else {
           task.state = -1;
+          // The user declined to name the file (a script's "saveAs").
+          if (value.declined === true) task.declined = true;
           finish(value.status | 0);
         }
       });

@@ -138,10 +138,32 @@ describe('scripts installed from their address', () => {
     server.route('/to-script', (_req, res) => void res.writeHead(302, { location: '/hello.user.js' }).end());
     server.route('/installed.html', html(page('Plain page')));
     server.route('/links.html', html(page('Links', '<a href="/hello.user.js" style="display:block;height:400px;font-size:40px">get the script</a>')));
+    server.route('/blank-link.html', html(page('Blank link', '<a target="_blank" href="/hello.user.js" style="display:block;height:400px;font-size:40px">new window</a>')));
+    server.route('/popup.html', html(page('Pop-up', `<button onclick="window.open('/hello.user.js?popup')" style="display:block;width:100%;height:400px;font-size:40px">pop up</button>`)));
     app = await startApp({ allowHosts: [server.host] });
     win = await openShell(app);
   });
   afterEach(() => closeShell(win, app, server));
+
+  test('a link to a new window and a pop-up to a script offer the install screen; nothing installs before Install is tapped', async () => {
+    const w = win.page;
+    const windowCount = async () => Number((await w.locator('.window-count').textContent())?.trim());
+    for (const [route, title, address] of [['/blank-link.html', 'Blank link', '/hello.user.js'], ['/popup.html', 'Pop-up', '/hello.user.js?popup']]) {
+      await searchFor(w, server.url(route));
+      await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe(title);
+      const before = await windowCount();
+      const view = (await w.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+      await w.mouse.click(view.x + 80, view.y + 60);
+      await w.locator('.script-name').waitFor({ timeout: 20_000 });
+      expect(await w.locator('.install').textContent()).toContain(server.url(address));
+      expect(await windowCount()).toBe(before);
+      expect(await titlePill(w)).toBe(title);
+      await goBack(w);
+      await w.locator('.install').waitFor({ state: 'detached' });
+    }
+    await openExtensions(w);
+    expect(await w.locator('.script-row').count()).toBe(0);
+  });
 
   test('typed, it shows its name and version, installs enabled and runs; tapped again when newer, it updates', async () => {
     const w = win.page;

@@ -87,6 +87,22 @@ describe('image preview', () => {
   });
 });
 
+describe("a script's download named by the user", () => {
+  test.each([
+    ['the name typed', 'OK', 'mine.txt', { ask: 'q1', filename: 'mine.txt' }],
+    ['cancelled', 'Cancel', 'ignored.txt', { ask: 'q1', filename: null }],
+  ] as const)('is asked in a dialog and answered to the device: %s', async (_case, button, typed, answer) => {
+    const from = app.device.requests.length;
+    app.device.push('download.saveAs', { ask: 'q1', url: 'https://x.example/a.txt', filename: 'suggested.txt' });
+    const field = app.page.locator('ion-alert input');
+    await expect.poll(() => field.inputValue()).toBe('suggested.txt');
+    await field.fill(typed);
+    await alertButton(button).click();
+    expect((await app.device.next('download.saveAsAnswer', () => true, from)).args).toEqual(answer);
+    await noOverlay();
+  });
+});
+
 describe('toasts', () => {
   const shownToast = async () => {
     // presented in full, so that the next test can dismiss it

@@ -208,6 +208,29 @@ describe('the in-page API', () => {
     });
   });
 
+  test('GM_xmlhttpRequest keeps the cookies answers set unless anonymous, and honours its redirect option', async () => {
+    other.route('/set', (req, res) => void res.writeHead(200, { 'set-cookie': [`${req.url!.includes('anon') ? 'anon' : 'kept'}=1; Path=/; Max-Age=600`, 'foreign=1; Domain=example.org'] }).end('set'));
+    other.route('/hop', (_req, res) => void res.writeHead(302, { location: '/json', 'set-cookie': 'hop=1; Path=/' }).end());
+    const at = (path: string) => JSON.stringify(other.url(path));
+    const code = meta('// @name Cookies', '// @include *index*') + `
+      var out = window.__jar = {};
+      var done = function (name, pick) { return function (r) { out[name] = pick(r); }; };
+      var status = function (r) { return r.status; };
+      GM_xmlhttpRequest({ url: ${at('/set')}, onload: done('set', status) });
+      GM_xmlhttpRequest({ url: ${at('/set?anon')}, anonymous: true, onload: done('anonymous', status) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, onload: done('follow', function (r) { return [r.status, r.finalUrl.slice(-5)]; }) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, redirect: 'manual', onload: done('manual', function (r) { return [r.status, r.responseHeaders.toLowerCase().indexOf('location: /json') >= 0]; }) });
+      GM_xmlhttpRequest({ url: ${at('/hop')}, redirect: 'error', onload: done('error', function () { return 'loaded'; }), onerror: done('error', function () { return 'failed'; }) });`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await until(w, () => ['set', 'anonymous', 'follow', 'manual', 'error'].every((k) => (window as any).__jar?.[k] !== undefined));
+    expect(await w.page.evaluate(() => (window as any).__jar)).toEqual({ set: 200, anonymous: 200, follow: [200, '/json'], manual: [302, true], error: 'failed' });
+    const names = (await w.page.context().cookies(other.origin)).map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['kept', 'hop']));
+    expect(names).not.toEqual(expect.arrayContaining(['anon']));
+    expect(names).not.toEqual(expect.arrayContaining(['foreign']));
+  });
+
   test('a menu command is listed and picking it runs its handler with the item', async () => {
     const code = meta('// @name Menu', '// @include *index.html*') +
       "window.__menuId = GM_registerMenuCommand('Say hi', function (item) { window.__picked = item; });" +
@@ -240,6 +263,7 @@ describe('the in-page API', () => {
 describe('API calls', () => {
   test('resources, elements, info, ids, tabs and downloads give what a script expects', async () => {
     other.route('/file.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('downloaded-body'));
+    other.route('/slow-file', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).write('part'));
     other.route('/pic', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255])));
     const css = site.url('/userscripts/style.css');
     const code = meta('// @name Calls', '// @version 2.5', '// @author Ann', '// @match http://127.0.0.1/*', `// @resource  css    ${css}`, `// @resource gone ${site.url('/userscripts/missing.css')}`, `// @resource pic ${other.url('/pic')}`) + `
@@ -265,10 +289,11 @@ describe('API calls', () => {
       GM_openInTab('https://tab.example/', { active: true });
       GM_notification({ text: 'Hello from Calls' });
       settle('download', GM_download(${JSON.stringify(other.url('/file.txt'))}, 'saved.txt').then(function (task) { return task.state; }));
+      settle('slow', GM.download({ url: ${JSON.stringify(other.url('/slow-file'))}, name: 'slow.txt', timeout: 300, ontimeout: function (e) { out.ontimeout = e.error; } }));
       settle('missing', GM.download({ url: ${JSON.stringify(other.url('/no-such-file'))}, name: '../missing.txt', onerror: function (e) { out.onerror = e.error; } }));`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(fresh());
-    await until(w, () => ['promised', 'download', 'missing'].every((k) => (window as any).__api?.[k]));
+    await until(w, () => ['promised', 'download', 'missing', 'slow'].every((k) => (window as any).__api?.[k]));
     const out = await w.page.evaluate(() => (window as any).__api);
     expect(out).toMatchObject({
       info: ['1.0.0', '2.5', 'Calls', 'Ann', true],
@@ -287,6 +312,8 @@ describe('API calls', () => {
       download: ['ok', 4],
       missing: ['failed', { error: 'http 404', details: { status: 404 } }],
       onerror: 'http 404',
+      slow: ['failed', { error: 'timeout', details: {} }],
+      ontimeout: 'timeout',
     });
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect.poll(() => app.opened).toContain('https://tab.example/');
@@ -444,6 +471,29 @@ describe('document start', () => {
     await w.command('webview.reload', { noCache: false });
     await expect.poll(() => w.page.evaluate(() => (window as any).__runs?.length ?? 0)).toBe(2);
     expect(await inFrames()).toEqual([['everywhere', 'top'], ['everywhere'], ['everywhere']]);
+  });
+});
+
+describe('downloads the user names', () => {
+  test('"saveAs" asks for the name first: the chosen name is used, a declined one fails the download', async () => {
+    other.route('/named.txt', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('named-body'));
+    const code = meta('// @name SaveAs', '// @include *index.html*', '// @grant GM_download') + `
+      var out = unsafeWindow.__saveAs = {};
+      GM_download({ url: ${JSON.stringify(other.url('/named.txt'))}, name: 'suggested.txt', saveAs: true, onload: function () { out.chosen = 'loaded'; }, onerror: function (e) { out.chosen = e.error; } });
+      GM_download({ url: ${JSON.stringify(other.url('/named.txt'))}, name: 'other.txt', saveAs: true, onload: function () { out.declined = 'loaded'; }, onerror: function (e) { out.declined = e.error; } });`;
+    const questions: { ask: string; filename: string }[] = [];
+    const asked = h.waitForDevEvent('download.saveAs', (question) => questions.push(question as { ask: string; filename: string }) === 2);
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(fresh());
+    await asked;
+    expect(questions.map((q) => q.filename).sort()).toEqual(['other.txt', 'suggested.txt']);
+    expect(await w.page.evaluate(() => (window as any).__saveAs)).toEqual({});
+    const by = (name: string) => questions.find((q) => q.filename === name)!.ask;
+    await h.command('download.saveAsAnswer', { ask: by('suggested.txt'), filename: 'chosen.txt' });
+    await h.command('download.saveAsAnswer', { ask: by('other.txt'), filename: null });
+    await until(w, () => (window as any).__saveAs.chosen && (window as any).__saveAs.declined);
+    expect(await w.page.evaluate(() => (window as any).__saveAs)).toEqual({ chosen: 'loaded', declined: 'declined' });
+    expect(readFileSync(join(h.downloadsDir, 'chosen.txt'), 'utf8')).toBe('named-body');
   });
 });
 

@@ -7,7 +7,7 @@ import { startHarness, type Harness } from '../support/harness.js';
 let site: FixtureServer;
 let h: Harness;
 
-const TICKER = `<title>t</title><script>window.n = 0; setInterval(() => { window.n++; }, 50);</script>`;
+const TICKER = `<title>t</title><style>@keyframes slide{to{transform:translateX(200px)}}</style><div style="animation:slide 60s linear infinite">box</div><script>window.n = 0; setInterval(() => { window.n++; }, 50);</script>`;
 
 beforeAll(async () => {
   process.env.TESSARO_GEOLOCATION = '48.2,16.37';
@@ -40,26 +40,33 @@ describe('web view modes', () => {
     await w.close();
   });
 
-  test('a paused page runs no timers until resumed; a page loaded while paused still runs its scripts', async () => {
+  test('a paused page runs no timers and no animation until resumed; a page loaded while paused still runs its scripts', async () => {
     const w = await h.openWindow(site.url('/ticker'), { files: [] });
     const count = () => w.page.evaluate(() => (window as any).n as number);
+    const animationAt = () => w.page.evaluate(() => Number(document.getAnimations()[0]?.currentTime));
     await expect.poll(count).toBeGreaterThan(2);
     await w.command('webview.pause');
     const frozen = await count();
+    const stoodAt = await animationAt();
     await new Promise((r) => setTimeout(r, 600));
     expect(await count()).toBe(frozen);
+    expect(await animationAt()).toBe(stoodAt);
     await w.command('webview.resume');
     await expect.poll(count).toBeGreaterThan(frozen);
+    await expect.poll(animationAt).toBeGreaterThan(stoodAt + 100);
 
     await w.command('webview.pause');
     await w.load(site.url('/ticker?again'));
     // Its scripts ran while it loaded (the ticker exists), and it sleeps now.
     expect(await w.page.evaluate(() => typeof (window as any).n)).toBe('number');
     const asleep = await count();
+    const asleepAt = await animationAt();
     await new Promise((r) => setTimeout(r, 600));
     expect(await count()).toBe(asleep);
+    expect(await animationAt()).toBe(asleepAt);
     await w.command('webview.resume');
     await expect.poll(count).toBeGreaterThan(asleep);
+    await expect.poll(animationAt).toBeGreaterThan(asleepAt + 100);
     await w.close();
   });
 
@@ -91,6 +98,31 @@ describe('web view modes', () => {
     await w.page.evaluate(() => addEventListener('click', () => { document.title = 'tapped'; }));
     for (const type of ['mousePressed', 'mouseReleased']) await w.command('webview.input', { input: { kind: 'mouse', type, x: 20, y: 300, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 } });
     await expect.poll(() => w.page.title()).toBe('tapped');
+
+    // A form submitted by its script fires no submit event; it is stopped all the same.
+    await w.page.evaluate(() => {
+      const form = document.createElement('form');
+      form.setAttribute('action', 'sms:+4930777');
+      form.innerHTML = '<input name="body" value="hi">';
+      document.body.append(form);
+      form.submit();
+      document.title = form.isConnected && form.getAttribute('action') === 'sms:+4930777' ? 'form intact' : 'form changed';
+    });
+    await expect.poll(() => reported('sms:+4930777')).toBe(true);
+    expect(await w.page.title()).toBe('form intact');
+    await w.page.evaluate(() => addEventListener('click', () => { document.title = 'tapped again'; }));
+    for (const type of ['mousePressed', 'mouseReleased']) await w.command('webview.input', { input: { kind: 'mouse', type, x: 20, y: 300, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 } });
+    await expect.poll(() => w.page.title(), { timeout: 3000 }).toBe('tapped again');
+    expect(w.page.url()).toBe(site.url('/plain'));
+    // A form of this site submitted by script still loads.
+    await w.page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.setAttribute('action', action);
+      form.innerHTML = '<input name="q" value="sent">';
+      document.body.append(form);
+      form.submit();
+    }, site.url('/plain'));
+    await expect.poll(() => w.page.url()).toBe(site.url('/plain?q=sent'));
     await w.close();
   });
 });

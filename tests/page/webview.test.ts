@@ -28,6 +28,9 @@ beforeAll(async () => {
   site.route('/ads/tracker.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.tracked = true'));
   site.route('/replacement.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.replaced = true'));
   site.route('/a', html('<title>A</title>'));
+  site.route('/hop-page', (_req, res) => void res.writeHead(302, { location: '/a' }).end());
+  site.route('/hop-script', (_req, res) => void res.writeHead(301, { location: '/hop.user.js' }).end());
+  site.route('/hop.user.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('// ==UserScript==\n// @name hop\n// ==/UserScript==\n'));
   site.route('/b', html('<title>B</title><script>history.pushState({}, "", "/b-pushed")</script>'));
   site.route('/download', (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.txt"' }).end('data'));
   site.route('/blank-link', html('<a id="blank" target="_blank" href="/free-target">new</a><a id="noopener" target="_blank" rel="noopener" href="/a">n</a>'));
@@ -178,6 +181,20 @@ describe('resource-request override', () => {
 });
 
 describe('history and state', () => {
+  test.each([
+    ['a redirect to a page shows the final address', '/hop-page', '/a'],
+    // Chromium saves a script file reached by a redirect instead of showing it, as it does any download.
+    ['a redirect to a script file leaves the page shown and its address', '/hop-script', '/b-pushed'],
+    ['a download leaves the page shown and its address', '/download', '/b-pushed'],
+  ])('%s', async (_what, start, end) => {
+    const w = await h.openWindow(site.url('/b'), { files: [] });
+    await expect.poll(() => w.command('webview.state')).toMatchObject({ url: site.url('/b-pushed'), loading: false });
+    await w.command('webview.loadURL', { url: site.url(start) });
+    await expect.poll(() => w.page.url()).toBe(site.url(end));
+    await expect.poll(() => w.command('webview.state')).toMatchObject({ url: site.url(end), loading: false });
+    await w.close();
+  });
+
   test('back, forward and the state follow the page, same-document changes included', async () => {
     const w = await h.openWindow(site.url('/a'), { files: [] });
     const state = () => w.command('webview.state');

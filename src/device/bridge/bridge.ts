@@ -2,7 +2,7 @@
 import type { EventSink } from '../events.js';
 import type { CachedStore } from '../storage/store.js';
 import { errorText, logger } from '../log.js';
-import { guardedRequest, RefusedTarget } from '../net/guarded-request.js';
+import { guardedRequest, RefusedTarget, type HopCookies } from '../net/guarded-request.js';
 import { startDownload, type RunningDownload } from '../net/downloader.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
@@ -13,6 +13,7 @@ import { isPopupRequest, PopupGate } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { ScriptNotifications } from './script-notifications.js';
+import { SaveAsQuestions } from './save-as.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
 
@@ -35,6 +36,8 @@ export interface BridgeDeps {
   quotaFile?: string;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
   cookieHeader?: (url: string) => Promise<string>;
+  /** Keeps an answer's Set-Cookie lines in the browser's store, for the address that sent them. */
+  storeCookies?: (url: string, lines: string[]) => Promise<void>;
   /** Hands a message to the bridge of every window's current document. */
   broadcast?: (message: unknown) => void;
 }
@@ -50,6 +53,7 @@ let downloadCounter = 0;
 export class Bridge implements BridgeHost {
   readonly scripts = new ScriptCapabilities();
   readonly notifications = new ScriptNotifications();
+  readonly saveAs = new SaveAsQuestions();
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -218,8 +222,8 @@ export class Bridge implements BridgeHost {
     const timeoutMs = typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined;
     const bodyBytes = typeof args.bodyBase64 === 'string' ? Buffer.from(args.bodyBase64, 'base64') : undefined;
     const request = { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs };
-    this.withCookies(caller, args, request)
-      .then(() => guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true }))
+    const redirect = args.redirect === 'error' || args.redirect === 'manual' ? args.redirect : 'follow';
+    guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true, redirect, cookies: this.cookiesFor(caller, args) })
       .then((res) => reply({ response: res }, true))
       .catch((err) => {
         const kind = err instanceof RefusedTarget ? 'refused' : errorText(err) === 'timeout' ? 'timeout' : errorText(err) === 'aborted' ? 'abort' : 'failed';
@@ -229,16 +233,26 @@ export class Bridge implements BridgeHost {
       .finally(() => this.requests.delete(key));
   }
 
-  /** A user script's request carries the browser's cookies for its target, as the managers' do, unless anonymous. */
-  private async withCookies(caller: BridgeCaller, args: Record<string, unknown>, request: { url: string; headers: Record<string, string> }): Promise<void> {
-    if (!this.scripts.verify(args.capability) || args.anonymous === true || !this.deps.cookieHeader) return;
-    if (Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie')) return;
-    try {
-      const cookie = await this.deps.cookieHeader(request.url);
-      if (cookie) request.headers.cookie = cookie;
-    } catch (err) {
-      log.warn(`cookies for a request from ${caller.frameUrl} could not be read:`, errorText(err));
-    }
+  /**
+   * A user script's request uses the browser's cookies, as the managers' do, unless anonymous: each hop
+   * sends those of its own address, and what an answer sets is kept in the browser's store.
+   */
+  private cookiesFor(caller: BridgeCaller, args: Record<string, unknown>): HopCookies | undefined {
+    const { cookieHeader, storeCookies } = this.deps;
+    if (!this.scripts.verify(args.capability) || args.anonymous === true || !cookieHeader) return undefined;
+    return {
+      header: (url) => cookieHeader(url).catch((err: unknown) => {
+        log.warn(`cookies for a request from ${caller.frameUrl} could not be read:`, errorText(err));
+        return '';
+      }),
+      store: async (url, lines) => {
+        try {
+          await storeCookies?.(url, lines);
+        } catch (err) {
+          log.warn(`cookies an answer to ${caller.frameUrl} set could not be kept:`, errorText(err));
+        }
+      },
+    };
   }
 
   private download(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
@@ -250,10 +264,24 @@ export class Bridge implements BridgeHost {
       log.warn(`download from ${caller.frameUrl} refused: ${refusal}`);
       return reply({ event: 'failed', status: 0 }, true);
     }
+    const given = typeof args.filename === 'string' ? args.filename : undefined;
+    // "saveAs" from a user script: the user names the file (or declines) before anything is fetched.
+    if (args.saveAs === true && this.scripts.verify(args.capability)) {
+      const ask = this.saveAs.ask((chosen) => {
+        if (chosen === null || chosen.trim() === '') return reply({ event: 'failed', status: 0, declined: true }, true);
+        this.startBridgeDownload(caller, key, url, chosen.trim(), reply);
+      });
+      this.deps.emit('download.saveAs', { ask, url, filename: given ?? '' });
+      return;
+    }
+    this.startBridgeDownload(caller, key, url, given, reply);
+  }
+
+  private startBridgeDownload(caller: BridgeCaller, key: string, url: string, filename: string | undefined, reply: Reply): void {
     const id = `bridge-${++downloadCounter}`;
     let running: RunningDownload;
     try {
-      running = startDownload(this.deps.policy(), this.deps.downloadsDir, url, typeof args.filename === 'string' ? args.filename : undefined, (p) => {
+      running = startDownload(this.deps.policy(), this.deps.downloadsDir, url, filename, (p) => {
         reply({ event: 'progress', received: p.received, total: p.total }, false);
         this.deps.emit('download.progress', { id, url, path: running.path, received: p.received, total: p.total, state: 'progress' });
       });

@@ -3,7 +3,8 @@
 // freezes a visible page; so a paused page also has its scripts switched off: no timer, animation-frame
 // or event callback of the page runs, and nothing it missed runs later. A document that starts loading
 // while its window is paused runs its scripts until it has loaded (a page parsed without them would
-// stay broken after the resume), then sleeps too. Its animations stand still meanwhile.
+// stay broken after the resume), then sleeps too. Its animations stand still meanwhile: the main document's
+// running ones are paused (a rate of 0 alone still has them drawn every frame) and play on from there on resume.
 import type { CDPSession } from 'playwright-core';
 import { isNotActiveYet } from './active-page.js';
 import type { WindowCore } from './window-core.js';
@@ -12,15 +13,19 @@ export class Lifecycle {
   private paused = false;
   private documentLoading = false;
   private chain: Promise<void> = Promise.resolve();
+  /** The world that paused the document's animations: the same world plays them again (a new one could not see which). */
+  private animationWorld: number | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
     this.documentLoading = false;
+    this.animationWorld = null;
     session.on('Page.frameStartedNavigating', core.guard(session, (e) => {
       if (e.frameId !== core.mainFrameId || /sameDocument/i.test(e.navigationType)) return;
       this.documentLoading = true;
+      this.animationWorld = null;
       if (this.paused) return this.apply();
     }));
     session.on('Page.frameStoppedLoading', core.guard(session, (e) => {
@@ -58,6 +63,7 @@ export class Lifecycle {
           if (this.paused) await session.send('Animation.enable');
           await session.send('Animation.setPlaybackRate', { playbackRate: this.paused ? 0 : 1 });
           if (!this.paused) await session.send('Animation.disable');
+          await (this.paused ? this.pauseAnimations() : this.playAnimations());
           return;
         } catch (err) {
           if (!isNotActiveYet(err) || Date.now() - started > 5000) throw err;
@@ -67,5 +73,29 @@ export class Lifecycle {
     });
     this.chain = run.catch(() => {});
     return run;
+  }
+
+  // Ten sleeping pages of one CSS animation each, over 10 s: 1.1 s of CPU at a rate of 0, 0.15 s paused.
+  private async pauseAnimations(): Promise<void> {
+    const core = this.core;
+    if (!core.mainFrameId) return;
+    if (this.animationWorld === null) {
+      const world = await core.session.send('Page.createIsolatedWorld', { frameId: core.mainFrameId, worldName: 'tessaro-sleep' }).catch(() => null);
+      if (!world) return;
+      this.animationWorld = world.executionContextId;
+      await this.inWorld('globalThis.sleeping = []');
+    }
+    await this.inWorld("for (const a of document.getAnimations()) if (a.playState === 'running') { a.pause(); sleeping.push(a); }");
+  }
+
+  private async playAnimations(): Promise<void> {
+    if (this.animationWorld === null) return;
+    // Gone with its document when the page has navigated meanwhile: its animations went with it.
+    await this.inWorld('for (const a of sleeping.splice(0)) if (a.playState === "paused") a.play()');
+    this.animationWorld = null;
+  }
+
+  private async inWorld(expression: string): Promise<void> {
+    await this.core.session.send('Runtime.evaluate', { contextId: this.animationWorld!, expression, returnByValue: true }).catch(() => {});
   }
 }

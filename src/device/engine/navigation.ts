@@ -23,6 +23,10 @@ export class Navigation {
   private leaving = false;
   /** The navigation that quieted the document. */
   private leavingFor = 0;
+  /** Counts the main frame's committed documents. */
+  private commits = 0;
+  /** The main frame's address as last committed or changed within its document. */
+  private shownUrl = 'about:blank';
 
   constructor(private readonly core: WindowCore, private readonly reports: Reports, private readonly hooks: NavigationHooks) {}
 
@@ -78,13 +82,21 @@ export class Navigation {
 
   async navigate(url: string): Promise<void> {
     const core = this.core;
+    let commitsBefore = this.commits;
     const result = await this.send((session) => {
+      commitsBefore = this.commits;
       core.failedUrl = null;
       core.errorPageUrl = null;
       core.appNavigationPending = true;
       core.currentUrl = url;
       return session.send('Page.navigate', { url });
     });
+    // Nothing replaced the document (a download, a script file Chromium saves, an empty answer): the address
+    // is again the one of the document shown.
+    if ((result.isDownload || result.errorText?.includes('ERR_ABORTED')) && this.commits === commitsBefore && core.currentUrl === url && !core.failedUrl) {
+      core.currentUrl = this.shownUrl;
+      this.reports.queueState();
+    }
     if (result.errorText && !result.errorText.includes('ERR_ABORTED')) {
       // Failures that commit Chromium's own error document are turned into ours in onFrameNavigated;
       // failures that commit nothing (e.g. a refused scheme) are handled here.
@@ -181,6 +193,8 @@ export class Navigation {
     if (frame.parentId) return;
     core.mainFrameId = frame.id;
     core.documentUrl = url;
+    this.shownUrl = url;
+    this.commits++;
     this.reports.holdResources();
     core.appNavigationPending = false;
     if (frame.unreachableUrl) {
@@ -197,6 +211,7 @@ export class Navigation {
     core.frameUrls.set(frameId, url);
     if (frameId !== core.mainFrameId) return;
     core.appNavigationPending = false;
+    this.shownUrl = url;
     if (!core.failedUrl) core.currentUrl = url;
     this.reports.queueState();
   }

@@ -10,7 +10,7 @@ import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
 import { errorText } from '../log.js';
-import { OTHER_APP_BINDING, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
+import { OTHER_APP_BINDING, OTHER_APP_SUBMIT_SCRIPT, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { RedirectRefusal } from './redirect-refusal.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
@@ -140,6 +140,7 @@ export class EngineWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD }),
       session.send('Runtime.addBinding', { name: OTHER_APP_BINDING, executionContextName: OTHER_APP_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_WATCH_SCRIPT, worldName: OTHER_APP_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_SUBMIT_SCRIPT }),
       this.fileChoosers.enable(session),
       session.send('Page.getFrameTree').then(({ frameTree }) => { core.mainFrameId = frameTree.frame.id; }),
       session.send('Target.getTargetInfo').then((info) => { core.targetId = info.targetInfo.targetId; }),

@@ -47,25 +47,48 @@ export function checkTarget(policy: TargetPolicy, url: URL): void {
   if (!isIP(host) && !addressAllowed(policy, host, port, '203.0.113.1') ) throw new RefusedTarget(`refused host ${host}`);
 }
 
+/** The browser's cookies for a request, each hop's own: sent for its address, and what it sets kept. */
+export interface HopCookies {
+  /** The Cookie header for an address ("" for none). */
+  header(url: string): Promise<string>;
+  /** Keeps an answer's Set-Cookie lines for the address that sent them. */
+  store(url: string, lines: string[]): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** "follow" (the default), "error" (a redirect fails the request) or "manual" (the redirect is the answer). */
+  redirect?: 'follow' | 'error' | 'manual';
+  cookies?: HopCookies;
+}
+
 /** Sends the request, following redirects, and gives the final response unread. */
-export async function openGuarded(policy: TargetPolicy, args: Omit<HttpRequestArgs, 'body'> & { body?: string | Buffer }, signal: AbortSignal): Promise<OpenedResponse> {
+export async function openGuarded(policy: TargetPolicy, args: Omit<HttpRequestArgs, 'body'> & { body?: string | Buffer }, signal: AbortSignal, options: OpenOptions = {}): Promise<OpenedResponse> {
   let url = new URL(args.url);
   let method = (args.method ?? 'GET').toUpperCase();
   let body = args.body;
+  const given = args.headers ?? {};
+  const cookies = options.cookies && !Object.keys(given).some((name) => name.toLowerCase() === 'cookie') ? options.cookies : undefined;
   for (let hop = 0; ; hop++) {
     checkTarget(policy, url);
     const port = url.port ? Number(url.port) : defaultPort(url.protocol);
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const headers = { ...given };
+    const cookie = cookies ? await cookies.header(url.href) : '';
+    if (cookie) headers.cookie = cookie;
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      const req = send(url, { method, headers: args.headers ?? {}, lookup: checkedLookup(policy, hostname, port), signal }, resolve);
+      const req = send(url, { method, headers, lookup: checkedLookup(policy, hostname, port), signal }, resolve);
       req.on('error', reject);
       if (body !== undefined && method !== 'GET' && method !== 'HEAD') req.end(body);
       else req.end();
     });
+    const setCookie = response.headers['set-cookie'];
+    if (cookies && setCookie?.length) await cookies.store(url.href, setCookie);
     const location = response.headers.location;
     if (response.statusCode && [301, 302, 303, 307, 308].includes(response.statusCode) && location) {
+      if (options.redirect === 'manual') return { response, finalUrl: url.href };
       response.resume();
+      if (options.redirect === 'error') throw new Error('redirected');
       if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
       url = new URL(location, url);
       if (response.statusCode === 303 || ((response.statusCode === 301 || response.statusCode === 302) && method === 'POST')) {
@@ -85,7 +108,7 @@ function headerRecord(response: IncomingMessage): Record<string, string> {
 }
 
 /** What a page's request may carry beyond the app's own: a binary body and a binary answer. */
-export interface RequestExtras {
+export interface RequestExtras extends OpenOptions {
   bodyBytes?: Buffer;
   /** The answer's bytes as base64 in `bodyBase64` (and `body` left empty). */
   binary?: boolean;
@@ -99,7 +122,7 @@ export async function guardedRequest(policy: TargetPolicy, args: HttpRequestArgs
   const onOuter = () => controller.abort(new Error('aborted'));
   outer?.addEventListener('abort', onOuter);
   try {
-    const { response, finalUrl } = await openGuarded(policy, extras.bodyBytes ? { ...args, body: extras.bodyBytes } : args, controller.signal);
+    const { response, finalUrl } = await openGuarded(policy, extras.bodyBytes ? { ...args, body: extras.bodyBytes } : args, controller.signal, { redirect: extras.redirect, cookies: extras.cookies });
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of response) {

@@ -76,6 +76,13 @@ export async function createFramework(): Promise<RealFramework> {
     action: { text: fwText('openAnyway'), onTap: () => globalEvents.emit('postMessage', envelope) },
   }));
   showDownloadProgress(socket, ui);
+  // A script's download with "saveAs": the user names the file, or cancels it.
+  socket.on('download.saveAs', (question) => {
+    if (!question || typeof question.ask !== 'string') return;
+    ui.showModal({ title: fwText('saveAs'), content: typeof question.filename === 'string' ? question.filename.slice(0, 255) : '', editable: true })
+      .then((answer) => socket.send('download.saveAsAnswer', { ask: question.ask, filename: answer.confirm && answer.content?.trim() ? answer.content.trim() : null }))
+      .catch(() => socket.send('download.saveAsAnswer', { ask: question.ask, filename: null }));
+  });
   socket.onClosed(showConnectionLost);
 
   const runtime = new Runtime(socket, handedOver ?? info.launchArguments ?? '', info.appVersion ?? '');

@@ -4,6 +4,7 @@ type Code = 'en' | 'zh-Hans';
 
 const TEXTS = {
   ok: { en: 'OK', 'zh-Hans': '确定' },
+  saveAs: { en: 'Save as', 'zh-Hans': '另存为' },
   cancel: { en: 'Cancel', 'zh-Hans': '取消' },
   stay: { en: 'Stay', 'zh-Hans': '留下' },
   leave: { en: 'Leave', 'zh-Hans': '离开' },

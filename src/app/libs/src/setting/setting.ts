@@ -12,6 +12,7 @@ import { History } from './history.js';
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
 import { PageModes } from './page-modes.js';
+import { offerUserScript } from '../tools/user-script-address.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
 
@@ -172,7 +173,7 @@ export class Setting {
     fw.storage.remove('lastWebviews').catch((error: unknown) => fw.log(SETTING_UNIT, 'error', 'removing lastWebviews failed', error));
   }
 
-  /** Opens a page's pop-up ("_blank") in a new window; only web addresses are opened. */
+  /** Opens a page's pop-up ("_blank") in a new window (a user script's install screen for its address); only web addresses are opened. */
   webdataSett(record: PageRecord): void {
     if (!isRecord(record) || record.action !== this.action.blank || typeof record.url !== 'string' || !record.url.includes('http')) return;
     let url: string;
@@ -184,6 +185,8 @@ export class Setting {
     }
     // A page may not open local files or app pages by way of a pop-up.
     if (!/^https?:\/\//i.test(url)) return;
+    // A pop-up to a user script offers the install screen, as a tapped link to it does.
+    if (offerUserScript(url)) return;
     this.manager.openNewWindow(url).catch((error: unknown) => fw.log(SETTING_UNIT, 'error', 'pop-up window failed', error));
   }
 
