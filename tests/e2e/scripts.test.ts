@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeShell, openAppWindow, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { html, openMenuItem, searchFor, titlePill } from '../support/shell.js';
+import { html, openMenuItem, searchFor, titlePill, windowCount } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
@@ -147,16 +147,15 @@ describe('scripts installed from their address', () => {
 
   test('a link to a new window and a pop-up to a script offer the install screen; nothing installs before Install is tapped', async () => {
     const w = win.page;
-    const windowCount = async () => Number((await w.locator('.window-count').textContent())?.trim());
     for (const [route, title, address] of [['/blank-link.html', 'Blank link', '/hello.user.js'], ['/popup.html', 'Pop-up', '/hello.user.js?popup']]) {
       await searchFor(w, server.url(route));
       await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe(title);
-      const before = await windowCount();
+      const before = await windowCount(w);
       const view = (await w.locator('.fw-webview:not([hidden])').first().boundingBox())!;
       await w.mouse.click(view.x + 80, view.y + 60);
       await w.locator('.script-name').waitFor({ timeout: 20_000 });
       expect(await w.locator('.install').textContent()).toContain(server.url(address));
-      expect(await windowCount()).toBe(before);
+      expect(await windowCount(w)).toBe(before);
       expect(await titlePill(w)).toBe(title);
       await goBack(w);
       await w.locator('.install').waitFor({ state: 'detached' });
