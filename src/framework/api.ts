@@ -98,6 +98,8 @@ export interface ModalOptions {
   /** Shows a text field; its value comes back as `content`. */
   editable?: boolean;
   placeholderText?: string;
+  /** Aborting it closes the dialog as if cancelled (its window went away meanwhile). */
+  signal?: AbortSignal;
 }
 export interface ModalResult {
   confirm: boolean;
@@ -118,8 +120,8 @@ export interface ToastOptions {
 
 export interface UiModule {
   showModal(options: ModalOptions): Promise<ModalResult>;
-  /** Resolves with the index picked; rejects (or resolves -1) when cancelled. */
-  showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
+  /** Resolves with the index picked; rejects (or resolves -1) when cancelled, also by aborting `signal`. */
+  showActionSheet(options: { itemList: string[]; title?: string; signal?: AbortSignal }): Promise<{ tapIndex: number }>;
   showToast(options: ToastOptions): void;
   showLoading(options?: { title?: string }): void;
   hideLoading(): void;

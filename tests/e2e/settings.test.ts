@@ -89,6 +89,12 @@ describe('settings page', () => {
       await expect.poll(() => row(ui, 'Pull to refresh').count(), { timeout: 20_000 }).toBe(1);
       await expect.poll(() => settingsPage(ui).textContent()).toContain('restore default');
       expect(await ui.locator('.title-pill').getAttribute('title')).toBe('search');
+      // The framework's own buttons follow at once, on the screen still open.
+      await row(ui, /^\s*Language/).click();
+      const sheet = ui.locator('ion-action-sheet');
+      await expect.poll(() => sheet.locator('button').allTextContents(), { timeout: 20_000 }).toContain('Cancel');
+      await sheet.locator('button', { hasText: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
 
       await toggleOf(ui, 'Pull to refresh').click();
       await expect.poll(() => isChecked(ui, 'Pull to refresh')).toBe(true);

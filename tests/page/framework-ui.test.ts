@@ -73,6 +73,20 @@ describe('app dialogs', () => {
     await app.page.evaluate(() => delete window.result);
     await noOverlay();
   });
+
+  test('a dialog and an action sheet close as cancelled when their signal is aborted', async () => {
+    await app.page.evaluate(() => {
+      const abort = new AbortController();
+      (window as any).abortDialogs = () => abort.abort();
+      void window.fw!.ui.showModal({ title: 'Leave?', signal: abort.signal }).then((r) => ((window as any).modal = r));
+      void window.fw!.ui.showActionSheet({ itemList: ['First'], signal: abort.signal }).then((r) => ((window as any).sheet = r));
+    });
+    await alertButton('OK').waitFor();
+    await app.page.locator('ion-action-sheet button', { hasText: 'First' }).waitFor();
+    await app.page.evaluate(() => (window as any).abortDialogs());
+    await noOverlay();
+    expect(await app.page.evaluate(() => [(window as any).modal, (window as any).sheet])).toEqual([{ confirm: false, cancel: true }, { tapIndex: -1 }]);
+  });
 });
 
 describe('image preview', () => {

@@ -63,7 +63,7 @@ export interface PendingModal {
 }
 
 export interface PendingActionSheet {
-  options: { itemList: string[]; title?: string };
+  options: { itemList: string[]; title?: string; signal?: AbortSignal };
   pick(index: number): void;
   cancel(): void;
 }
@@ -454,40 +454,48 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     ui: {
       showModal(modalOptions) {
         modals.push({ ...modalOptions });
+        if (modalOptions.signal?.aborted) return Promise.resolve({ confirm: false, cancel: true });
         const next = modalAnswers.shift();
         if (next) return Promise.resolve(typeof next === 'function' ? next(modalOptions) : next);
         return new Promise<ModalResult>((resolve) => {
           const entry: PendingModal = {
             options: modalOptions,
             confirm(content) {
+              if (!pendingModals.includes(entry)) return;
               pendingModals.splice(pendingModals.indexOf(entry), 1);
               resolve({ confirm: true, cancel: false, ...(content !== undefined ? { content } : {}) });
             },
             cancel() {
+              if (!pendingModals.includes(entry)) return;
               pendingModals.splice(pendingModals.indexOf(entry), 1);
               resolve({ confirm: false, cancel: true });
             },
           };
           pendingModals.push(entry);
+          modalOptions.signal?.addEventListener('abort', () => entry.cancel(), { once: true });
         });
       },
       showActionSheet(sheet) {
         actionSheets.push({ ...sheet, itemList: [...sheet.itemList] });
+        if (sheet.signal?.aborted) return Promise.reject(new Error('cancelled'));
         const next = sheetAnswers.shift();
         if (next !== undefined) return next < 0 ? Promise.reject(new Error('cancelled')) : Promise.resolve({ tapIndex: next });
         return new Promise<{ tapIndex: number }>((resolve, reject) => {
           const entry: PendingActionSheet = {
             options: sheet,
             pick(index) {
+              if (!pendingActionSheets.includes(entry)) return;
               pendingActionSheets.splice(pendingActionSheets.indexOf(entry), 1);
               resolve({ tapIndex: index });
             },
             cancel() {
+              if (!pendingActionSheets.includes(entry)) return;
               pendingActionSheets.splice(pendingActionSheets.indexOf(entry), 1);
               reject(new Error('cancelled'));
             },
           };
           pendingActionSheets.push(entry);
+          sheet.signal?.addEventListener('abort', () => entry.cancel(), { once: true });
         });
       },
       showToast(toast) {

@@ -14,6 +14,14 @@ export const TOAST_ICONS = { success: checkmarkCircle, error: closeCircle } as c
 
 type Dismissible = { dismiss(): Promise<boolean> };
 
+/** An overlay whose signal is (or becomes) aborted closes as if its cancel button were tapped. */
+function dismissOnAbort(overlay: { dismiss(data?: unknown, role?: string): Promise<boolean>; onDidDismiss(): Promise<unknown> }, signal: AbortSignal | undefined, role: string): void {
+  if (!(signal instanceof AbortSignal)) return;
+  const close = () => void overlay.dismiss(undefined, role).catch(() => undefined);
+  signal.addEventListener('abort', close, { once: true });
+  void overlay.onDidDismiss().then(() => signal.removeEventListener('abort', close));
+}
+
 export class IonicUi implements UiModule {
   private toast: Promise<Dismissible | undefined> = Promise.resolve(undefined);
   private loading: Promise<Dismissible | undefined> | undefined;
@@ -32,6 +40,8 @@ export class IonicUi implements UiModule {
       backdropDismiss: false,
       cssClass: 'fw-modal',
     });
+    if (o.signal?.aborted) return { confirm: false, cancel: true, ...(editable ? { content: '' } : {}) };
+    dismissOnAbort(alert, o.signal, 'cancel');
     await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: { content?: string } }>();
     const confirm = role === 'confirm';
@@ -40,7 +50,7 @@ export class IonicUi implements UiModule {
     return result;
   }
 
-  async showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }> {
+  async showActionSheet(options: { itemList: string[]; title?: string; signal?: AbortSignal }): Promise<{ tapIndex: number }> {
     const items = Array.isArray(options?.itemList) ? options.itemList : [];
     const sheet = await actionSheetController.create({
       header: options?.title || undefined,
@@ -50,6 +60,8 @@ export class IonicUi implements UiModule {
       ],
       cssClass: 'fw-action-sheet',
     });
+    if (options?.signal?.aborted) return { tapIndex: -1 };
+    dismissOnAbort(sheet, options?.signal, 'cancel');
     await sheet.present();
     const { data } = await sheet.onDidDismiss<{ index?: number }>();
     return { tapIndex: typeof data?.index === 'number' ? data.index : -1 };

@@ -169,7 +169,7 @@ describe('the third-party prompt', () => {
     }
   });
 
-  test('a dismissed sheet, or a dialog answered after its window closed, does nothing', async () => {
+  test('a dismissed sheet does nothing; a dialog or sheet still open when its window closes is closed with it', async () => {
     const view = await asked();
     fw.fake.pendingModals[0]!.cancel();
     await fw.fake.flush();
@@ -178,10 +178,24 @@ describe('the third-party prompt', () => {
     view.touch();
     view.reportOverriddenUrl('https://third.example/');
     await fw.fake.flush();
+    expect(fw.fake.pendingModals).toHaveLength(1);
     manager.closeWindow(view.id);
-    fw.fake.pendingModals[0]!.confirm();
     await fw.fake.flush();
+    expect(fw.fake.pendingModals).toEqual([]);
+    expect(fw.fake.actionSheets).toHaveLength(1);
     expect(view.loadedUrls).toEqual(['https://site.example/']);
+
+    // The sheet that follows a cancel goes too, with every window.
+    const { view: other } = await openWindow('https://site.example/again');
+    other.reportOverriddenUrl('https://fourth.example/');
+    await fw.fake.flush();
+    fw.fake.pendingModals[0]!.cancel();
+    await fw.fake.flush();
+    expect(fw.fake.pendingActionSheets).toHaveLength(1);
+    manager.closeAllWindow();
+    await fw.fake.flush();
+    expect(fw.fake.pendingActionSheets).toEqual([]);
+    expect(manager.webviews).toEqual([]);
     expect(manager.state.data.blackUrls ?? []).toEqual([]);
     expect(fw.fake.logsOf('error')).toEqual([]);
   });

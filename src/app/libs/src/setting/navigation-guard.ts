@@ -84,6 +84,8 @@ type PageListener = (event: { id: string; url: string; title: string }) => void;
 
 export class NavigationGuard {
   private readonly loadingHandlers = new WeakMap<BrowserWindow, PageListener>();
+  /** The prompt open for a window, closed with it: an answer could no longer do anything. */
+  private readonly prompts = new Map<string, AbortController>();
 
   constructor(private readonly setting: Setting) {}
 
@@ -95,6 +97,12 @@ export class NavigationGuard {
   install(): void {
     this.manager.state.watch('activeWebview', (win) => {
       if (win) this.arm(win);
+    });
+    this.manager.on(EVENT_TYPE['CLOSE-WINDOW'], (id: unknown) => {
+      if (typeof id === 'string') this.prompts.get(id)?.abort();
+    });
+    this.manager.on(EVENT_TYPE['CLOSE-WINDOW-ALL'], () => {
+      for (const prompt of this.prompts.values()) prompt.abort();
     });
   }
 
@@ -153,10 +161,21 @@ export class NavigationGuard {
   }
 
   private async ask(win: BrowserWindow, url: string, blackUrls: readonly unknown[]): Promise<void> {
+    this.prompts.get(win.id)?.abort();
+    const prompt = new AbortController();
+    this.prompts.set(win.id, prompt);
+    try {
+      await this.prompt(win, url, blackUrls, prompt.signal);
+    } finally {
+      if (this.prompts.get(win.id) === prompt) this.prompts.delete(win.id);
+    }
+  }
+
+  private async prompt(win: BrowserWindow, url: string, blackUrls: readonly unknown[], signal: AbortSignal): Promise<void> {
     const t = (key: string) => this.setting.translator.t(key);
-    const answer = await fw.ui.showModal({ title: t('browser.tips.10'), content: `${t('privacy.otherWebsite')}: ${url}` });
+    const answer = await fw.ui.showModal({ title: t('browser.tips.10'), content: `${t('privacy.otherWebsite')}: ${url}`, signal });
     // The window may have closed while the dialog waited: the answer then does nothing.
-    if (!this.manager.webviews.includes(win)) return;
+    if (signal.aborted || !this.manager.webviews.includes(win)) return;
     if (answer.confirm) {
       if (offerUserScript(url)) return;
       this.allow(win, true);
@@ -165,10 +184,11 @@ export class NavigationGuard {
     }
     let picked: number;
     try {
-      picked = (await fw.ui.showActionSheet({ itemList: [t('setting.black.title'), t('history.tips.3'), t('history.tips.4')] })).tapIndex;
+      picked = (await fw.ui.showActionSheet({ itemList: [t('setting.black.title'), t('history.tips.3'), t('history.tips.4')], signal })).tapIndex;
     } catch {
       return; // dismissed
     }
+    if (signal.aborted || !this.manager.webviews.includes(win)) return;
     if (picked === 0) {
       const origin = getStrOrigin(url);
       if (!origin) return;
