@@ -2,7 +2,7 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { DownloadRecord, FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
 export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
@@ -183,20 +183,8 @@ export interface DownloadTask {
   done: Promise<{ path: string }>;
 }
 
-/** One download as the downloads list shows it. */
-export interface DownloadItem {
-  id: string;
-  url: string;
-  path: string;
-  /** File name of `path`. */
-  name: string;
-  received: number;
-  /** 0 while the size is unknown. */
-  total: number;
-  state: 'progress' | 'done' | 'failed';
-  error?: string;
-  startedAt: number;
-}
+/** One download as the downloads list shows it: the device's record as it stands. */
+export type DownloadItem = DownloadRecord;
 
 export interface DownloadsModule {
   start(url: string, filename?: string): Promise<DownloadTask>;

@@ -50,12 +50,15 @@ export interface FileRead {
   text: string;
 }
 
+/** One download the device knows, page downloads and the app's own alike. */
 export interface DownloadRecord {
   id: string;
   url: string;
   path: string;
+  /** File name of `path`. */
   name: string;
   received: number;
+  /** 0 while the size is unknown. */
   total: number;
   state: 'progress' | 'done' | 'failed';
   error?: string;

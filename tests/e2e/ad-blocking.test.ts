@@ -2,16 +2,11 @@
 // hidden classes, the sniffing log, the block list and the website info screens, across a restart.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { html, pageHtml, screen } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
-const doc = (title: string, body = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
 type Wm = any;
@@ -21,7 +16,6 @@ const wm = (app: Page, fn: (wm: Wm, arg: any) => unknown, arg?: unknown) =>
 const open = (app: Page, route: string) => app.evaluate((r) => { location.hash = '#' + r; }, route);
 const back = (app: Page) => app.evaluate(() => history.back());
 const activeTitle = (app: Page) => wm(app, (m) => m.activeWebview?.webview.getTitle() ?? '');
-const screen = (app: Page, route: string) => app.locator(`.fw-screen[data-route="${route}"]`);
 
 async function loadInActive(app: Page, url: string, title: RegExp | string, timeout = 20_000): Promise<void> {
   await wm(app, (m, u) => m.loadURL(u), url);
@@ -43,7 +37,7 @@ describe('blocking and the site tools', () => {
     ads.route('/ad.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.adRan = true;'));
     // Added once the page has loaded, as ads are. The title tells what loaded: S/s script ran or
     // not, I/i image loaded or not.
-    site.route('/news.html', html(doc('news', `<script>
+    site.route('/news.html', html(pageHtml('news', `<script>
         addEventListener('load', () => setTimeout(() => {
           let left = 2;
           const done = () => { if (--left === 0) document.title = 'news' + location.search + ' ' + (window.adRan ? 'S' : 's') + (img.naturalWidth > 0 ? 'I' : 'i'); };
@@ -56,28 +50,26 @@ describe('blocking and the site tools', () => {
         };
       </script>`)));
     site.route('/dot.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=600' }).end(PNG));
-    site.route('/many.html', html(doc('many', `<script>
+    site.route('/many.html', html(pageHtml('many', `<script>
       addEventListener('load', () => setTimeout(() => {
       let left = 5000;
       for (let i = 0; i < 5000; i++) { const im = new Image(); im.onload = im.onerror = () => { if (--left === 0) document.title = 'many loaded'; }; im.src = '/dot.png?n=' + i; }
       }, 50));
     </script>`)));
     site.route('/gallery.css', (_req, res) => void res.writeHead(200, { 'content-type': 'text/css' }).end('body { color: #222 }'));
-    site.route('/gallery.html', html(doc('gallery', `<link rel="stylesheet" href="/gallery.css">
+    site.route('/gallery.html', html(pageHtml('gallery', `<link rel="stylesheet" href="/gallery.css">
       ${[1, 2, 3, 4, 5, 6].map((n) => `<img src="/dot.png?gallery=${n}">`).join('')}`)));
-    site.route('/timers.html', html(doc('timers', `<script>setTimeout(() => { document.title = 'timer fired'; }, 50);</script>`)));
+    site.route('/timers.html', html(pageHtml('timers', `<script>setTimeout(() => { document.title = 'timer fired'; }, 50);</script>`)));
     // English from the start: the language the settings select is taken at launch.
     app = await startApp({ home });
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
     await wm(win.page, (m) => { m.Setting.settingConfig = { langCurrnt: 1 }; });
     await win.page.reload();
     await win.page.locator('.tab-bar').waitFor();
     await win.close();
     await app.stop();
     app = await startApp({ home });
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
   afterAll(async () => {
     await win?.close();

@@ -1,45 +1,18 @@
 // The browser as a user meets it: the real device, Chromium web views and SQLite in a temp folder,
 // the app window driven like a person would drive it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { makeHome, openAppWindow, removeHome, runDevice, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, makeHome, openAppWindow, openShell, removeHome, runDevice, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { html, pageHtml, searchFor, titlePill, windowCount } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
-const page = (title: string, body = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
-
-/** A route that answers with this page, never from cache. */
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
-
 function servePages(server: FixtureServer): void {
-  server.route('/a.html', html(page('Page A', '<a id="next" href="/b.html" style="display:block;height:300px">next</a>')));
-  server.route('/b.html', html(page('Page B')));
-  server.route('/c.html', html(page('Page C')));
+  server.route('/a.html', html(pageHtml('Page A', '<a id="next" href="/b.html" style="display:block;height:300px">next</a>')));
+  server.route('/b.html', html(pageHtml('Page B')));
+  server.route('/c.html', html(pageHtml('Page C')));
   // Typing into the page shows up in its title, which the tab bar shows.
-  server.route('/type.html', html(page('Type here', `<input id="field" style="position:absolute;left:0;top:0;width:300px;height:60px;font-size:24px">
+  server.route('/type.html', html(pageHtml('Type here', `<input id="field" style="position:absolute;left:0;top:0;width:300px;height:60px;font-size:24px">
     <script>const f = document.getElementById('field'); f.addEventListener('input', () => { document.title = 'typed:' + f.value; });</script>`)));
-  server.route('/messages.html', html(page('Messages')));
-}
-
-async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-async function windowCount(app: Page): Promise<number> {
-  return Number((await app.locator('.window-count').textContent())?.trim());
-}
-
-/** Types `text` on the search page and confirms, as the user would. */
-async function searchFor(app: Page, text: string): Promise<void> {
-  await app.locator('.title-pill').click();
-  const field = app.locator('.search-field');
-  await field.waitFor();
-  await field.fill(text);
-  await field.press('Enter');
-  await app.locator('.search-field').waitFor({ state: 'detached' });
+  server.route('/messages.html', html(pageHtml('Messages')));
 }
 
 describe('browsing', () => {
@@ -51,15 +24,9 @@ describe('browsing', () => {
     server = await startFixtureServer();
     servePages(server);
     app = await startApp();
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterAll(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterAll(() => closeShell(win, app, server));
 
   test('the home tab opens with the tab bar at the bottom, 44 units high', async () => {
     const bar = await win.page.locator('.tab-bar').boundingBox();
@@ -101,7 +68,7 @@ describe('browsing', () => {
   });
 
   test('a page file input takes a file picked in the app window', async () => {
-    server.route('/upload.html', html(page('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
+    server.route('/upload.html', html(pageHtml('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
         <script>document.getElementById('file').addEventListener('change', async (e) => {
           const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
         });</script>`)));
@@ -149,7 +116,7 @@ describe('browsing', () => {
         res.writeHead(200, { 'content-type': 'text/javascript' });
         res.end('window.trackerRan = true;');
       });
-      server.route('/tracked.html', html(page('tracked', `<script src="${other.url('/tracker.js')}"></script><script>document.title = window.trackerRan ? 'tracker ran' : 'tracker blocked';</script>`)));
+      server.route('/tracked.html', html(pageHtml('tracked', `<script src="${other.url('/tracker.js')}"></script><script>document.title = window.trackerRan ? 'tracker ran' : 'tracker blocked';</script>`)));
       await searchFor(win.page, server.url('/tracked.html?free'));
       await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('tracker ran');
       await win.page.evaluate((origin) => {
@@ -225,8 +192,7 @@ describe('persistence', () => {
     servePages(server);
     try {
       let app = await startApp({ home });
-      let win = await openAppWindow(app);
-      await win.page.locator('.tab-bar').waitFor();
+      let win = await openShell(app);
       await searchFor(win.page, server.url('/a.html'));
       await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
       await win.page.evaluate((u) => (window as any).tessaroApp.globalData.webview.openNewWindow(u), server.url('/b.html'));
@@ -236,8 +202,7 @@ describe('persistence', () => {
       await app.stop();
 
       app = await startApp({ home, args: [server.url('/c.html')] });
-      win = await openAppWindow(app);
-      await win.page.locator('.tab-bar').waitFor();
+      win = await openShell(app);
       await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(3);
       await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page C');
       await win.close();
@@ -263,8 +228,7 @@ describe('persistence', () => {
     const home = makeHome();
     try {
       let app = await startApp({ home });
-      let win = await openAppWindow(app);
-      await win.page.locator('.tab-bar').waitFor();
+      let win = await openShell(app);
       await win.page.evaluate(() => {
         (window as any).tessaroApp.globalData.webview.Setting.settingConfig = { pullLoad: true, timer: false };
       });
@@ -276,8 +240,7 @@ describe('persistence', () => {
       await app.stop();
 
       app = await startApp({ home });
-      win = await openAppWindow(app);
-      await win.page.locator('.tab-bar').waitFor();
+      win = await openShell(app);
       const settings = await win.page.evaluate(() => {
         const s = (window as any).tessaroApp.globalData.webview.Setting.settingConfig;
         return { pullLoad: s.pullLoad, timer: s.timer, clipboard: s.clipboard };

@@ -4,33 +4,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { execSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { removeHome, runDevice, startApp, type RunningApp } from '../support/app.js';
+import { html, searchFor, titlePill, windowCount } from '../support/shell.js';
 import { launchChromium } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
-
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
-
-async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-async function windowCount(app: Page): Promise<number> {
-  return Number((await app.locator('.window-count').textContent())?.trim());
-}
-
-async function searchFor(app: Page, text: string): Promise<void> {
-  await app.locator('.title-pill').click();
-  const field = app.locator('.search-field');
-  await field.waitFor();
-  await field.fill(text);
-  await field.press('Enter');
-  await app.locator('.search-field').waitFor({ state: 'detached' });
-}
 
 const settle = { timeout: 20_000 };
 

@@ -7,24 +7,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HistoryTable } from '../../src/device/storage/history-table.js';
 import zh from '../../src/app/locale/zh-Hans.json';
-import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { html, openMenuItem, pageHtml, screen, searchFor, titlePill, windowCount } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const t = (key: keyof typeof zh) => zh[key];
 
-const page = (title: string, body = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
-
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
-
 function servePages(server: FixtureServer): void {
-  server.route('/links.html', html(page('Harbour links', '<a id="go" href="/target.html" style="display:block;height:300px;font-size:40px">go to target</a>')));
-  server.route('/target.html', html(page('Lighthouse target')));
-  server.route('/secret.html', html(page('Quiet secret page')));
-  server.route('/picture.html', html(page('Picture page', '<a href="/target.html"><img src="/cat.png" style="display:block;width:300px;height:300px"></a>')));
+  server.route('/links.html', html(pageHtml('Harbour links', '<a id="go" href="/target.html" style="display:block;height:300px;font-size:40px">go to target</a>')));
+  server.route('/target.html', html(pageHtml('Lighthouse target')));
+  server.route('/secret.html', html(pageHtml('Quiet secret page')));
+  server.route('/picture.html', html(pageHtml('Picture page', '<a href="/target.html"><img src="/cat.png" style="display:block;width:300px;height:300px"></a>')));
   for (const path of ['/cat.png', '/favicon.ico']) {
     server.route(path, (_req, res) => {
       res.writeHead(200, { 'content-type': 'image/png' });
@@ -35,31 +28,9 @@ function servePages(server: FixtureServer): void {
 
 const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
-async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-async function windowCount(app: Page): Promise<number> {
-  return Number((await app.locator('.window-count').textContent())?.trim());
-}
-
-async function searchFor(app: Page, text: string): Promise<void> {
-  await app.locator('.title-pill').click();
-  const field = app.locator('.search-field');
-  await field.waitFor();
-  await field.fill(text);
-  await field.press('Enter');
-  await field.waitFor({ state: 'detached' });
-}
-
 async function visit(app: Page, url: string, title: string): Promise<void> {
   await searchFor(app, url);
   await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe(title);
-}
-
-async function openMenuItem(app: Page, label: string): Promise<void> {
-  await app.getByRole('button', { name: 'menu', exact: true }).click();
-  await app.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 /** The painted web view's box in the app window. */
@@ -69,7 +40,6 @@ async function viewBox(app: Page) {
   return box;
 }
 
-const screen = (app: Page, route: string) => app.locator(`.fw-screen[data-route="${route}"]`);
 const card = (app: Page) => app.locator('.menu-call');
 
 describe('menus, windows, bookmarks and history', () => {
@@ -84,8 +54,7 @@ describe('menus, windows, bookmarks and history', () => {
     server = await startFixtureServer();
     servePages(server);
     app = await startApp({ home, env, allowHosts: [server.host] });
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
   afterAll(async () => {
     await win?.close();
@@ -264,8 +233,7 @@ describe('menus, windows, bookmarks and history', () => {
   async function restart(): Promise<AppWindow> {
     await app.stop();
     app = await startApp({ home, env, allowHosts: [server.host] });
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
     return win;
   }
 });

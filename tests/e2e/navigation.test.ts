@@ -1,7 +1,7 @@
 // Where a tapped link goes, with the real device and Chromium web views: other apps' addresses reach the
 // shell's prompt and leave the page taking taps; third-party sites ask first; the block list refuses.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { html, loadInActive, pageHtml, setSettings, tapPage, titlePill } from '../support/shell.js';
 
@@ -21,16 +21,9 @@ describe('the navigation guard', () => {
     other.route('/far.html', html(pageHtml('Far page')));
     server.route('/links.html', html(pageHtml('Links', links('tel:+4930123456', '/b.html', other.url('/far.html')))));
     app = await startApp();
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterAll(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-    await other?.close();
-  });
+  afterAll(() => closeShell(win, app, server, other));
 
   test('a tapped telephone link asks about the other app; the page then still takes taps', async () => {
     await loadInActive(win.page, server.url('/links.html'));

@@ -2,7 +2,7 @@
 // timers until activated, reader mode paints over an article, and the windows come back after a kill -9.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { html, loadInActive, pageHtml, setSettings, titlePill } from '../support/shell.js';
 
@@ -42,15 +42,9 @@ describe('page modes', () => {
     let loads = 0;
     server.route('/counted.html', (req, res) => html(pageHtml(`load ${++loads}`))(req, res));
     app = await startApp();
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterAll(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterAll(() => closeShell(win, app, server));
 
   test('a slow page shows the loading bar, and its address until its title arrives', async () => {
     await loadInActive(win.page, server.url('/still.html'));
@@ -167,8 +161,7 @@ describe('last windows', () => {
       await app.kill();
 
       app = await startApp({ home });
-      win = await openAppWindow(app);
-      await win.page.locator('.tab-bar').waitFor();
+      win = await openShell(app);
       const urls = () => win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.webviews.map((w: any) => w.webview.getURL() as string));
       await expect.poll(urls, { timeout: 30_000 }).toEqual([server.url('/one.html'), server.url('/two.html')]);
       await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Two');

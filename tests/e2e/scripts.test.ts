@@ -4,35 +4,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, openAppWindow, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { html, openMenuItem, searchFor, titlePill, windowCount } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
 
-const html = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-};
-
-async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-/** Types `text` on the search page and confirms, as the user would. */
-async function searchFor(app: Page, text: string): Promise<void> {
-  await app.locator('.title-pill').click();
-  const field = app.locator('.search-field');
-  await field.waitFor();
-  await field.fill(text);
-  await field.press('Enter');
-  await app.locator('.search-field').waitFor({ state: 'detached' });
-}
-
 /** Opens the extension list from the main menu. */
 async function openExtensions(app: Page): Promise<void> {
-  await app.getByRole('button', { name: 'menu', exact: true }).click();
-  await app.getByRole('menuitem', { name: '扩展', exact: true }).click();
+  await openMenuItem(app, '扩展');
   await app.getByRole('button', { name: '添加扩展' }).waitFor();
 }
 
@@ -55,15 +36,9 @@ describe('scripts written in the app', () => {
     server = await startFixtureServer();
     server.route('/greet.html', html(page('Not greeted')));
     app = await startApp();
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterEach(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterEach(() => closeShell(win, app, server));
 
   test('added on the list with the editor page, switched on, it runs on its page, also after a restart', async () => {
     const w = win.page;
@@ -166,28 +141,21 @@ describe('scripts installed from their address', () => {
     server.route('/blank-link.html', html(page('Blank link', '<a target="_blank" href="/hello.user.js" style="display:block;height:400px;font-size:40px">new window</a>')));
     server.route('/popup.html', html(page('Pop-up', `<button onclick="window.open('/hello.user.js?popup')" style="display:block;width:100%;height:400px;font-size:40px">pop up</button>`)));
     app = await startApp({ allowHosts: [server.host] });
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterEach(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterEach(() => closeShell(win, app, server));
 
   test('a link to a new window and a pop-up to a script offer the install screen; nothing installs before Install is tapped', async () => {
     const w = win.page;
-    const windowCount = async () => Number((await w.locator('.window-count').textContent())?.trim());
     for (const [route, title, address] of [['/blank-link.html', 'Blank link', '/hello.user.js'], ['/popup.html', 'Pop-up', '/hello.user.js?popup']]) {
       await searchFor(w, server.url(route));
       await expect.poll(() => titlePill(w), { timeout: 20_000 }).toBe(title);
-      const before = await windowCount();
+      const before = await windowCount(w);
       const view = (await w.locator('.fw-webview:not([hidden])').first().boundingBox())!;
       await w.mouse.click(view.x + 80, view.y + 60);
       await w.locator('.script-name').waitFor({ timeout: 20_000 });
       expect(await w.locator('.install').textContent()).toContain(server.url(address));
-      expect(await windowCount()).toBe(before);
+      expect(await windowCount(w)).toBe(before);
       expect(await titlePill(w)).toBe(title);
       await goBack(w);
       await w.locator('.install').waitFor({ state: 'detached' });

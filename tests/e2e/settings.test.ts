@@ -5,7 +5,8 @@ import { existsSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeHome, openAppWindow, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { openMenuItem, searchFor, titlePill } from '../support/shell.js';
 import { chromiumPath } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
@@ -41,19 +42,6 @@ const row = (app: Page, text: string | RegExp) => settingsPage(app).locator('.ro
 const toggleOf = (app: Page, text: string | RegExp) => row(app, text).locator('ion-toggle');
 const isChecked = (app: Page, text: string | RegExp) => toggleOf(app, text).evaluate((el) => (el as HTMLInputElement).checked);
 
-async function titlePill(app: Page): Promise<string> {
-  return (await app.locator('.title-pill').textContent())?.trim() ?? '';
-}
-
-async function searchFor(app: Page, text: string): Promise<void> {
-  await app.locator('.title-pill').click();
-  const field = app.locator('.search-field');
-  await field.waitFor();
-  await field.fill(text);
-  await field.press('Enter');
-  await field.waitFor({ state: 'detached' });
-}
-
 describe('settings page', () => {
   test('every row reaches its screen; language and a switch hold across a restart', async () => {
     const home = makeHome();
@@ -65,8 +53,7 @@ describe('settings page', () => {
       const ui = win.page;
       await ui.locator('.tab-bar').waitFor();
       // The main menu's "more" opens the settings page.
-      await ui.getByRole('button', { name: 'menu', exact: true }).click();
-      await ui.getByRole('menuitem', { name: '更多', exact: true }).click();
+      await openMenuItem(ui, '更多');
       await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/setting/setting');
       await expect(row(ui, '开启下拉刷新').count()).resolves.toBe(1);
 
@@ -114,16 +101,14 @@ describe('settings page', () => {
       await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message)).toBe('Takes effect when a new window is opened');
       // Leaving the page saves it; the main menu, open all along behind, speaks English now.
       await back(ui, '/pages/main/main');
-      await ui.getByRole('button', { name: 'menu', exact: true }).click();
-      await ui.getByRole('menuitem', { name: 'more', exact: true }).click();
+      await openMenuItem(ui, 'more');
       await expect.poll(() => isChecked(ui, 'Pull to refresh'), { timeout: 20_000 }).toBe(true);
       await back(ui, '/pages/main/main');
       await win.close();
       await app.stop();
 
       app = await startApp({ home });
-      win = await openAppWindow(app);
-      await win.page.locator('.tab-bar').waitFor();
+      win = await openShell(app);
       await openScreen(win.page, '/pages/setting/setting');
       await expect.poll(() => isChecked(win!.page, 'Pull to refresh'), { timeout: 20_000 }).toBe(true);
       expect(await row(win.page, 'Download').textContent()).toContain('Downloader IDM+');
@@ -183,15 +168,9 @@ describe('site data, downloads and the about page', () => {
     server.route('/report.bin', slowFile('report.bin'));
     server.route('/second.bin', slowFile('second.bin'));
     app = await startApp();
-    win = await openAppWindow(app);
-    await win.page.locator('.tab-bar').waitFor();
+    win = await openShell(app);
   });
-  afterAll(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(app.home);
-    await server?.close();
-  });
+  afterAll(() => closeShell(win, app, server));
 
   test('clearing web data removes the HttpOnly cookie and the local storage value of the page', async () => {
     const ui = win.page;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.js';
+import type { FixtureServer } from './server.js';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const DEVICE_ENTRY = join(root, 'dist', 'device', 'main.js');
@@ -97,4 +98,19 @@ export async function openAppWindow(app: RunningApp, options: { deviceScaleFacto
 
 export function removeHome(home: string): void {
   rmSync(home, { recursive: true, force: true });
+}
+
+/** Opens the app window and waits until the shell shows its tab bar. */
+export async function openShell(app: RunningApp): Promise<AppWindow> {
+  const win = await openAppWindow(app);
+  await win.page.locator('.tab-bar').waitFor();
+  return win;
+}
+
+/** Tears down what a test set up: the app window, the device and its home, then the fixture servers. */
+export async function closeShell(win: AppWindow | undefined, app: RunningApp | undefined, ...servers: (FixtureServer | undefined)[]): Promise<void> {
+  await win?.close();
+  await app?.stop();
+  if (app) removeHome(app.home);
+  for (const server of servers) await server?.close();
 }

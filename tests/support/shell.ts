@@ -31,3 +31,26 @@ export function setSettings(app: Page, record: Record<string, unknown>): Promise
     (window as any).tessaroApp.globalData.webview.Setting.settingConfig = r;
   }, record);
 }
+
+export async function windowCount(app: Page): Promise<number> {
+  return Number((await app.locator('.window-count').textContent())?.trim());
+}
+
+/** Types `text` on the search page and confirms, as the user would. */
+export async function searchFor(app: Page, text: string): Promise<void> {
+  await app.locator('.title-pill').click();
+  const field = app.locator('.search-field');
+  await field.waitFor();
+  await field.fill(text);
+  await field.press('Enter');
+  await field.waitFor({ state: 'detached' });
+}
+
+/** Opens the main menu and taps the item with this label. */
+export async function openMenuItem(app: Page, label: string): Promise<void> {
+  await app.getByRole('button', { name: 'menu', exact: true }).click();
+  await app.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+/** The screen mounted for this route (without the leading slash). */
+export const screen = (app: Page, route: string) => app.locator(`.fw-screen[data-route="${route}"]`);

@@ -92,8 +92,10 @@ export class Navigation {
       return session.send('Page.navigate', { url });
     });
     // Nothing replaced the document (a download, a script file Chromium saves, an empty answer): the address
-    // is again the one of the document shown.
-    if ((result.isDownload || result.errorText?.includes('ERR_ABORTED')) && this.commits === commitsBefore && core.currentUrl === url && !core.failedUrl) {
+    // is again the one of the document shown. Chromium's own pages that abort took the renderer down with
+    // them (chrome://crash): the crash's error page keeps their address.
+    const replacedNothing = result.isDownload || (result.errorText?.includes('ERR_ABORTED') && !url.startsWith('chrome:'));
+    if (replacedNothing && this.commits === commitsBefore && core.currentUrl === url && !core.failedUrl) {
       core.currentUrl = this.shownUrl;
       this.reports.queueState();
     }

@@ -1,8 +1,8 @@
 // The browsing history: one row per visit in its own SQLite file, newest first, with a full-text
 // index over title and address so a word of either finds the visit.
 import Database from 'better-sqlite3';
-import { existsSync, renameSync } from 'node:fs';
-import { errorText, logger } from '../log.js';
+import { logger } from '../log.js';
+import { openSqliteFile } from './sqlite-file.js';
 import type { HistoryEntry } from '../../protocol/index.js';
 
 const log = logger('device/storage/history');
@@ -69,33 +69,18 @@ export class HistoryTable {
     );
   }
 
-  private static openFile(path: string): HistoryTable {
-    const db = new Database(path);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec(SCHEMA);
-      const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
-      return new HistoryTable(db);
-    } catch (err) {
-      db.close();
-      throw err;
-    }
-  }
-
   /** Opens the table (":memory:" for none on disk); an unreadable file is moved aside and a new one started. */
   static open(path: string, now: () => Date = () => new Date()): HistoryTable {
-    try {
-      return HistoryTable.openFile(path);
-    } catch (err) {
-      if (path === ':memory:' || !existsSync(path)) throw err;
-      const aside = `${path}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
-      log.error(`history ${path} is unreadable (${errorText(err)}); moved aside as ${aside}, starting empty`);
-      renameSync(path, aside);
-      for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) renameSync(path + extra, aside + extra);
-      return HistoryTable.openFile(path);
-    }
+    return openSqliteFile(path, {
+      what: 'history',
+      log,
+      setUp(db) {
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+        db.exec(SCHEMA);
+      },
+      make: (db) => new HistoryTable(db),
+    }, now);
   }
 
   add(value: unknown): void {

@@ -1,7 +1,7 @@
 // SQLite storage: one key-value table, WAL with synchronous=FULL so an acknowledged write survives a kill.
 import Database from 'better-sqlite3';
-import { existsSync, renameSync } from 'node:fs';
-import { errorText, logger } from '../log.js';
+import { logger } from '../log.js';
+import { openSqliteFile } from './sqlite-file.js';
 import type { KeyValueEntry, KeyValueStore } from './store.js';
 
 const log = logger('device/storage');
@@ -17,35 +17,21 @@ export class SqliteStore implements KeyValueStore {
     this.remove = db.prepare('DELETE FROM kv WHERE key = ?');
   }
 
-  private static openFile(path: string): SqliteStore {
-    const db = new Database(path);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-      const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
-      db.prepare('SELECT count(*) FROM kv').get();
-      return new SqliteStore(db);
-    } catch (err) {
-      db.close();
-      throw err;
-    }
-  }
-
   /** Opens the store; a file that is not a readable store is moved aside and an empty one started. */
   static open(path: string, now: () => Date = () => new Date()): SqliteStore {
-    try {
-      return SqliteStore.openFile(path);
-    } catch (err) {
-      if (!existsSync(path)) throw err;
-      const stamp = now().toISOString().replace(/[:.]/g, '-');
-      const aside = `${path}.corrupt-${stamp}`;
-      log.error(`store ${path} is unreadable (${errorText(err)}); moved aside as ${aside}, starting empty`);
-      renameSync(path, aside);
-      for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) renameSync(path + extra, aside + extra);
-      return SqliteStore.openFile(path);
-    }
+    return openSqliteFile(path, {
+      what: 'store',
+      log,
+      setUp(db) {
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = FULL');
+        db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      },
+      make(db) {
+        db.prepare('SELECT count(*) FROM kv').get();
+        return new SqliteStore(db);
+      },
+    }, now);
   }
 
   readAll(): Map<string, string> {

@@ -183,7 +183,7 @@ describe('other-app prompt', () => {
     for (let i = 0; i < 4; i++) manager.emit(OVERRIDE_URL_LOADING, 'weixin://dl/x');
     await fw.fake.flush();
     expect(fw.fake.modals).toHaveLength(3);
-    expect(fw.fake.modals[0]).toEqual({ title: '提示', content: '该网页想跳转其他应用是否允许？' });
+    expect(fw.fake.modals[0]).toMatchObject({ title: '提示', content: '该网页想跳转其他应用是否允许？' });
     expect(fw.fake.openedUrls).toEqual(['weixin://dl/x', 'weixin://dl/x', 'weixin://dl/x']);
   });
 
@@ -200,6 +200,20 @@ describe('other-app prompt', () => {
     await fw.fake.flush();
     expect(fw.fake.modals).toHaveLength(2);
     expect(fw.fake.openedUrls).toEqual(['b-app://y']);
+  });
+
+  test('a prompt left open when its window closes is closed with it, and the next address is still asked', async () => {
+    const { fw, manager } = await startShell();
+    manager.emit(OVERRIDE_URL_LOADING, 'a-app://x');
+    await fw.fake.flush();
+    expect(fw.fake.pendingModals).toHaveLength(1);
+    manager.closeWindow(manager.webviews[0]!.id);
+    await fw.fake.flush();
+    expect(fw.fake.pendingModals).toEqual([]);
+    expect(fw.fake.openedUrls).toEqual([]);
+    manager.emit(OVERRIDE_URL_LOADING, 'b-app://y');
+    await fw.fake.flush();
+    expect(fw.fake.pendingModals).toHaveLength(1);
   });
 
   test.each(['javascript:void(0)', 'app://x#/route'])('%s is never prompted', async (url) => {

@@ -25,6 +25,8 @@ export class ShellController {
   private lastLoadUrl = '';
   private readonly otherAppCounts = new Map<string, number>();
   private otherAppDeclined = false;
+  /** Open other-app prompts and the window each is for: closing that window closes its prompt. */
+  private readonly otherAppPrompts = new Map<AbortController, string | undefined>();
   private readonly manager: WebView;
 
   constructor(
@@ -78,6 +80,12 @@ export class ShellController {
     bus.on('forward', () => void this.manager.forward());
     this.manager.on(EVENT_TYPE['POST-MESSAGE'], (record: PageRecord) => this.longPress(record));
     this.manager.on(OVERRIDE_URL_LOADING, (url: unknown) => void this.otherApp(url));
+    this.manager.on(EVENT_TYPE['CLOSE-WINDOW'], (id: unknown) => {
+      for (const [prompt, windowId] of this.otherAppPrompts) if (windowId === id) prompt.abort();
+    });
+    this.manager.on(EVENT_TYPE['CLOSE-WINDOW-ALL'], () => {
+      for (const prompt of this.otherAppPrompts.keys()) prompt.abort();
+    });
     this.manager.on(EVENT_TYPE.loading, () => {
       this.otherAppDeclined = false;
     });
@@ -138,7 +146,16 @@ export class ShellController {
     const count = (this.otherAppCounts.get(url) ?? 0) + 1;
     this.otherAppCounts.set(url, count);
     if (this.otherAppDeclined || count > MAX_OTHER_APP_PROMPTS || url.includes('javascript') || url.includes('#/')) return;
-    const answer = await fw.ui.showModal({ title: this.translator.t('browser.tips.10'), content: this.translator.t('browser.tips.11') });
+    // Asked on behalf of the window in front, whose page tried it.
+    const prompt = new AbortController();
+    this.otherAppPrompts.set(prompt, this.manager.activeWebview?.id);
+    let answer;
+    try {
+      answer = await fw.ui.showModal({ title: this.translator.t('browser.tips.10'), content: this.translator.t('browser.tips.11'), signal: prompt.signal });
+    } finally {
+      this.otherAppPrompts.delete(prompt);
+    }
+    if (prompt.signal.aborted) return;
     if (answer.confirm) fw.runtime.openURL(url);
     else this.otherAppDeclined = true;
   }

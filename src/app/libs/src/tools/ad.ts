@@ -25,21 +25,21 @@ export class AD {
 
   /** Appends a link, domain or pattern to the blocked list (saved, every window's rules renewed). */
   addBlackAD(entry: unknown): void {
-    if (typeof entry !== 'string' || entry === '') return;
-    const state = this.manager.state;
-    const list = Array.isArray(state.data.blackUrls) ? state.data.blackUrls : [];
-    list.push(entry);
-    state.data.blackUrls = list;
-    this.hideInActive();
+    this.append('blackUrls', entry);
   }
 
   /** Appends a class name to the hidden classes (saved). */
   addClassAD(name: unknown): void {
-    if (typeof name !== 'string' || name === '') return;
+    this.append('blackClassList', name);
+  }
+
+  /** Assigning the list again is what its watchers hear: they save it. */
+  private append(field: 'blackUrls' | 'blackClassList', entry: unknown): void {
+    if (typeof entry !== 'string' || entry === '') return;
     const state = this.manager.state;
-    const list = Array.isArray(state.data.blackClassList) ? state.data.blackClassList : [];
-    list.push(name);
-    state.data.blackClassList = list;
+    const list = Array.isArray(state.data[field]) ? state.data[field] : [];
+    list.push(entry);
+    state.data[field] = list;
     this.hideInActive();
   }
 
