@@ -28,20 +28,11 @@ export function goBack(screens: ScreenStack, events: GlobalEvents): void {
   else events.emit('back');
 }
 
-/**
- * Runs `then` once no screen is still waiting to enter: a back step taken while Ionic has a page
- * mounted but not yet shown (ion-page-invisible) changes the address and leaves that page on top.
- */
-function afterScreenEnters(win: Window, then: () => void, framesLeft = 120): void {
-  if (framesLeft <= 0 || !win.document.querySelector('.fw-screen.ion-page-invisible')) return then();
-  win.requestAnimationFrame(() => afterScreenEnters(win, then, framesLeft - 1));
-}
-
 export function listenForBackKey(screens: ScreenStack, events: GlobalEvents, win: Window = window): void {
   win.addEventListener('keydown', (e) => {
     if (!isBackKey(e) || e.isComposing || e.repeat) return;
     if (dialogOpen(win.document) || typingInScreen(e.target)) return;
     e.preventDefault();
-    afterScreenEnters(win, () => goBack(screens, events));
+    goBack(screens, events);
   }, true);
 }
