@@ -75,7 +75,8 @@ describe('menus, windows, bookmarks and history', () => {
       ['main.tips.12', 'pages/setting/setting'],
     ] as const) {
       await openMenuItem(app, t(key));
-      await screen(app, route).waitFor({ timeout: 20_000 });
+      // entered, not only mounted: Ionic shows a pushed page a moment after it exists
+      await app.locator(`.fw-screen[data-route="${route}"]:not(.ion-page-invisible)`).waitFor({ timeout: 20_000 });
       await app.keyboard.press('Escape');
       await screen(app, route).waitFor({ state: 'detached', timeout: 20_000 });
     }
