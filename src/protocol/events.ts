@@ -3,12 +3,12 @@ import type { WebviewEventName, WebviewPageState } from './webview.js';
 
 export interface DeviceEvents {
   /**
-   * A web view's report. For "loading" the page is held at the start of its new document until the
-   * app answers with `webview.eventDone` (same `seq`) or a short time-out passes, so script evaluated
-   * while handling it runs before the page's own scripts.
+   * A web view's report. "loading" comes when a new document has committed; nothing waits for the app's
+   * answer (`webview.eventDone`): code that must run before the page's own scripts goes with
+   * `webview.setStartScripts`.
    */
   'webview.event': { id: string; type: WebviewEventName; seq: number; state: WebviewPageState };
-  // "loading" is held only while an app window is connected. When a page fails to load, the window
+  // When a page fails to load, the window
   // shows its style's errorPage (a plain built-in page while that file is missing), raises the document
   // event "error" on it with `url`/`href` (on the event and on its `detail`), and `state.url` stays the
   // failed address, so reload retries it.

@@ -1,10 +1,10 @@
 // The scripts every new document of a window runs before its own, kept in one order: the start data, the
-// appended files (the bridge and the SDK), the app's start scripts, the "loading" hold. A change re-registers
+// appended files (the bridge and the SDK), the app's start scripts. A change re-registers
 // only the scripts from the first one that differs, so the order holds whatever changes when.
 import type { WindowCore } from './window-core.js';
 
-export type StartSection = 'data' | 'files' | 'start' | 'hold';
-const ORDER: readonly StartSection[] = ['data', 'files', 'start', 'hold'];
+export type StartSection = 'data' | 'files' | 'start';
+const ORDER: readonly StartSection[] = ['data', 'files', 'start'];
 
 interface Registered {
   source: string;

@@ -205,6 +205,11 @@ export class Navigation {
     }
     if (core.failedUrl && url !== core.errorPageUrl) core.failedUrl = null;
     if (!core.failedUrl) core.currentUrl = url;
+    // A new document of the user's: told at its commit; its early scripts are already in it and wait for nobody.
+    if (!/^(about|chrome-error):/.test(url)) {
+      core.loading = true;
+      this.reports.report('loading');
+    }
     this.reports.queueState();
   }
 

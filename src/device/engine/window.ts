@@ -1,5 +1,5 @@
 // One browser window: one Chromium page driven over its own DevTools session. The window composes its units
-// (navigation, the "loading" hold, appended files, the screencast, dialogs, request rules, downloads, …) and
+// (navigation, appended files, the screencast, dialogs, request rules, downloads, …) and
 // sets up each new page for them.
 import type { Page } from 'playwright-core';
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
@@ -16,7 +16,7 @@ import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { RedirectRefusal } from './redirect-refusal.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
 import { Reports } from './reports.js';
-import { LoadingHold } from './loading-hold.js';
+import { resumeEveryPause } from './pauses.js';
 import { AppendedFiles } from './appended-files.js';
 import { DocumentStart } from './document-start.js';
 import { FirstNavigation } from './first-navigation.js';
@@ -29,7 +29,6 @@ import { PullToRefresh } from './pull-to-refresh.js';
 import { PageDownloads } from './downloads.js';
 
 export type { CreateOptions, WindowEnv } from './window-core.js';
-export { HOLD_TIMEOUT_MS } from './loading-hold.js';
 export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } from './first-navigation.js';
 
 export class EngineWindow {
@@ -38,7 +37,6 @@ export class EngineWindow {
 
   private readonly core: WindowCore;
   private readonly reports: Reports;
-  private readonly hold: LoadingHold;
   private readonly documentStart: DocumentStart;
   private readonly files: AppendedFiles;
   private readonly first: FirstNavigation;
@@ -60,7 +58,6 @@ export class EngineWindow {
     const core = (this.core = new WindowCore(options.id, env, options.style ?? {}));
     this.reports = new Reports(core);
     this.documentStart = new DocumentStart(core);
-    this.hold = new LoadingHold(core, this.reports, this.documentStart);
     this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type));
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
@@ -166,7 +163,7 @@ export class EngineWindow {
     const core = this.core;
     const session = core.session;
     const on = <T>(fn: (e: T) => unknown) => core.guard(session, fn);
-    this.hold.wire(session);
+    resumeEveryPause(core, session);
     this.navigation.wire(session);
     this.screencast.wire();
     this.requests.wire(session);
@@ -204,7 +201,6 @@ export class EngineWindow {
     const failed = core.failedUrl ?? core.currentUrl;
     const old = core.page;
     try {
-      this.hold.release();
       await this.attachPage();
       void old.close().catch(() => {});
       if (core.closed) return void core.page.close().catch(() => {});
@@ -228,7 +224,6 @@ export class EngineWindow {
     this.recovered = new Promise<void>((r) => { done = r; });
     const last = core.failedUrl ?? core.currentUrl;
     try {
-      this.hold.release();
       await this.attachPage();
       if (core.closed) return void core.page.close().catch(() => {});
       if (last !== 'about:blank') await this.navigation.loadURL(last);
@@ -286,9 +281,8 @@ export class EngineWindow {
     return this.documentStart.set('start', scripts.map((s) => s.code));
   }
 
-  eventDone(seq: number): void {
-    this.hold.eventDone(seq);
-  }
+  /** The app has handled a "loading" report; no document waits for that (early scripts start with it). */
+  eventDone(_seq: number): void {}
 
   /**
    * Whether the first page (or its load again for a late appended file) is still to be sent or on its way:
@@ -433,7 +427,6 @@ export class EngineWindow {
     const core = this.core;
     if (core.closed) return;
     this.first.cancel();
-    this.hold.release();
     if (options.report !== false) this.reports.report('close');
     core.closed = true;
     await this.reports.flushed();

@@ -22,7 +22,7 @@ export class WebviewRegistry implements WebviewModule {
       view?.updateState(state);
       // "touchstart" is fired by the viewport at the press itself; the device's copy would be a second one
       if (view && type !== 'touchstart') view.dispatch(type);
-      // the page waits at its new document until the app has run its listeners (and their evalJS went out first)
+      // acknowledged once the listeners have run (and their evalJS went out first)
       if (type === 'loading' && typeof seq === 'number') socket.send('webview.eventDone', { id, seq });
     });
     socket.on('webview.state', ({ id, state }) => {

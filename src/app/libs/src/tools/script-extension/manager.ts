@@ -11,7 +11,7 @@ import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
 import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
-import { bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
+import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
@@ -57,6 +57,11 @@ function scriptExtras(codeText: string): Partial<ScriptMetadata> & { scriptMetaS
 /** The record's pattern list: its `match` text split at "@@" ("" gives one pattern that fits every URL). */
 export function patternsOf(record: Pick<ScriptRecord, 'match'>): string[] {
   return String(record.match ?? '').split('@@');
+}
+
+/** The mark of an early record's block-less code run at the document's start (none for other moments). */
+function startGuard(record: ScriptRecord, guard: string): string | undefined {
+  return record.execution === EXECUTION.early ? guard : undefined;
 }
 
 /** One piece of code to inject: a record's own code or one of its files. */
@@ -223,14 +228,14 @@ export class ScriptExtension {
     const pageUrl = window.webview.getURL();
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
-    if (couldRun(metadata, patterns, pageUrl)) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl });
+    if (couldRun(metadata, patterns, pageUrl)) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl }, startGuard(record, record.id));
     readLocalScripts(Array.isArray(record.scriptPath) ? record.scriptPath : [], patterns)
       .then((files) => {
         for (const file of files) {
           if (!couldRun(file.matedata ?? null, file.match ?? [], pageUrl)) continue;
           setTimeout(() => {
             if (!file.matedata) {
-              this.evaluate(window, bareWrapper(file.codeText, file.match ?? [], pageUrl), null);
+              this.evaluate(window, bareWrapper(file.codeText, file.match ?? [], pageUrl, startGuard(record, `${record.id}/${file.filename}`)), null);
               return;
             }
             this.injectCode(window, { name: file.filename, guard: `${record.id}/${file.filename}`, codeText: file.codeText, metadata: file.matedata, patterns: [], pageUrl });
@@ -241,15 +246,14 @@ export class ScriptExtension {
   }
 
   /**
-   * Built and sent in this same turn where possible: at "loading" the page waits only until the
-   * listeners have returned, and an early script must arrive before the page's own scripts.
+   * Built and sent in this same turn where possible, to come as early in the document as it can.
    * Wrappers none of whose patterns fit are not sent at all (see `couldRun`): with 20 enabled scripts
    * that match nothing, a load took 1.22 times as long as with none when every wrapper was
    * evaluated, 1.04 times with the check (bench/userscripts.mjs).
    */
-  private injectCode(window: ScriptWindow, script: ScriptCode): void {
+  private injectCode(window: ScriptWindow, script: ScriptCode, bareGuard?: string): void {
     if (!script.metadata) {
-      this.evaluate(window, bareWrapper(script.codeText, script.patterns, script.pageUrl ?? ''), null);
+      this.evaluate(window, bareWrapper(script.codeText, script.patterns, script.pageUrl ?? '', bareGuard), null);
       return;
     }
     this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata), (reason) => {
@@ -343,11 +347,11 @@ export class ScriptExtension {
   }
 
   /**
-   * Hands the window its early scripts, and the local files of early records that carry a block, for the
-   * start of every later document (and of its frames): they run there before the page's first script,
-   * whatever the page's rules, with no wait for the app. The evaluation at "loading" stays for a document
-   * that started before; the script's mark in the document keeps it to one run. Code without a block
-   * arrives by evaluation only, as it runs at every injection.
+   * Hands the window its early scripts and the local files of early records, for the start of every later
+   * document: they run there before the page's first script, whatever the page's rules, with no wait for
+   * the app. The evaluation at "loading" stays for a document that started before: a script with a block
+   * runs once by its mark; code without a block runs at every injection, its start run standing in for
+   * the first one.
    */
   private registerStartScripts(window: unknown): void {
     if (!isWindow(window) || typeof window.webview.setStartScripts !== 'function') return;
@@ -363,18 +367,22 @@ export class ScriptExtension {
     if (waiting === 0) return finish();
     records.forEach((record, at) => {
       const settle = () => { if (--waiting === 0) finish(); };
-      const codes: (ScriptCode | null)[] = [];
+      // Block-less code is ready as it stands; code with a block is built first.
+      const codes: (ScriptCode | StartScript | null)[] = [];
       const codeText = String(record.codeText ?? '');
       const metadata = parseMetadata(codeText);
-      codes.push(isFullMetadata(metadata) ? { name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null } : null);
+      const patterns = patternsOf(record);
+      if (metadata === null) codes.push({ id: record.id, code: bareStartWrapper(codeText, patterns, record.id) });
+      else codes.push(isFullMetadata(metadata) ? { name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null } : null);
       const files = Array.isArray(record.scriptPath) ? record.scriptPath : [];
-      const withFiles = files.length === 0 ? Promise.resolve([]) : readLocalScripts(files, patternsOf(record)).catch((error: unknown) => {
+      const withFiles = files.length === 0 ? Promise.resolve([]) : readLocalScripts(files, patterns).catch((error: unknown) => {
         log('error', `reading local scripts of "${record.name}" failed`, error);
         return [];
       });
       void withFiles.then((read) => {
         for (const file of read) {
-          codes.push(isFullMetadata(file.matedata) ? { name: file.filename, guard: `${record.id}/${file.filename}`, codeText: file.codeText, metadata: file.matedata, patterns: [], pageUrl: null } : null);
+          if (!file.matedata) codes.push({ id: `${record.id}/${file.filename}`, code: bareStartWrapper(file.codeText, file.match ?? [], `${record.id}/${file.filename}`) });
+          else codes.push(isFullMetadata(file.matedata) ? { name: file.filename, guard: `${record.id}/${file.filename}`, codeText: file.codeText, metadata: file.matedata, patterns: [], pageUrl: null } : null);
         }
         const scripts: (StartScript | null)[] = codes.map(() => null);
         let left = codes.length;
@@ -385,6 +393,10 @@ export class ScriptExtension {
         };
         codes.forEach((code, index) => {
           if (!code) return done();
+          if (!('metadata' in code)) {
+            scripts[index] = code;
+            return done();
+          }
           this.whenPrepared(code, (wrapper) => {
             scripts[index] = { id: index === 0 ? record.id : `${record.id}/${index}`, code: wrapper, script: this.powersFor(code.metadata!) };
             done();

@@ -105,9 +105,25 @@ ${apiText}
 })(${bodyFactory(codeText, names)})`;
 }
 
-/** Wrapper for code without a block: every pattern is compiled first, then the code runs once per match. */
-export function bareWrapper(codeText: string, patterns: readonly string[], pageUrl: string): string {
-  return `;(function (patterns, pageUrl, run) {
+/**
+ * The mark block-less code run at a document's start leaves in that document: the first injection after
+ * it (at "loading") stands in for that run and is skipped, so the code runs as often as without a start run.
+ */
+function startRunKey(guard: string): string {
+  return `Symbol.for(${JSON.stringify(`tessaro.startRun:${guard}`)})`;
+}
+
+/**
+ * Wrapper for code without a block: every pattern is compiled first, then the code runs once per match.
+ * With `guard`, an injection right after the start run of the same code (see `bareStartWrapper`) runs nothing.
+ */
+export function bareWrapper(codeText: string, patterns: readonly string[], pageUrl: string, guard?: string): string {
+  const skip = guard === undefined ? '' : `
+  try {
+    var mark = ${startRunKey(guard)};
+    if (window[mark] === true) { delete window[mark]; return; }
+  } catch (error) {}`;
+  return `;(function (patterns, pageUrl, run) {${skip}
   try {
     var expressions = [];
     for (var i = 0; i < patterns.length; i++) expressions.push(new RegExp(String(patterns[i]).replace(/\\*/g, ".*"), "g"));
@@ -116,6 +132,28 @@ export function bareWrapper(codeText: string, patterns: readonly string[], pageU
     ${failureLog('script without metadata stopped:')}
   }
 })(${JSON.stringify(patterns)}, ${JSON.stringify(pageUrl)}, ${functionLiteral(codeText)});
+`;
+}
+
+/**
+ * Block-less code for the start of every document: in the top document of a page (the injections at the
+ * page's reports reach no other), tested against the document's own address before the page can run.
+ */
+export function bareStartWrapper(codeText: string, patterns: readonly string[], guard: string): string {
+  return `;(function (patterns, run) {
+  if (window.top !== window || /^(about|chrome-error):$/.test(location.protocol)) return;
+  function mark() {
+    try { Object.defineProperty(window, ${startRunKey(guard)}, { value: true, configurable: true }); } catch (error) {}
+  }
+  try {
+    var pageUrl = String(location.href), expressions = [];
+    for (var i = 0; i < patterns.length; i++) expressions.push(new RegExp(String(patterns[i]).replace(/\\*/g, ".*"), "g"));
+    for (var j = 0; j < expressions.length; j++) if (expressions[j].test(pageUrl)) { mark(); run(); }
+  } catch (error) {
+    mark();
+    ${failureLog('script without metadata stopped:')}
+  }
+})(${JSON.stringify(patterns)}, ${functionLiteral(codeText)});
 `;
 }
 
