@@ -97,22 +97,26 @@ describe('device server', () => {
 });
 
 describe('web views driven over the socket', () => {
-  test('the app window answers a held loading and its code runs before the page', async () => {
+  test('start scripts run before a strict page\'s first script, and "loading" reaches the app window', async () => {
     const site = await startFixtureServer();
     site.route('/held', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "script-src 'self'" }).end('<script src="/held.js"></script>'));
     site.route('/held.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.order.push("page"); tessaro.storage.setItem("order", JSON.stringify(window.order));'));
     const app = await startApp();
     try {
       const client = await connect(app, new URL(app.url).origin);
+      const loadings: string[] = [];
       client.ws.on('message', (data) => {
         const m = JSON.parse(data.toString()) as DeviceMessage;
         if (m.t !== 'evt' || m.name !== 'webview.event') return;
         const e = m.data as DeviceEvents['webview.event'];
-        if (e.type === 'loading') void client.call('webview.evalJS', { id: e.id, code: 'window.order = ["held"]' }).then(() => client.call('webview.eventDone', { id: e.id, seq: e.seq }));
+        if (e.type === 'loading') loadings.push(e.state.url);
       });
-      await client.call('webview.create', { id: 'w1', url: site.url('/held'), style: {}, extras: {} });
+      await client.call('webview.create', { id: 'w1', url: 'about:blank', style: {}, extras: {} });
       await client.call('webview.appendJsFile', { id: 'w1', file: 'sdk/webview.1.5.4.js' });
-      await expect.poll(() => (client.events.find((e) => e.t === 'evt' && e.name === 'storage.changed') as { data: unknown } | undefined)?.data ?? null).toEqual({ key: 'order', value: '["held","page"]' });
+      await client.call('webview.setStartScripts', { id: 'w1', scripts: [{ id: 'early', code: 'window.order = ["early"];' }] });
+      await client.call('webview.loadURL', { id: 'w1', url: site.url('/held') });
+      await expect.poll(() => (client.events.find((e) => e.t === 'evt' && e.name === 'storage.changed') as { data: unknown } | undefined)?.data ?? null).toEqual({ key: 'order', value: '["early","page"]' });
+      expect(loadings).toContain(site.url('/held'));
       client.close();
     } finally {
       await app.stop();

@@ -55,9 +55,9 @@ describe('appended files in order', () => {
       const w = await own.openWindow(site.url('/order'), { files: ['first.js', 'second.js'] });
       expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'page']);
       await w.command('webview.appendJsFile', { file: 'third.js' });
-      w.onLoading((win) => win.evalJS('window.order = window.order.concat("held")'));
+      await w.command('webview.setStartScripts', { scripts: [{ id: 'start', code: 'window.order = window.order.concat("start")' }] });
       await w.load(site.url('/order'));
-      expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'third', 'held', 'page']);
+      expect(await w.page.evaluate(() => (window as any).order)).toEqual(['first', 'second', 'third', 'start', 'page']);
       // The app window sends create and its files back to back, without waiting for answers.
       const loaded = own.waitForDevEvent('webview.event', (e) => e.id === 'burst' && e.type === 'loaded');
       await Promise.all([
@@ -73,7 +73,7 @@ describe('appended files in order', () => {
   });
 });
 
-describe('appended scripts and the held loading', () => {
+describe('appended files and start scripts', () => {
   test('appended files run in order before the page, in the first and in later documents', async () => {
     const w = await h.openWindow(site.url('/order'), { files: ['sdk/webview.1.5.4.js'] });
     // The bridge runs first: the page sees it defined.
@@ -95,24 +95,26 @@ describe('appended scripts and the held loading', () => {
     await w.close();
   });
 
-  test.each(['/order', '/csp'])('code evaluated while %s is held runs before its first script', async (path) => {
+  test.each(['/order', '/csp'])('start scripts run before the first script of %s, which reports its load in order', async (path) => {
     const w = await h.openWindow('about:blank', { files: [] });
-    w.onLoading((win) => win.evalJS('window.order = ["held"]'));
+    await w.command('webview.setStartScripts', { scripts: [{ id: 'start', code: 'window.order = ["start"]' }] });
     await w.load(site.url(path));
-    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['held', 'page']);
+    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['start', 'page']);
     expect(w.events.map((e) => e.type)).toEqual(expect.arrayContaining(['loading', 'rendering', 'loaded']));
     const types = w.events.filter((e) => ['loading', 'rendering', 'loaded'].includes(e.type)).map((e) => e.type).slice(-3);
     expect(types).toEqual(['loading', 'rendering', 'loaded']);
     await w.close();
   });
 
-  test('a paused background window still loads, holds and evaluates', async () => {
+  test('a paused background window still loads, runs its start scripts and evaluates', async () => {
     const w = await h.openWindow('about:blank', { files: [] });
     await w.command('webview.hide');
     await w.command('webview.pause');
-    w.onLoading((win) => win.evalJS('window.order = ["held"]'));
+    await w.command('webview.setStartScripts', { scripts: [{ id: 'start', code: 'window.order = ["start"]' }] });
     await w.load(site.url('/order'));
-    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['held', 'page']);
+    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['start', 'page']);
+    await w.evalJS('window.order.push("evaluated")');
+    expect(await w.page.evaluate(() => (window as any).order)).toEqual(['start', 'page', 'evaluated']);
     await w.command('webview.resume');
     await w.close();
     expect(w.events.at(-1)?.type).toBe('close');
@@ -374,7 +376,7 @@ describe('page services', () => {
 });
 
 describe('without an app window', () => {
-  test('pages are not held and their dialogs are dismissed at once', async () => {
+  test('pages load and their dialogs are dismissed at once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-alone-'));
     const events: string[] = [];
     const device = await startDevice({

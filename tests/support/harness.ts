@@ -45,7 +45,7 @@ export interface HarnessWindow {
   events: HarnessEvent[];
   /** The first matching event that arrives after this call. */
   waitForEvent(type: string, predicate?: (e: HarnessEvent) => boolean): Promise<HarnessEvent>;
-  /** Runs while a new document is held before its own scripts (each "loading"). */
+  /** Runs at each "loading" report, before the window's answer to it. */
   onLoading(handler: (w: HarnessWindow) => void | Promise<void>): void;
   /** Any webview.* command for this window, as the app window would send it. */
   command(name: string, args?: Record<string, unknown>): Promise<unknown>;
