@@ -47,6 +47,7 @@ describe('a document\'s start', () => {
       const url = i < 3 ? site.url(`/inline?moves-on=${encodeURIComponent(target)}`) : target;
       await w.command('webview.loadURL', { url });
       await loaded;
+      if (process.env.DEBUG_LOADS) console.log(i, JSON.stringify(w.events.slice(-12).map((e) => [e.type, e.url.replace(/.*\//, '')])));
       if (!(await w.page.evaluate(() => (window as any).sawEarly === true))) missed.push(`load ${i}`);
     }
     const loadings = w.events.filter((e) => e.type === 'loading').map((e) => e.url);

@@ -229,7 +229,7 @@ describe('load failures and crashes', () => {
   ])('%s shows the error page, which receives the failed address; reload retries it', async (_name, target) => {
     const failed = await target();
     const w = await h.openWindow('about:blank', { files: [], style: { errorPage: '_www/static/html/error/missing-for-test.html' } });
-    w.onLoading((win) => win.evalJS('document.addEventListener("error", function (e) { window.got = { url: e.url, href: e.href, detail: e.detail }; })'));
+    await w.command('webview.setStartScripts', { scripts: [{ id: 'listen', code: 'document.addEventListener("error", function (e) { window.got = { url: e.url, href: e.href, detail: e.detail }; })' }] });
     const loaded = w.waitForEvent('loaded');
     await w.command('webview.loadURL', { url: failed });
     await loaded;
