@@ -156,33 +156,9 @@ export async function startTessaro(root, browser, options = {}) {
     /** ms from the device's start to its printed address, and to the start page painted in the app window. */
     startTimes: { address: addressAt - startedAt, painted: paintedAt - startedAt },
     /** Loads `url` in the active window; ms from the request to the window manager's "loaded". */
-    loadInActive: (url) =>
-      app.evaluate(
-        (target) =>
-          new Promise((resolve) => {
-            const wm = window.tessaroApp.globalData.webview;
-            const t0 = performance.now();
-            window.__benchLoaded = ({ webview: w }) => {
-              if (w.getURL().startsWith(target)) resolve(performance.now() - t0);
-            };
-            wm.loadURL(target);
-          }),
-        url,
-      ),
+    loadInActive: (url) => timeToLoaded(app, url, 'loadURL'),
     /** Opens a new window at `url`; ms until its "loaded". */
-    openWindow: (url) =>
-      app.evaluate(
-        (target) =>
-          new Promise((resolve) => {
-            const wm = window.tessaroApp.globalData.webview;
-            const t0 = performance.now();
-            window.__benchLoaded = ({ webview: w }) => {
-              if (w.getURL().startsWith(target)) resolve(performance.now() - t0);
-            };
-            void wm.openNewWindow(target);
-          }),
-        url,
-      ),
+    openWindow: (url) => timeToLoaded(app, url, 'openNewWindow'),
     async stop() {
       await context.close();
       proc.kill('SIGTERM');
@@ -191,4 +167,20 @@ export async function startTessaro(root, browser, options = {}) {
       if (!options.keepHome) rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** ms from asking the window manager's `method` for `url` to that address's "loaded". */
+function timeToLoaded(app, url, method) {
+  return app.evaluate(
+    ([target, call]) =>
+      new Promise((resolve) => {
+        const wm = window.tessaroApp.globalData.webview;
+        const t0 = performance.now();
+        window.__benchLoaded = ({ webview: w }) => {
+          if (w.getURL().startsWith(target)) resolve(performance.now() - t0);
+        };
+        void wm[call](target);
+      }),
+    [url, method],
+  );
 }

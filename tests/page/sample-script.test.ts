@@ -84,10 +84,12 @@ describe('the sample script', () => {
     expect(consoleLines.some((line) => line.includes(TOKEN))).toBe(false);
 
     // Picking the command flips the position to the top and reloads; on the next search the answer
-    // stands above the results (a reload of the same address runs no on-load scripts here).
+    // stands above the results. The command re-registers itself and the reloaded page registers it too;
+    // the list keeps entries across pages, so the new caption may be there twice (the first registration
+    // is lost when the reload wins the race), the old one never.
     app.host.activeWebview = window;
     app.manager.clickExtensionMenu((app.host.state.data.GM_MENU as MenuCommandItem[])[0]);
-    await expect.poll(() => (app.host.state.data.GM_MENU as MenuCommandItem[]).map((item) => item.title), { timeout: 20_000 }).toEqual(['Container Position - Side(1)/Top(0): 0']);
+    await expect.poll(() => [...new Set((app.host.state.data.GM_MENU as MenuCommandItem[]).map((item) => item.title))], { timeout: 20_000 }).toEqual(['Container Position - Side(1)/Top(0): 0']);
     await expect.poll(() => JSON.parse(h.storage.get(VALUE_KEY)!), { timeout: 20_000 }).toContainEqual({ key: 'containerPosition', data: 0 });
     await w.load(`http://www.google.localhost:${site.port}/search?q=again`);
     await expect

@@ -89,7 +89,11 @@
     if (event.isComposing || NO_COMPLETION_KEYS.indexOf(event.keyCode) >= 0) return;
     // Restarting an open list would lose the entry the user moved to.
     if (CM.completionStatus(view.state) !== null) return;
-    CM.startCompletion(view);
+    // Once the editor has read what the key typed: a transaction dispatched before that (the page may be
+    // between frames) made it drop the change, and the first letter typed after a tap was lost.
+    window.requestAnimationFrame(function () {
+      if (CM.completionStatus(view.state) === null) CM.startCompletion(view);
+    });
   });
 
   function text() {

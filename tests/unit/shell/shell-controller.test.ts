@@ -104,6 +104,19 @@ describe('back handling', () => {
     expect(manager.webviews).toHaveLength(1);
   });
 
+  test('with the overlay open closes the overlay and leaves the page where it is', async () => {
+    const { fw, shell, manager, globalData } = await startShell();
+    const view = fw.fake.webview(manager.webviews[0]!.id);
+    view.loadURL('https://next.example/');
+    fw.fake.emitGlobal('postMessage', { from: 'web', jsonback: { type: 'a', href: 'x1' } });
+    await fw.fake.flush();
+    expect(fw.subWindow.isShown('popup')).toBe(true);
+    await shell.back();
+    expect(fw.subWindow.isShown('popup')).toBe(false);
+    expect(globalData.showPopup).toBe(false);
+    expect(view.getURL()).toBe('https://next.example/');
+  });
+
   test('without history closes the window and activates the one created last', async () => {
     const { shell, manager } = await startShell();
     const [first] = manager.webviews;

@@ -113,6 +113,8 @@ export class ShellController {
 
   /** Back in the active window; else close it; on the last one, ask whether to quit. */
   async back(): Promise<void> {
+    // The back key closes the overlay (menu, switcher, long-press card) before it moves the page.
+    if (fw.subWindow.isShown(POPUP_ID)) return this.globalData.closePopup();
     if (await this.manager.back()) return;
     const active = this.manager.checkedActiveWebview();
     if (!active) return;

@@ -223,13 +223,17 @@ export class ScriptExtension {
     return this.scripts[this.scripts.length - 1]!;
   }
 
-  injectScript(record: ScriptRecord, window: ScriptWindow): void {
+  /** Whether anything of the record may run here: its code fits the page, or it lists local files. */
+  injectScript(record: ScriptRecord, window: ScriptWindow): boolean {
     const patterns = patternsOf(record);
     const pageUrl = window.webview.getURL();
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
-    if (couldRun(metadata, patterns, pageUrl)) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl }, startGuard(record, record.id));
-    readLocalScripts(Array.isArray(record.scriptPath) ? record.scriptPath : [], patterns)
+    const fits = couldRun(metadata, patterns, pageUrl);
+    if (fits) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl }, startGuard(record, record.id));
+    const files = Array.isArray(record.scriptPath) ? record.scriptPath : [];
+    if (files.length === 0) return fits;
+    readLocalScripts(files, patterns)
       .then((files) => {
         for (const file of files) {
           if (!couldRun(file.matedata ?? null, file.match ?? [], pageUrl)) continue;
@@ -243,6 +247,7 @@ export class ScriptExtension {
         }
       })
       .catch((error: unknown) => log('error', `reading local scripts of "${record.name}" failed`, error));
+    return true;
   }
 
   /**
@@ -305,11 +310,10 @@ export class ScriptExtension {
     for (const record of this.scripts.slice()) {
       if (record && record.enable === true && record.execution === moment) {
         try {
-          this.injectScript(record, window);
+          if (this.injectScript(record, window)) injected = true;
         } catch (error) {
           log('error', `injecting script "${record.name}" failed`, error);
         }
-        injected = true;
       }
     }
     // Read anew for the next event, so an edited or removed template takes effect then.
