@@ -40,17 +40,20 @@ export class NavigationGate {
   }
 
   /**
-   * Sends a navigation once the one under way is done: `stop` ends it where it can, `send` is called (and
+   * Sends a navigation once the one under way is done: `stop` ends it where it can, `prepare` runs, `send` is called (and
    * its promise returned) with this navigation's number. Navigations are sent one at a time, but a slow
    * answer to one does not hold back the next.
    */
-  async send<T>(stop: () => Promise<unknown>, send: (generation: number) => Promise<T>): Promise<T> {
+  async send<T>(stop: () => Promise<unknown>, prepare: () => Promise<void>, send: (generation: number) => Promise<T>): Promise<T> {
     let sent!: Promise<T>;
     const turn = this.sending.then(async () => {
       if (this.underWay) {
         await stop().catch(() => {});
         await this.untilSettled();
       }
+      // What comes before sending (telling the document in place) is part of the turn: the next
+      // navigation must not overtake this one.
+      await prepare().catch(() => {});
       sent = send(this.started());
     });
     this.sending = turn.catch(() => {});

@@ -11,6 +11,7 @@ import type { Reports } from './reports.js';
 
 /** How long a navigation waits for the current document to hear that it is being replaced. */
 const LEAVING_NOTICE_WAIT_MS = 2000;
+const CONTEXT_POLL_MS = 5;
 
 export interface NavigationHooks {
   /** The page asked for a navigation of its main frame itself. */
@@ -154,8 +155,9 @@ export class Navigation {
    */
   private send<T>(send: (session: CDPSession) => Promise<T>): Promise<T> {
     const session = this.core.session;
-    return this.gate.send(() => session.send('Page.stopLoading'), async (generation) => {
-      await this.setLeaving(session, true, true);
+    return this.gate.send(() => session.send('Page.stopLoading'), () => this.setLeaving(session, true, true), async (generation) => {
+      // The notice went out before this navigation had its number.
+      if (this.leaving) this.leavingFor = generation;
       return send(session).then(
         (result) => {
           const r = result as { errorText?: string; isDownload?: boolean } | undefined;
@@ -175,10 +177,24 @@ export class Navigation {
     this.leavingFor = this.gate.current;
     // Addressed to the document in place now, so that heard late it cannot quiet the one that replaced it; one
     // whose context is not known yet is told without an address only by a navigation that waits for it to hear.
-    const contextId = this.core.mainContext();
+    let contextId = this.core.mainContext();
     if (contextId === undefined && !beforeSending) return;
+    // A document that has just committed runs its first scripts before its context is heard of here; a
+    // notice sent without its address could miss it, and the next navigation, sent while that document
+    // still opens bridge prompts, would leave them unanswerable. So a navigation waits to address it.
+    if (contextId === undefined) contextId = await this.mainContextWithin(LEAVING_NOTICE_WAIT_MS);
     const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }), ...(contextId === undefined ? {} : { contextId }) }).catch(() => {});
     await Promise.race([told, new Promise((r) => setTimeout(r, LEAVING_NOTICE_WAIT_MS))]);
+  }
+
+  private async mainContextWithin(ms: number): Promise<number | undefined> {
+    const until = Date.now() + ms;
+    let contextId = this.core.mainContext();
+    while (contextId === undefined && Date.now() < until && !this.core.closed) {
+      await new Promise((r) => setTimeout(r, CONTEXT_POLL_MS));
+      contextId = this.core.mainContext();
+    }
+    return contextId;
   }
 
   private onRequestedNavigation(frameId: string, url: string): void {
@@ -232,6 +248,9 @@ export class Navigation {
   private async onLoad(): Promise<void> {
     const core = this.core;
     if (core.isChromiumErrorDocument()) return;
+    // A document that loads while the app's next navigation is on its way is about to go: reported, it
+    // would carry the next address, and the app would run that address's scripts in it.
+    if (core.appNavigationPending && this.gate.pending) return;
     if (core.failedUrl && core.errorPageUrl) {
       await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl) }).catch(() => {});
     }
