@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { median } from './_support.mjs';
 
-const RUNS = 15;
+const RUNS = 30;
 const IDLE_SCRIPTS = 20;
 
 // The harness and the manager are TypeScript; bundle them for this Node run.

@@ -92,12 +92,15 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
     try {
       if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
-      (function () {
+      // Not a parenthesised function: V8 would compile the whole API with this function, on every page,
+      // also where the script does not match; this way only where it runs.
+      var start = function () {
 ${apiText}
         var run = function () { __gmRun(factory, ${JSON.stringify(names)}); };
         if (scriptLoaded) run();
         else window[${holder}] = function () { scriptLoaded = true; run(); };
-      })();
+      };
+      start();
     } catch (error) {
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
