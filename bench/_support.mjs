@@ -139,11 +139,19 @@ export async function startTessaro(root, browser, options = {}) {
   });
   const addressAt = performance.now();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}) });
+  // The moment the start page is first painted in the viewport, noted by the app window itself: waiting
+  // for the selector alone would add Playwright's polling steps (up to half a second) to the figure.
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.fw-webview canvas[data-painted]')) return;
+      window.__benchPaintedAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-painted'] });
+  });
   const app = await context.newPage();
   await app.goto(address);
-  // The start page painted in the viewport.
   await app.waitForSelector('.fw-webview canvas[data-painted]', { state: 'attached', timeout: 60_000 });
-  const paintedAt = performance.now();
+  const paintedAt = (await app.evaluate(() => window.__benchPaintedAt)) - performance.timeOrigin;
   await app.waitForFunction(() => window.tessaroApp?.globalData?.webview?.activeWebview, null, { timeout: 60_000 });
   await app.evaluate(() => {
     // One listener for the run: each measurement sets the hook it waits on.
