@@ -18,11 +18,14 @@ export default async function ({ root, chromiumPath }) {
     const cdp = await context.newCDPSession(page);
     const shot = async (format, quality) => (await cdp.send('Page.captureScreenshot', { format, ...(quality ? { quality } : {}) })).data;
     const reference = await shot('png');
+    // All taken while the page is in front: a page behind another gives no screenshot.
+    const jpegs = [];
+    for (const quality of QUALITIES) jpegs.push(await shot('jpeg', quality));
     // Decoded and compared in a page of its own, so the browser's own decoders read both pictures.
     const judge = await context.newPage();
     const rows = [];
-    for (const quality of QUALITIES) {
-      const jpeg = await shot('jpeg', quality);
+    for (const [index, quality] of QUALITIES.entries()) {
+      const jpeg = jpegs[index];
       const psnr = await judge.evaluate(async ([png, jpg]) => {
         const decode = async (type, data) => createImageBitmap(await (await fetch(`data:${type};base64,${data}`)).blob());
         const [a, b] = await Promise.all([decode('image/png', png), decode('image/jpeg', jpg)]);
