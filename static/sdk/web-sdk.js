@@ -545,14 +545,17 @@
     const forward = swipeArrow('forward');
     append(body, back.element);
     append(body, forward.element);
-    const width = call(innerWidthOf, window);
-    const half = width / 2;
-    const quarter = half / 2;
+    // The width is read at each touch, not here: read while the page is still being built it forces a
+    // layout of the whole document before its load event (and a rotated screen changes it anyway).
+    let half = 0;
+    let quarter = 0;
     let startX = 0;
     let startY = 0;
     on(window, 'touchstart', (event) => {
       const touch = event.touches && event.touches[0];
       if (!touch) return;
+      half = call(innerWidthOf, window) / 2;
+      quarter = half / 2;
       startX = touch.clientX;
       startY = touch.clientY;
     }, { passive: true });
