@@ -18,12 +18,18 @@ export class Reports {
 
   constructor(private readonly core: WindowCore) {}
 
-  /** Reports in the order they were asked for, each with the state at its turn. */
+  /**
+   * Reports in the order they were asked for, each with the state at its turn; a document's "rendering" and
+   * "loaded" keep the address it had at the event: sent out after the app's next navigation has begun, they
+   * would otherwise name that navigation's address for the departing document.
+   */
   report(type: WebviewEventName, seq = ++this.core.seq): void {
     const core = this.core;
+    const url = type === 'rendering' || type === 'loaded' ? core.failedUrl ?? core.currentUrl : null;
     this.emitChain = this.emitChain.then(async () => {
       if (core.closed && type !== 'close') return;
       const state = await this.state();
+      if (url !== null) state.url = url;
       core.env.emit('webview.event', { id: core.id, type, seq, state });
       this.lastStateText = JSON.stringify(state);
       if (type === 'rendering' || type === 'loaded' || type === 'error') this.sendHeldResources();
