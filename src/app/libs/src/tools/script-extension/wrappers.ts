@@ -109,6 +109,16 @@ ${apiText}
 }
 
 /**
+ * In-page statements for code without a block: every pattern is compiled first (a bad one stops them all),
+ * then `onMatch` runs once for each pattern that fits `pageUrl`.
+ */
+function patternRuns(onMatch: string): string {
+  return `    var expressions = [];
+    for (var i = 0; i < patterns.length; i++) expressions.push(new RegExp(String(patterns[i]).replace(/\\*/g, ".*"), "g"));
+    for (var j = 0; j < expressions.length; j++) if (expressions[j].test(pageUrl)) { ${onMatch} }`;
+}
+
+/**
  * The mark block-less code run at a document's start leaves in that document: the first injection after
  * it (at "loading") stands in for that run and is skipped, so the code runs as often as without a start run.
  */
@@ -128,9 +138,7 @@ export function bareWrapper(codeText: string, patterns: readonly string[], pageU
   } catch (error) {}`;
   return `;(function (patterns, pageUrl, run) {${skip}
   try {
-    var expressions = [];
-    for (var i = 0; i < patterns.length; i++) expressions.push(new RegExp(String(patterns[i]).replace(/\\*/g, ".*"), "g"));
-    for (var j = 0; j < expressions.length; j++) if (expressions[j].test(pageUrl)) run();
+${patternRuns('run();')}
   } catch (error) {
     ${failureLog('script without metadata stopped:')}
   }
@@ -149,9 +157,8 @@ export function bareStartWrapper(codeText: string, patterns: readonly string[], 
     try { Object.defineProperty(window, ${startRunKey(guard)}, { value: true, configurable: true }); } catch (error) {}
   }
   try {
-    var pageUrl = String(location.href), expressions = [];
-    for (var i = 0; i < patterns.length; i++) expressions.push(new RegExp(String(patterns[i]).replace(/\\*/g, ".*"), "g"));
-    for (var j = 0; j < expressions.length; j++) if (expressions[j].test(pageUrl)) { mark(); run(); }
+    var pageUrl = String(location.href);
+${patternRuns('mark(); run();')}
   } catch (error) {
     mark();
     ${failureLog('script without metadata stopped:')}
