@@ -69,10 +69,13 @@ describe('settings page', () => {
       for (const [label, route] of links) {
         await settingsPage(ui).locator('.row', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
         await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe(route);
+        // Back once the screen is in view, as a user would press it.
+        await settled(ui, route);
         await back(ui, '/pages/setting/setting');
       }
       await settingsPage(ui).getByRole('button', { name: 'downloads' }).click();
       await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/downloads/downloads');
+      await settled(ui, '/pages/downloads/downloads');
       await back(ui, '/pages/setting/setting');
 
       // The download manager choice warns that IDM+ is not installed and keeps the choice.
@@ -196,6 +199,7 @@ describe('site data, downloads and the about page', () => {
 
     await openScreen(ui, '/pages/setting/setting');
     await settingsPage(ui).getByRole('button', { name: 'downloads' }).click();
+    await settled(ui, '/pages/downloads/downloads');
     const item = ui.locator('.downloads-page .item', { hasText: 'report.bin' });
     await expect.poll(() => item.textContent(), { timeout: 20_000 }).toContain('已完成');
     expect(await item.locator('.size').textContent()).toBe('390.6 KB');
