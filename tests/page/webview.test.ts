@@ -154,7 +154,7 @@ describe('URL-loading override', () => {
     await w.close();
   });
 
-  test('another app\'s scheme is reported; the app\'s own loads are never stopped', async () => {
+  test('another app\'s scheme is reported; the app\'s own loads are never stopped, and the page\'s after them are', async () => {
     const w = await h.openWindow(site.url('/links'), { files: [] });
     await w.command('webview.overrideUrlLoading', { options: { mode: 'reject' } });
     const reported = h.waitForDevEvent('webview.overrideUrlLoading', (e) => e.id === w.id);
@@ -162,6 +162,11 @@ describe('URL-loading override', () => {
     expect((await reported).url).toBe('weixin://dl/x');
     await w.load(site.url('/blocked-target'));
     expect(await w.page.title()).toBe('blocked target');
+    // The app's own load left the override in force: the page's next navigation is stopped again.
+    const again = h.waitForDevEvent('webview.overrideUrlLoading', (e) => e.id === w.id && e.url.includes('/free-target'));
+    await w.page.evaluate(() => { location.href = '/free-target'; });
+    await again;
+    await expect.poll(() => w.page.evaluate(() => location.pathname + ' ' + document.title)).toBe('/blocked-target blocked target');
     await w.close();
   });
 });

@@ -46,6 +46,8 @@ export interface EngineOptions {
   /** The most windows open at once. */
   maxWindows?: number;
   redirectsAllowed?: () => boolean;
+  /** Whether some site's pages load the app's own assets (see WindowEnv). */
+  assetsWanted?: () => boolean;
   chromiumPath?: string;
 }
 
@@ -191,6 +193,7 @@ export class Engine {
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
+        assetsWanted: () => this.options.assetsWanted?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
       },
       options,

@@ -35,6 +35,17 @@ export class Lifecycle {
     }));
   }
 
+  /**
+   * The device is about to navigate the main frame: a paused window's next document runs its scripts from its
+   * very start. Waiting for Chromium's word that the navigation has started would be too late where the
+   * document commits first.
+   */
+  async navigating(): Promise<void> {
+    if (!this.paused || this.documentLoading) return;
+    this.documentLoading = true;
+    await this.apply().catch(() => {});
+  }
+
   setPaused(paused: boolean): Promise<void> {
     this.paused = paused;
     return this.apply();

@@ -16,6 +16,10 @@ const CONTEXT_POLL_MS = 5;
 export interface NavigationHooks {
   /** The page asked for a navigation of its main frame itself. */
   pageRequested: (url: string) => void;
+  /** Sends a main-frame navigation the device itself asked for. */
+  sendOwn: <T>(send: () => Promise<T>) => Promise<T>;
+  /** Runs before each of the device's own main-frame navigations is sent. */
+  beforeSending: () => Promise<void>;
 }
 
 export class Navigation {
@@ -90,7 +94,7 @@ export class Navigation {
       core.errorPageUrl = null;
       core.appNavigationPending = true;
       core.currentUrl = url;
-      return session.send('Page.navigate', { url });
+      return this.hooks.sendOwn(() => session.send('Page.navigate', { url }));
     });
     // Nothing replaced the document (a download, a script file Chromium saves, an empty answer): the address
     // is again the one of the document shown. Chromium's own pages that abort took the renderer down with
@@ -155,7 +159,11 @@ export class Navigation {
    */
   private send<T>(send: (session: CDPSession) => Promise<T>): Promise<T> {
     const session = this.core.session;
-    return this.gate.send(() => session.send('Page.stopLoading'), () => this.setLeaving(session, true, true), async (generation) => {
+    const prepare = async () => {
+      await this.hooks.beforeSending();
+      await this.setLeaving(session, true, true);
+    };
+    return this.gate.send(() => session.send('Page.stopLoading'), prepare, async (generation) => {
       // The notice went out before this navigation had its number.
       if (this.leaving) this.leavingFor = generation;
       return send(session).then(

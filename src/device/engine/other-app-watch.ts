@@ -2,11 +2,11 @@
 // Chromium sees them. Chromium would answer such a navigation with its "open with another app?"
 // confirmation, which has no face in a headless window but still blocks every input to the page
 // until a navigation to another site closes it: a tapped telephone link left the page deaf to taps.
-// The watcher runs in a world of its own in every frame, cancels the navigation (link, location, a
+// The watcher runs in the watchers' isolated world in every frame, cancels the navigation (link, location, a
 // submitted form) and tells the device, which reports it to the app.
+import { WATCH_WORLD } from './watch-world.js';
 
-/** Isolated world of the watcher; pages cannot reach what lives there. */
-export const OTHER_APP_WORLD = 'tessaro-other-app';
+export const OTHER_APP_WORLD = WATCH_WORLD;
 /** Binding that exists only in that world; a call carries the address. */
 export const OTHER_APP_BINDING = '__tessaroOtherApp';
 /** Longest address reported; longer ones are stopped and dropped. */

@@ -1,5 +1,5 @@
-// The debugger is on for the units that break in a page (see redirect-refusal.ts); nobody debugs here, so
-// every pause, the page's own `debugger;` statements included, ends at once.
+// The debugger is on only while a unit breaks in a page (see redirect-refusal.ts); nobody debugs here, so
+// every pause then, the page's own `debugger;` statements included, ends at once.
 import type { CDPSession } from 'playwright-core';
 import type { WindowCore } from './window-core.js';
 

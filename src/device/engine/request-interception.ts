@@ -9,6 +9,8 @@ import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-wa
 
 /** How long a navigation Chromium reports waits for the page's watcher to report it first. */
 const WATCHER_GRACE_MS = 150;
+/** Longest time interception stays off for one of the device's own navigations (see ownNavigation). */
+const OWN_NAVIGATION_QUIET_MS = 150;
 
 export class RequestInterception {
   private override: CompiledOverride | null = null;
@@ -18,6 +20,10 @@ export class RequestInterception {
   private listening = false;
   private readonly allowedNavigations = new Set<string>();
   private readonly otherApps = new OtherAppReports();
+  /** The device's own main-frame navigations being sent. */
+  private ownNavigations = 0;
+  /** Whether the own navigation being sent has had interception off for as long as it may. */
+  private quietOver = false;
 
   /** Refused replacements on pages without an authority part (set by the window). */
   refusal: { watching: boolean; refuses(): boolean } | null = null;
@@ -43,6 +49,33 @@ export class RequestInterception {
     this.pausePatterns = compiled.pausePatterns;
     this.interceptRules = compiled.interceptRules;
     await this.apply();
+  }
+
+  /**
+   * Sends one of the device's own main-frame navigations with request interception off where nothing but the
+   * override would look at it: the app asked for this navigation, so the override has nothing to decide, and
+   * interception on at all (whatever its patterns) cost the bench's small page 10–13 ms a load. It is back on
+   * once Chromium has answered the navigation, before the new document asks for anything, and after
+   * OWN_NAVIGATION_QUIET_MS at the latest: a link the user taps in the departing page meanwhile is not
+   * looked at by the override. (Turned back on as soon as the request is out, the load gained a third less.)
+   * With resource rules it stays on: the document's own address may be one they stop; and where some site's
+   * pages load the app's own assets, which may be asked for before the navigation's answer is heard.
+   */
+  async ownNavigation<T>(send: () => Promise<T>): Promise<T> {
+    this.ownNavigations++;
+    this.quietOver = false;
+    const timer = setTimeout(() => {
+      this.quietOver = true;
+      void this.apply().catch(() => {});
+    }, OWN_NAVIGATION_QUIET_MS);
+    try {
+      await this.apply().catch(() => {});
+      return await send();
+    } finally {
+      clearTimeout(timer);
+      this.ownNavigations--;
+      void this.apply().catch(() => {});
+    }
   }
 
   listenResources(on: boolean): void {
@@ -87,10 +120,11 @@ export class RequestInterception {
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
     }
-    const key = JSON.stringify(patterns);
+    const quiet = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0 && !(this.core.env.assetsWanted?.() ?? true);
+    const key = quiet ? 'off' : JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
-    await session.send('Fetch.enable', { patterns });
+    await (quiet ? session.send('Fetch.disable') : session.send('Fetch.enable', { patterns }));
   }
 
   private async onRequestPaused(e: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string; networkId?: string; redirectedRequestId?: string }): Promise<void> {

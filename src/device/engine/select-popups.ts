@@ -1,14 +1,13 @@
 // A page's <select> drop-downs: a headless page draws none, so the choices are asked in the app window. A
-// watcher in a world of its own (in every frame) keeps the page's drop-down from opening, sends the choices,
+// watcher in the watchers' isolated world (in every frame) keeps the page's drop-down from opening, sends the choices,
 // and sets the one the user picks, as the page's own <select> would (input and change events).
 import type { CDPSession } from 'playwright-core';
 import type { WindowCore } from './window-core.js';
 
-import { OTHER_APP_WORLD } from './other-app-watch.js';
+import { WATCH_WORLD } from './watch-world.js';
 
-// The watcher shares the other-app watcher's world: with a world of its own per frame, pages in e2e runs at
-// times missed taps and navigations.
-export const SELECT_WORLD = OTHER_APP_WORLD;
+// No world of its own: with one per watcher and frame, pages in e2e runs at times missed taps and navigations.
+export const SELECT_WORLD = WATCH_WORLD;
 export const SELECT_BINDING = '__tessaroSelectOpened';
 const ANSWER_FUNCTION = '__tessaroSelectAnswer';
 

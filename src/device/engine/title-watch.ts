@@ -1,8 +1,8 @@
-// Title changes within a document reach the device from a world of its own: Chromium says nothing when a
-// script sets document.title, and the tab bar shows titles from the window's reports.
+// Title changes within a document reach the device from the watchers' isolated world: Chromium says nothing
+// when a script sets document.title, and the tab bar shows titles from the window's reports.
+import { WATCH_WORLD } from './watch-world.js';
 
-/** Isolated world the watcher runs in; pages cannot reach what lives there. */
-export const TITLE_WORLD = 'tessaro-title';
+export const TITLE_WORLD = WATCH_WORLD;
 /** Binding that exists only in that world; a call carries the document's title. */
 export const TITLE_BINDING = '__tessaroTitleChanged';
 

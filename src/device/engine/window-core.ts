@@ -23,6 +23,8 @@ export interface WindowEnv {
   startData: () => string | null;
   /** Whether the stored settings let pages redirect (see redirect-refusal.ts). */
   redirectsAllowed?: () => boolean;
+  /** Whether pages may ask for the app's own assets (the developer console) at any moment. */
+  assetsWanted?: () => boolean;
 }
 
 export interface CreateOptions {

@@ -64,6 +64,8 @@ export class EngineWindow {
         this.first.forget();
         this.requests.pageRequested(url);
       },
+      sendOwn: (send) => this.requests.ownNavigation(send),
+      beforeSending: () => this.lifecycle.navigating(),
     });
     this.first = new FirstNavigation(core, (url) => this.navigation.navigate(url), () => this.navigation.pending);
     this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
@@ -133,7 +135,6 @@ export class EngineWindow {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
-      session.send('Debugger.enable'),
       ua ? session.send('Emulation.setUserAgentOverride', { userAgent: ua }) : Promise.resolve(),
       session.send('Runtime.addBinding', { name: ASYNC_BINDING }),
       session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD }),
