@@ -47,6 +47,9 @@ export class Lifecycle {
   }
 
   setPaused(paused: boolean): Promise<void> {
+    // The app pauses every background window again at each switch: a window already in that state is left
+    // alone (six DevTools calls each, which the window being opened waited behind).
+    if (paused === this.paused) return this.chain;
     this.paused = paused;
     return this.apply();
   }
