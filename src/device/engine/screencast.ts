@@ -1,5 +1,6 @@
 // What the app window sees of the page: its viewport size and the screencast of frames while shown and attached.
 import { type WindowCore } from './window-core.js';
+import { FramePacer } from './frame-pacing.js';
 
 /**
  * JPEG quality of the frames: the lowest at which text at device pixels keeps 35 dB luma PSNR against the
@@ -22,12 +23,14 @@ export class Screencast {
   private rect: { width: number; height: number } = { width: 390, height: 700 };
   /** The app window's device pixel ratio, which the page is cast at. */
   private scale = 2;
+  private pacer = new FramePacer();
 
   constructor(private readonly core: WindowCore) {}
 
   wire(): void {
     const session = this.core.session;
     this.casting = false;
+    this.pacer = new FramePacer();
     session.on('Page.screencastFrame', this.core.guard(session, (e) => this.onFrame(e)));
   }
 
@@ -71,6 +74,11 @@ export class Screencast {
     }
   }
 
+  /** The user acted on the page: frames at full rate for a while. */
+  inputSeen(): void {
+    this.pacer.input(performance.now());
+  }
+
   private async stop(): Promise<void> {
     this.casting = false;
     await this.core.session.send('Page.stopScreencast').catch(() => {});
@@ -81,6 +89,9 @@ export class Screencast {
     if (this.casting) {
       core.env.emit('webview.frame', { id: core.id, image: Buffer.from(e.data, 'base64'), width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
+    // Chromium sends the next frame once this one is acknowledged.
+    const wait = this.pacer.frame(performance.now());
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
   }
 }
