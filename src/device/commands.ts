@@ -155,6 +155,8 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),
     'webview.resume': ({ id }) => onWindow(id, (w) => w.resume()),
     'webview.setStyle': ({ id, style, rect, scale }) => onWindow(id, (w) => w.setStyle(style ?? {}, rect, scale)),
+    // Answered at once; windows the app creates meanwhile wait for Chromium at the new density.
+    'viewport.setScale': ({ scale }) => void d.engine.setRenderScale(scale),
     'webview.attach': ({ id, attached }) => onWindow(id, (w) => w.attach(!!attached)),
     'webview.loadURL': ({ id, url }) => onWindow(id, (w) => w.loadURL(text(url, 'url'))),
     'webview.reload': ({ id, noCache }) => onWindow(id, (w) => w.reload(!!noCache)),

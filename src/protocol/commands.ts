@@ -149,6 +149,8 @@ export interface DeviceCommands {
    * `scale` is the app window's device pixel ratio: the page is laid out and cast at that density.
    */
   'webview.setStyle': [{ id: string; style: WebviewStyle; rect: { x: number; y: number; width: number; height: number } | null; scale?: number }, void];
+  /** The app window's device pixel ratio, said as it connects and whenever it changes: web views are drawn at it. */
+  'viewport.setScale': [{ scale: number }, void];
   /** Attached web views that are shown get screencast frames. */
   'webview.attach': [{ id: string; attached: boolean }, void];
   'webview.loadURL': [{ id: string; url: string }, void];

@@ -12,15 +12,11 @@ import { targetAllowed } from '../net/target-check.js';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PageDownloadProgress } from '../downloads/page-progress.js';
+import { fixedRenderScale, rememberedRenderScale, rememberRenderScale, renderScaleOf } from './render-scale.js';
 import { savePageDownload } from '../downloads/page-download.js';
 
 const log = logger('device/engine');
 
-/** Pixels per CSS pixel the web views are drawn at (TESSARO_RENDER_SCALE, 1 to 4; 2 unless set). */
-export function renderScale(env: NodeJS.ProcessEnv): number {
-  const n = Number(env.TESSARO_RENDER_SCALE);
-  return Number.isFinite(n) && n >= 1 && n <= 4 ? n : 2;
-}
 
 /** Playwright's answer for a call on a page, context or browser that went away meanwhile. */
 function isTargetGone(err: unknown): boolean {
@@ -52,7 +48,7 @@ export interface EngineOptions {
 }
 
 /** Starts the one headless Chromium with the profile, flags and download folder every window needs. */
-async function startChromium(options: EngineOptions): Promise<{ context: BrowserContext; downloadProgress: PageDownloadProgress | null }> {
+async function startChromium(options: EngineOptions, scale: number): Promise<{ context: BrowserContext; downloadProgress: PageDownloadProgress | null }> {
     const executablePath = options.chromiumPath ?? findChromium();
     // Where Chromium writes page downloads while they run; each is then saved under its own name.
     const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
@@ -66,13 +62,13 @@ async function startChromium(options: EngineOptions): Promise<{ context: Browser
       headless: true,
       // CDPScreenshotNewSurface (which Playwright turns on) makes the browser process itself crash when a renderer
       // dies under a screenshot still being taken: one runaway page would take every window with it.
-      // Pages are rasterized at renderScale pixels per CSS pixel: screencast frames carry no more than that,
-      // whatever the page's emulated ratio; frames for a screen of a lower ratio are scaled down.
-      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2,CDPScreenshotNewSurface', `--force-device-scale-factor=${renderScale(process.env)}`],
+      // Pages are rasterized at `scale` pixels per CSS pixel: screencast frames carry no more than that,
+      // whatever the page's emulated ratio (see render-scale.ts).
+      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2,CDPScreenshotNewSurface', `--force-device-scale-factor=${scale}`],
       viewport: { width: 390, height: 700 },
       isMobile: true,
       hasTouch: true,
-      deviceScaleFactor: 2,
+      deviceScaleFactor: scale,
       acceptDownloads: true,
       downloadsPath,
     });
@@ -90,12 +86,18 @@ export class Engine {
   private helper: Page | null = null;
   private downloadCounter = 0;
   private downloadProgress: PageDownloadProgress | null = null;
+  /** Chromium being started again at another density; windows are created once it is up. */
+  private rescaling: Promise<void> | null = null;
+  /** The running Chromium is being closed on purpose: its going away is no crash. */
+  private replacing = false;
 
-  private constructor(public context: BrowserContext, private readonly options: EngineOptions) {}
+  private constructor(public context: BrowserContext, private readonly options: EngineOptions, private scale: number, private readonly scaleFixed: boolean) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
-    const { context, downloadProgress } = await startChromium(options);
-    const engine = new Engine(context, options);
+    const fixed = fixedRenderScale(process.env);
+    const scale = fixed ?? rememberedRenderScale(dirname(options.profileDir));
+    const { context, downloadProgress } = await startChromium(options, scale);
+    const engine = new Engine(context, options, scale, fixed !== null);
     engine.downloadProgress = downloadProgress;
     engine.watch(context);
     return engine;
@@ -110,7 +112,7 @@ export class Engine {
    */
   private watch(context: BrowserContext): void {
     context.on('close', () => {
-      if (this.stopping || context !== this.context) return;
+      if (this.stopping || this.replacing || context !== this.context) return;
       const now = Date.now();
       this.restarts.push(now);
       while (this.restarts.length && now - this.restarts[0]! > RESTART_WINDOW_MS) this.restarts.shift();
@@ -127,8 +129,42 @@ export class Engine {
     });
   }
 
+  /**
+   * The app window's device pixel ratio: the web views are drawn at it. Chromium takes a density only when it
+   * starts, so another ratio starts it again (the windows reopen at their addresses); the app window says its
+   * ratio as it connects, before it opens any window, and the ratio is kept for the next start.
+   */
+  setRenderScale(value: unknown): Promise<void> {
+    const scale = renderScaleOf(value);
+    if (scale === null || this.scaleFixed || scale === this.scale || this.stopping) return this.rescaling ?? Promise.resolve();
+    this.scale = scale;
+    try {
+      rememberRenderScale(dirname(this.options.profileDir), scale);
+    } catch (err) {
+      log.warn('could not keep the render density:', errorText(err));
+    }
+    const run = (this.rescaling ?? Promise.resolve()).then(async () => {
+      if (this.stopping) return;
+      log.info(`drawing web views at ${this.scale}x: starting Chromium again`);
+      this.replacing = true;
+      try {
+        await this.context.close().catch(() => {});
+      } finally {
+        this.replacing = false;
+      }
+      await this.restart();
+    });
+    const settled = run.catch((err) => {
+      log.error('could not start Chromium again:', errorText(err));
+      this.options.chromiumLost?.();
+    });
+    const done: Promise<void> = settled.finally(() => { if (this.rescaling === done) this.rescaling = null; });
+    this.rescaling = done;
+    return done;
+  }
+
   private async restart(): Promise<void> {
-    const { context, downloadProgress } = await startChromium(this.options);
+    const { context, downloadProgress } = await startChromium(this.options, this.scale);
     if (this.stopping) return void (await context.close().catch(() => {}));
     this.context = context;
     this.downloadProgress = downloadProgress;
@@ -178,6 +214,7 @@ export class Engine {
   }
 
   async create(options: CreateOptions): Promise<EngineWindow> {
+    if (this.rescaling) await this.rescaling;
     if (typeof options.id !== 'string' || options.id === '') throw new Error('a web view needs an id');
     if (this.windows.has(options.id)) throw new Error(`a web view with id ${options.id} exists`);
     const most = this.options.maxWindows ?? DEFAULT_MAX_WINDOWS;

@@ -24,6 +24,8 @@ export class Screencast {
   /** The app window's device pixel ratio, which the page is cast at. */
   private scale = 2;
   private pacer = new FramePacer();
+  /** Which frames the running cast takes (see frame-pacing.ts). */
+  private everyNthFrame = 1;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -31,6 +33,7 @@ export class Screencast {
     const session = this.core.session;
     this.casting = false;
     this.pacer = new FramePacer();
+    this.everyNthFrame = 1;
     session.on('Page.screencastFrame', this.core.guard(session, (e) => this.onFrame(e)));
   }
 
@@ -68,7 +71,7 @@ export class Screencast {
       // Frames at the view's size in device pixels.
       const maxWidth = Math.round(this.rect.width * this.scale);
       const maxHeight = Math.round(this.rect.height * this.scale);
-      await this.core.session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: 1 });
+      await this.core.session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: this.everyNthFrame });
     } else if (!want && this.casting) {
       await this.stop();
     }
@@ -77,6 +80,15 @@ export class Screencast {
   /** The user acted on the page: frames at full rate for a while. */
   inputSeen(): void {
     this.pacer.input(performance.now());
+    this.takeEvery(1);
+  }
+
+  /** Casts from now on every `nth` frame. */
+  private takeEvery(nth: number): void {
+    if (nth === this.everyNthFrame) return;
+    this.everyNthFrame = nth;
+    if (!this.casting) return;
+    void this.stop().then(() => this.update()).catch(() => {});
   }
 
   private async stop(): Promise<void> {
@@ -89,9 +101,8 @@ export class Screencast {
     if (this.casting) {
       core.env.emit('webview.frame', { id: core.id, image: Buffer.from(e.data, 'base64'), width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
-    // Chromium sends the next frame once this one is acknowledged.
-    const wait = this.pacer.frame(performance.now());
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId });
+    // A frame of a cast stopped meanwhile (to take other frames) needs no acknowledgement.
+    await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+    this.takeEvery(this.pacer.frame(performance.now()));
   }
 }

@@ -7,7 +7,7 @@ import type { AppRegistration, Framework, ToastOptions } from '../api.js';
 import { DeviceSocket, REPLACED_CODE } from './socket.js';
 import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
-import { Viewport } from './viewport/viewport.js';
+import { reportPixelRatio, Viewport } from './viewport/viewport.js';
 import { IonicUi } from './ui.js';
 import { ScreenStack } from './screens.js';
 import { SubWindows } from './sub-window.js';
@@ -41,6 +41,8 @@ export interface RealFramework extends Framework {
 
 export async function createFramework(): Promise<RealFramework> {
   const socket = await DeviceSocket.connect();
+  // First of all: the device may have to start the web views' Chromium again at this density.
+  reportPixelRatio(socket);
   // A hand-over the device held for the app window comes as soon as the window connects, before the runtime
   // below listens: kept here, it becomes the app's current arguments.
   let handedOver: string | null = null;

@@ -18,6 +18,23 @@ export interface ViewportSources {
   topRoute(): string;
 }
 
+/**
+ * Tells the device the app window's device pixel ratio now and at each change (another screen, zoom): the
+ * web views are drawn at it.
+ */
+export function reportPixelRatio(socket: DeviceSocket, win: Window = window): void {
+  const ratio = () => {
+    const n = Number(win.devicePixelRatio);
+    return Number.isFinite(n) && n > 0 ? n : 1;
+  };
+  const watch = () => {
+    const current = ratio();
+    socket.send('viewport.setScale', { scale: current });
+    win.matchMedia(`(resolution: ${current}dppx)`).addEventListener('change', watch, { once: true });
+  };
+  watch();
+}
+
 export class Viewport implements WebviewHost {
   private container: HTMLElement | null = null;
   private readonly painted = new Map<string, PaintedView>();
