@@ -39,7 +39,7 @@ export interface WebviewHandle {
   listenResourceLoading(callback: (event: { url: string; type: string }) => void): void;
   addEventListener(name: WebviewEventName, listener: (event: { id: string; url: string; title: string }) => void): void;
   removeEventListener(name: WebviewEventName, listener: (event: { id: string; url: string; title: string }) => void): void;
-  /** The page as base64 PNG data (no prefix); rejects when drawing fails. */
+  /** The page as base64 JPEG data (no prefix); rejects when drawing fails. */
   capture(): Promise<string>;
   getCookie(url: string): Promise<string>;
   /** Clears the current page's site data: every cookie of its address (HttpOnly too), storage, IndexedDB, caches, service workers. */

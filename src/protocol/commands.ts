@@ -161,7 +161,7 @@ export interface DeviceCommands {
   'webview.overrideUrlLoading': [{ id: string; options: UrlLoadingOverride | null }, void];
   'webview.overrideResourceRequest': [{ id: string; rules: ResourceRule[] }, void];
   'webview.listenResources': [{ id: string; on: boolean }, void];
-  /** PNG of the page as base64 data (no "data:" prefix). */
+  /** JPEG of the page as base64 data (no "data:" prefix). */
   'webview.capture': [{ id: string }, string];
   'webview.getCookie': [{ id: string; url: string }, string];
   /** Clears the site of the page's current address: cookies (HttpOnly too), storage, IndexedDB, caches, service workers. */

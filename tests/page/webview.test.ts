@@ -324,15 +324,17 @@ describe('page services', () => {
     await w.close();
   });
 
-  test('a shown, attached window sends frames of its size; capture gives a PNG', async () => {
+  test('a shown, attached window sends frames of its size; capture gives its picture, also once hidden', async () => {
     const w = await h.openWindow(site.url('/mobile'), { files: [] });
     await w.command('webview.setStyle', { style: {}, rect: { x: 0, y: 0, width: 360, height: 640 } });
     expect(await w.page.evaluate(() => [innerWidth, innerHeight, matchMedia('(pointer: coarse)').matches])).toEqual([360, 640, true]);
     await w.command('webview.show');
     await w.command('webview.attach', { attached: true });
     await expect.poll(() => h.frames.find((f) => f.id === w.id) ?? null).toMatchObject({ width: 360, height: 640 });
-    const png = Buffer.from((await w.command('webview.capture')) as string, 'base64');
-    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const isJpeg = (base64: unknown) => [...Buffer.from(base64 as string, 'base64').subarray(0, 3)].join() === '255,216,255';
+    expect(isJpeg(await w.command('webview.capture'))).toBe(true);
+    await w.command('webview.hide');
+    expect(isJpeg(await w.command('webview.capture'))).toBe(true);
     await w.close();
   });
 

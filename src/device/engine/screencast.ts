@@ -26,6 +26,8 @@ export class Screencast {
   private pacer = new FramePacer();
   /** Which frames the running cast takes (see frame-pacing.ts). */
   private everyNthFrame = 1;
+  /** The newest frame of the running cast: the page as it looks now, Chromium sends a frame at each change. */
+  private newest: Buffer | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -91,15 +93,23 @@ export class Screencast {
     void this.stop().then(() => this.update()).catch(() => {});
   }
 
+  /** The page's picture as a JPEG, when a cast is running: a snapshot that costs Chromium nothing. */
+  currentPicture(): Buffer | null {
+    return this.casting ? this.newest : null;
+  }
+
   private async stop(): Promise<void> {
     this.casting = false;
+    this.newest = null;
     await this.core.session.send('Page.stopScreencast').catch(() => {});
   }
 
   private async onFrame(e: { data: string; metadata: { deviceWidth: number; deviceHeight: number; scrollOffsetY: number; pageScaleFactor: number }; sessionId: number }): Promise<void> {
     const core = this.core;
     if (this.casting) {
-      core.env.emit('webview.frame', { id: core.id, image: Buffer.from(e.data, 'base64'), width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
+      const image = Buffer.from(e.data, 'base64');
+      this.newest = image;
+      core.env.emit('webview.frame', { id: core.id, image, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
     // A frame of a cast stopped meanwhile (to take other frames) needs no acknowledgement.
     await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});

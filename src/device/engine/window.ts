@@ -31,6 +31,9 @@ import { PageDownloads } from './downloads.js';
 export type { CreateOptions, WindowEnv } from './window-core.js';
 export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } from './first-navigation.js';
 
+/** JPEG quality of snapshots taken by screenshot: thumbnails of the window switcher. */
+const SNAPSHOT_QUALITY = 80;
+
 export class EngineWindow {
   readonly id: string;
   readonly extras: Record<string, unknown>;
@@ -335,8 +338,14 @@ export class EngineWindow {
     await this.core.session.send('Runtime.evaluate', { expression: replyExpression(message) });
   }
 
+  /**
+   * A snapshot as a base64 JPEG: the newest frame of a shown window, else a screenshot (a PNG took three
+   * times as long to encode, 46 ms against 17 on the bench's page, while the next page loaded).
+   */
   async capture(): Promise<string> {
-    const { data } = await this.core.session.send('Page.captureScreenshot', { format: 'png' });
+    const picture = this.screencast.currentPicture();
+    if (picture) return picture.toString('base64');
+    const { data } = await this.core.session.send('Page.captureScreenshot', { format: 'jpeg', quality: SNAPSHOT_QUALITY });
     return data;
   }
 

@@ -45,7 +45,7 @@ export class FakeWebview implements WebviewHandle {
   paused = false;
   closed = false;
   /** What capture() gives: base64 text, or an Error to reject with. */
-  captureResult: string | Error = 'iVBORw0KGgo=';
+  captureResult: string | Error = '/9j/4AAQ';
   /** Cookie text per URL for getCookie(); '' when absent. */
   readonly cookies = new Map<string, string>();
 

@@ -20,7 +20,7 @@ export function windowRows(manager: WebView): WindowRow[] {
     id: win.id,
     title: win.webview.getTitle(),
     url: win.webview.getURL(),
-    img: win.img ? `data:image/png;base64,${win.img}` : '',
+    img: win.img ? `data:image/jpeg;base64,${win.img}` : '',
     active: win.active,
   }));
 }
