@@ -149,8 +149,13 @@ export async function startTessaro(root, browser, options = {}) {
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-painted'] });
   });
   const app = await context.newPage();
+  const appLog = [];
+  app.on('console', (m) => appLog.push(`[app window ${m.type()}] ${m.text()}`));
   await app.goto(address);
-  await app.waitForSelector('.fw-webview canvas[data-painted]', { state: 'attached', timeout: 60_000 });
+  await app.waitForSelector('.fw-webview canvas[data-painted]', { state: 'attached', timeout: 60_000 }).catch((err) => {
+    // What the device and the app window said is what tells a start that never painted.
+    throw new Error(`${err.message}\n--- device ---\n${out.slice(-6000)}\n--- app window ---\n${appLog.slice(-40).join('\n')}`);
+  });
   const paintedAt = (await app.evaluate(() => window.__benchPaintedAt)) - performance.timeOrigin;
   await app.waitForFunction(() => window.tessaroApp?.globalData?.webview?.activeWebview, null, { timeout: 60_000 });
   await app.evaluate(() => {
