@@ -154,6 +154,7 @@ export async function startTessaro(root, browser, options = {}) {
   await app.goto(address);
   await app.waitForSelector('.fw-webview canvas[data-painted]', { state: 'attached', timeout: 60_000 }).catch((err) => {
     // What the device and the app window said is what tells a start that never painted.
+    proc.kill('SIGKILL');
     throw new Error(`${err.message}\n--- device ---\n${out.slice(-6000)}\n--- app window ---\n${appLog.slice(-40).join('\n')}`);
   });
   const paintedAt = (await app.evaluate(() => window.__benchPaintedAt)) - performance.timeOrigin;
