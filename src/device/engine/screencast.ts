@@ -1,6 +1,7 @@
 // What the app window sees of the page: its viewport size and the screencast of frames while shown and attached.
 import { type WindowCore } from './window-core.js';
 import { FramePacer } from './frame-pacing.js';
+import { sendWhenActive } from './active-page.js';
 
 /**
  * JPEG quality of the frames: the lowest at which text at device pixels keeps 35 dB luma PSNR against the
@@ -73,7 +74,16 @@ export class Screencast {
       // Frames at the view's size in device pixels.
       const maxWidth = Math.round(this.rect.width * this.scale);
       const maxHeight = Math.round(this.rect.height * this.scale);
-      await this.core.session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: this.everyNthFrame });
+      // Sent again while a navigation swaps the page's handler: a cast asked for at that moment never
+      // started, and the window stayed blank for good.
+      try {
+        await sendWhenActive(this.core.session, 'Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: this.everyNthFrame });
+      } catch (err) {
+        this.casting = false;
+        throw err;
+      }
+      // Hidden or detached while the cast was being started.
+      if (!(this.shown && this.attached) || this.core.closed) await this.stop();
     } else if (!want && this.casting) {
       await this.stop();
     }
