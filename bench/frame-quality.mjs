@@ -15,6 +15,8 @@ export default async function ({ root, chromiumPath }) {
     const context = await browser.newContext({ viewport: { width: 412, height: 760 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(site.url('article.html'));
+    // Shot once the page has been drawn: a screenshot asked for before the first frame fails.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const cdp = await context.newCDPSession(page);
     const shot = async (format, quality) => (await cdp.send('Page.captureScreenshot', { format, ...(quality ? { quality } : {}) })).data;
     const reference = await shot('png');
