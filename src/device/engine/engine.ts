@@ -56,8 +56,10 @@ async function startChromium(options: EngineOptions, scale: number): Promise<{ c
     // What a killed run left half-downloaded there goes now.
     rmSync(downloadsPath, { recursive: true, force: true });
     if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
-    // Loaded here, not with the module: a quarter second the app window need not wait for. Required, not
-    // imported: Node's loader took 410–540 ms to import this CommonJS package against 290–320 ms to require it.
+    // Loaded here, a turn after the device started, once the app window's address is out (its browser starts
+    // meanwhile): a third of a second that blocks everything else. Required, not imported: Node's loader took
+    // 410–540 ms to import this CommonJS package against 290–320 ms to require it.
+    await new Promise((resolve) => setImmediate(resolve));
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
