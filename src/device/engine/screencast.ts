@@ -1,6 +1,5 @@
 // What the app window sees of the page: its viewport size and the screencast of frames while shown and attached.
 import { type WindowCore } from './window-core.js';
-import { FramePacer } from './frame-pacing.js';
 import { sendWhenActive } from './active-page.js';
 
 /**
@@ -24,9 +23,6 @@ export class Screencast {
   private rect: { width: number; height: number } = { width: 390, height: 700 };
   /** The app window's device pixel ratio, which the page is cast at. */
   private scale = 2;
-  private pacer = new FramePacer();
-  /** Which frames the running cast takes (see frame-pacing.ts). */
-  private everyNthFrame = 1;
   /** The newest frame of the running cast: the page as it looks now, Chromium sends a frame at each change. */
   private newest: Buffer | null = null;
 
@@ -35,8 +31,6 @@ export class Screencast {
   wire(): void {
     const session = this.core.session;
     this.casting = false;
-    this.pacer = new FramePacer();
-    this.everyNthFrame = 1;
     session.on('Page.screencastFrame', this.core.guard(session, (e) => this.onFrame(e)));
   }
 
@@ -77,7 +71,7 @@ export class Screencast {
       // Sent again while a navigation swaps the page's handler: a cast asked for at that moment never
       // started, and the window stayed blank for good.
       try {
-        await sendWhenActive(this.core.session, 'Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: this.everyNthFrame });
+        await sendWhenActive(this.core.session, 'Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: 1 });
       } catch (err) {
         this.casting = false;
         throw err;
@@ -87,20 +81,6 @@ export class Screencast {
     } else if (!want && this.casting) {
       await this.stop();
     }
-  }
-
-  /** The user acted on the page: frames at full rate for a while. */
-  inputSeen(): void {
-    this.pacer.input(performance.now());
-    this.takeEvery(1);
-  }
-
-  /** Casts from now on every `nth` frame. */
-  private takeEvery(nth: number): void {
-    if (nth === this.everyNthFrame) return;
-    this.everyNthFrame = nth;
-    if (!this.casting) return;
-    void this.stop().then(() => this.update()).catch(() => {});
   }
 
   /** The page's picture as a JPEG, when a cast is running: a snapshot that costs Chromium nothing. */
@@ -121,8 +101,7 @@ export class Screencast {
       this.newest = image;
       core.env.emit('webview.frame', { id: core.id, image, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
-    // A frame of a cast stopped meanwhile (to take other frames) needs no acknowledgement.
+    // A frame of a cast stopped meanwhile needs no acknowledgement.
     await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
-    this.takeEvery(this.pacer.frame(performance.now()));
   }
 }

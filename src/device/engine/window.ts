@@ -362,7 +362,6 @@ export class EngineWindow {
   gestureAt = 0;
 
   async input(input: ViewportInput): Promise<void> {
-    this.screencast.inputSeen();
     if (isPress(input)) {
       this.gestureAt = Date.now();
       this.reports.report('touchstart');
