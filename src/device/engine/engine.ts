@@ -18,7 +18,6 @@ import { savePageDownload } from '../downloads/page-download.js';
 
 const log = logger('device/engine');
 
-
 /** Playwright's answer for a call on a page, context or browser that went away meanwhile. */
 function isTargetGone(err: unknown): boolean {
   return /Target page, context or browser has been closed|Target closed|Session closed/i.test(errorText(err));

@@ -23,16 +23,18 @@ export interface ViewportSources {
  * web views are drawn at it.
  */
 export function reportPixelRatio(socket: DeviceSocket, win: Window = window): void {
-  const ratio = () => {
-    const n = Number(win.devicePixelRatio);
-    return Number.isFinite(n) && n > 0 ? n : 1;
-  };
   const watch = () => {
-    const current = ratio();
+    const current = pixelRatioOf(win);
     socket.send('viewport.setScale', { scale: current });
     win.matchMedia(`(resolution: ${current}dppx)`).addEventListener('change', watch, { once: true });
   };
   watch();
+}
+
+/** The window's device pixels per CSS pixel (1 where it says nothing usable). */
+function pixelRatioOf(win: Window): number {
+  const ratio = Number(win.devicePixelRatio);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
 export class Viewport implements WebviewHost {
@@ -78,8 +80,7 @@ export class Viewport implements WebviewHost {
 
   /** The app window's device pixels per CSS pixel: the page is drawn at that density, so it is as sharp as the app. */
   pixelRatio(): number {
-    const ratio = Number(this.win.devicePixelRatio);
-    return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+    return pixelRatioOf(this.win);
   }
 
   windowSize(): Size {
