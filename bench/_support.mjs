@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium } from 'playwright-core';
-import { baseChromiumArgs } from '../scripts/find-chromium.mjs';
+import { appWindowChromiumArgs, baseChromiumArgs } from '../scripts/find-chromium.mjs';
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,6 +32,11 @@ export async function serveFolder(dir) {
 
 export async function launchPlain(chromiumPath, marker = '') {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...baseChromiumArgs(), ...(marker ? [`--bench-role=${marker}`] : [])] });
+}
+
+/** A Chromium for Tessaro's app window, with the flags the device gives the real one. */
+export async function launchAppWindowBrowser(chromiumPath, marker = '') {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...baseChromiumArgs(), ...appWindowChromiumArgs(), ...(marker ? [`--bench-role=${marker}`] : [])] });
 }
 
 // ---- /proc sums over process trees (Linux) ----

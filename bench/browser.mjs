@@ -3,7 +3,7 @@
 // click-to-frame latency. CPU and memory are /proc sums over the processes.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { browserPid, cpuShare, launchPlain, median, rendererMemoryMb, serveFolder, startTessaro } from './_support.mjs';
+import { browserPid, cpuShare, launchAppWindowBrowser, launchPlain, median, rendererMemoryMb, serveFolder, startTessaro } from './_support.mjs';
 
 const LOAD_RUNS = 24;
 const START_RUNS = 3;
@@ -13,7 +13,7 @@ const VIEWPORT = { width: 390, height: 800 };
 export default async function ({ root, chromiumPath }) {
   const fixtures = await serveFolder(join(root, 'bench', 'fixtures'));
   const plainBrowser = await launchPlain(chromiumPath, 'plain');
-  const appBrowser = await launchPlain(chromiumPath, 'app');
+  const appBrowser = await launchAppWindowBrowser(chromiumPath, 'app');
   const rows = [];
   const row = (name, ours, plain, unit) => {
     rows.push({ name: `${name}, Tessaro`, value: ours, unit });

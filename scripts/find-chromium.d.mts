@@ -1,2 +1,3 @@
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
 export function baseChromiumArgs(): string[];
+export function appWindowChromiumArgs(): string[];

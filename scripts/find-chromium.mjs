@@ -32,3 +32,11 @@ export function baseChromiumArgs() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
+
+/**
+ * Flags of the app window's own Chromium. It shows one local page and never goes to another site, so the
+ * renderer Chromium keeps ready for the next site is memory for nothing (about 75 MB resident).
+ */
+export function appWindowChromiumArgs() {
+  return ['--disable-features=SpareRendererForSitePerProcess'];
+}

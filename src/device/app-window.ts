@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseChromiumArgs, findChromium } from '../../scripts/find-chromium.mjs';
+import { appWindowChromiumArgs, baseChromiumArgs, findChromium } from '../../scripts/find-chromium.mjs';
 import { logger } from './log.js';
 
 const log = logger('device/app-window');
@@ -18,7 +18,7 @@ export function openAppWindow(dataDir: string, url: string, onClosed: () => void
     return null;
   }
   const profile = mkdtempSync(join(dataDir, 'app-window-'));
-  const child = spawn(chromiumPath, [...baseChromiumArgs(), `--user-data-dir=${profile}`, `--app=${url}`, '--window-size=390,844', '--no-default-browser-check'], { stdio: 'ignore' });
+  const child = spawn(chromiumPath, [...baseChromiumArgs(), ...appWindowChromiumArgs(), `--user-data-dir=${profile}`, `--app=${url}`, '--window-size=390,844', '--no-default-browser-check'], { stdio: 'ignore' });
   child.on('error', (err) => log.error('app window failed to start:', err.message));
   child.on('exit', () => {
     rmSync(profile, { recursive: true, force: true });
