@@ -170,6 +170,8 @@ export async function startTessaro(root, browser, options = {}) {
   });
   return {
     app,
+    /** What the device has printed so far. */
+    output: () => out,
     /** The device's process id (its Chromium runs below it). */
     pid: proc.pid,
     /** ms from the device's start to its printed address, and to the start page painted in the app window. */

@@ -221,6 +221,7 @@ export class Navigation {
     core.documentUrl = url;
     this.shownUrl = url;
     this.commits++;
+    this.reports.historyChanged();
     this.reports.holdResources();
     core.appNavigationPending = false;
     if (frame.unreachableUrl) {
@@ -241,6 +242,7 @@ export class Navigation {
     const core = this.core;
     core.frameUrls.set(frameId, url);
     if (frameId !== core.mainFrameId) return;
+    this.reports.historyChanged();
     core.appNavigationPending = false;
     this.shownUrl = url;
     if (!core.failedUrl) core.currentUrl = url;

@@ -9,6 +9,9 @@ const MAX_HELD_RESOURCES = 10_000;
 export class Reports {
   private emitChain: Promise<void> = Promise.resolve();
   private lastStateText = '';
+  /** The main frame's history as last read (see historyChanged). */
+  private history: Promise<{ canBack: boolean; canForward: boolean }> | null = null;
+  private historyReads = 0;
   /**
    * A new document's resource reports, held until its "rendering" is out: the app empties its list of the
    * previous document's resources on "rendering", which comes at DOMContentLoaded, after the parser has
@@ -82,19 +85,30 @@ export class Reports {
 
   async state(): Promise<WebviewPageState> {
     const core = this.core;
-    let canBack = false;
-    let canForward = false;
-    // Read at each report: with a copy kept from the last commit instead, overlapping loads under load
-    // left a held document paused (the reports' timing against the hold's end; not yet understood).
+    const { canBack, canForward } = await (this.history ??= this.readHistory());
+    return { url: core.failedUrl ?? core.currentUrl, title: core.title, canBack, canForward, loading: core.loading };
+  }
+
+  /**
+   * The main frame's history moved (a commit, a change within the document): read again now, so that the
+   * reports that follow (a document's "loaded" most of all) find it read and wait for no round trip.
+   */
+  historyChanged(): void {
+    this.history = this.readHistory();
+  }
+
+  private async readHistory(): Promise<{ canBack: boolean; canForward: boolean }> {
+    const core = this.core;
+    const reading = ++this.historyReads;
     try {
       const history = await core.session.send('Page.getNavigationHistory');
       const first = history.entries[0]?.id === core.startEntryId ? 1 : 0;
-      canBack = history.currentIndex > first;
-      canForward = history.currentIndex < history.entries.length - 1;
+      return { canBack: history.currentIndex > first, canForward: history.currentIndex < history.entries.length - 1 };
     } catch {
-      // A page between renderers answers nothing for a moment; report what is known.
+      // A page between renderers answers nothing for a moment: report what is known, and read again next time.
+      if (this.historyReads === reading) this.history = null;
+      return { canBack: false, canForward: false };
     }
-    return { url: core.failedUrl ?? core.currentUrl, title: core.title, canBack, canForward, loading: core.loading };
   }
 
   /** Longest title kept; a page may set any length. */

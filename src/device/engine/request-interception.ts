@@ -69,7 +69,9 @@ export class RequestInterception {
       void this.apply().catch(() => {});
     }, OWN_NAVIGATION_QUIET_MS);
     try {
-      await this.apply().catch(() => {});
+      // Not waited for: the session takes commands in order, so Chromium has interception off before it
+      // handles the navigation, without a round trip first.
+      void this.apply().catch(() => {});
       return await send();
     } finally {
       clearTimeout(timer);
