@@ -42,6 +42,9 @@ describe('web view modes', () => {
 
   test('a paused page runs no timers and no animation until resumed; a page loaded while paused still runs its scripts', async () => {
     const w = await h.openWindow(site.url('/ticker'), { files: [] });
+    // On screen, as the app's front window is: Chromium draws a page that is not cast only while it is its newest tab.
+    await w.command('webview.show');
+    await w.command('webview.attach', { attached: true });
     const count = () => w.page.evaluate(() => (window as any).n as number);
     const animationAt = () => w.page.evaluate(() => Number(document.getAnimations()[0]?.currentTime));
     await expect.poll(count).toBeGreaterThan(2);

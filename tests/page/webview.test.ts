@@ -315,12 +315,13 @@ describe('dialogs and downloads', () => {
 describe('page services', () => {
   test.each(['#blank', '#noopener'])('a %s link opens in the same window and leaves no second page', async (link) => {
     const w = await h.openWindow(site.url('/blank-link'), { files: [] });
-    const pagesBefore = w.page.context().pages().length;
+    // Besides the window's own, only blank pages (one kept ready for the next window) may exist.
+    const otherPages = () => w.page.context().pages().filter((p) => p !== w.page && p.url() !== 'about:blank').map((p) => p.url());
     const loaded = w.waitForEvent('loaded');
     await w.page.click(link);
     await loaded;
     expect(await w.page.evaluate(() => location.pathname)).toBe(link === '#blank' ? '/free-target' : '/a');
-    await expect.poll(() => w.page.context().pages().length).toBe(pagesBefore);
+    await expect.poll(otherPages).toEqual([]);
     await w.close();
   });
 

@@ -6,6 +6,7 @@ import type { BridgeHost } from '../bridge/channel.js';
 import { WINDOW_LIMIT_ERROR } from '../../protocol/index.js';
 import { errorText, logger } from '../log.js';
 import { EngineWindow, type CreateOptions } from './window.js';
+import { SparePage } from './spare-page.js';
 import { downloadTarget } from '../files/safe-name.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { targetAllowed } from '../net/target-check.js';
@@ -81,6 +82,8 @@ async function startChromium(options: EngineOptions, scale: number): Promise<{ c
   }
 
 const RESTART_WINDOW_MS = 60_000;
+/** A window whose first document does not commit (a slow server) has the next window's page made after this. */
+const SPARE_PAGE_LATEST_MS = 1000;
 const MAX_RESTARTS = 3;
 
 export class Engine {
@@ -108,6 +111,7 @@ export class Engine {
 
   private stopping = false;
   private readonly restarts: number[] = [];
+  private readonly spare = new SparePage(() => this.context);
 
   /**
    * Chromium itself went away (not one page): start it again and reopen every window at its last address.
@@ -225,6 +229,7 @@ export class Engine {
     const win = new EngineWindow(
       {
         context: () => this.context,
+        newPage: () => this.spare.take(),
         staticDir: this.options.staticDir,
         uploadsDir: this.options.uploadsDir,
         emit: this.options.emit,
@@ -246,6 +251,13 @@ export class Engine {
       this.windows.delete(options.id);
       throw err;
     }
+    // Made while this window's first page loads, ready for the next window.
+    // The next window's page is made once this one's first document has committed: sooner, making it slowed
+    // this navigation's start (a new tab is work for Chromium's main thread), and later the next window may
+    // already be asked for.
+    void Promise.race([win.firstDocument, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
+      if (!this.stopping) this.spare.prepare();
+    });
     return win;
   }
 
@@ -344,6 +356,7 @@ export class Engine {
 
   async shutdown(): Promise<void> {
     this.stopping = true;
+    await this.spare.discard();
     for (const win of this.windows.values()) await win.close().catch(() => {});
     this.windows.clear();
     await this.context.close().catch(() => {});

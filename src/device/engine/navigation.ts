@@ -20,6 +20,8 @@ export interface NavigationHooks {
   sendOwn: <T>(send: () => Promise<T>) => Promise<T>;
   /** Runs before each of the device's own main-frame navigations is sent. */
   beforeSending: () => Promise<void>;
+  /** The main frame committed a document. */
+  committed: () => void;
 }
 
 export class Navigation {
@@ -30,6 +32,8 @@ export class Navigation {
   private leavingFor = 0;
   /** Counts the main frame's committed documents. */
   private commits = 0;
+  /** The same, for the current page only: its first document is the blank one it was made with. */
+  private pageCommits = 0;
   /** The main frame's address as last committed or changed within its document. */
   private shownUrl = 'about:blank';
 
@@ -42,6 +46,7 @@ export class Navigation {
 
   wire(session: CDPSession): void {
     const core = this.core;
+    this.pageCommits = 0;
     const on = <T>(fn: (e: T) => unknown) => core.guard(session, fn);
     session.on('Page.frameNavigated', on((e) => {
       if (!e.frame.parentId) {
@@ -183,6 +188,9 @@ export class Navigation {
   private async setLeaving(session: CDPSession, leaving: boolean, beforeSending = false): Promise<void> {
     this.leaving = leaving;
     this.leavingFor = this.gate.current;
+    // A new page's blank first document runs none of the document scripts, so it opens no bridge prompts and
+    // has nothing to hear (telling it cost a new window's first load up to 28 ms on a busy Chromium).
+    if (this.pageCommits === 0) return;
     // Addressed to the document in place now, so that heard late it cannot quiet the one that replaced it; one
     // whose context is not known yet is told without an address only by a navigation that waits for it to hear.
     let contextId = this.core.mainContext();
@@ -221,7 +229,9 @@ export class Navigation {
     core.documentUrl = url;
     this.shownUrl = url;
     this.commits++;
+    this.pageCommits++;
     this.reports.historyChanged();
+    this.hooks.committed();
     this.reports.holdResources();
     core.appNavigationPending = false;
     if (frame.unreachableUrl) {

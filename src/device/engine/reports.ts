@@ -97,6 +97,12 @@ export class Reports {
     this.history = this.readHistory();
   }
 
+  /** A new page has no history but its start entry: nothing to read. */
+  historyFresh(): void {
+    this.historyReads++;
+    this.history = Promise.resolve({ canBack: false, canForward: false });
+  }
+
   private async readHistory(): Promise<{ canBack: boolean; canForward: boolean }> {
     const core = this.core;
     const reading = ++this.historyReads;

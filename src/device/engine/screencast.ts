@@ -32,6 +32,7 @@ export class Screencast {
     const session = this.core.session;
     this.casting = false;
     session.on('Page.screencastFrame', this.core.guard(session, (e) => this.onFrame(e)));
+    session.on('Page.frameNavigated', this.core.guard(session, (e) => { if (!e.frame.parentId) this.documentChanged(); }));
   }
 
   async setShown(shown: boolean): Promise<void> {
@@ -45,7 +46,9 @@ export class Screencast {
   }
 
   async setRect(rect: { width: number; height: number }, scale: number | null): Promise<void> {
-    this.rect = { width: Math.round(rect.width), height: Math.round(rect.height) };
+    const next = { width: Math.round(rect.width), height: Math.round(rect.height) };
+    if (next.width !== this.rect.width || next.height !== this.rect.height || (scale !== null && scale !== this.scale)) this.newest = null;
+    this.rect = next;
     if (scale !== null) this.scale = scale;
     await this.applyViewport();
     if (this.casting) {
@@ -83,14 +86,22 @@ export class Screencast {
     }
   }
 
-  /** The page's picture as a JPEG, when a cast is running: a snapshot that costs Chromium nothing. */
+  /**
+   * The page's picture as a JPEG: the newest frame of the cast, kept once the view is hidden (a hidden window
+   * is what it looked like when last shown, and a snapshot asked for as it leaves the front then costs
+   * Chromium nothing); none once another document has come or the size has changed.
+   */
   currentPicture(): Buffer | null {
-    return this.casting ? this.newest : null;
+    return this.newest;
+  }
+
+  /** The main frame committed another document: the kept picture no longer shows it. */
+  private documentChanged(): void {
+    if (!this.casting) this.newest = null;
   }
 
   private async stop(): Promise<void> {
     this.casting = false;
-    this.newest = null;
     await this.core.session.send('Page.stopScreencast').catch(() => {});
   }
 

@@ -10,6 +10,8 @@ export const log = logger('device/engine');
 export interface WindowEnv {
   /** The browser context of the moment: a new one when Chromium had to be started again. */
   context: () => BrowserContext;
+  /** A new blank page of that context. */
+  newPage: () => Promise<Page>;
   staticDir: string;
   /** Where files the user picks for pages' file inputs are kept while the window lives. */
   uploadsDir: string;

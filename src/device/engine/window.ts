@@ -69,6 +69,7 @@ export class EngineWindow {
       },
       sendOwn: (send) => this.requests.ownNavigation(send),
       beforeSending: () => this.lifecycle.navigating(),
+      committed: () => this.firstCommitted(),
     });
     this.first = new FirstNavigation(core, (url) => this.navigation.navigate(url), () => this.navigation.pending);
     this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
@@ -91,6 +92,10 @@ export class EngineWindow {
   get style(): WebviewStyle {
     return this.core.style;
   }
+
+  private firstCommitted: () => void = () => {};
+  /** Settles once the window's page has committed its first document. */
+  readonly firstDocument = new Promise<void>((resolve) => (this.firstCommitted = resolve));
 
   /** Settles once the page exists; commands that arrive earlier wait for it. */
   opened: Promise<void> = Promise.resolve();
@@ -118,7 +123,8 @@ export class EngineWindow {
 
   private async attachPage(filesRead: Promise<void> = Promise.resolve()): Promise<void> {
     const core = this.core;
-    const page = await this.env.context().newPage();
+    const page = await this.env.newPage();
+    this.reports.historyFresh();
     const session = await this.env.context().newCDPSession(page);
     this.pageGeneration++;
     core.page = page;
