@@ -24,8 +24,9 @@ function fakeCore(refusals: number) {
     env: { emit: (_name: string, data: unknown) => void emitted.push(data) },
     guard: (_s: unknown, fn: (e: unknown) => unknown) => (e: unknown) => void fn(e),
   } as unknown as WindowCore;
+  const commit = (parentId?: string) => handlers.get('Page.frameNavigated')!({ frame: { id: parentId ? 'child' : 'main', parentId } });
   const frame = () => handlers.get('Page.screencastFrame')!({ data: Buffer.from('jpeg').toString('base64'), metadata: { deviceWidth: 390, deviceHeight: 700, scrollOffsetY: 0, pageScaleFactor: 1 }, sessionId: 1 });
-  return { core, sent, emitted, frame };
+  return { core, sent, emitted, frame, commit };
 }
 
 describe('screencast', () => {
@@ -58,5 +59,29 @@ describe('screencast', () => {
     await expect(cast.setShown(true)).rejects.toThrow('Target closed');
     await cast.setShown(true);
     expect(sent.filter((m) => m === 'Page.startScreencast')).toHaveLength(2);
+  });
+
+  test('a hidden view keeps its last frame as its picture until another document commits or its size changes', async () => {
+    const { core, frame, commit } = fakeCore(0);
+    const cast = new Screencast(core);
+    cast.wire();
+    await cast.setAttached(true);
+    await cast.setShown(true);
+    expect(cast.currentPicture()).toBeNull();
+    frame();
+    await cast.setShown(false);
+    expect(cast.currentPicture()?.toString()).toBe('jpeg');
+    commit('main');
+    expect(cast.currentPicture()?.toString()).toBe('jpeg');
+    commit();
+    expect(cast.currentPicture()).toBeNull();
+
+    await cast.setShown(true);
+    frame();
+    await cast.setShown(false);
+    await cast.setRect({ width: 390, height: 700 }, null);
+    expect(cast.currentPicture()?.toString()).toBe('jpeg');
+    await cast.setRect({ width: 412, height: 700 }, null);
+    expect(cast.currentPicture()).toBeNull();
   });
 });
