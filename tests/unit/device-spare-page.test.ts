@@ -15,6 +15,7 @@ function fakeContext(name: string) {
         isClosed: () => page.closed,
         close: async () => void (page.closed = true),
         once: (event: string, fn: () => void) => void (event === 'crash' && (page.crash = fn)),
+        context: () => context,
       } as unknown as Page;
     },
   } as unknown as BrowserContext;
@@ -56,5 +57,16 @@ describe('spare page', () => {
     current = b.context;
     expect(nameOf(await spare.take())).toBe('b-1');
     expect(a.pages[0]!.closed).toBe(true);
+  });
+
+  test("the blank tab Chromium opened by itself goes to the first window; one being made meanwhile is closed", async () => {
+    const a = fakeContext('a');
+    const spare = new SparePage(() => a.context);
+    const own = await a.context.newPage();
+    spare.prepare();
+    spare.adopt(own);
+    expect(nameOf(await spare.take())).toBe('a-1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(a.pages[1]!.closed).toBe(true);
   });
 });

@@ -49,7 +49,7 @@ export interface EngineOptions {
 }
 
 /** Starts the one headless Chromium with the profile, flags and download folder every window needs. */
-async function startChromium(options: EngineOptions, scale: number): Promise<{ context: BrowserContext; downloadProgress: PageDownloadProgress | null }> {
+async function startChromium(options: EngineOptions, scale: number): Promise<{ context: BrowserContext; firstPage?: Page; downloadProgress: PageDownloadProgress | null }> {
     const executablePath = options.chromiumPath ?? findChromium();
     // Where Chromium writes page downloads while they run; each is then saved under its own name.
     const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
@@ -76,9 +76,10 @@ async function startChromium(options: EngineOptions, scale: number): Promise<{ c
       acceptDownloads: true,
       downloadsPath,
     });
-    // The persistent context opens a first tab of its own; windows get their own pages.
-    for (const page of context.pages()) await page.close().catch(() => {});
-    return { context, downloadProgress: await PageDownloadProgress.attach(context, downloadsPath) };
+    // The persistent context opens a first tab of its own: the first window takes it (a page made costs 50–80 ms).
+    const [first, ...others] = context.pages();
+    for (const page of others) await page.close().catch(() => {});
+    return { context, firstPage: first?.url() === 'about:blank' ? first : undefined, downloadProgress: await PageDownloadProgress.attach(context, downloadsPath) };
   }
 
 const RESTART_WINDOW_MS = 60_000;
@@ -102,9 +103,10 @@ export class Engine {
   static async launch(options: EngineOptions): Promise<Engine> {
     const fixed = fixedRenderScale(process.env);
     const scale = fixed ?? rememberedRenderScale(dirname(options.profileDir));
-    const { context, downloadProgress } = await startChromium(options, scale);
+    const { context, firstPage, downloadProgress } = await startChromium(options, scale);
     const engine = new Engine(context, options, scale, fixed !== null);
     engine.downloadProgress = downloadProgress;
+    if (firstPage) engine.spare.adopt(firstPage);
     engine.watch(context);
     return engine;
   }
@@ -171,10 +173,11 @@ export class Engine {
   }
 
   private async restart(): Promise<void> {
-    const { context, downloadProgress } = await startChromium(this.options, this.scale);
+    const { context, firstPage, downloadProgress } = await startChromium(this.options, this.scale);
     if (this.stopping) return void (await context.close().catch(() => {}));
     this.context = context;
     this.downloadProgress = downloadProgress;
+    if (firstPage) this.spare.adopt(firstPage);
     this.helper = null;
     this.watch(context);
     await Promise.all([...this.windows.values()].map((win) => win.reopen()));
@@ -251,11 +254,10 @@ export class Engine {
       this.windows.delete(options.id);
       throw err;
     }
-    // Made while this window's first page loads, ready for the next window.
-    // The next window's page is made once this one's first document has committed: sooner, making it slowed
-    // this navigation's start (a new tab is work for Chromium's main thread), and later the next window may
-    // already be asked for.
-    void Promise.race([win.firstDocument, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
+    // The next window's page is made once this one's first document is drawn: sooner, making it slowed this
+    // window's navigation and first frame (a new tab is work for Chromium's main thread); later, the next
+    // window may already be asked for.
+    void Promise.race([win.firstDrawn, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
       if (!this.stopping) this.spare.prepare();
     });
     return win;

@@ -25,10 +25,7 @@ export class SparePage {
     if (this.next) return;
     const context = this.context();
     const page = context.newPage().then(
-      (p) => {
-        p.once('crash', () => this.crashed.add(p));
-        return p;
-      },
+      (p) => this.watched(p),
       (err) => {
         // A context closing (a restart, the device stopping) takes its pages with it; nothing is lost.
         log.info('no spare page:', errorText(err));
@@ -36,6 +33,18 @@ export class SparePage {
       },
     );
     this.next = { context, page };
+  }
+
+  /** Keeps a blank page Chromium opened by itself as the spare (one made ahead or being made is closed). */
+  adopt(page: Page): void {
+    const previous = this.next;
+    this.next = { context: page.context(), page: Promise.resolve(this.watched(page)) };
+    void previous?.page.then((p) => p?.close().catch(() => {}));
+  }
+
+  private watched(page: Page): Page {
+    page.once('crash', () => this.crashed.add(page));
+    return page;
   }
 
   /** Closes the spare page (Chromium being replaced or stopped). */
