@@ -91,11 +91,14 @@ export default async function ({ root, chromiumPath }) {
             new Promise((resolve) => {
               const rootEl = document.querySelector('.fw-webview:not([hidden])');
               const canvas = rootEl.querySelector('canvas.fw-webview-frame');
-              const ctx = canvas.getContext('2d', { willReadFrequently: true });
+              // The view's canvas shows bitmaps handed to it; its pixels are read from a copy.
+              const copy = new OffscreenCanvas(1, 1);
+              const ctx = copy.getContext('2d', { willReadFrequently: true });
               let t0 = 0;
               rootEl.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
               const observer = new MutationObserver(() => {
-                const dark = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[0] < 128;
+                ctx.drawImage(canvas, canvas.width >> 1, canvas.height >> 1, 1, 1, 0, 0, 1, 1);
+                const dark = ctx.getImageData(0, 0, 1, 1).data[0] < 128;
                 if (t0 && dark === expectDark) {
                   observer.disconnect();
                   resolve(performance.now() - t0);

@@ -14,7 +14,10 @@ function windowTitles(app: Page): Promise<string[]> {
 function paintedColour(app: Page, fx: number, fy: number): Promise<[number, number, number]> {
   return app.evaluate(([x, y]) => {
     const canvas = document.querySelector('.fw-webview:not([hidden]) canvas') as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d')!;
+    // The view's canvas shows bitmaps handed to it; its pixels are read from a copy.
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(canvas, 0, 0);
     const [r, g, b] = ctx.getImageData(Math.floor(canvas.width * x!), Math.floor(canvas.height * y!), 1, 1).data;
     return [r!, g!, b!] as [number, number, number];
   }, [fx, fy]);

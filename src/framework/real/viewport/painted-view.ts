@@ -20,6 +20,7 @@ export interface FrameData {
 export class PaintedView {
   readonly root: HTMLDivElement;
   private readonly canvas: HTMLCanvasElement;
+  private renderer: ImageBitmapRenderingContext | null = null;
   /** The newest frame not yet drawn; frames that arrive while one is decoded replace it unseen. */
   private next: FrameData | null = null;
   private drawing = false;
@@ -118,7 +119,9 @@ export class PaintedView {
         this.root.setAttribute('data-view-size', `${frame.width}x${frame.height}@${frame.pageScale}`);
       }
     }
-    c.getContext('2d')?.drawImage(bitmap, 0, 0);
+    // Handed over, not drawn: the canvas shows the decoded bitmap itself, without a copy into a 2D surface.
+    this.renderer ??= c.getContext('bitmaprenderer');
+    this.renderer?.transferFromImageBitmap(bitmap);
     c.setAttribute('data-painted', String(Number(c.getAttribute('data-painted') ?? 0) + 1));
   }
 
