@@ -254,10 +254,10 @@ export class Engine {
       this.windows.delete(options.id);
       throw err;
     }
-    // The next window's page is made once this one's first document is drawn: sooner, making it slowed this
-    // window's navigation and first frame (a new tab is work for Chromium's main thread); later, the next
-    // window may already be asked for.
-    void Promise.race([win.firstDrawn, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
+    // The next window's page is made once this one's first document has committed: made sooner, it slowed this
+    // navigation's start (a new tab is work for Chromium's main thread); made once the first frame was out, the
+    // next window opened right after the load had to wait for it (19 windows in a row: 2.6 s against 3.2 s).
+    void Promise.race([win.firstDocument, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
       if (!this.stopping) this.spare.prepare();
     });
     return win;

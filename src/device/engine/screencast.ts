@@ -26,7 +26,7 @@ export class Screencast {
   /** The newest frame of the running cast: the page as it looks now, Chromium sends a frame at each change. */
   private newest: Buffer | null = null;
 
-  constructor(private readonly core: WindowCore, private readonly framed: () => void = () => {}) {}
+  constructor(private readonly core: WindowCore) {}
 
   wire(): void {
     const session = this.core.session;
@@ -110,7 +110,6 @@ export class Screencast {
     if (this.casting) {
       const image = Buffer.from(e.data, 'base64');
       this.newest = image;
-      this.framed();
       core.env.emit('webview.frame', { id: core.id, image, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
     }
     // A frame of a cast stopped meanwhile needs no acknowledgement.

@@ -34,9 +34,6 @@ export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } fr
 /** JPEG quality of snapshots taken by screenshot: thumbnails of the window switcher. */
 const SNAPSHOT_QUALITY = 80;
 
-/** How long after its first commit a window that is not cast counts as drawn. */
-const UNCAST_DRAWN_MS = 250;
-
 export class EngineWindow {
   readonly id: string;
   readonly extras: Record<string, unknown>;
@@ -76,7 +73,7 @@ export class EngineWindow {
     });
     this.first = new FirstNavigation(core, (url) => this.navigation.navigate(url), () => this.navigation.pending);
     this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
-    this.screencast = new Screencast(core, () => { if (this.committedFirst) this.drawnFirst(); });
+    this.screencast = new Screencast(core);
     this.lifecycle = new Lifecycle(core);
     this.refusal = new RedirectRefusal(core, () => env.redirectsAllowed?.() ?? true, () => this.requests.apply());
     this.requests.refusal = this.refusal;
@@ -96,19 +93,9 @@ export class EngineWindow {
     return this.core.style;
   }
 
-  private drawnFirst: () => void = () => {};
-  private committedFirst = false;
-  /**
-   * Settles once the window's first document is drawn: its first cast frame after the commit, or a moment
-   * after the commit when the window is not cast.
-   */
-  readonly firstDrawn = new Promise<void>((resolve) => (this.drawnFirst = resolve));
-
-  private firstCommitted(): void {
-    if (this.committedFirst) return;
-    this.committedFirst = true;
-    setTimeout(this.drawnFirst, UNCAST_DRAWN_MS);
-  }
+  private firstCommitted: () => void = () => {};
+  /** Settles once the window's page has committed its first document. */
+  readonly firstDocument = new Promise<void>((resolve) => (this.firstCommitted = resolve));
 
   /** Settles once the page exists; commands that arrive earlier wait for it. */
   opened: Promise<void> = Promise.resolve();
