@@ -112,9 +112,9 @@ export class PaintedView {
       c.height = bitmap.height;
     }
     if (frame.width > 0 && frame.height > 0) {
-      c.style.width = `${frame.width}px`;
-      c.style.height = `${frame.height}px`;
       if (!sameSize(this.viewSize, frame)) {
+        c.style.width = `${frame.width}px`;
+        c.style.height = `${frame.height}px`;
         this.viewSize = { width: frame.width, height: frame.height, pageScale: frame.pageScale };
         this.root.setAttribute('data-view-size', `${frame.width}x${frame.height}@${frame.pageScale}`);
       }
