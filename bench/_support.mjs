@@ -30,13 +30,13 @@ export async function serveFolder(dir) {
   return { origin, url: (p) => `${origin}/${p}`, close: () => new Promise((r) => server.close(r)) };
 }
 
-export async function launchPlain(chromiumPath, marker = '') {
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...baseChromiumArgs(), ...(marker ? [`--bench-role=${marker}`] : [])] });
+export async function launchPlain(chromiumPath, marker = '', extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...baseChromiumArgs(), ...extraArgs, ...(marker ? [`--bench-role=${marker}`] : [])] });
 }
 
 /** A Chromium for Tessaro's app window, with the flags the device gives the real one. */
 export async function launchAppWindowBrowser(chromiumPath, marker = '') {
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...baseChromiumArgs(), ...appWindowChromiumArgs(), ...(marker ? [`--bench-role=${marker}`] : [])] });
+  return launchPlain(chromiumPath, marker, appWindowChromiumArgs());
 }
 
 // ---- /proc sums over process trees (Linux) ----
@@ -170,8 +170,6 @@ export async function startTessaro(root, browser, options = {}) {
   });
   return {
     app,
-    /** What the device has printed so far. */
-    output: () => out,
     /** The device's process id (its Chromium runs below it). */
     pid: proc.pid,
     /** ms from the device's start to its printed address, and to the start page painted in the app window. */

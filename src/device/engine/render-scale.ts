@@ -4,8 +4,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const MIN_SCALE = 1;
-const MAX_SCALE = 4;
+/** Device pixel ratios the web views are drawn and cast at. */
+export const MIN_SCALE = 1;
+export const MAX_SCALE = 4;
 const FILE = 'render-scale';
 /**
  * Until an app window has said its ratio. A CSS animation cast for a 1× screen cost Chromium twice the CPU

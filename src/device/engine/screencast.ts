@@ -1,15 +1,13 @@
 // What the app window sees of the page: its viewport size and the screencast of frames while shown and attached.
 import { type WindowCore } from './window-core.js';
 import { sendWhenActive } from './active-page.js';
+import { MAX_SCALE, MIN_SCALE } from './render-scale.js';
 
 /**
  * JPEG quality of the frames: the lowest at which text at device pixels keeps 35 dB luma PSNR against the
  * lossless picture (bench/frame-quality.mjs: 31 dB at 80, 36 dB at 90, for a quarter more bytes).
  */
 export const FRAME_QUALITY = 90;
-/** Device pixel ratios a view is drawn at. */
-const MIN_SCALE = 1;
-const MAX_SCALE = 4;
 
 export function viewScale(value: unknown): number | null {
   const n = Number(value);
