@@ -21,7 +21,7 @@ function fakeCore(refusals: number) {
     closed: false,
     session,
     page: { setViewportSize: async () => {} },
-    env: { emit: (_name: string, data: unknown) => void emitted.push(data) },
+    env: { emit: (_name: string, data: unknown) => void emitted.push(data), renderScale: () => 1 },
     guard: (_s: unknown, fn: (e: unknown) => unknown) => (e: unknown) => void fn(e),
   } as unknown as WindowCore;
   const commit = (parentId?: string) => handlers.get('Page.frameNavigated')!({ frame: { id: parentId ? 'child' : 'main', parentId } });

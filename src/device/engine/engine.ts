@@ -1,6 +1,7 @@
 // The one headless Chromium behind every web view, and the windows it holds.
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { baseChromiumArgs, findChromium } from '../../../scripts/find-chromium.mjs';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { spawnChromium, type ChromiumProcess } from './chromium-process.js';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
 import { WINDOW_LIMIT_ERROR } from '../../protocol/index.js';
@@ -10,7 +11,7 @@ import { SparePage } from './spare-page.js';
 import { downloadTarget } from '../files/safe-name.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { targetAllowed } from '../net/target-check.js';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { PageDownloadProgress } from '../downloads/page-progress.js';
@@ -48,40 +49,47 @@ export interface EngineOptions {
   chromiumPath?: string;
 }
 
+interface RunningChromium {
+  context: BrowserContext;
+  process: ChromiumProcess;
+  firstPage?: Page;
+  downloadProgress: PageDownloadProgress | null;
+}
+
 /** Starts the one headless Chromium with the profile, flags and download folder every window needs. */
-async function startChromium(options: EngineOptions, scale: number): Promise<{ context: BrowserContext; firstPage?: Page; downloadProgress: PageDownloadProgress | null }> {
-    const executablePath = options.chromiumPath ?? findChromium();
-    // Where Chromium writes page downloads while they run; each is then saved under its own name.
-    const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
-    // What a killed run left half-downloaded there goes now.
-    rmSync(downloadsPath, { recursive: true, force: true });
-    if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
-    // Loaded here, a turn after the device started, once the app window's address is out (its browser starts
-    // meanwhile): a third of a second that blocks everything else. Required, not imported: Node's loader took
-    // 410–540 ms to import this CommonJS package against 290–320 ms to require it.
+async function startChromium(options: EngineOptions, scale: number): Promise<RunningChromium> {
+  const executablePath = options.chromiumPath ?? findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set TESSARO_CHROMIUM');
+  // Where Chromium writes page downloads while they run; each is then saved under its own name. What a killed
+  // run left half-downloaded there goes now.
+  const downloadsPath = join(dirname(options.profileDir), 'partial-downloads');
+  rmSync(downloadsPath, { recursive: true, force: true });
+  mkdirSync(downloadsPath, { recursive: true });
+  const chromium = spawnChromium({ executablePath, profileDir: options.profileDir, scale });
+  try {
+    // Loaded while Chromium starts, a turn after the device started so that the app window's address is out
+    // first. Required, not imported: Node's loader took 410–540 ms to import this CommonJS package against
+    // 290–320 ms to require it.
     await new Promise((resolve) => setImmediate(resolve));
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
-      headless: true,
-      // CDPScreenshotNewSurface (which Playwright turns on) makes the browser process itself crash when a renderer
-      // dies under a screenshot still being taken: one runaway page would take every window with it.
-      // Pages are rasterized at `scale` pixels per CSS pixel: screencast frames carry no more than that,
-      // whatever the page's emulated ratio (see render-scale.ts).
-      args: [...baseChromiumArgs(), '--disable-features=BackForwardCache,Prerender2,CDPScreenshotNewSurface', `--force-device-scale-factor=${scale}`],
-      viewport: { width: 390, height: 700 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: scale,
-      acceptDownloads: true,
-      downloadsPath,
-    });
-    // The persistent context opens a first tab of its own: the first window takes it (a page made costs 50–80 ms).
+    const playwright = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    const browser = await playwright.chromium.connectOverCDP(chromium.transport, { artifactsDir: downloadsPath, timeout: CONNECT_TIMEOUT_MS });
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+    // Chromium opens a first tab of its own: the first window takes it (a page made costs 50–80 ms).
     const [first, ...others] = context.pages();
     for (const page of others) await page.close().catch(() => {});
-    return { context, firstPage: first?.url() === 'about:blank' ? first : undefined, downloadProgress: await PageDownloadProgress.attach(context, downloadsPath) };
+    return { context, process: chromium, firstPage: first?.url() === 'about:blank' ? first : undefined, downloadProgress: await PageDownloadProgress.attach(context, downloadsPath) };
+  } catch (err) {
+    await chromium.close();
+    const said = chromium.stderrTail().trim().split('\n').slice(-5).join('\n');
+    throw new Error(`Chromium did not start: ${errorText(err)}${said ? `\n${said}` : ''}`);
   }
+}
 
+/** How long Playwright may take to report a closed Chromium's context closed. */
+const CLOSE_SEEN_MS = 2000;
+/** How long Chromium may take to answer on its DevTools pipe after it was started. */
+const CONNECT_TIMEOUT_MS = 30_000;
 const RESTART_WINDOW_MS = 60_000;
 /** A window whose first document does not commit (a slow server) has the next window's page made after this. */
 const SPARE_PAGE_LATEST_MS = 1000;
@@ -98,13 +106,13 @@ export class Engine {
   /** The running Chromium is being closed on purpose: its going away is no crash. */
   private replacing = false;
 
-  private constructor(public context: BrowserContext, private readonly options: EngineOptions, private scale: number, private readonly scaleFixed: boolean) {}
+  private constructor(public context: BrowserContext, private chromium: ChromiumProcess, private readonly options: EngineOptions, private scale: number, private readonly scaleFixed: boolean) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
     const fixed = fixedRenderScale(process.env);
     const scale = fixed ?? rememberedRenderScale(dirname(options.profileDir));
-    const { context, firstPage, downloadProgress } = await startChromium(options, scale);
-    const engine = new Engine(context, options, scale, fixed !== null);
+    const { context, process: chromium, firstPage, downloadProgress } = await startChromium(options, scale);
+    const engine = new Engine(context, chromium, options, scale, fixed !== null);
     engine.downloadProgress = downloadProgress;
     if (firstPage) engine.spare.adopt(firstPage);
     engine.watch(context);
@@ -157,7 +165,7 @@ export class Engine {
       log.info(`drawing web views at ${this.scale}x: starting Chromium again`);
       this.replacing = true;
       try {
-        await this.context.close().catch(() => {});
+        await this.closeChromium();
       } finally {
         this.replacing = false;
       }
@@ -173,9 +181,11 @@ export class Engine {
   }
 
   private async restart(): Promise<void> {
-    const { context, firstPage, downloadProgress } = await startChromium(this.options, this.scale);
-    if (this.stopping) return void (await context.close().catch(() => {}));
+    const running = await startChromium(this.options, this.scale);
+    const { context, firstPage, downloadProgress } = running;
+    if (this.stopping) return void (await running.process.close());
     this.context = context;
+    this.chromium = running.process;
     this.downloadProgress = downloadProgress;
     if (firstPage) this.spare.adopt(firstPage);
     this.helper = null;
@@ -233,6 +243,7 @@ export class Engine {
       {
         context: () => this.context,
         newPage: () => this.spare.take(),
+        renderScale: () => this.scale,
         staticDir: this.options.staticDir,
         uploadsDir: this.options.uploadsDir,
         emit: this.options.emit,
@@ -361,6 +372,17 @@ export class Engine {
     await this.spare.discard();
     for (const win of this.windows.values()) await win.close().catch(() => {});
     this.windows.clear();
-    await this.context.close().catch(() => {});
+    await this.closeChromium();
+  }
+
+  /** Closes the running Chromium and waits until Playwright has seen it go (its context's "close"). */
+  private async closeChromium(): Promise<void> {
+    const context = this.context;
+    const seen = new Promise<void>((resolve) => {
+      context.once('close', () => resolve());
+      setTimeout(resolve, CLOSE_SEEN_MS).unref();
+    });
+    await this.chromium.close();
+    await seen;
   }
 }

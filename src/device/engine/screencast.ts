@@ -55,10 +55,22 @@ export class Screencast {
     }
   }
 
+  /**
+   * The page's viewport is the view's size, laid out as a phone's (a mobile viewport: the page's viewport meta
+   * holds, and the screen is the view), at the density Chromium draws at.
+   */
   async applyViewport(): Promise<void> {
-    // Sized through Playwright, whose own emulation of the page (the context's) stays in charge: a second
-    // device-metrics override on this session made e2e pages miss taps and navigations at times.
-    await this.core.page.setViewportSize(this.rect);
+    const { width, height } = this.rect;
+    const landscape = width > height;
+    await this.core.session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      screenWidth: width,
+      screenHeight: height,
+      deviceScaleFactor: this.core.env.renderScale(),
+      mobile: true,
+      screenOrientation: landscape ? { angle: 90, type: 'landscapePrimary' } : { angle: 0, type: 'portraitPrimary' },
+    });
   }
 
   /** Casts while the view is shown and attached, and not otherwise. */

@@ -12,6 +12,8 @@ export interface WindowEnv {
   context: () => BrowserContext;
   /** A new blank page of that context. */
   newPage: () => Promise<Page>;
+  /** Pixels per CSS pixel the running Chromium draws at (see render-scale.ts). */
+  renderScale: () => number;
   staticDir: string;
   /** Where files the user picks for pages' file inputs are kept while the window lives. */
   uploadsDir: string;

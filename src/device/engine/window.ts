@@ -144,6 +144,8 @@ export class EngineWindow {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
+      // A phone's screen: pages see touch events and a touch point.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
       ua ? session.send('Emulation.setUserAgentOverride', { userAgent: ua }) : Promise.resolve(),
       session.send('Runtime.addBinding', { name: ASYNC_BINDING }),
       session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD }),
