@@ -142,6 +142,9 @@ export class EngineWindow {
     const ua = this.env.userAgent();
     const setUp: Promise<unknown>[] = [
       session.send('Page.enable'),
+      // Chromium sends a session's page events (DOMContentLoaded, load) at once only while the session also
+      // takes lifecycle events; without, they waited 15–20 ms for a later flush, and each "loaded" with them.
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
       // A phone's screen: pages see touch events and a touch point.
