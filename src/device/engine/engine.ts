@@ -106,7 +106,12 @@ export class Engine {
   /** The running Chromium is being closed on purpose: its going away is no crash. */
   private replacing = false;
 
-  private constructor(public context: BrowserContext, private chromium: ChromiumProcess, private readonly options: EngineOptions, private scale: number, private readonly scaleFixed: boolean) {}
+  /** The density the running Chromium was started at (`scale` may already be the next one's). */
+  private runningScale: number;
+
+  private constructor(public context: BrowserContext, private chromium: ChromiumProcess, private readonly options: EngineOptions, private scale: number, private readonly scaleFixed: boolean) {
+    this.runningScale = scale;
+  }
 
   static async launch(options: EngineOptions): Promise<Engine> {
     const fixed = fixedRenderScale(process.env);
@@ -181,11 +186,13 @@ export class Engine {
   }
 
   private async restart(): Promise<void> {
-    const running = await startChromium(this.options, this.scale);
+    const scale = this.scale;
+    const running = await startChromium(this.options, scale);
     const { context, firstPage, downloadProgress } = running;
     if (this.stopping) return void (await running.process.close());
     this.context = context;
     this.chromium = running.process;
+    this.runningScale = scale;
     this.downloadProgress = downloadProgress;
     if (firstPage) this.spare.adopt(firstPage);
     this.helper = null;
@@ -243,7 +250,7 @@ export class Engine {
       {
         context: () => this.context,
         newPage: () => this.spare.take(),
-        renderScale: () => this.scale,
+        renderScale: () => this.runningScale,
         staticDir: this.options.staticDir,
         uploadsDir: this.options.uploadsDir,
         emit: this.options.emit,
