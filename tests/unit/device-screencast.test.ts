@@ -84,4 +84,21 @@ describe('screencast', () => {
     await cast.setRect({ width: 412, height: 700 }, null);
     expect(cast.currentPicture()).toBeNull();
   });
+
+  test('a cast goes on through a size it already has, and starts again at a new size or density', async () => {
+    const { core, sent } = fakeCore(0);
+    const cast = new Screencast(core);
+    cast.wire();
+    await cast.setAttached(true);
+    await cast.setShown(true);
+    const starts = () => sent.filter((m) => m === 'Page.startScreencast').length;
+    expect(starts()).toBe(1);
+    await cast.setRect({ width: 390.2, height: 700 }, null);
+    expect(starts()).toBe(1);
+    expect(sent).not.toContain('Page.stopScreencast');
+    await cast.setRect({ width: 412, height: 700 }, null);
+    expect(starts()).toBe(2);
+    await cast.setRect({ width: 412, height: 700 }, 3);
+    expect(starts()).toBe(3);
+  });
 });

@@ -3,7 +3,8 @@
 // re-attaches its page handler. Such commands are sent again until the page is active.
 import type { CDPSession } from 'playwright-core';
 
-const RETRY_MS = 20;
+// A swap takes tens of milliseconds; the first frame of a window that was shown meanwhile waits on the retry.
+const RETRY_MS = 5;
 const GIVE_UP_MS = 5000;
 
 export function isNotActiveYet(err: unknown): boolean {

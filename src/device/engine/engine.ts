@@ -125,6 +125,8 @@ export class Engine {
   }
 
   private stopping = false;
+  /** No window has been created since Chromium started. */
+  private firstWindowSinceStart = true;
   private readonly restarts: number[] = [];
   private readonly spare = new SparePage(() => this.context);
 
@@ -275,7 +277,11 @@ export class Engine {
     // The next window's page is made once this one's first document has committed: made sooner, it slowed this
     // navigation's start (a new tab is work for Chromium's main thread); made once the first frame was out, the
     // next window opened right after the load had to wait for it (19 windows in a row: 2.6 s against 3.2 s).
-    void Promise.race([win.firstDocument, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
+    // The first window after Chromium's start (the start page) has its first frame first: nothing waits for the
+    // next page yet, and made at the commit it held that frame back by 30–70 ms.
+    const first = this.firstWindowSinceStart;
+    this.firstWindowSinceStart = false;
+    void Promise.race([first ? win.firstFrame : win.firstDocument, new Promise((r) => setTimeout(r, SPARE_PAGE_LATEST_MS))]).then(() => {
       if (!this.stopping) this.spare.prepare();
     });
     return win;

@@ -9,8 +9,23 @@ import type { CDPSession } from 'playwright-core';
 import { isNotActiveYet } from './active-page.js';
 import type { WindowCore } from './window-core.js';
 
+/**
+ * How long a pause waits before it is sent: the app pauses a new window and resumes it a few commands later
+ * as it comes to the front, and the start page's first frame waited behind both (a dozen DevTools calls).
+ */
+export const PAUSE_SETTLE_MS = 15;
+
+interface PageState {
+  paused: boolean;
+  scriptsOff: boolean;
+}
+
+const sameState = (a: PageState | null, b: PageState) => a !== null && a.paused === b.paused && a.scriptsOff === b.scriptsOff;
+
 export class Lifecycle {
   private paused = false;
+  /** What the page was last put in: a new page runs, unpaused. */
+  private applied: PageState | null = { paused: false, scriptsOff: false };
   private documentLoading = false;
   private chain: Promise<void> = Promise.resolve();
   /** The world that paused the document's animations: the same world plays them again (a new one could not see which). */
@@ -22,6 +37,7 @@ export class Lifecycle {
     const core = this.core;
     this.documentLoading = false;
     this.animationWorld = null;
+    this.applied = { paused: false, scriptsOff: false };
     session.on('Page.frameStartedNavigating', core.guard(session, (e) => {
       if (e.frameId !== core.mainFrameId || /sameDocument/i.test(e.navigationType)) return;
       this.documentLoading = true;
@@ -61,23 +77,35 @@ export class Lifecycle {
     await session.send('Page.setWebLifecycleState', { state: 'frozen' }).catch(() => {});
     await session.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(() => {});
     await session.send('Animation.setPlaybackRate', { playbackRate: 0 }).catch(() => {});
+    this.applied = { paused: true, scriptsOff: true };
   }
 
-  /** Sends the wanted state, one at a time; a retry sends what is wanted by then, so a late pause cannot undo a resume. */
+  /**
+   * Sends the wanted state, one run at a time: each run sends the state wanted as it starts, and every change
+   * queues a run after it, so a late pause cannot undo a resume. A run finds nothing to do where the page is
+   * in that state already.
+   */
   private apply(): Promise<void> {
     const run = this.chain.then(async () => {
+      // Only a running page's pause waits: a paused page's next document must run its scripts from its start.
+      if (this.paused && this.applied?.paused === false) await new Promise((r) => setTimeout(r, PAUSE_SETTLE_MS));
+      const target = this.wanted();
+      if (sameState(this.applied, target)) return;
+      this.applied = null;
       for (const started = Date.now(); ; ) {
         try {
           const session = this.core.session;
-          await session.send('Page.setWebLifecycleState', { state: this.paused ? 'frozen' : 'active' });
-          await session.send('Emulation.setScriptExecutionDisabled', { value: this.paused && !this.documentLoading });
+          await session.send('Page.setWebLifecycleState', { state: target.paused ? 'frozen' : 'active' });
+          await session.send('Emulation.setScriptExecutionDisabled', { value: target.scriptsOff });
           // CSS animations and transitions stand still too: a hidden page would otherwise still be drawn at full rate.
           // With the Animation domain on, the rate reaches the compositor's animations too (one run, five pages
           // of one CSS animation each: 1.0 s of CPU over 5 s as they were, 0.5 s with the rate alone, 0.1 s with both).
-          if (this.paused) await session.send('Animation.enable');
-          await session.send('Animation.setPlaybackRate', { playbackRate: this.paused ? 0 : 1 });
-          if (!this.paused) await session.send('Animation.disable');
-          await (this.paused ? this.pauseAnimations() : this.playAnimations());
+          if (target.paused) await session.send('Animation.enable');
+          await session.send('Animation.setPlaybackRate', { playbackRate: target.paused ? 0 : 1 });
+          if (!target.paused) await session.send('Animation.disable');
+          await (target.paused ? this.pauseAnimations() : this.playAnimations());
+          // A page that replaced this one meanwhile was set up on its own (see applyToNewPage).
+          if (this.core.session === session) this.applied = target;
           return;
         } catch (err) {
           if (!isNotActiveYet(err) || Date.now() - started > 5000) throw err;
@@ -87,6 +115,10 @@ export class Lifecycle {
     });
     this.chain = run.catch(() => {});
     return run;
+  }
+
+  private wanted(): PageState {
+    return { paused: this.paused, scriptsOff: this.paused && !this.documentLoading };
   }
 
   // Ten sleeping pages of one CSS animation each, over 10 s: 1.1 s of CPU at a rate of 0, 0.15 s paused.

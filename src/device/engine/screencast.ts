@@ -14,6 +14,10 @@ export function viewScale(value: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? Math.min(MAX_SCALE, Math.max(MIN_SCALE, n)) : null;
 }
 
+function sameCast(a: { maxWidth: number; maxHeight: number } | null, b: { maxWidth: number; maxHeight: number }): boolean {
+  return a !== null && a.maxWidth === b.maxWidth && a.maxHeight === b.maxHeight;
+}
+
 export class Screencast {
   private shown = false;
   private attached = false;
@@ -23,12 +27,18 @@ export class Screencast {
   private scale = 2;
   /** The newest frame of the running cast: the page as it looks now, Chromium sends a frame at each change. */
   private newest: Buffer | null = null;
+  private firstFrameSent: () => void = () => {};
+  /** Settles once the window's first frame has gone to the app window. */
+  readonly firstFrame = new Promise<void>((resolve) => (this.firstFrameSent = resolve));
+  /** The frame size the running cast was asked for. */
+  private castSize: { maxWidth: number; maxHeight: number } | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
   wire(): void {
     const session = this.core.session;
     this.casting = false;
+    this.castSize = null;
     session.on('Page.screencastFrame', this.core.guard(session, (e) => this.onFrame(e)));
     session.on('Page.frameNavigated', this.core.guard(session, (e) => { if (!e.frame.parentId) this.documentChanged(); }));
   }
@@ -49,10 +59,17 @@ export class Screencast {
     this.rect = next;
     if (scale !== null) this.scale = scale;
     await this.applyViewport();
-    if (this.casting) {
+    // A cast already at this size (started while the viewport was being set) goes on: stopped and started
+    // again, the new window's first frame waited for two more round trips.
+    if (this.casting && !sameCast(this.castSize, this.wantedCast())) {
       await this.stop();
       await this.update();
     }
+  }
+
+  /** The cast's frame size for the view now: its size in device pixels. */
+  private wantedCast(): { maxWidth: number; maxHeight: number } {
+    return { maxWidth: Math.round(this.rect.width * this.scale), maxHeight: Math.round(this.rect.height * this.scale) };
   }
 
   /**
@@ -79,14 +96,15 @@ export class Screencast {
     if (want && !this.casting) {
       this.casting = true;
       // Frames at the view's size in device pixels.
-      const maxWidth = Math.round(this.rect.width * this.scale);
-      const maxHeight = Math.round(this.rect.height * this.scale);
+      const size = this.wantedCast();
+      this.castSize = size;
       // Sent again while a navigation swaps the page's handler: a cast asked for at that moment never
       // started, and the window stayed blank for good.
       try {
-        await sendWhenActive(this.core.session, 'Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, maxWidth, maxHeight, everyNthFrame: 1 });
+        await sendWhenActive(this.core.session, 'Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, ...size, everyNthFrame: 1 });
       } catch (err) {
         this.casting = false;
+        this.castSize = null;
         throw err;
       }
       // Hidden or detached while the cast was being started.
@@ -112,6 +130,7 @@ export class Screencast {
 
   private async stop(): Promise<void> {
     this.casting = false;
+    this.castSize = null;
     await this.core.session.send('Page.stopScreencast').catch(() => {});
   }
 
@@ -121,6 +140,7 @@ export class Screencast {
       const image = Buffer.from(e.data, 'base64');
       this.newest = image;
       core.env.emit('webview.frame', { id: core.id, image, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight, scrollY: e.metadata.scrollOffsetY, frameId: e.sessionId, pageScale: e.metadata.pageScaleFactor });
+      this.firstFrameSent();
     }
     // A frame of a cast stopped meanwhile needs no acknowledgement.
     await core.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});

@@ -97,6 +97,11 @@ export class EngineWindow {
   /** Settles once the window's page has committed its first document. */
   readonly firstDocument = new Promise<void>((resolve) => (this.firstCommitted = resolve));
 
+  /** Settles once the window's first frame has gone to the app window. */
+  get firstFrame(): Promise<void> {
+    return this.screencast.firstFrame;
+  }
+
   /** Settles once the page exists; commands that arrive earlier wait for it. */
   opened: Promise<void> = Promise.resolve();
 
