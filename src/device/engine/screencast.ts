@@ -14,7 +14,13 @@ export function viewScale(value: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? Math.min(MAX_SCALE, Math.max(MIN_SCALE, n)) : null;
 }
 
-function sameCast(a: { maxWidth: number; maxHeight: number } | null, b: { maxWidth: number; maxHeight: number }): boolean {
+/** A cast's frame size in device pixels, as Page.startScreencast takes it. */
+interface CastSize {
+  maxWidth: number;
+  maxHeight: number;
+}
+
+function sameCast(a: CastSize | null, b: CastSize): boolean {
   return a !== null && a.maxWidth === b.maxWidth && a.maxHeight === b.maxHeight;
 }
 
@@ -31,7 +37,7 @@ export class Screencast {
   /** Settles once the window's first frame has gone to the app window. */
   readonly firstFrame = new Promise<void>((resolve) => (this.firstFrameSent = resolve));
   /** The frame size the running cast was asked for. */
-  private castSize: { maxWidth: number; maxHeight: number } | null = null;
+  private castSize: CastSize | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -68,7 +74,7 @@ export class Screencast {
   }
 
   /** The cast's frame size for the view now: its size in device pixels. */
-  private wantedCast(): { maxWidth: number; maxHeight: number } {
+  private wantedCast(): CastSize {
     return { maxWidth: Math.round(this.rect.width * this.scale), maxHeight: Math.round(this.rect.height * this.scale) };
   }
 
