@@ -231,6 +231,7 @@ describe('load failures and crashes', () => {
   test.each([
     ['a refused port', async () => `http://127.0.0.1:${await freePort()}/gone`],
     ['a missing local file', async () => 'file:///nonexistent-tessaro-dir/page.html'],
+    ['an address Chromium cannot read', async () => 'http://127.0.0.1:4268http://127.0.0.1:4268/a.html'],
   ])('%s shows the error page, which receives the failed address; reload retries it', async (_name, target) => {
     const failed = await target();
     const w = await h.openWindow('about:blank', { files: [], style: { errorPage: '_www/static/html/error/missing-for-test.html' } });

@@ -100,6 +100,11 @@ export class Navigation {
       core.appNavigationPending = true;
       core.currentUrl = url;
       return this.hooks.sendOwn(() => session.send('Page.navigate', { url }));
+    }).catch((err: unknown) => {
+      // An address Chromium cannot read (a typed "http://host:12http://…") is refused before anything starts:
+      // a failed load like any other, not a window left claiming that address over the old page.
+      if (!/invalid URL/i.test(errorText(err))) throw err;
+      return { errorText: 'net::ERR_INVALID_URL', isDownload: false };
     });
     // Nothing replaced the document (a download, a script file Chromium saves, an empty answer): the address
     // is again the one of the document shown. Chromium's own pages that abort took the renderer down with
