@@ -12,6 +12,8 @@ import type { Reports } from './reports.js';
 /** How long a navigation waits for the current document to hear that it is being replaced. */
 const LEAVING_NOTICE_WAIT_MS = 2000;
 const CONTEXT_POLL_MS = 5;
+/** `leavingFor` while the notice goes to the document in place ahead of a navigation that has no number yet. */
+const NEXT_NAVIGATION = -1;
 
 export interface NavigationHooks {
   /** The page asked for a navigation of its main frame itself. */
@@ -192,7 +194,9 @@ export class Navigation {
 
   private async setLeaving(session: CDPSession, leaving: boolean, beforeSending = false): Promise<void> {
     this.leaving = leaving;
-    this.leavingFor = this.gate.current;
+    // Ahead of a navigation, the one before it is no longer the reason: its document finishing loading now
+    // (a load just reported, the next address asked for at once) must not give the document its bridge back.
+    this.leavingFor = beforeSending ? NEXT_NAVIGATION : this.gate.current;
     // A new page's blank first document runs none of the document scripts, so it opens no bridge prompts and
     // has nothing to hear (telling it cost a new window's first load up to 28 ms on a busy Chromium).
     if (this.pageCommits === 0) return;
