@@ -208,8 +208,16 @@ export class Navigation {
     // notice sent without its address could miss it, and the next navigation, sent while that document
     // still opens bridge prompts, would leave them unanswerable. So a navigation waits to address it.
     if (contextId === undefined) contextId = await this.mainContextWithin(LEAVING_NOTICE_WAIT_MS);
-    const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }), ...(contextId === undefined ? {} : { contextId }) }).catch(() => {});
-    await Promise.race([told, new Promise((r) => setTimeout(r, LEAVING_NOTICE_WAIT_MS))]);
+    const told = session.send('Runtime.evaluate', { expression: replyExpression({ event: 'leaving', value: leaving }), ...(contextId === undefined ? {} : { contextId }) }).then(() => true, () => true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = await Promise.race([told, new Promise<boolean>((r) => { timer = setTimeout(() => r(false), LEAVING_NOTICE_WAIT_MS); })]);
+    clearTimeout(timer);
+    // A document whose script never gives the renderer back (an endless loop) would keep the navigation from
+    // ever committing, and the window from ever leaving it: the user leaving is reason enough to stop it.
+    if (!heard && beforeSending && !this.core.closed) {
+      log.info(`window ${this.core.id}: the page did not answer for ${LEAVING_NOTICE_WAIT_MS} ms; its running script is stopped`);
+      await session.send('Runtime.terminateExecution').catch(() => {});
+    }
   }
 
   private async mainContextWithin(ms: number): Promise<number | undefined> {
