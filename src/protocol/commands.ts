@@ -97,6 +97,8 @@ export interface ScriptFolderListing {
 export interface DialogAnswer {
   accept: boolean;
   promptText?: string;
+  /** The user asked that the page's document show no more dialogs: the rest are dismissed unseen. */
+  blockMore?: boolean;
 }
 
 /** name -> [arguments, result] */

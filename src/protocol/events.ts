@@ -26,8 +26,8 @@ export interface DeviceEvents {
    * the view); input positions are divided by it. Absent means 1.
    */
   'webview.frame': { id: string; image: Uint8Array; width: number; height: number; scrollY: number; frameId: number; pageScale?: number };
-  /** A page dialog waits for the user; answer with `webview.answerDialog`. */
-  'webview.dialog': { id: string; dialogId: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; defaultPrompt: string };
+  /** A page dialog waits for the user; answer with `webview.answerDialog`. `repeated`: the document has shown one before (the user may then block the rest). */
+  'webview.dialog': { id: string; dialogId: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; defaultPrompt: string; repeated: boolean };
   /** A page's <select> asks for a choice (its options as the page labels them); answer with `webview.answerSelect`. */
   'webview.select': { id: string; selectId: string; options: { label: string; disabled: boolean }[]; selected: number };
   /** A page opened a file chooser (an <input type="file">); answer with `webview.answerFileChooser`. */

@@ -22,11 +22,13 @@ const noOverlay = () => app.page.waitForFunction(() => !document.querySelector('
 
 describe('page dialogs', () => {
   test.each([
-    ['an alert', { type: 'alert', defaultPrompt: '' }, 'OK', null, { accept: true }],
-    ['a confirm, accepted', { type: 'confirm', defaultPrompt: '' }, 'OK', null, { accept: true }],
-    ['a confirm, cancelled', { type: 'confirm', defaultPrompt: '' }, 'Cancel', null, { accept: false }],
-    ['a prompt with the text typed', { type: 'prompt', defaultPrompt: 'was' }, 'OK', 'typed', { accept: true, promptText: 'typed' }],
-    ['a prompt, cancelled', { type: 'prompt', defaultPrompt: 'was' }, 'Cancel', 'typed', { accept: false }],
+    ['an alert', { type: 'alert', defaultPrompt: '', repeated: false }, 'OK', null, { accept: true }],
+    ['a confirm, accepted', { type: 'confirm', defaultPrompt: '', repeated: false }, 'OK', null, { accept: true }],
+    ['a confirm, cancelled', { type: 'confirm', defaultPrompt: '', repeated: false }, 'Cancel', null, { accept: false }],
+    ['a prompt with the text typed', { type: 'prompt', defaultPrompt: 'was', repeated: false }, 'OK', 'typed', { accept: true, promptText: 'typed' }],
+    ['a prompt, cancelled', { type: 'prompt', defaultPrompt: 'was', repeated: false }, 'Cancel', 'typed', { accept: false }],
+    ["a page's second alert, its dialogs blocked", { type: 'alert', defaultPrompt: '', repeated: true }, 'Prevent this page from showing more dialogs', null, { accept: true, blockMore: true }],
+    ["a page's second confirm, its dialogs blocked", { type: 'confirm', defaultPrompt: '', repeated: true }, 'Prevent this page from showing more dialogs', null, { accept: false, blockMore: true }],
   ] as const)('%s is asked in an alert and answered to the device', async (_name, dialog, button, typed, answer) => {
     const from = app.device.requests.length;
     app.device.push('webview.dialog', { id: 'w1', dialogId: `d-${from}`, message: '<b>Sure?</b>', ...dialog });
@@ -41,6 +43,19 @@ describe('page dialogs', () => {
     const sent = await app.device.next('webview.answerDialog', (a: { dialogId: string }) => a.dialogId === `d-${from}`, from);
     expect(sent.args).toEqual({ id: 'w1', dialogId: `d-${from}`, answer });
     await noOverlay();
+  });
+
+  test("a page's first dialog, and a question before leaving it, offer no blocking", async () => {
+    for (const dialog of [{ type: 'alert', repeated: false }, { type: 'beforeunload', repeated: true }] as const) {
+      const from = app.device.requests.length;
+      app.device.push('webview.dialog', { id: 'w1', dialogId: `d-${from}`, message: 'again', defaultPrompt: '', ...dialog });
+      const last = dialog.type === 'alert' ? 'OK' : 'Leave';
+      await alertButton(last).waitFor();
+      expect(await app.page.locator('ion-alert button').allTextContents()).not.toContain('Prevent this page from showing more dialogs');
+      await alertButton(last).click();
+      await app.device.next('webview.answerDialog', (a: { dialogId: string }) => a.dialogId === `d-${from}`, from);
+      await noOverlay();
+    }
   });
 });
 

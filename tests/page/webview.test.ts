@@ -279,6 +279,25 @@ describe('dialogs and downloads', () => {
     await w.close();
   });
 
+  test("a page's dialogs after the first are marked repeated; once the user blocks them the rest of the document's go unseen, and the next document may ask again", async () => {
+    const w = await h.openWindow(site.url('/a'), { files: [] });
+    const before = h.dialogs.length;
+    h.answerDialogs((d) => (d.message === 'again 2' ? { accept: true, blockMore: true } : { accept: true }));
+    const answers = await w.page.evaluate(() => {
+      const out: unknown[] = [];
+      for (let i = 1; i <= 5; i++) out.push(i === 5 ? confirm('again 5') : (alert(`again ${i}`), 'alerted'));
+      return out;
+    });
+    expect(h.dialogs.slice(before).map((d) => [d.message, d.repeated])).toEqual([['again 1', false], ['again 2', true]]);
+    // Unseen: the page ran on; a question answered as cancelled.
+    expect(answers).toEqual(['alerted', 'alerted', 'alerted', 'alerted', false]);
+    await w.load(site.url('/free-target'));
+    expect(await w.page.evaluate(() => confirm('new document'))).toBe(true);
+    expect(h.dialogs.at(-1)).toMatchObject({ message: 'new document', repeated: false });
+    h.answerDialogs(() => ({ accept: false }));
+    await w.close();
+  });
+
   test('a file chooser asks the app, and the page gets the picked files under safe names', async () => {
     const w = await h.openWindow(site.url('/upload'), { files: [] });
     h.answerFileChoosers(() => [

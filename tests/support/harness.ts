@@ -58,6 +58,7 @@ export interface HarnessDialog {
   type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
   message: string;
   defaultPrompt: string;
+  repeated: boolean;
 }
 
 export interface Harness {
@@ -123,7 +124,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     }
     if (name === 'webview.dialog') {
       const d = data as DeviceEvents['webview.dialog'];
-      const dialog: HarnessDialog = { windowId: d.id, dialogId: d.dialogId, type: d.type, message: d.message, defaultPrompt: d.defaultPrompt };
+      const dialog: HarnessDialog = { windowId: d.id, dialogId: d.dialogId, type: d.type, message: d.message, defaultPrompt: d.defaultPrompt, repeated: d.repeated };
       dialogs.push(dialog);
       void Promise.resolve(answer(dialog)).then((a) => runCommand(device.commands, 'webview.answerDialog', { id: d.id, dialogId: d.dialogId, answer: a })).catch(() => {});
     }

@@ -1,5 +1,6 @@
 // A page's alert/confirm/prompt/beforeunload, asked with an Ionic alert and answered to the device.
-// The page's text is untrusted: it goes in as plain text and is cut to a sane length.
+// The page's text is untrusted: it goes in as plain text and is cut to a sane length. From a document's second
+// dialog on, the user may block the rest, as a page showing one after another holds the app behind them.
 import { alertController } from '@ionic/vue';
 import type { DeviceEvents, DialogAnswer } from '../../protocol/index.js';
 import type { DeviceSocket } from './socket.js';
@@ -8,6 +9,7 @@ import { fwText } from './texts.js';
 
 const UNIT = 'framework/page-dialogs';
 const MAX_TEXT = 2000;
+const BLOCK_ROLE = 'block-more';
 
 type DialogEvent = DeviceEvents['webview.dialog'];
 
@@ -33,6 +35,7 @@ async function askUser(event: DialogEvent, host: string): Promise<DialogAnswer> 
       : event.type === 'beforeunload'
         ? [{ text: fwText('stay'), role: 'cancel' }, { text: fwText('leave'), role: 'confirm' }]
         : [{ text: fwText('cancel'), role: 'cancel' }, { text: fwText('ok'), role: 'confirm' }];
+  if (event.repeated === true && event.type !== 'beforeunload') buttons.unshift({ text: fwText('blockDialogs'), role: BLOCK_ROLE });
   const alert = await alertController.create({
     header: host || undefined,
     message: event.type === 'beforeunload' ? fwText('leavePage') : message,
@@ -46,6 +49,7 @@ async function askUser(event: DialogEvent, host: string): Promise<DialogAnswer> 
   // an alert has only one answer, however it was closed
   const accept = event.type === 'alert' || role === 'confirm';
   const answer: DialogAnswer = { accept };
+  if (role === BLOCK_ROLE) answer.blockMore = true;
   if (isPrompt && accept) answer.promptText = String(data?.values?.text ?? '');
   return answer;
 }

@@ -8,6 +8,7 @@ const TEXTS = {
   cancel: { en: 'Cancel', 'zh-Hans': '取消' },
   stay: { en: 'Stay', 'zh-Hans': '留下' },
   leave: { en: 'Leave', 'zh-Hans': '离开' },
+  blockDialogs: { en: 'Prevent this page from showing more dialogs', 'zh-Hans': '禁止此网页再显示对话框' },
   leavePage: { en: 'Leave this page? Changes you made may not be saved.', 'zh-Hans': '离开此页面？你所做的更改可能不会保存。' },
   choose: { en: 'Choose…', 'zh-Hans': '选择…' },
   asksFile: { en: 'The page asks for a file.', 'zh-Hans': '网页请求选择一个文件。' },
