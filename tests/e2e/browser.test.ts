@@ -38,7 +38,12 @@ describe('browsing', () => {
   test('an address typed on the search page loads, its title shows, back and forward work', async () => {
     await searchFor(win.page, server.url('/a.html'));
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
-    await searchFor(win.page, server.url('/b.html'));
+    // The page's address is offered selected: what the user types replaces it.
+    await win.page.locator('.title-pill').click();
+    await expect.poll(() => win.page.locator('.search-field').inputValue()).toBe(server.url('/a.html'));
+    await win.page.keyboard.type(server.url('/b.html'));
+    await win.page.keyboard.press('Enter');
+    await win.page.locator('.search-field').waitFor({ state: 'detached' });
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
     await win.page.getByRole('button', { name: 'back' }).click();
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page A');
