@@ -2,6 +2,7 @@
 // before the navigation goes out, and given its bridge back only when nothing replaced it.
 import { describe, expect, test } from 'vitest';
 import { Navigation } from '../../src/device/engine/navigation.js';
+import { replyExpression } from '../../src/device/engine/page-channel.js';
 import type { Reports } from '../../src/device/engine/reports.js';
 import type { WindowCore } from '../../src/device/engine/window-core.js';
 
@@ -14,9 +15,9 @@ function fakeWindow() {
   const session = {
     on: (name: string, fn: (e: unknown) => void) => void handlers.set(name, fn),
     send: (method: string, params: { expression?: string } = {}) => {
-      const notice = /\\"event\\":\\"leaving\\",\\"value\\":(true|false)/.exec(params.expression ?? '');
-      sent.push(notice ? `leaving:${notice[1]}` : method);
-      if (notice && holdNextNotice) {
+      const notice = [true, false].find((value) => params.expression === replyExpression({ event: 'leaving', value }));
+      sent.push(notice === undefined ? method : `leaving:${notice}`);
+      if (notice !== undefined && holdNextNotice) {
         holdNextNotice = false;
         return new Promise((resolve) => { heldNotice = () => resolve({}); });
       }
