@@ -51,6 +51,17 @@ describe('browsing', () => {
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Page B');
   });
 
+  test('a tap on the search field while the search page is still sliding in leaves the field taking the typing', async () => {
+    await win.page.locator('.title-pill').click();
+    const field = win.page.locator('.search-field');
+    const box = (await field.boundingBox())!;
+    await win.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await win.page.keyboard.type('typed');
+    expect(await field.inputValue()).toContain('typed');
+    await win.page.getByRole('banner').getByRole('button', { name: 'back' }).click();
+    await field.waitFor({ state: 'detached' });
+  });
+
   test('words without a dot go to the search engine with the words appended', async () => {
     await searchFor(win.page, 'tessaro');
     await expect

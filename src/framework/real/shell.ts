@@ -1,10 +1,20 @@
 // The app window's root: Ionic's app with the screen stack, the viewport above the screens and
 // the sub-windows above the viewport. Ionic's dialogs and toasts go on top of all of these.
-import { defineAsyncComponent, defineComponent, h, onMounted, ref, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, ref, type Component } from 'vue';
 import { IonApp, IonRouterOutlet } from '@ionic/vue';
 import type { ScreenStack } from './screens.js';
 import type { SubWindows } from './sub-window.js';
 import type { Viewport } from './viewport/viewport.js';
+
+/**
+ * A press that reaches no screen (while a screen slides in, Ionic lets nothing take input and the press falls
+ * on the app's bare root) must not take the focus from the field the new screen put it in: the search page's
+ * address would no longer take the typing.
+ */
+function keepFocusOnBarePress(e: MouseEvent): void {
+  const target = e.target;
+  if (target === document.documentElement || target === document.body || (target instanceof Element && target.matches('ion-app, ion-router-outlet'))) e.preventDefault();
+}
 
 export function createShellRoot(screens: ScreenStack, viewport: Viewport, subWindows: SubWindows): Component {
   const ViewportLayer = defineComponent({
@@ -50,6 +60,8 @@ export function createShellRoot(screens: ScreenStack, viewport: Viewport, subWin
   return defineComponent({
     name: 'TessaroShell',
     setup() {
+      onMounted(() => document.addEventListener('mousedown', keepFocusOnBarePress, true));
+      onBeforeUnmount(() => document.removeEventListener('mousedown', keepFocusOnBarePress, true));
       return () => h(IonApp, null, () => [h(IonRouterOutlet), h(ViewportLayer), h(SubWindowLayer)]);
     },
   });
