@@ -128,7 +128,9 @@ export class Engine {
   /** No window has been created since Chromium started. */
   private firstWindowSinceStart = true;
   private readonly restarts: number[] = [];
-  private readonly spare = new SparePage(() => this.context);
+  private readonly spare = new SparePage(() => this.context, () => this.bringFrontBack());
+  /** The window shown last: Chromium's front tab, until a page made since takes that place. */
+  private front: EngineWindow | null = null;
 
   /**
    * Chromium itself went away (not one page): start it again and reopen every window at its last address.
@@ -263,6 +265,7 @@ export class Engine {
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
         assetsWanted: () => this.options.assetsWanted?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
+        cameToFront: () => { this.front = win; },
       },
       options,
     );
@@ -291,6 +294,7 @@ export class Engine {
     const win = this.windows.get(id);
     if (!win) return;
     this.windows.delete(id);
+    if (this.front === win) this.front = null;
     await win.opened.catch(() => {});
     await win.close();
   }
@@ -344,9 +348,16 @@ export class Engine {
     );
   }
 
+  /** A page just made is Chromium's front tab: the window shown takes that place back. */
+  private bringFrontBack(): void {
+    const front = this.front;
+    if (front && !front.closed) void front.bringToFront().catch(() => {});
+  }
+
   private async prefetchPage(): Promise<Page> {
     if (this.helper && !this.helper.isClosed()) return this.helper;
     const page = await this.context.newPage();
+    this.bringFrontBack();
     const session = await this.context.newCDPSession(page);
     session.on('Fetch.requestPaused', (e) => {
       void targetAllowed(this.options.policy(), e.request.url)

@@ -8,7 +8,8 @@ export class SparePage {
   private next: { context: BrowserContext; page: Promise<Page | null> } | null = null;
   private crashed = new WeakSet<Page>();
 
-  constructor(private readonly context: () => BrowserContext) {}
+  /** `made` runs once each page made ahead is there (it is Chromium's front tab then). */
+  constructor(private readonly context: () => BrowserContext, private readonly made: () => void = () => {}) {}
 
   /** A blank page of the current context: the one made ahead (waited for if still being made), else a new one. */
   async take(): Promise<Page> {
@@ -17,7 +18,9 @@ export class SparePage {
     const page = ready ? await ready.page : null;
     if (page && ready?.context === this.context() && !page.isClosed() && !this.crashed.has(page)) return page;
     if (page) await page.close().catch(() => {});
-    return this.context().newPage();
+    const made = await this.context().newPage();
+    this.made();
+    return made;
   }
 
   /** Makes the next spare page, unless one is ready or being made. */
@@ -25,7 +28,10 @@ export class SparePage {
     if (this.next) return;
     const context = this.context();
     const page = context.newPage().then(
-      (p) => this.watched(p),
+      (p) => {
+        this.made();
+        return this.watched(p);
+      },
       (err) => {
         // A context closing (a restart, the device stopping) takes its pages with it; nothing is lost.
         log.info('no spare page:', errorText(err));

@@ -29,6 +29,8 @@ export interface WindowEnv {
   redirectsAllowed?: () => boolean;
   /** Whether pages may ask for the app's own assets (the developer console) at any moment. */
   assetsWanted?: () => boolean;
+  /** The window has become Chromium's front tab (see Screencast.update). */
+  cameToFront?: () => void;
 }
 
 export interface CreateOptions {

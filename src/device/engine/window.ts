@@ -111,6 +111,11 @@ export class EngineWindow {
   /** Settles once a crashed page has been replaced (at once when none did). */
   recovered: Promise<void> = Promise.resolve();
 
+  /** Makes this window's page Chromium's front tab again (a tab opened since took that place). */
+  async bringToFront(): Promise<void> {
+    if (!this.core.closed) await this.core.session.send('Page.bringToFront');
+  }
+
   get closed(): boolean {
     return this.core.closed;
   }
