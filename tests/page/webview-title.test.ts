@@ -15,6 +15,7 @@ const PAGE = `<meta name="viewport" content="width=device-width"><title>start</t
 beforeAll(async () => {
   site = await startFixtureServer();
   site.route('/titled', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+  site.route('/untitled', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>no title element</p>'));
   h = await startHarness();
 });
 
@@ -24,22 +25,24 @@ afterAll(async () => {
 });
 
 describe('title changes within a document', () => {
-  test.each<[string, string, (page: Page) => Promise<unknown>]>([
-    ['typed into an input the page mirrors in its title', 'hello', (p) => p.type('#field', 'hello')],
-    ['set on a click', 'clicked', (p) => p.click('#retitle')],
-    ['set by a script after load', 'later', (p) => p.evaluate(() => { document.title = 'later'; })],
-    ['a new title element', 'replaced', (p) => p.evaluate(() => {
+  test.each<[string, string, string, string, (page: Page) => Promise<unknown>]>([
+    ['typed into an input the page mirrors in its title', '/titled', 'start', 'hello', (p) => p.type('#field', 'hello')],
+    ['set on a click', '/titled', 'start', 'clicked', (p) => p.click('#retitle')],
+    ['set by a script after load', '/titled', 'start', 'later', (p) => p.evaluate(() => { document.title = 'later'; })],
+    ['a new title element', '/titled', 'start', 'replaced', (p) => p.evaluate(() => {
       document.querySelector('head title')!.remove();
       const t = document.createElement('title');
       t.textContent = 'replaced';
       document.head.append(t);
     })],
-  ])('%s are reported', async (_name, title, act) => {
-    const w = await h.openWindow(site.url('/titled'), { files: [] });
-    expect(w.events.at(-1)?.title).toBe('start');
+    ['the title element\'s text edited in place', '/titled', 'start', 'edited', (p) => p.evaluate(() => { document.querySelector('title')!.firstChild!.nodeValue = 'edited'; })],
+    ['the first title of a page that had none', '/untitled', '', 'named', (p) => p.evaluate(() => { document.title = 'named'; })],
+  ])('%s are reported', async (_name, path, before, title, act) => {
+    const w = await h.openWindow(site.url(path), { files: [] });
+    expect(w.events.at(-1)?.title ?? '').toBe(before);
     const reported = w.waitForEvent('titleUpdate', (e) => e.title === title);
     await act(w.page);
-    expect((await reported).url).toBe(site.url('/titled'));
+    expect((await reported).url).toBe(site.url(path));
     expect(((await w.command('webview.state')) as { title: string }).title).toBe(title);
     await w.close();
   });

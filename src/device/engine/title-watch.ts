@@ -22,10 +22,35 @@ export const TITLE_WATCH_SCRIPT = `(function () {
     last = title;
     signal(title);
   }
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // Watched where a title lives: the document's and the root's children, the head's children and the title
+  // element's text. The whole tree under watch cost a content page that builds its body by script 4 ms a
+  // load (records for every node it adds, in this world). A change of where the title lives rewires.
+  var observer = new MutationObserver(function () {
+    wire();
+    check();
+  });
+  function titleElement(head) {
+    for (var node = head ? head.firstElementChild : null; node; node = node.nextElementSibling) {
+      if (node.localName === 'title') return node;
+    }
+    return document.querySelector('title');
+  }
+  function wire() {
+    observer.disconnect();
+    observer.observe(document, { childList: true });
+    var root = document.documentElement;
+    if (!root) return;
+    observer.observe(root, { childList: true });
+    var head = document.head;
+    if (head) observer.observe(head, { childList: true });
+    var title = titleElement(head);
+    if (title) observer.observe(title, { subtree: true, childList: true, characterData: true });
+  }
+  wire();
   // Heard before the device hears of these events, so its reports of them carry the document's own title
   // (also an empty one, where the previous document had a title).
   function settle() {
+    wire();
     last = null;
     check();
   }
