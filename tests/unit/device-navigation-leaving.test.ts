@@ -40,6 +40,7 @@ function fakeWindow() {
     sendOwn: (send) => send(),
     beforeSending: async () => {},
     committed() {},
+    loaded() {},
   });
   navigation.wire(session as never);
   const fire = (name: string, e: unknown) => handlers.get(name)!(e);

@@ -129,7 +129,12 @@ export class Engine {
   private firstWindowSinceStart = true;
   private readonly restarts: number[] = [];
   private readonly spare = new SparePage(() => this.context, () => this.bringFrontBack());
-  /** The window shown last: Chromium's front tab, until a page made since takes that place. */
+  /**
+   * The window shown last, kept Chromium's front tab, as a phone's front web view has the focus. A page behind
+   * another tab (the one made ahead for the next window) loses the focus Playwright emulates for it each time
+   * its session moves on to the next document, and restyled its whole departing document twice on the way
+   * (7 ms each for the bench's 1200-element page, before the next document could commit).
+   */
   private front: EngineWindow | null = null;
 
   /**
@@ -265,7 +270,10 @@ export class Engine {
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
         assetsWanted: () => this.options.assetsWanted?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
-        cameToFront: () => { this.front = win; },
+        cameToFront: () => {
+          this.front = win;
+          void win.bringToFront().catch(() => {});
+        },
       },
       options,
     );

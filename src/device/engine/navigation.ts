@@ -24,6 +24,8 @@ export interface NavigationHooks {
   beforeSending: () => Promise<void>;
   /** The main frame committed a document. */
   committed: () => void;
+  /** The main frame's document has loaded (reported "loaded"). */
+  loaded: () => void;
 }
 
 export class Navigation {
@@ -292,5 +294,6 @@ export class Navigation {
       await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl) }).catch(() => {});
     }
     this.reports.report('loaded');
+    this.hooks.loaded();
   }
 }

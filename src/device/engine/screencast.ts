@@ -104,11 +104,6 @@ export class Screencast {
       // Frames at the view's size in device pixels.
       const size = this.wantedCast();
       this.castSize = size;
-      // The window shown is Chromium's front tab, as a phone's front web view has the focus. A page behind
-      // another tab loses the focus Playwright emulates for it each time its session moves to the next
-      // document, and restyled its whole departing document twice on the way (7 ms each for the bench's
-      // 1200-element page, before the next one could commit).
-      void this.core.session.send('Page.bringToFront').catch(() => {});
       this.core.env.cameToFront?.();
       // Sent again while a navigation swaps the page's handler: a cast asked for at that moment never
       // started, and the window stayed blank for good.

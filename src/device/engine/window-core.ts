@@ -29,7 +29,7 @@ export interface WindowEnv {
   redirectsAllowed?: () => boolean;
   /** Whether pages may ask for the app's own assets (the developer console) at any moment. */
   assetsWanted?: () => boolean;
-  /** The window has become Chromium's front tab (see Screencast.update). */
+  /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }
 

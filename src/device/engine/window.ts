@@ -34,6 +34,9 @@ export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } fr
 /** JPEG quality of snapshots taken by screenshot: thumbnails of the window switcher. */
 const SNAPSHOT_QUALITY = 80;
 
+/** Longest a window shown while its first document loads waits to become the front tab. */
+const FRONT_LATEST_MS = 1000;
+
 export class EngineWindow {
   readonly id: string;
   readonly extras: Record<string, unknown>;
@@ -70,6 +73,7 @@ export class EngineWindow {
       sendOwn: (send) => this.requests.ownNavigation(send),
       beforeSending: () => this.lifecycle.navigating(),
       committed: () => this.firstCommitted(),
+      loaded: () => this.firstLoaded(),
     });
     this.first = new FirstNavigation(core, (url) => this.navigation.navigate(url), () => this.navigation.pending);
     this.files = new AppendedFiles(core, this.documentStart, () => this.first.fileAppended());
@@ -111,9 +115,23 @@ export class EngineWindow {
   /** Settles once a crashed page has been replaced (at once when none did). */
   recovered: Promise<void> = Promise.resolve();
 
-  /** Makes this window's page Chromium's front tab again (a tab opened since took that place). */
-  async bringToFront(): Promise<void> {
-    if (!this.core.closed) await this.core.session.send('Page.bringToFront');
+  private firstLoaded: () => void = () => {};
+  /** Settles once the window's first document has loaded. */
+  private readonly firstLoad = new Promise<void>((resolve) => (this.firstLoaded = resolve));
+  private fronting: Promise<void> | null = null;
+
+  /**
+   * Makes this window's page Chromium's front tab (the window shown is, see Engine.front). One still loading its
+   * first document is brought forward once that load is over: the switch is work for Chromium's main thread that
+   * the window's opening waited for (19 windows in a row took 5–9 ms more each), and a first document, replacing
+   * a blank one, has nothing to restyle.
+   */
+  bringToFront(): Promise<void> {
+    this.fronting ??= Promise.race([this.firstLoad, new Promise((r) => setTimeout(r, FRONT_LATEST_MS))]).then(async () => {
+      this.fronting = null;
+      if (!this.core.closed) await this.core.session.send('Page.bringToFront');
+    });
+    return this.fronting;
   }
 
   get closed(): boolean {
