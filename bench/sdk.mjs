@@ -22,6 +22,8 @@ const BRIDGE = (settings) => `(() => {
 })();`;
 
 async function loadTime(page, url) {
+  // Headless Chromium draws only its front tab: each page loads as the front one, as a shown window does.
+  await page.bringToFront();
   await page.goto(url, { waitUntil: 'load' });
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0];
