@@ -128,7 +128,7 @@ export class Engine {
   /** No window has been created since Chromium started. */
   private firstWindowSinceStart = true;
   private readonly restarts: number[] = [];
-  private readonly spare = new SparePage(() => this.context, () => this.bringFrontBack());
+  private readonly spare = new SparePage(() => this.context);
   /**
    * The window shown last, kept Chromium's front tab, as a phone's front web view has the focus. A page behind
    * another tab (the one made ahead for the next window) loses the focus Playwright emulates for it each time
@@ -142,6 +142,8 @@ export class Engine {
    * Quits (through `chromiumLost`) only when it keeps dying: three times within a minute.
    */
   private watch(context: BrowserContext): void {
+    // Any page Chromium makes (the next window's, the prefetcher's, a pop-up about to be closed) is its front tab.
+    context.on('page', () => this.bringFrontBack());
     context.on('close', () => {
       if (this.stopping || this.replacing || context !== this.context) return;
       const now = Date.now();
@@ -356,7 +358,7 @@ export class Engine {
     );
   }
 
-  /** A page just made is Chromium's front tab: the window shown takes that place back. */
+  /** The window shown takes the front tab back from a page just made. */
   private bringFrontBack(): void {
     const front = this.front;
     if (front && !front.closed) void front.bringToFront().catch(() => {});
@@ -365,7 +367,6 @@ export class Engine {
   private async prefetchPage(): Promise<Page> {
     if (this.helper && !this.helper.isClosed()) return this.helper;
     const page = await this.context.newPage();
-    this.bringFrontBack();
     const session = await this.context.newCDPSession(page);
     session.on('Fetch.requestPaused', (e) => {
       void targetAllowed(this.options.policy(), e.request.url)

@@ -8,8 +8,7 @@ export class SparePage {
   private next: { context: BrowserContext; page: Promise<Page | null> } | null = null;
   private crashed = new WeakSet<Page>();
 
-  /** `made` runs once each page made ahead is there (it is Chromium's front tab then). */
-  constructor(private readonly context: () => BrowserContext, private readonly made: () => void = () => {}) {}
+  constructor(private readonly context: () => BrowserContext) {}
 
   /** A blank page of the current context: the one made ahead (waited for if still being made), else a new one. */
   async take(): Promise<Page> {
@@ -18,9 +17,7 @@ export class SparePage {
     const page = ready ? await ready.page : null;
     if (page && ready?.context === this.context() && !page.isClosed() && !this.crashed.has(page)) return page;
     if (page) await page.close().catch(() => {});
-    const made = await this.context().newPage();
-    this.made();
-    return made;
+    return this.context().newPage();
   }
 
   /** Makes the next spare page, unless one is ready or being made. */
@@ -28,10 +25,7 @@ export class SparePage {
     if (this.next) return;
     const context = this.context();
     const page = context.newPage().then(
-      (p) => {
-        this.made();
-        return this.watched(p);
-      },
+      (p) => this.watched(p),
       (err) => {
         // A context closing (a restart, the device stopping) takes its pages with it; nothing is lost.
         log.info('no spare page:', errorText(err));
