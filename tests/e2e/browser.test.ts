@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeShell, makeHome, openAppWindow, openShell, removeHome, runDevice, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { html, pageHtml, searchFor, titlePill, windowCount } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { launchChromium } from '../support/chromium.js';
 
 function servePages(server: FixtureServer): void {
   server.route('/a.html', html(pageHtml('Page A', '<a id="next" href="/b.html" style="display:block;height:300px">next</a>')));
@@ -266,6 +267,27 @@ describe('persistence', () => {
       await app.stop();
     } finally {
       removeHome(home);
+    }
+  });
+});
+
+describe('the app window', () => {
+  test('starts without asking its server for anything it does not have', async () => {
+    const app = await startApp();
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      const failures: string[] = [];
+      page.on('console', (m) => { if (m.type() === 'error') failures.push(m.text()); });
+      await page.goto(app.url);
+      await page.locator('.tab-bar').waitFor();
+      // The window's icon is asked for after the load.
+      await page.waitForTimeout(1500);
+      expect(failures).toEqual([]);
+    } finally {
+      await browser.close();
+      await app.stop();
+      removeHome(app.home);
     }
   });
 });
