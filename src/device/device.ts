@@ -28,6 +28,8 @@ export interface DeviceOptions {
   maxWindows?: number;
   /** Chromium went away and could not be started again. */
   chromiumLost?: () => void;
+  /** Where V8's code cache of the device's libraries is kept; without one they are compiled at each start. */
+  codeCacheDir?: string;
   launchArguments?: () => string;
   quit?: () => void;
   openExternal?: Opener;
@@ -92,7 +94,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   let consoleWanted: boolean | null = null;
   store.onChange((key) => { if (key === null || key === 'websiteSetting') consoleWanted = null; });
   const engine = await Engine.launch({
-    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath,
+    profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath, codeCacheDir: o.codeCacheDir,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
     assetsWanted: () => (consoleWanted ??= someSiteWantsConsole(store.get('websiteSetting'))),

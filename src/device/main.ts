@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dataDirFrom } from './paths.js';
+import { cacheDirFrom, dataDirFrom } from './paths.js';
 import { parseArgs, UsageError } from './instance/launch-args.js';
 import { claimInstance } from './instance/single-instance.js';
 import { SqliteStore } from './storage/sqlite-store.js';
@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     launchArguments: () => options.launchArgument,
     quit: () => void stop(),
     history: HistoryTable.open(join(dataDir, 'history.db')),
+    codeCacheDir: join(cacheDirFrom(process.env), 'code'),
   });
   console.log(`Tessaro app window: ${server.url}`);
   if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());

@@ -12,11 +12,11 @@ import { downloadTarget } from '../files/safe-name.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { targetAllowed } from '../net/target-check.js';
 import { mkdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { PageDownloadProgress } from '../downloads/page-progress.js';
 import { fixedRenderScale, rememberedRenderScale, rememberRenderScale, renderScaleOf } from './render-scale.js';
 import { savePageDownload } from '../downloads/page-download.js';
+import { loadPlaywright } from './playwright-load.js';
 
 const log = logger('device/engine');
 
@@ -47,6 +47,8 @@ export interface EngineOptions {
   /** Whether some site's pages load the app's own assets (see WindowEnv). */
   assetsWanted?: () => boolean;
   chromiumPath?: string;
+  /** See DeviceOptions. */
+  codeCacheDir?: string;
 }
 
 interface RunningChromium {
@@ -68,10 +70,9 @@ async function startChromium(options: EngineOptions, scale: number): Promise<Run
   const chromium = spawnChromium({ executablePath, profileDir: options.profileDir, scale });
   try {
     // Loaded while Chromium starts, a turn after the device started so that the app window's address is out
-    // first. Required, not imported: Node's loader took 410–540 ms to import this CommonJS package against
-    // 290–320 ms to require it.
+    // first.
     await new Promise((resolve) => setImmediate(resolve));
-    const playwright = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    const playwright = loadPlaywright(options.codeCacheDir);
     const browser = await playwright.chromium.connectOverCDP(chromium.transport, { artifactsDir: downloadsPath, timeout: CONNECT_TIMEOUT_MS });
     const context = browser.contexts()[0];
     if (!context) throw new Error('Chromium has no default context');
