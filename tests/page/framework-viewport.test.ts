@@ -90,6 +90,26 @@ describe('painting', () => {
     ]);
   });
 
+  test('a minimised app window has no frames cast, keeps the last one painted, and is cast again when back', async () => {
+    const from = app.device.requests.length;
+    // What Chromium reports of a minimised window.
+    const setVisibility = (state: string) =>
+      app.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await app.device.next('webview.attach', (a: { attached: boolean }) => !a.attached, from);
+    expect(await painted()).not.toBeNull();
+    await setVisibility('visible');
+    await app.device.next('webview.attach', (a: { attached: boolean }) => a.attached, from);
+    expect(app.device.requests.slice(from).filter((r) => r.cmd === 'webview.attach').map((r) => r.args)).toEqual([
+      { id: 'w1', attached: false },
+      { id: 'w1', attached: true },
+    ]);
+    await app.page.evaluate(() => delete (document as { visibilityState?: string }).visibilityState);
+  });
+
   test.each([
     ['showing a shown view again does not replay its animation', 'show', 'zoom-out', '1'],
     ['hiding a hidden view does not bring it up to fade it out', 'hide', 'fade-out', null],

@@ -59,6 +59,8 @@ export class Viewport implements WebviewHost {
       for (const view of this.sources?.views() ?? []) this.sendStyle(view);
       this.render();
     });
+    // A minimised (or otherwise hidden) app window shows no page: its views are cast again when it is back.
+    win.document.addEventListener('visibilitychange', () => this.render());
   }
 
   setSources(sources: ViewportSources): void {
@@ -93,8 +95,9 @@ export class Viewport implements WebviewHost {
     const top = this.sources.topRoute();
     const win = this.windowSize();
     const wanted = new Set<string>();
+    const appSeen = this.win.document.visibilityState !== 'hidden';
     this.sources.views().forEach((view, order) => {
-      this.tellAttached(view, !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top);
+      this.tellAttached(view, appSeen && !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top);
       const seen = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top && (view.isVisible() || this.leaving.has(view.id));
       if (!seen) return;
       wanted.add(view.id);
@@ -117,7 +120,8 @@ export class Viewport implements WebviewHost {
 
   /**
    * The device casts frames of views that are attached and shown; a view counts as attached only
-   * while its screen is on top, so no frames are made for a screen nobody sees.
+   * while its screen is on top and the app window is seen, so no frames are made that nobody sees
+   * (the last one stays painted meanwhile).
    */
   private tellAttached(view: RealWebview, attached: boolean): void {
     if ((this.deviceAttached.get(view.id) ?? false) === attached) return;
