@@ -16,6 +16,7 @@ const SUFFIX = '.v8cache';
 type Compile = (this: LoadingModule, content: string, filename: string) => unknown;
 interface LoadingModule {
   exports: unknown;
+  require(id: string): unknown;
 }
 const moduleInternals = Module as unknown as { prototype: { _compile: Compile }; wrap: (source: string) => string };
 
@@ -67,7 +68,10 @@ export function requireWithCodeCache<T>(id: string, fromFile: string, packageDir
     });
     compiled.push({ script, cacheFile, namePrefix, fresh: !cachedData || script.cachedDataRejected === true });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
-    return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
+    // The module's own require (its children are its own), with resolve, cache and main as Node gives them.
+    const mod = this;
+    const moduleRequire = Object.assign((request: string) => mod.require(request), createRequire(filename));
+    return wrapper.call(this.exports, this.exports, moduleRequire, this, filename, dirname(filename));
   };
   let exports: T;
   try {
