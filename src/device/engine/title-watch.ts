@@ -29,12 +29,6 @@ export const TITLE_WATCH_SCRIPT = `(function () {
     wire();
     check();
   });
-  function titleElement(head) {
-    for (var node = head ? head.firstElementChild : null; node; node = node.nextElementSibling) {
-      if (node.localName === 'title') return node;
-    }
-    return document.querySelector('title');
-  }
   function wire() {
     observer.disconnect();
     observer.observe(document, { childList: true });
@@ -43,7 +37,8 @@ export const TITLE_WATCH_SCRIPT = `(function () {
     observer.observe(root, { childList: true });
     var head = document.head;
     if (head) observer.observe(head, { childList: true });
-    var title = titleElement(head);
+    // The first in document order, as document.title takes it: the head's, where the head has one.
+    var title = document.querySelector('title');
     if (title) observer.observe(title, { subtree: true, childList: true, characterData: true });
   }
   wire();
