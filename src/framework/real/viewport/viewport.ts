@@ -97,8 +97,9 @@ export class Viewport implements WebviewHost {
     const wanted = new Set<string>();
     const appSeen = this.win.document.visibilityState !== 'hidden';
     this.sources.views().forEach((view, order) => {
-      this.tellAttached(view, appSeen && !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top);
-      const seen = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top && (view.isVisible() || this.leaving.has(view.id));
+      const onTop = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top;
+      this.tellAttached(view, appSeen && onTop);
+      const seen = onTop && (view.isVisible() || this.leaving.has(view.id));
       if (!seen) return;
       wanted.add(view.id);
       const painted = this.paintedFor(view);
