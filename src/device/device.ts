@@ -6,7 +6,7 @@ import os from 'node:os';
 import type { EventSink } from './events.js';
 import type { DeviceEvents } from '../protocol/index.js';
 import { Bridge } from './bridge/bridge.js';
-import { someSiteWantsConsole, startDataScript, STARTUP_KEYS } from './bridge/start-data.js';
+import { startDataScript, STARTUP_KEYS } from './bridge/start-data.js';
 import { Engine } from './engine/engine.js';
 import { redirectsAllowed } from './engine/redirect-refusal.js';
 import { CachedStore, type KeyValueStore } from './storage/store.js';
@@ -90,14 +90,10 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
-  // Read again only when the site records change: asked at each of the device's navigations.
-  let consoleWanted: boolean | null = null;
-  store.onChange((key) => { if (key === null || key === 'websiteSetting') consoleWanted = null; });
   const engine = await Engine.launch({
     profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath, codeCacheDir: o.codeCacheDir,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
-    assetsWanted: () => (consoleWanted ??= someSiteWantsConsole(store.get('websiteSetting'))),
   });
   engineRef = engine;
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });

@@ -17,6 +17,8 @@ export interface DeviceEvents {
   'webview.state': { id: string; state: WebviewPageState };
   /** A main-frame navigation stopped by the URL-loading override. */
   'webview.overrideUrlLoading': { id: string; url: string };
+  /** A main-frame navigation reached a user script's address (after redirects too): it was stopped, the page stays. */
+  'webview.userScript': { id: string; url: string };
   /** A resource the page requested (only while listening). */
   'webview.resource': { id: string; url: string; type: string };
   /**

@@ -57,7 +57,8 @@ export interface ScriptPowers {
   connect: string[];
 }
 
-export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error';
+/** "userscript": a navigation reached a user script file and was stopped; the event's `url` is the script's address. */
+export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error' | 'userscript';
 
 export interface PullToRefreshOptions {
   support: boolean;

@@ -197,11 +197,13 @@ describe('scripts installed from their address', () => {
     await problem.getByRole('button').click();
     await w.locator('.install').waitFor({ state: 'detached' });
 
-    // An address that only leads to a script by a redirect shows the file; nothing offers to install it.
+    // An address that leads to a script only by a redirect offers it too; the page shown stays.
     await searchFor(w, server.url('/to-script'));
-    await expect.poll(() => server.requests.filter((r) => r.url === '/hello.user.js').length, { timeout: 20_000 }).toBe(3);
-    await w.waitForTimeout(1000);
-    expect(await w.locator('.install').count()).toBe(0);
+    await w.locator('.script-name').waitFor({ timeout: 20_000 });
+    expect(await w.locator('.install').textContent()).toContain(server.url('/hello.user.js'));
+    await goBack(w);
+    await w.locator('.install').waitFor({ state: 'detached' });
+    expect(await titlePill(w)).toBe('installed ran 1.1');
 
     // The sample among the app's files installs through the same screen from its local address.
     await searchFor(w, 'Tessaro://script/chatgpt-answer.user.js');

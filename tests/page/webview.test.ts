@@ -7,7 +7,7 @@ import { MemoryStore } from '../../src/device/storage/store.js';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { startHarness, type Harness } from '../support/harness.js';
+import { startHarness, type Harness, type HarnessWindow } from '../support/harness.js';
 
 let site: FixtureServer;
 let h: Harness;
@@ -190,8 +190,6 @@ describe('resource-request override', () => {
 describe('history and state', () => {
   test.each([
     ['a redirect to a page shows the final address', '/hop-page', '/a'],
-    // Chromium saves a script file reached by a redirect instead of showing it, as it does any download.
-    ['a redirect to a script file leaves the page shown and its address', '/hop-script', '/b-pushed'],
     ['a download leaves the page shown and its address', '/download', '/b-pushed'],
   ])('%s', async (_what, start, end) => {
     const w = await h.openWindow(site.url('/b'), { files: [] });
@@ -200,6 +198,22 @@ describe('history and state', () => {
     await expect.poll(() => w.page.url()).toBe(site.url(end));
     await expect.poll(() => w.command('webview.state')).toMatchObject({ url: site.url(end), loading: false });
     await w.close();
+  });
+
+  test.each([
+    ['the app asks for', (w: HarnessWindow) => w.command('webview.loadURL', { url: site.url('/hop-script') })],
+    ['the page asks for', (w: HarnessWindow) => w.evalJS(`location.href = ${JSON.stringify(site.url('/hop-script'))}`)],
+    ['a script address with a query', (w: HarnessWindow) => w.command('webview.loadURL', { url: site.url('/hop.user.js?v=2') })],
+  ])('a navigation %s that ends at a script file offers it and leaves the page shown', async (_what, navigate) => {
+    const w = await h.openWindow(site.url('/b'), { files: [] });
+    await expect.poll(() => w.command('webview.state')).toMatchObject({ url: site.url('/b-pushed'), loading: false });
+    await w.evalJS('window.stillHere = true');
+    const offered = h.waitForDevEvent('webview.userScript', (e) => e.id === w.id);
+    await navigate(w);
+    expect((await offered).url).toMatch(/\/hop\.user\.js(\?v=2)?$/);
+    await expect.poll(() => w.command('webview.state')).toMatchObject({ url: site.url('/b-pushed'), loading: false });
+    expect(await w.page.evaluate(() => [location.pathname, (window as any).stillHere])).toEqual(['/b-pushed', true]);
+    expect(readdirSync(h.downloadsDir).filter((f) => f.includes('hop'))).toEqual([]);
   });
 
   test('back, forward and the state follow the page, same-document changes included', async () => {

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.js';
 import type { FixtureServer } from './server.js';
+import { closeWhenTestEnds } from './teardown.js';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const DEVICE_ENTRY = join(root, 'dist', 'device', 'main.js');
@@ -64,7 +65,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     });
   });
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  return {
+  const app: RunningApp = {
     home,
     url,
     proc,
@@ -79,6 +80,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await exited;
     },
   };
+  closeWhenTestEnds(() => app.stop());
+  return app;
 }
 
 export interface AppWindow {
@@ -92,6 +95,7 @@ export async function openAppWindow(app: RunningApp, options: { deviceScaleFacto
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}) });
   const page = await context.newPage();
+  closeWhenTestEnds(() => browser.close());
   await page.goto(app.url);
   return { browser, page, close: () => browser.close() };
 }

@@ -10,6 +10,7 @@ import { MemoryStore } from '../../src/device/storage/store.js';
 import { parseAllowList } from '../../src/device/net/address-guard.js';
 import { runCommand } from '../../src/device/commands.js';
 import type { EngineWindow } from '../../src/device/engine/window.js';
+import { closeWhenTestEnds } from './teardown.js';
 
 export const STATIC_DIR = resolve(import.meta.dirname, '..', '..', 'static');
 export const DEFAULT_FILES = ['sdk/webview.1.5.4.js', 'sdk/web-sdk.js'];
@@ -208,9 +209,15 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         waitForEvent,
         onLoading: (fn) => void entry.loading.push(fn),
         command: (name, args = {}) => command(name, { id, ...args }),
-        close: () => command('webview.close', { id }) as Promise<void>,
+        async close() {
+          if (closed) return;
+          closed = true;
+          await command('webview.close', { id });
+        },
       };
+      let closed = false;
       entry.handle = handle;
+      closeWhenTestEnds(() => handle.close());
       await firstLoad;
       return handle;
     },

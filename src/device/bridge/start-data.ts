@@ -37,12 +37,6 @@ export function startDataScript(store: StoreReader, windowId: string): string {
 })();`;
 }
 
-/** Whether some site's record asks for the developer console, which pages load from the app's own assets. */
-export function someSiteWantsConsole(stored: string | null): boolean {
-  if (stored === null) return false;
-  return siteRecords(stored).some(([, record]) => (record as { dev?: unknown } | null)?.dev === true);
-}
-
 function siteRecords(stored: string): [string, unknown][] {
   try {
     const data = (JSON.parse(stored) as { data?: unknown })?.data;

@@ -44,8 +44,6 @@ export interface EngineOptions {
   /** The most windows open at once. */
   maxWindows?: number;
   redirectsAllowed?: () => boolean;
-  /** Whether some site's pages load the app's own assets (see WindowEnv). */
-  assetsWanted?: () => boolean;
   chromiumPath?: string;
   /** See DeviceOptions. */
   codeCacheDir?: string;
@@ -271,7 +269,6 @@ export class Engine {
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
-        assetsWanted: () => this.options.assetsWanted?.() ?? true,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
         cameToFront: () => {
           this.front = win;

@@ -6,10 +6,11 @@ import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } 
 import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import type { WindowCore } from './window-core.js';
 import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-watch.js';
+import { isUserScriptResponse, USER_SCRIPT_PATTERNS } from './user-script-response.js';
 
 /** How long a navigation Chromium reports waits for the page's watcher to report it first. */
 const WATCHER_GRACE_MS = 150;
-/** Longest time interception stays off for one of the device's own navigations (see ownNavigation). */
+/** Longest time the override leaves alone one of the device's own navigations (see ownNavigation). */
 const OWN_NAVIGATION_QUIET_MS = 150;
 
 export class RequestInterception {
@@ -52,14 +53,13 @@ export class RequestInterception {
   }
 
   /**
-   * Sends one of the device's own main-frame navigations with request interception off where nothing but the
-   * override would look at it: the app asked for this navigation, so the override has nothing to decide, and
-   * interception on at all (whatever its patterns) cost the bench's small page 10–13 ms a load. It is back on
-   * once Chromium has answered the navigation, before the new document asks for anything, and after
-   * OWN_NAVIGATION_QUIET_MS at the latest: a link the user taps in the departing page meanwhile is not
-   * looked at by the override. (Turned back on as soon as the request is out, the load gained a third less.)
-   * With resource rules it stays on: the document's own address may be one they stop; and where some site's
-   * pages load the app's own assets, which may be asked for before the navigation's answer is heard.
+   * Sends one of the device's own main-frame navigations without the override pausing it: the app asked
+   * for this navigation, so the override has nothing to decide, and the pause cost a round trip a load.
+   * Interception itself stays on (hops to a user script must still be caught, and off it saved only the
+   * ~6 ms a load that Chromium's interceptor costs). The override is back once Chromium has answered the
+   * navigation, and after OWN_NAVIGATION_QUIET_MS at the latest: a link the user taps in the departing page
+   * meanwhile is not looked at by it. With resource rules nothing changes: the document's own address may be
+   * one they stop.
    */
   async ownNavigation<T>(send: () => Promise<T>): Promise<T> {
     this.ownNavigations++;
@@ -69,8 +69,8 @@ export class RequestInterception {
       void this.apply().catch(() => {});
     }, OWN_NAVIGATION_QUIET_MS);
     try {
-      // Not waited for: the session takes commands in order, so Chromium has interception off before it
-      // handles the navigation, without a round trip first.
+      // Not waited for: the session takes commands in order, so Chromium has the patterns before it handles
+      // the navigation, without a round trip first.
       void this.apply().catch(() => {});
       return await send();
     } finally {
@@ -116,17 +116,18 @@ export class RequestInterception {
     // The app's own assets are always answered here; only requests to that name pause.
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
     const rules = this.interceptRules.length ? this.pausePatterns : [];
+    const ownNavigation = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0;
     if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
-      if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      if ((this.override && !ownNavigation) || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      else patterns.push(...USER_SCRIPT_PATTERNS);
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
     }
-    const quiet = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0 && !(this.core.env.assetsWanted?.() ?? true);
-    const key = quiet ? 'off' : JSON.stringify(patterns);
+    const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
-    await (quiet ? session.send('Fetch.disable') : session.send('Fetch.enable', { patterns }));
+    await session.send('Fetch.enable', { patterns });
   }
 
   private async onRequestPaused(e: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string; networkId?: string; redirectedRequestId?: string }): Promise<void> {
@@ -138,6 +139,12 @@ export class RequestInterception {
       return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: answer.headers, body: answer.body.toString('base64') }));
     }
     if (e.resourceType === 'Document' && e.frameId === core.mainFrameId) {
+      // Whoever asked for it and however many hops it took: the page stays, the app offers the install.
+      if (isUserScriptResponse(request.url)) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        core.env.emit('webview.userScript', { id: core.id, url: request.url });
+        return;
+      }
       const networkId = e.networkId ?? '';
       const fromApp = core.appNavigationPending || (networkId !== '' && this.allowedNavigations.has(networkId));
       if (fromApp) {

@@ -27,8 +27,6 @@ export interface WindowEnv {
   startData: () => string | null;
   /** Whether the stored settings let pages redirect (see redirect-refusal.ts). */
   redirectsAllowed?: () => boolean;
-  /** Whether pages may ask for the app's own assets (the developer console) at any moment. */
-  assetsWanted?: () => boolean;
   /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }

@@ -239,8 +239,8 @@ export class RealWebview implements WebviewHandle {
   }
 
   /** Calls the listeners of a page report, synchronously, in the order they were added. */
-  dispatch(name: WebviewEventName): void {
-    const event = { id: this.id, url: this.page.url, title: this.page.title };
+  dispatch(name: WebviewEventName, url = this.page.url): void {
+    const event = { id: this.id, url, title: this.page.title };
     for (const listener of this.listeners.of(name)) {
       try {
         listener(event);

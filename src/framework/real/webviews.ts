@@ -32,6 +32,9 @@ export class WebviewRegistry implements WebviewModule {
     socket.on('webview.overrideUrlLoading', ({ id, url }) => {
       if (typeof url === 'string') this.views.get(id)?.urlOverridden(url);
     });
+    socket.on('webview.userScript', ({ id, url }) => {
+      if (typeof url === 'string') this.views.get(id)?.dispatch('userscript', url);
+    });
     socket.on('webview.resource', ({ id, url, type }) => {
       if (typeof url === 'string') this.views.get(id)?.resourceLoaded(url, typeof type === 'string' ? type : '');
     });

@@ -95,6 +95,10 @@ export class NavigationGuard {
 
   /** Re-arms on every write of the active window: each activation and each touch. */
   install(): void {
+    // A navigation that reached a script file was stopped where the page is: the user may install it.
+    this.manager.on(EVENT_TYPE['CREATE-WEBVIEW'], (win: BrowserWindow) => {
+      win.webview.addEventListener('userscript', ({ url }) => void offerUserScript(url));
+    });
     this.manager.state.watch('activeWebview', (win) => {
       if (win) this.arm(win);
     });
