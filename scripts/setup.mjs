@@ -32,6 +32,20 @@ function ensureDependencies() {
 async function ensureChromium() {
   const { findChromium } = await import('./find-chromium.mjs');
   if (findChromium()) return;
+  installChromium(findChromium);
+}
+
+/** Names the Chromium that runs the web views, and refuses one too old for them. */
+async function checkChromium() {
+  const { chromiumRefusal, chromiumVersion, findChromium } = await import('./find-chromium.mjs');
+  const path = findChromium();
+  const version = chromiumVersion(path);
+  const refusal = chromiumRefusal(path, version);
+  if (refusal) throw new Error(refusal);
+  log(`Chromium ${version} (${path})`);
+}
+
+function installChromium(findChromium) {
   if (process.env.TESSARO_CHROMIUM) throw new Error(`TESSARO_CHROMIUM=${process.env.TESSARO_CHROMIUM} is not an executable`);
   if (process.getuid?.() !== 0) {
     throw new Error('Chromium not found on PATH. Install it (sudo apt-get install -y chromium fonts-noto-cjk) or set TESSARO_CHROMIUM.');
@@ -60,6 +74,7 @@ async function ensureBuild() {
 try {
   ensureDependencies();
   await ensureChromium();
+  await checkChromium();
   await ensureBuild();
 } catch (err) {
   console.error(`[setup] ${err instanceof Error ? err.message : err}`);

@@ -12,7 +12,7 @@ import { startAppServer, type AppServer } from './server/app-server.js';
 import { makeSecret } from './server/secret.js';
 import { AppConnection } from './server/connection.js';
 import { parseAllowList } from './net/address-guard.js';
-import { hasDisplay, openAppWindow } from './app-window.js';
+import { hasDisplay, openAppWindow, removeLeftProfiles, type AppWindow } from './app-window.js';
 import { errorText, logger } from './log.js';
 import type { CommandTable } from './commands.js';
 
@@ -24,6 +24,12 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 function maxWindowsFrom(text: string | undefined): number | undefined {
   const n = Number(text);
   return Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
+/** What to do with the address when no window opens for it. */
+function headlessHint(asked: boolean): string {
+  const why = asked ? 'Started with --headless' : 'No display (DISPLAY and WAYLAND_DISPLAY are unset)';
+  return `${why}: no window opens. Open the address above in Chromium (it holds this launch's secret); stop Tessaro with Ctrl+C.`;
 }
 
 async function main(): Promise<void> {
@@ -52,15 +58,18 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
+  removeLeftProfiles(dataDir);
   const store = SqliteStore.open(join(dataDir, 'store.db'));
   let device: Device | null = null;
   let deviceStarting: Promise<Device> | null = null;
   let server: AppServer | null = null;
+  let appWindow: AppWindow | null = null;
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
     instance.close();
+    await appWindow?.close();
     await server?.close().catch(() => {});
     const started = device ?? (await deviceStarting?.catch(() => null)) ?? null;
     if (started) await started.shutdown().catch((err) => log.error('shutdown:', errorText(err)));
@@ -105,7 +114,8 @@ async function main(): Promise<void> {
     codeCacheDir: join(cacheDirFrom(process.env), 'code'),
   });
   console.log(`Tessaro app window: ${server.url}`);
-  if (!options.headless && hasDisplay(process.env)) openAppWindow(dataDir, server.url, () => void stop());
+  if (!options.headless && hasDisplay(process.env)) appWindow = openAppWindow(dataDir, server.url, () => void stop());
+  else console.log(headlessHint(options.headless));
   device = await deviceStarting;
   commands = device.commands;
 }

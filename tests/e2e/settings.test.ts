@@ -1,6 +1,5 @@
 // The settings screens as a user meets them in the app window: the real device, Chromium web views and
 // SQLite in a temp folder; fixture pages and downloads from 127.0.0.1.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { closeShell, makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { openMenuItem, searchFor, titlePill } from '../support/shell.js';
 import { chromiumPath } from '../support/chromium.js';
+import { chromiumVersion } from '../../scripts/find-chromium.mjs';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
@@ -251,7 +251,7 @@ describe('site data, downloads and the about page', () => {
 
   test('the about page shows the app version and the Chromium the device runs', async () => {
     const ui = win.page;
-    const version = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).match(/(\d+\.\d+\.\d+\.\d+)/)![1];
+    const version = chromiumVersion(chromiumPath());
     await openScreen(ui, '/pages/about/about');
     const about = ui.locator('.about-page');
     await expect.poll(() => about.locator('.version').textContent(), { timeout: 20_000 }).toBe('当前版本：3.1.5');
