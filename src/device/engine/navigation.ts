@@ -110,7 +110,7 @@ export class Navigation {
       if (!/invalid URL/i.test(errorText(err))) throw err;
       return { errorText: 'net::ERR_INVALID_URL', isDownload: false };
     });
-    // Nothing replaced the document (a download, a script file Chromium saves, an empty answer): the address
+    // Nothing replaced the document (a download, a script file held for installing, an empty answer): the address
     // is again the one of the document shown. Chromium's own pages that abort took the renderer down with
     // them (chrome://crash): the crash's error page keeps their address.
     const replacedNothing = result.isDownload || (result.errorText?.includes('ERR_ABORTED') && !url.startsWith('chrome:'));
