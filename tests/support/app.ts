@@ -7,7 +7,6 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.js';
 import type { FixtureServer } from './server.js';
-import { closeWhenTestEnds } from './teardown.js';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const DEVICE_ENTRY = join(root, 'dist', 'device', 'main.js');
@@ -65,7 +64,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     });
   });
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  const app: RunningApp = {
+  return {
     home,
     url,
     proc,
@@ -80,8 +79,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await exited;
     },
   };
-  closeWhenTestEnds(() => app.stop());
-  return app;
 }
 
 export interface AppWindow {
@@ -95,7 +92,6 @@ export async function openAppWindow(app: RunningApp, options: { deviceScaleFacto
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}) });
   const page = await context.newPage();
-  closeWhenTestEnds(() => browser.close());
   await page.goto(app.url);
   return { browser, page, close: () => browser.close() };
 }
