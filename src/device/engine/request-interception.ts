@@ -6,7 +6,8 @@ import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } 
 import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import type { WindowCore } from './window-core.js';
 import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-watch.js';
-import { isUserScriptResponse, USER_SCRIPT_PATTERNS } from './user-script-response.js';
+import { USER_SCRIPT_PATTERNS } from './user-script-response.js';
+import { isUserScriptUrl } from '../../protocol/user-script-address.js';
 
 /** How long a navigation Chromium reports waits for the page's watcher to report it first. */
 const WATCHER_GRACE_MS = 150;
@@ -140,7 +141,7 @@ export class RequestInterception {
     }
     if (e.resourceType === 'Document' && e.frameId === core.mainFrameId) {
       // Whoever asked for it and however many hops it took: the page stays, the app offers the install.
-      if (isUserScriptResponse(request.url)) {
+      if (isUserScriptUrl(request.url)) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         core.env.emit('webview.userScript', { id: core.id, url: request.url });
         return;

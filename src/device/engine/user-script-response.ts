@@ -4,21 +4,9 @@
 
 /**
  * Fetch patterns that pause every hop whose address may be a script file's. Chromium matches them
- * case-sensitively and with the query, so they catch more than scripts; `isUserScriptResponse` decides.
+ * case-sensitively and with the query, so they catch more than scripts; `isUserScriptUrl` decides.
  */
 export const USER_SCRIPT_PATTERNS: readonly { urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }[] = [
   { urlPattern: '*.user.js*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: '*.USER.JS*', resourceType: 'Document', requestStage: 'Request' },
 ];
-
-/** True for an http(s) or file address whose path (query and hash aside) ends in ".user.js". */
-export function isUserScriptResponse(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'file:') return false;
-  return /\.user\.js$/i.test(url.pathname);
-}

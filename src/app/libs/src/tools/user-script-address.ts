@@ -1,6 +1,7 @@
 // Addresses of user script files: opening one (typed, tapped, handed over) offers the install screen
 // instead of showing the file as text.
 import { fw } from '../../../../framework/index.js';
+import { isUserScriptUrl } from '../../../../protocol/user-script-address.js';
 
 export const INSTALL_ROUTE = '/pages/tools/online-script/online-script';
 
@@ -8,14 +9,7 @@ export const INSTALL_ROUTE = '/pages/tools/online-script/online-script';
 export function isUserScriptAddress(address: unknown): address is string {
   if (typeof address !== 'string' || address === '') return false;
   if (/^tessaro:\/\//i.test(address)) return /\.user\.js$/i.test(address.replace(/[?#].*$/, ''));
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'file:') return false;
-  return /\.user\.js$/i.test(url.pathname);
+  return isUserScriptUrl(address);
 }
 
 const SHELL_ROUTE = 'pages/main/main';
