@@ -8,7 +8,7 @@ import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { pageMayWrite, pageRead } from './storage-access.js';
-import { PageQuota, quotaOrigin, readLedger, writeLedger } from './quota.js';
+import { PageQuota, quotaSite, readLedger, writeLedger } from './quota.js';
 import { isPopupRequest, PopupGate, popupAddress } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
@@ -117,14 +117,14 @@ export class Bridge implements BridgeHost {
           log.warn(`page ${caller.frameUrl} may not write "${key}"`);
           return false;
         }
-        const origin = quotaOrigin(caller.frameUrl);
-        const quota = this.quota.check(origin, key, value);
+        const site = quotaSite(caller.frameUrl);
+        const quota = this.quota.check(site, key, value);
         if (!quota.ok) {
           log.warn(`page ${caller.frameUrl} may not store "${key}": ${quota.reason}`);
           return false;
         }
         this.deps.store.set(key, value);
-        this.quota.wrote(origin, key, value);
+        this.quota.wrote(site, key, value);
         this.saveLedgerSoon();
         this.deps.emit('storage.changed', { key, value });
         return true;
