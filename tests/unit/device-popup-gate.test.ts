@@ -48,6 +48,10 @@ describe('pop-up gate', () => {
   test('a burst of held-back pop-ups makes one notice', () => {
     const gate = new PopupGate();
     expect([gate.notice('w', 0), gate.notice('w', 10), gate.notice('w', NOTICE_INTERVAL_MS)]).toEqual([true, false, true]);
+    // a window of the same chain makes none of its own meanwhile
+    gate.admit('w', 0, NOTICE_INTERVAL_MS, 'https://a.example/');
+    gate.opened('child', 'https://a.example/', NOTICE_INTERVAL_MS + 1);
+    expect([gate.notice('child', NOTICE_INTERVAL_MS + 2), gate.notice('other', NOTICE_INTERVAL_MS + 3)]).toEqual([false, true]);
   });
 
   test.each([

@@ -92,23 +92,26 @@ export class PopupGate {
 
   private readonly noticed = new Map<string, number>();
 
-  /** Whether a held-back pop-up is worth a notice to the user now. */
+  /** Whether a held-back pop-up is worth a notice to the user now: once a burst, for a whole chain. */
   notice(windowId: string, now = Date.now()): boolean {
-    const last = this.noticed.get(windowId);
+    const budget = this.budgetOf(windowId);
+    const last = this.noticed.get(budget);
     if (last !== undefined && now - last < NOTICE_INTERVAL_MS) return false;
-    this.noticed.set(windowId, now);
+    this.noticed.set(budget, now);
     return true;
   }
 
   /** The window closed; returns how many of its held-back pop-ups were not logged yet. */
   forget(windowId: string): number {
     const unlogged = this.refusals.get(windowId)?.unlogged ?? 0;
-    this.noticed.delete(windowId);
     this.usedGesture.delete(windowId);
     this.refusals.delete(windowId);
     this.budgets.delete(windowId);
     // A chain's budget lasts while any window of it is open.
-    if (![...this.budgets.values()].includes(windowId)) this.recent.delete(windowId);
+    if (![...this.budgets.values()].includes(windowId)) {
+      this.recent.delete(windowId);
+      this.noticed.delete(windowId);
+    }
     return unlogged;
   }
 }
