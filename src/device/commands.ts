@@ -19,6 +19,7 @@ import { clearSiteData } from './engine/site-data.js';
 import type { DownloadList } from './downloads/download-list.js';
 import { errorText, logger } from './log.js';
 import type { ScriptCapabilities } from './bridge/script-capability.js';
+import type { Bridge } from './bridge/bridge.js';
 import type { ScriptNotifications } from './bridge/script-notifications.js';
 import type { SaveAsQuestions } from './bridge/save-as.js';
 import type { HistoryTable } from './storage/history-table.js';
@@ -35,6 +36,8 @@ export interface CommandDeps {
   notifications?: ScriptNotifications;
   /** Scripts' downloads waiting for their file name. */
   saveAs?: SaveAsQuestions;
+  /** Tells the pop-up allowance which windows were opened and closed. */
+  popupWindows?: Pick<Bridge, 'windowOpened' | 'windowClosed'>;
   store: CachedStore;
   emit: EventSink;
   /** Requests the app itself makes (suggestions…) follow the same target policy as pages'. */
@@ -138,10 +141,15 @@ export function createCommands(d: CommandDeps): CommandTable {
     'webview.create': async ({ id, url, style, extras, files }) => {
       const given = files === undefined ? [] : Array.isArray(files) ? files.map((f) => text(f, 'file')) : [text(files, 'files')];
       if (given.length > MAX_CREATE_FILES) throw new Error(`at most ${MAX_CREATE_FILES} files`);
+      // Before its page can run: a window a pop-up opened asks with its chain's allowance from its first document.
+      if (typeof id === 'string') d.popupWindows?.windowOpened(id, text(url, 'url'));
       const w = await d.engine.create({ id, url: text(url, 'url'), style: style ?? {}, extras: extras ?? {}, files: given });
       return w.state();
     },
-    'webview.close': ({ id }) => d.engine.close(text(id, 'id')),
+    'webview.close': async ({ id }) => {
+      await d.engine.close(text(id, 'id'));
+      d.popupWindows?.windowClosed(text(id, 'id'));
+    },
     'webview.appendJsFile': ({ id, file }) => onWindow(id, (w) => w.appendJsFile(text(file, 'file'))),
     'download.saveAsAnswer': ({ ask, filename }) => d.saveAs?.answer(text(ask, 'ask'), filename === null ? null : text(filename, 'filename')),
     'page.notificationAnswer': ({ notification, event }) => {

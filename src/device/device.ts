@@ -103,6 +103,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     scripts: bridge.scripts,
     notifications: bridge.notifications,
     saveAs: bridge.saveAs,
+    popupWindows: bridge,
     store,
     emit,
     policy: o.policy,

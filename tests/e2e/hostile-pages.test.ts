@@ -184,3 +184,38 @@ describe('hostile pages', () => {
     expect(await windowCount(win)).toBe(6);
   });
 });
+
+describe('a chain of pop-ups', () => {
+  let server: FixtureServer;
+  let app: RunningApp;
+  let browser: Browser;
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (app) removeHome(app.home);
+    await server?.close();
+  });
+
+  test('a page that asks on load for 200 windows of itself, in every window it gets, shares one allowance and logs each window once', async () => {
+    server = await startFixtureServer();
+    server.route('/chain.html', html(page('Chain', `<script>
+      for (let i = 0; i < 200; i++) tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: encodeURIComponent(location.href) } } });
+    </script>`)));
+    app = await startApp({ allowHosts: [server.host], env: { TESSARO_MAX_WINDOWS: '12' } });
+    browser = await launchChromium();
+    const win = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await win.goto(app.url);
+    await win.locator('.tab-bar').waitFor();
+    const before = await windowCount(win);
+    await searchFor(win, server.url('/chain.html'));
+    await expect.poll(() => windowCount(win), settle).toBe(before + 3);
+    // The three windows it opened ask as well, with what is left of the same minute: nothing.
+    await new Promise((r) => setTimeout(r, 8000));
+    expect(await windowCount(win)).toBe(before + 3);
+    expect(server.requests.filter((r) => r.url === '/chain.html').length).toBe(4);
+    const heldBack = app.output().split('\n').filter((line) => /held back/.test(line));
+    expect(heldBack.length).toBeGreaterThan(0);
+    expect(heldBack.length).toBeLessThanOrEqual(4);
+  });
+});

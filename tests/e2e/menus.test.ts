@@ -144,6 +144,31 @@ describe('menus, windows, bookmarks and history', () => {
     await app.locator('.popup').click({ position: { x: 10, y: 10 } });
   });
 
+  test('"Intercept link" on a link that holds a runaway expression adds its origin, and the next tap on a long address leaves the app answering', async () => {
+    const app = win.page;
+    const long = '/' + 'a'.repeat(40) + '!';
+    server.route('/trap.html', html(pageHtml('Trap', `
+      <a href="/x?((a+)+)+$" style="display:block;height:300px;font-size:40px">trap</a>
+      <a href="${long}" style="display:block;height:300px;font-size:40px">long</a>`)));
+    await visit(app, server.url('/trap.html'), 'Trap');
+    const box = await viewBox(app);
+    await app.mouse.click(box.x + 60, box.y + 60, { button: 'right' });
+    await expect.poll(() => card(app).locator('.address').textContent(), { timeout: 20_000 }).toBe(server.url('/x?((a+)+)+$'));
+    await card(app).getByRole('menuitem', { name: t('menu.inter.link') }).click();
+    await card(app).waitFor({ state: 'detached' });
+    const blackUrls = () => app.evaluate(() => (window as any).tessaroApp.globalData.webview.state.data.blackUrls as string[]);
+    await expect.poll(blackUrls, { timeout: 20_000 }).toContain(server.origin);
+    expect((await blackUrls()).filter((e) => e.includes('a+'))).toEqual([]);
+    // The guard decides the tap on the long address (blocked: it is on the blocked origin) while the app stays live.
+    await app.mouse.click(box.x + 60, box.y + 450);
+    await app.locator('.title-pill').click({ timeout: 10_000 });
+    await expect.poll(() => app.locator('.search-field').inputValue(), { timeout: 10_000 }).toBe(server.url('/trap.html'));
+    expect(server.requests.some((r) => r.url === long)).toBe(false);
+    await app.evaluate(() => { (window as any).tessaroApp.globalData.webview.state.data.blackUrls = []; });
+    await app.locator('.search-field').press('Enter');
+    await app.locator('.search-field').waitFor({ state: 'detached' });
+  });
+
   test('a bookmark added from the menu shows in the list and opens', async () => {
     const app = win.page;
     await visit(app, server.url('/target.html'), 'Lighthouse target');

@@ -191,6 +191,59 @@ describe('request object', () => {
   });
 });
 
+describe('frames without an address of their own', () => {
+  // The attacking page makes every kind of frame that has no http(s) address and, from inside each,
+  // reaches for the request object and the downloader with no capability.
+  const attack = (kind: string) => `
+    const t = window.tessaro;
+    if (!t || !t.net) return Promise.resolve({ kind: '${kind}', bridge: false });
+    return new Promise((resolve) => {
+      const r = new t.net.XMLHttpRequest();
+      r.onloadend = () => {
+        const task = t.downloader.createDownload('${other.url('/file.bin')}?${kind}', {}, (d, status) => resolve({ kind: '${kind}', bridge: true, status: r.status, text: r.responseText, download: status }));
+        task.start();
+      };
+      r.open('GET', '${other.url('/echo')}?${kind}');
+      r.send();
+    });`;
+
+  test('get no cross-origin request or download, whatever made them', async () => {
+    const dataUrl = 'data:text/html,' + encodeURIComponent(`<script>(async () => { const run = () => {${attack('data')}}; parent.postMessage(await run(), '*'); })()</script>`);
+    site.route('/framer', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>framer</title>
+      <iframe id="blank" src="about:blank"></iframe><iframe id="bare"></iframe>
+      <iframe id="srcdoc" srcdoc="<p>in srcdoc</p>"></iframe>
+      <script>
+        const blob = document.createElement('iframe');
+        blob.id = 'blob';
+        blob.src = URL.createObjectURL(new Blob(['<p>in blob</p>'], { type: 'text/html' }));
+        document.body.append(blob);
+        const made = document.createElement('iframe');
+        made.id = 'made';
+        document.body.append(made);
+        const data = document.createElement('iframe');
+        data.src = ${JSON.stringify(dataUrl)};
+        document.body.append(data);
+        window.fromData = new Promise((resolve) => addEventListener('message', (e) => resolve(e.data)));
+      </script>`));
+    const files = readdirSync(h.downloadsDir).length;
+    await w.load(site.url('/framer'));
+    const results = await w.page.evaluate(async (code) => {
+      const run = (frame: Window) => new (frame as any).Function(code)();
+      const near = await Promise.all(['blank', 'bare', 'srcdoc', 'blob', 'made'].map(async (id) => {
+        const frame = document.getElementById(id) as HTMLIFrameElement;
+        if (!frame.contentDocument || frame.contentDocument.readyState !== 'complete') await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+        return run(frame.contentWindow!).then((r: Record<string, unknown>) => ({ ...r, kind: id }));
+      }));
+      return [...near, await (window as any).fromData];
+    }, attack('frame'));
+    expect(results.map((r: any) => r.kind).sort()).toEqual(['bare', 'blank', 'blob', 'data', 'made', 'srcdoc']);
+    for (const result of results) if (result.bridge) expect(result).toMatchObject({ status: 0, text: '', download: 0 });
+    expect(results.filter((r: any) => r.bridge).length).toBeGreaterThan(0);
+    expect(other.requests.filter((r) => /^\/(echo|file\.bin)\?/.test(r.url))).toEqual([]);
+    expect(readdirSync(h.downloadsDir).length).toBe(files);
+  });
+});
+
 describe('downloader', () => {
   beforeAll(() => withCapability(w));
 

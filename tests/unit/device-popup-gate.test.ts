@@ -1,6 +1,6 @@
 // Which pop-ups a page may open without asking the user.
 import { describe, expect, test } from 'vitest';
-import { GESTURE_WINDOW_MS, isPopupRequest, NOTICE_INTERVAL_MS, PopupGate, POPUPS_WITHOUT_GESTURE_PER_MINUTE } from '../../src/device/bridge/popup-gate.js';
+import { GESTURE_WINDOW_MS, isPopupRequest, NOTICE_INTERVAL_MS, PopupGate, POPUPS_WITHOUT_GESTURE_PER_MINUTE, REFUSAL_LOG_INTERVAL_MS } from '../../src/device/bridge/popup-gate.js';
 
 describe('pop-up gate', () => {
   test('without a gesture a page gets a few a minute, then again after the minute', () => {
@@ -20,9 +20,38 @@ describe('pop-up gate', () => {
     expect(gate.admit('w', 30_000, 30_010)).toBe(true);
   });
 
+  test('a window a pop-up without a press opened spends its opener\'s allowance; one after a press, or another window, its own', () => {
+    const gate = new PopupGate();
+    for (let i = 0; i < 2; i++) expect(gate.admit('root', 0, 1_000, 'https://a.example/self')).toBe(true);
+    gate.opened('child', 'https://a.example/self', 1_500);
+    gate.opened('grandchild', 'https://a.example/self', 1_600);
+    expect(gate.admit('child', 0, 2_000, 'https://a.example/self')).toBe(true);
+    gate.opened('stranger', 'https://b.example/', 2_100);
+    expect([gate.admit('child', 0, 2_100), gate.admit('grandchild', 0, 2_200), gate.admit('root', 0, 2_300)]).toEqual([false, false, false]);
+    expect(gate.admit('stranger', 0, 2_400)).toBe(true);
+    // a press in the child still opens one; the chain's minute ends for all of it at once
+    expect(gate.admit('child', 3_000, 3_100)).toBe(true);
+    expect(gate.admit('grandchild', 0, 61_001)).toBe(true);
+    // closing the root leaves its chain's budget with the windows still spending it
+    gate.forget('root');
+    expect([gate.admit('child', 0, 61_002), gate.admit('child', 0, 61_003), gate.admit('child', 0, 61_004)]).toEqual([true, false, false]);
+  });
+
+  test('held-back pop-ups of a window are logged once, then counted and summed up at most once a minute and when it closes', () => {
+    const gate = new PopupGate();
+    const logs = Array.from({ length: 1000 }, (_, i) => gate.refused('w', i * 100)).filter((l) => l !== null);
+    expect(logs).toEqual([{ first: true }, { first: false, count: REFUSAL_LOG_INTERVAL_MS / 100 }]);
+    expect(gate.forget('w')).toBe(1000 - 1 - REFUSAL_LOG_INTERVAL_MS / 100);
+    expect(gate.refused('w', 50_000)).toEqual({ first: true });
+  });
+
   test('a burst of held-back pop-ups makes one notice', () => {
     const gate = new PopupGate();
     expect([gate.notice('w', 0), gate.notice('w', 10), gate.notice('w', NOTICE_INTERVAL_MS)]).toEqual([true, false, true]);
+    // a window of the same chain makes none of its own meanwhile
+    gate.admit('w', 0, NOTICE_INTERVAL_MS, 'https://a.example/');
+    gate.opened('child', 'https://a.example/', NOTICE_INTERVAL_MS + 1);
+    expect([gate.notice('child', NOTICE_INTERVAL_MS + 2), gate.notice('other', NOTICE_INTERVAL_MS + 3)]).toEqual([false, true]);
   });
 
   test.each([

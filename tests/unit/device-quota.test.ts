@@ -1,14 +1,14 @@
-// How much pages may store through the bridge: per value and per origin.
+// How much pages may store through the bridge: per value and per site.
 import { describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { entryBytes, PAGE_ORIGIN_QUOTA_BYTES, PAGE_VALUE_QUOTA_BYTES, PageQuota, quotaOrigin, readLedger, writeLedger } from '../../src/device/bridge/quota.js';
+import { entryBytes, PAGE_ORIGIN_QUOTA_BYTES, PAGE_VALUE_QUOTA_BYTES, PageQuota, quotaSite, readLedger, writeLedger } from '../../src/device/bridge/quota.js';
 
 const MiB = 1024 * 1024;
 
 describe('page storage quota', () => {
-  test('the limits are 5 MiB per value and 25 MiB per origin', () => {
+  test('the limits are 5 MiB per value and 25 MiB per site', () => {
     expect([PAGE_VALUE_QUOTA_BYTES, PAGE_ORIGIN_QUOTA_BYTES]).toEqual([5 * MiB, 25 * MiB]);
   });
 
@@ -50,13 +50,40 @@ describe('page storage quota', () => {
   });
 
   test.each([
-    ['https://a.example/page?x', 'https://a.example'],
-    ['https://a.example:8443/', 'https://a.example:8443'],
-    ['http://127.0.0.1:5000/x', 'http://127.0.0.1:5000'],
+    ['https://a.example/page?x', 'a.example'],
+    ['https://a.example:8443/', 'a.example'],
+    ['http://www.shop.example.com/', 'example.com'],
+    ['https://s1.example.co.uk/', 'example.co.uk'],
+    ['https://x.co.uk/', 'x.co.uk'],
+    ['https://alice.github.io/', 'alice.github.io'],
+    ['http://s9.site.test:5000/frame', 'site.test'],
+    ['http://127.0.0.1:5000/x', '127.0.0.1'],
+    ['http://[::1]:5000/x', '[::1]'],
+    ['http://localhost:5000/', 'localhost'],
+    ['file:///app/static/html/vindleHomePage/index.html', 'file:'],
     ['data:text/html,hi', 'null'],
+    ['null', 'null'],
     ['', 'null'],
-  ])('%s counts against %s', (url, origin) => {
-    expect(quotaOrigin(url)).toBe(origin);
+  ])('%s counts against %s', (url, site) => {
+    expect(quotaSite(url)).toBe(site);
+  });
+
+  test('the subdomains of one site share its share', () => {
+    const q = new PageQuota(10, 30);
+    const stored = Array.from({ length: 10 }, (_, i) => {
+      const site = quotaSite(`https://s${i}.site.example/`);
+      const ok = q.check(site, `k${i}`, 'x'.repeat(9)).ok;
+      if (ok) q.wrote(site, `k${i}`, 'x'.repeat(9));
+      return ok;
+    });
+    expect(stored.filter(Boolean)).toHaveLength(2);
+    expect(q.check(quotaSite('https://other.example/'), 'k', 'x'.repeat(9)).ok).toBe(true);
+  });
+
+  test('a ledger saved by origin is read back by site', () => {
+    const q = new PageQuota(10, 30);
+    q.restore([['a', 'https://s1.site.example', 10], ['b', 'http://s2.site.example:8080', 10], ['c', 'null', 5], ['d', 'site.example', 5]], () => true);
+    expect([q.usage('site.example'), q.usage('null')]).toEqual([25, 5]);
   });
 
   test("a saved ledger keeps each origin's share across a restart, for the keys still stored", () => {

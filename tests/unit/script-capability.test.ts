@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { connectAllowed, ScriptCapabilities } from '../../src/device/bridge/script-capability.js';
 import { requestRefusal } from '../../src/device/bridge/script-calls.js';
+import { documentAddress } from '../../src/device/bridge/document-address.js';
 
 describe('script capabilities', () => {
   test('one capability per value store and launch, standing for the latest powers; anything else stands for nothing', () => {
@@ -41,5 +42,20 @@ describe('where a script may send requests', () => {
     expect(requestRefusal(null, 'https://site.example/', 'https://api.example/')).toMatch(/only through a user script/);
     expect(requestRefusal(null, 'file:///app/static/html/vindleHomePage/index.html', 'https://api.example/')).toBeNull();
     expect(requestRefusal({ valueStore: 'userscript:S', connect: [] }, 'https://site.example/', 'https://api.example/')).toMatch(/@connect/);
+  });
+
+  test.each([
+    ['a web page', 'https://site.example/a', 'https://site.example', 'https://site.example/a', true],
+    ['a local page', 'file:///app/static/html/error/404.html', 'file://', 'file:///app/static/html/error/404.html', false],
+    ["a web page's about:blank frame", 'about:blank', 'https://site.example', 'https://site.example/', true],
+    ["a web page's srcdoc frame", 'about:srcdoc', 'http://site.example:8080', 'http://site.example:8080/', true],
+    ["a web page's blob: frame", 'blob:https://site.example/5f0c', 'https://site.example', 'https://site.example/', true],
+    ["a local page's about:blank frame", 'about:blank', 'file://', 'file:///', false],
+    ['a data: frame', 'data:text/html,<p>x', '://', 'null', true],
+    ['a frame whose context is not known', '', undefined, 'null', true],
+    ['an error document', 'chrome-error://chromewebdata/', '://', 'null', true],
+  ])('%s: the powers it calls with', (_name, frameUrl, origin, address, refused) => {
+    expect(documentAddress(frameUrl, origin)).toBe(address);
+    expect(requestRefusal(null, address, 'https://api.example/') !== null).toBe(refused);
   });
 });

@@ -8,8 +8,8 @@ import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { pageMayWrite, pageRead } from './storage-access.js';
-import { PageQuota, quotaOrigin, readLedger, writeLedger } from './quota.js';
-import { isPopupRequest, PopupGate } from './popup-gate.js';
+import { PageQuota, quotaSite, readLedger, writeLedger } from './quota.js';
+import { isPopupRequest, PopupGate, popupAddress } from './popup-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { ScriptNotifications } from './script-notifications.js';
@@ -60,6 +60,16 @@ export class Bridge implements BridgeHost {
   private readonly quota = new PageQuota();
   private readonly popups = new PopupGate();
 
+  /** A window was opened at `url`; one a pop-up without a press asked for shares its opener's allowance. */
+  windowOpened(id: string, url: string): void {
+    this.popups.opened(id, url);
+  }
+
+  windowClosed(id: string): void {
+    const unlogged = this.popups.forget(id);
+    if (unlogged > 0) log.warn(`window ${id} held back ${unlogged} more pop-ups`);
+  }
+
   private ledgerTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: BridgeDeps) {
@@ -107,14 +117,14 @@ export class Bridge implements BridgeHost {
           log.warn(`page ${caller.frameUrl} may not write "${key}"`);
           return false;
         }
-        const origin = quotaOrigin(caller.frameUrl);
-        const quota = this.quota.check(origin, key, value);
+        const site = quotaSite(caller.frameUrl);
+        const quota = this.quota.check(site, key, value);
         if (!quota.ok) {
           log.warn(`page ${caller.frameUrl} may not store "${key}": ${quota.reason}`);
           return false;
         }
         this.deps.store.set(key, value);
-        this.quota.wrote(origin, key, value);
+        this.quota.wrote(site, key, value);
         this.saveLedgerSoon();
         this.deps.emit('storage.changed', { key, value });
         return true;
@@ -158,8 +168,10 @@ export class Bridge implements BridgeHost {
           this.deps.emit('page.message', { name: 'embedMessage', argument: { webviewId: caller.windowId, data: [read.envelope.jsonback ?? {}] } });
           return;
         }
-        if (isPopupRequest(read.envelope) && !this.popups.admit(caller.windowId, this.deps.gestureAt?.(caller.windowId) ?? 0)) {
-          log.warn(`pop-up from ${caller.frameUrl} held back: no gesture, and too many`);
+        if (isPopupRequest(read.envelope) && !this.popups.admit(caller.windowId, this.deps.gestureAt?.(caller.windowId) ?? 0, Date.now(), popupAddress(read.envelope))) {
+          const refusal = this.popups.refused(caller.windowId);
+          if (refusal?.first) log.warn(`pop-up from ${caller.frameUrl} held back: no gesture, and too many (later ones of window ${caller.windowId} are counted)`);
+          else if (refusal) log.warn(`window ${caller.windowId} held back ${refusal.count} more pop-ups`);
           if (this.popups.notice(caller.windowId)) this.deps.emit('page.popupBlocked', { id: caller.windowId, envelope: read.envelope });
           return;
         }

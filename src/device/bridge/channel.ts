@@ -12,7 +12,7 @@ export const SYNC_INLINE_MAX = 8000;
 /** Who called the bridge, as the device knows it (never what the page claims). */
 export interface BridgeCaller {
   windowId: string;
-  /** Real URL of the calling frame. */
+  /** The calling document's real address, or for one without an address of its own its creator's origin ("null" when opaque). */
   frameUrl: string;
   /** While on, downloads the document starts go to its listener instead of the downloads folder. */
   setDownloadListener(on: boolean): void;

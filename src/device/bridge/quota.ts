@@ -1,7 +1,9 @@
-// How much of the app's storage pages may fill: each value, and all the values one origin wrote, are bounded,
-// so a page cannot fill the disk (nor the app window's mirror of the storage) by writing. The ledger is kept
-// in a file beside the store, so a restart gives no origin a fresh share.
+// How much of the app's storage pages may fill: each value, and all the values one site wrote, are bounded,
+// so a page cannot fill the disk (nor the app window's mirror of the storage) by writing. A site, not an
+// origin: a page may frame as many subdomains of its own as it likes. The ledger is kept in a file beside
+// the store, so a restart gives no site a fresh share.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { getDomain } from 'tldts';
 
 export const PAGE_VALUE_QUOTA_BYTES = 5 * 1024 * 1024;
 export const PAGE_ORIGIN_QUOTA_BYTES = 25 * 1024 * 1024;
@@ -13,13 +15,22 @@ export function entryBytes(key: string, value: string): number {
   return Buffer.byteLength(key, 'utf8') + Buffer.byteLength(value, 'utf8');
 }
 
-/** The origin a frame's URL counts against ("null" for every opaque one). */
-export function quotaOrigin(frameUrl: string): string {
+/**
+ * The site a frame's address counts against: its registrable domain by the public-suffix list ("a.b.example.co.uk"
+ * → "example.co.uk"; private suffixes such as github.io count as public, their subdomains being their owners'),
+ * the host itself for addresses and hosts without one, "file:" for the app's local pages, "null" for the rest.
+ * A ledger of origins ("https://a.example.com") reads as the same sites.
+ */
+export function quotaSite(frameUrl: string): string {
+  let url: URL;
   try {
-    return new URL(frameUrl).origin;
+    url = new URL(frameUrl);
   } catch {
     return 'null';
   }
+  if (url.protocol === 'file:') return 'file:';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return 'null';
+  return getDomain(url.hostname, { allowPrivateDomains: true }) ?? url.hostname;
 }
 
 /**
@@ -68,9 +79,11 @@ export class PageQuota {
       const [key, origin, bytes] = entry as unknown[];
       if (typeof key !== 'string' || typeof origin !== 'string' || typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) continue;
       if (!stillStored(key)) continue;
+      // Older ledgers name origins; a site's own name reads as itself.
+      const site = /^[a-z][a-z0-9+.-]*:\/\//i.test(origin) ? quotaSite(origin) : origin;
       this.removed(key);
-      this.owners.set(key, { origin, bytes });
-      this.used.set(origin, this.usage(origin) + bytes);
+      this.owners.set(key, { origin: site, bytes });
+      this.used.set(site, this.usage(site) + bytes);
     }
   }
 

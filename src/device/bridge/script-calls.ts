@@ -7,6 +7,7 @@ import type { ScriptNotifications } from './script-notifications.js';
 import type { BridgeDeps } from './bridge.js';
 import { MAX_PAGE_VALUE_CHARS } from './storage-access.js';
 import { connectAllowed } from './script-capability.js';
+import { isLocalPage } from './document-address.js';
 
 const log = logger('device/bridge');
 const MAX_NOTIFICATION_CHARS = 2000;
@@ -56,17 +57,14 @@ export function scriptAsync(powers: ScriptPowers | null, capability: string, dep
   }
 }
 
-function isWebPage(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
 /**
- * Why a cross-origin request (or download) may not go out, or null when it may: web pages reach the
- * device's request object only through a user script's capability, and a script only the page's own
- * host and the hosts its "@connect" lines name. The app's local pages keep the object.
+ * Why a cross-origin request (or download) may not go out, or null when it may: every document but the
+ * app's local pages (web pages, and the frames without an address they make) reaches the device's request
+ * object only through a user script's capability, and a script only the page's own host and the hosts its
+ * "@connect" lines name.
  */
 export function requestRefusal(powers: ScriptPowers | null, frameUrl: string, target: string): string | null {
-  if (!powers) return isWebPage(frameUrl) ? 'web pages get cross-origin requests only through a user script' : null;
+  if (!powers) return isLocalPage(frameUrl) ? null : 'pages get cross-origin requests only through a user script';
   if (!connectAllowed(powers.connect, frameUrl, target)) return `${target} is not named by the script's @connect`;
   return null;
 }

@@ -112,8 +112,17 @@ export interface ChromiumStart {
   closeGraceMs?: number;
 }
 
+/**
+ * TESSARO_HOST_RULES: host mappings for the web views' Chromium ("MAP *.test 127.0.0.1"), so pages of many
+ * names can be served from one machine. Only what the web views load follows them, not the device's own requests.
+ */
+function hostRuleArgs(): string[] {
+  const rules = process.env.TESSARO_HOST_RULES?.trim();
+  return rules ? [`--host-resolver-rules=${rules}`] : [];
+}
+
 export function spawnChromium(options: ChromiumStart): ChromiumProcess {
-  const args = [...baseChromiumArgs(), ...webViewChromiumArgs(options.scale), `--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', 'about:blank'];
+  const args = [...baseChromiumArgs(), ...webViewChromiumArgs(options.scale), ...hostRuleArgs(), `--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', 'about:blank'];
   // Its own process group: Chromium's helpers go with it when it has to be killed.
   const child: ChildProcess = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
   const toChromium = child.stdio[3] as Writable;

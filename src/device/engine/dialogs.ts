@@ -42,11 +42,11 @@ export class Dialogs {
     if (had) await this.core.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
   }
 
-  private async onDialog(e: { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string }): Promise<void> {
+  private async onDialog(e: { url: string; frameId?: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string }): Promise<void> {
     const core = this.core;
     const session = core.session;
     if (e.type === 'prompt' && isBridgePrompt(e.message)) {
-      const answer = await this.channel.answerPrompt(e.url, e.message);
+      const answer = await this.channel.answerPrompt(e.url, e.message, e.frameId);
       await sendWhenActive(session, 'Page.handleJavaScriptDialog', { accept: true, promptText: answer });
       return;
     }

@@ -24,16 +24,16 @@ export function isBridgePrompt(message: string): boolean {
 export class PageChannel {
   private readonly bodies = new Map<string, { body?: string; waiter?: (body: string) => void }>();
 
-  constructor(private readonly windowId: string, private readonly host: BridgeHost, private readonly caller: (frameUrl: string, contextId?: number) => BridgeCaller) {}
+  constructor(private readonly windowId: string, private readonly host: BridgeHost, private readonly caller: (frameUrl: string, from: { contextId?: number; frameId?: string }) => BridgeCaller) {}
 
   /** The prompt text answering a marked prompt from the frame at `frameUrl`. */
-  async answerPrompt(frameUrl: string, message: string): Promise<string> {
+  async answerPrompt(frameUrl: string, message: string, frameId?: string): Promise<string> {
     const rest = message.slice(SYNC_MARK.length);
     const requestText = rest.startsWith('#') ? await this.bodyFor(rest.slice(1)) : rest;
     try {
       const request = JSON.parse(requestText) as { op?: unknown; args?: unknown };
       if (typeof request.op !== 'string') throw new Error('no operation');
-      const value = this.host.sync(this.caller(frameUrl), request.op, request.args);
+      const value = this.host.sync(this.caller(frameUrl, { frameId }), request.op, request.args);
       return JSON.stringify({ ok: true, value: value ?? null });
     } catch (err) {
       log.warn(`window ${this.windowId}: bridge call refused:`, errorText(err));
@@ -61,7 +61,7 @@ export class PageChannel {
     const callId = message.id;
     const reply: Reply = (value, final) => send(replyExpression({ id: callId, value: value ?? null, final }));
     try {
-      this.host.async(this.caller(frameUrl, contextId), message.op, message.args, reply);
+      this.host.async(this.caller(frameUrl, { contextId }), message.op, message.args, reply);
     } catch (err) {
       log.warn(`window ${this.windowId}: bridge call failed:`, errorText(err));
       reply({ error: 'failed' }, true);

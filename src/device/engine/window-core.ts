@@ -49,6 +49,8 @@ export class WindowCore {
   mainContextId: number | null = null;
   /** Main-world contexts by the frame they belong to. */
   readonly contextFrames = new Map<number, string>();
+  /** The security origin Chromium gives each main-world context ("://" when opaque). */
+  readonly contextOrigins = new Map<number, string>();
   readonly frameUrls = new Map<string, string>();
   /** History entry of the tab's own about:blank, which is no page of the user's: never gone back to. */
   startEntryId = -1;
@@ -81,6 +83,16 @@ export class WindowCore {
         .then(() => fn(e))
         .catch((err) => { if (!this.closed) log.warn(`window ${this.id}:`, errorText(err)); });
     };
+  }
+
+  /** The origin of a caller's document: by its context, else by its frame's current main-world context. */
+  originOf(contextId?: number, frameId?: string): string | undefined {
+    if (contextId !== undefined) return this.contextOrigins.get(contextId);
+    if (!frameId) return undefined;
+    let found: string | undefined;
+    // The newest context of the frame is its current document's.
+    for (const [id, frame] of this.contextFrames) if (frame === frameId) found = this.contextOrigins.get(id);
+    return found;
   }
 
   /** The main frame's current main-world context, if known. */

@@ -27,6 +27,7 @@ import { RequestInterception } from './request-interception.js';
 import { Dialogs } from './dialogs.js';
 import { PullToRefresh } from './pull-to-refresh.js';
 import { PageDownloads } from './downloads.js';
+import { documentAddress } from '../bridge/document-address.js';
 
 export type { CreateOptions, WindowEnv } from './window-core.js';
 export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } from './first-navigation.js';
@@ -82,7 +83,7 @@ export class EngineWindow {
     this.refusal = new RedirectRefusal(core, () => env.redirectsAllowed?.() ?? true, () => this.requests.apply());
     this.requests.refusal = this.refusal;
     this.downloads = new PageDownloads(core);
-    this.channel = new PageChannel(options.id, env.bridge, (frameUrl, contextId) => this.callerFor(frameUrl, contextId));
+    this.channel = new PageChannel(options.id, env.bridge, (frameUrl, from) => this.callerFor(frameUrl, from));
     this.dialogs = new Dialogs(core, this.channel);
     this.pull = new PullToRefresh(core);
     this.selects = new SelectPopups(core);
@@ -158,6 +159,7 @@ export class EngineWindow {
     core.page = page;
     core.session = session;
     core.contextFrames.clear();
+    core.contextOrigins.clear();
     core.frameUrls.clear();
     // A listener keeps Playwright from dismissing dialogs itself; the device answers them over its own session.
     page.on('dialog', () => {});
@@ -217,12 +219,21 @@ export class EngineWindow {
     session.on('Target.targetInfoChanged', on((e) => { if (e.targetInfo.targetId === core.targetId) return this.reports.refreshTitle(); }));
     session.on('Runtime.executionContextCreated', on((e) => {
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId && aux.isDefault) core.contextFrames.set(e.context.id, aux.frameId);
+      if (aux?.frameId && aux.isDefault) {
+        core.contextFrames.set(e.context.id, aux.frameId);
+        core.contextOrigins.set(e.context.id, e.context.origin);
+      }
       // Arrives before anything the new document's scripts send, whatever the order of the navigation reports.
       if (aux?.isDefault && aux.frameId === core.mainFrameId) core.mainContextId = e.context.id;
     }));
-    session.on('Runtime.executionContextDestroyed', on((e) => { core.contextFrames.delete(e.executionContextId); }));
-    session.on('Runtime.executionContextsCleared', on(() => { core.contextFrames.clear(); }));
+    session.on('Runtime.executionContextDestroyed', on((e) => {
+      core.contextFrames.delete(e.executionContextId);
+      core.contextOrigins.delete(e.executionContextId);
+    }));
+    session.on('Runtime.executionContextsCleared', on(() => {
+      core.contextFrames.clear();
+      core.contextOrigins.clear();
+    }));
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
       else if (e.name === TITLE_BINDING) this.reports.titleSeen(e.payload);
@@ -279,11 +290,12 @@ export class EngineWindow {
 
   // ---- the bridge ----
 
-  private callerFor(frameUrl: string, contextId?: number): BridgeCaller {
+  private callerFor(frameUrl: string, from: { contextId?: number; frameId?: string }): BridgeCaller {
     return {
       windowId: this.id,
-      frameUrl,
-      setDownloadListener: (on) => this.downloads.setListener(on, contextId),
+      // A frame without an address of its own calls with its creator's powers, never the local pages'.
+      frameUrl: documentAddress(frameUrl, this.core.originOf(from.contextId, from.frameId)),
+      setDownloadListener: (on) => this.downloads.setListener(on, from.contextId),
     };
   }
 

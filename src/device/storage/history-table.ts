@@ -43,10 +43,11 @@ export function checkedEntry(value: unknown): HistoryEntry | null {
 
 /**
  * The words of a search as an FTS5 query: each word a quoted string (quotes doubled) matched as a
- * prefix, all of them required. Nothing the user types is read as query syntax.
+ * prefix, all of them required. Nothing the user types is read as query syntax; control characters
+ * separate words (FTS5 ends a string at a NUL).
  */
 export function ftsQuery(text: string): string {
-  const words = String(text ?? '').slice(0, MAX_QUERY).split(/[\s\p{P}\p{S}]+/u).filter(Boolean).slice(0, 16);
+  const words = String(text ?? '').slice(0, MAX_QUERY).split(/[\s\p{P}\p{S}\p{Cc}]+/u).filter(Boolean).slice(0, 16);
   return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
 }
 

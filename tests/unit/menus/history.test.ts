@@ -40,6 +40,18 @@ describe('history table', () => {
     expect(table.search('   ', 10)).toEqual([]);
   });
 
+  test('control characters in a search separate words, as spaces do, and never reach the query', () => {
+    const table = HistoryTable.open(':memory:');
+    table.addMany([entry(1, 'Lighthouse diary')]);
+    for (const text of ['lighthouse\u0000diary', 'light\u0000', '\u0000', 'diary\u0001\u001f\u007f\u009flight']) {
+      expect(() => table.search(text, 10)).not.toThrow();
+      expect(ftsQuery(text)).not.toMatch(/\p{Cc}/u);
+    }
+    expect(table.search('lighthouse\u0000diary', 10)).toHaveLength(1);
+    expect(table.search('diary\u0001\u001f\u007f\u009flight', 10)).toHaveLength(1);
+    expect(table.search('\u0000', 10)).toEqual([]);
+  });
+
   test.each(['" OR 1=1 --', 'title:secret', 'NEAR(a b)', 'a AND', '*', "'); DROP TABLE history; --", '"'])('query syntax in %j is taken as words', (text) => {
     const table = HistoryTable.open(':memory:');
     table.addMany([entry(1, 'secret title')]);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ACTION_TYPE, MAX_FIELD, blockedSiteOf, longPressInputs, longPressItems, runLongPressAction } from '../../../src/app/components/browser/web-action/long-press.js';
+import { ACTION_TYPE, MAX_FIELD, blockedLinkOf, blockedSiteOf, longPressInputs, longPressItems, runLongPressAction } from '../../../src/app/components/browser/web-action/long-press.js';
 import { Translator } from '../../../src/app/locale/i18n.js';
 import { launchApp } from '../support.js';
 
@@ -40,6 +40,20 @@ describe('"Block the website" host rule', () => {
     ['http://localhost/', ''],
   ])('%s -> %j', (href, site) => {
     expect(blockedSiteOf(href)).toBe(site);
+  });
+});
+
+describe('"Intercept link" adds the link\'s origin, never its raw text', () => {
+  test.each([
+    ['https://ads.example.com/x?y=1', 'https://ads.example.com'],
+    ['HTTP://Ads.Example.com:8080/((a+)+)+$', 'http://ads.example.com:8080'],
+    ['http://127.0.0.1:9000/x?((a+)+)+$', 'http://127.0.0.1:9000'],
+    ['http://[::1]:9000/', 'http://\\[::1\\]:9000'],
+    ['((a+)+)+$', ''],
+    ['javascript:alert(1)', ''],
+    ['data:text/html,x', ''],
+  ])('%s -> %j', (href, entry) => {
+    expect(blockedLinkOf(href)).toBe(entry);
   });
 });
 
@@ -88,7 +102,7 @@ describe('long-press actions', () => {
     await runLongPressAction(ACTION_TYPE.overrLink, inputs, context);
     await runLongPressAction(ACTION_TYPE.adurl, inputs, context);
     await runLongPressAction(ACTION_TYPE.ad, inputs, context);
-    expect(manager.state.data.blackUrls).toEqual(['https://www.ads.example/x', 'ads']);
+    expect(manager.state.data.blackUrls).toEqual(['https://www.ads.example', 'ads']);
     expect(manager.state.data.blackClassList).toEqual(['banner', 'promo']);
     expect(fw.storage.get('blackClassList')).toEqual(['banner', 'promo']);
     // the page hides the marked classes at once

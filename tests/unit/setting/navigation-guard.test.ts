@@ -54,6 +54,42 @@ describe('the decision', () => {
     expect(fw.fake.logsOf('warn').filter((l) => String(l.args[0]).includes('(x'))).toHaveLength(1);
   });
 
+  describe('entries match in time bounded by the address, whatever they hold', () => {
+    // Each of these takes a backtracking engine from minutes to ages on an address of a few thousand characters.
+    const long = 'https://a.example/' + 'a'.repeat(8000) + '!';
+    test.each([
+      ['nested quantifiers', '((a+)+)+$', 'https://a.example/' + 'a'.repeat(8000)],
+      ['a quantified alternation of overlapping words', '/(a|aa)*c', long.replace('!', 'c')],
+      ['a run of wildcards', '.*.*.*.*.*x$', long + 'x'],
+      ['quantified repetitions', '(a{1,20}){1,20}b', long.replace('!', 'b')],
+    ])('%s: %s', (_name, entry, matching) => {
+      start();
+      expect(matchesBlockList(long, [entry])).toBe(false);
+      expect(matchesBlockList(matching, [entry])).toBe(true);
+    });
+
+    test.each([
+      ['an origin, its dots matching any character', 'https://ads.example.com', 'https://ads-example.com/x', true],
+      ['an origin with a trailing .*', 'https://ads.example.com.*', 'https://ads.example.com/x', true],
+      ['another origin', 'https://ads.example.com', 'https://news.example.com/', false],
+      ['a keyword anywhere', 'tracker', 'https://x.example/js/tracker.js', true],
+      ['an anchored expression', '^https://a\\.example/', 'https://b.example/?u=https://a.example/', false],
+      ['an escaped dot is one dot', 'a\\.example', 'https://aXexample/', false],
+      ['a typed expression', 'banner[0-9]+\\.(png|gif)$', 'https://x.example/banner12.gif', true],
+      ['a typed expression, no match', 'banner[0-9]+\\.(png|gif)$', 'https://x.example/banner.gif', false],
+    ])('%s', (_name, entry, url, expected) => {
+      start();
+      expect(matchesBlockList(url, [entry])).toBe(expected);
+    });
+
+    test('a look-around or back-reference, which no engine bounds, matches nothing and is logged once', () => {
+      start();
+      expect(matchesBlockList('https://aa.example/', ['(a)\\1', 'x(?=y)'])).toBe(false);
+      expect(matchesBlockList('https://aa.example/', ['(a)\\1', 'x(?=y)'])).toBe(false);
+      expect(fw.fake.logsOf('warn').filter((l) => /bounded time/.test(String(l.args[0])))).toHaveLength(2);
+    });
+  });
+
   test('the allowed-scheme pattern is the one the override is given', () => {
     expect(ALLOWED_SCHEMES).toBe('^(http|file|ftp|blob|ws|wss).*');
   });

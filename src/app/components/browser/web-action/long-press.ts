@@ -98,6 +98,22 @@ export function longPressItems(inputs: LongPressInputs): LongPressItem[] {
 }
 
 /** What "Block the website" blocks: the second piece of the address split at its dots. */
+/**
+ * What "Intercept link" adds: the link's origin, which blocks its host (navigations and resources) as the
+ * user expects, and never the page's raw text, which the block list would take as an expression. Its
+ * dots stay as they are, matching any character as every origin entry's do. '' for no web link.
+ */
+export function blockedLinkOf(href: string): string {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return '';
+  }
+  if (!/^(https?|ftp):$/.test(url.protocol) || !url.host) return '';
+  return `${url.protocol}//${url.host.replace(/[[\]]/g, '\\$&')}`;
+}
+
 export function blockedSiteOf(href: string): string {
   return href.split('.')[1] ?? '';
 }
@@ -156,9 +172,11 @@ export async function runLongPressAction(code: ActionCode, inputs: LongPressInpu
       return open(inputs.href, false);
     case ACTION_TYPE.copyLink:
       return copyText(inputs.href, translator);
-    case ACTION_TYPE.overrLink:
-      if (inputs.href) manager.AD?.addBlackAD(inputs.href);
+    case ACTION_TYPE.overrLink: {
+      const origin = blockedLinkOf(inputs.href);
+      if (origin) manager.AD?.addBlackAD(origin);
       return;
+    }
     case ACTION_TYPE.adurl: {
       const site = blockedSiteOf(inputs.href);
       if (site) manager.AD?.addBlackAD(site);

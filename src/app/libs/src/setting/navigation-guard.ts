@@ -6,6 +6,7 @@ import { EVENT_TYPE, OVERRIDE_URL_LOADING, getStrOrigin } from '../../browser.co
 import type { BrowserWindow } from '../../browser.core/index.js';
 import type { Setting } from './setting.js';
 import { offerUserScript } from '../tools/user-script-address.js';
+import { compileBlockEntry, type BlockPattern } from '../tools/block-pattern.js';
 
 export const GUARD_UNIT = 'libs/src/setting/navigation-guard';
 /** Schemes that load in the browser; anything else belongs to another app. */
@@ -41,23 +42,21 @@ export function isGuardableUrl(url: unknown): url is string {
   return typeof url === 'string' && url.length > 0 && url.length <= MAX_GUARDED_URL_LENGTH && !CONTROL_CHARACTERS.test(url);
 }
 
-const compiled = new Map<string, RegExp | null>();
+const compiled = new Map<string, BlockPattern | null>();
 
 /**
  * Whether any block-list entry, taken as a regular expression, is found in the address. An entry that
- * is no valid expression (the block list page takes any text) matches nothing and is logged once.
+ * is no valid expression (the block list page takes any text), or one that no engine can match in
+ * bounded time, matches nothing and is logged once.
  */
 export function matchesBlockList(url: string, blackUrls: readonly unknown[]): boolean {
   for (const entry of blackUrls) {
     if (typeof entry !== 'string' || entry === '') continue;
     let pattern = compiled.get(entry);
     if (pattern === undefined) {
-      try {
-        pattern = new RegExp(entry);
-      } catch (error) {
-        pattern = null;
-        fw.log(GUARD_UNIT, 'warn', `block-list entry is not a regular expression and matches nothing: ${entry.slice(0, 200)}`, error);
-      }
+      const result = compileBlockEntry(entry);
+      if ('error' in result) fw.log(GUARD_UNIT, 'warn', `block-list entry matches nothing (${result.error}): ${entry.slice(0, 200)}`);
+      pattern = 'pattern' in result ? result.pattern : null;
       if (compiled.size > 4096) compiled.clear();
       compiled.set(entry, pattern);
     }
