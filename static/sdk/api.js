@@ -15,8 +15,15 @@ var __gmApply = N.apply;
 var __gmUnit = "static/sdk/api.js";
 
 function __gmSet(target, key, value) {
-  N.defineProperty(target, key, { value: value, writable: true, enumerable: true, configurable: true });
+  N.defineProperty(target, key, N.field(value));
   return value;
+}
+function __gmFixed(value) {
+  var d = N.field(value);
+  d.writable = false;
+  d.enumerable = false;
+  d.configurable = false;
+  return d;
 }
 function __gmPush(list, value) { __gmSet(list, list.length, value); }
 function __gmIsArray(value) { return N.isArray(value); }
@@ -471,7 +478,8 @@ function __gmRecord() { return N.create(null); }
 function __gmField(given, key) {
   for (var o = given; o && o !== N.ObjectPrototype && o !== N.FunctionPrototype; o = N.getPrototypeOf(o)) {
     var d = N.getOwnPropertyDescriptor(o, key);
-    if (d) return d.get ? __gmApply(d.get, given, []) : d.value;
+    // The descriptor is an ordinary object: only its own fields are read.
+    if (d) return __gmHasOwn(d, "get") ? d.get ? __gmApply(d.get, given, []) : undefined : d.value;
   }
   return undefined;
 }
@@ -542,11 +550,12 @@ function __gmResponseXml(text, mime) {
 }
 function __gmLazy(record, key, make) {
   var made = false, value;
-  N.defineProperty(record, key, {
-    get: function () { if (!made) { made = true; value = make(); } return value; },
-    set: function (given) { made = true; value = given; },
-    enumerable: true, configurable: true,
-  });
+  var d = N.create(null);
+  d.get = function () { if (!made) { made = true; value = make(); } return value; };
+  d.set = function (given) { made = true; value = given; };
+  d.enumerable = true;
+  d.configurable = true;
+  N.defineProperty(record, key, d);
 }
 
 var __gmRequestEvents = ["abort", "error", "load", "loadend", "loadstart", "progress", "readystatechange", "timeout"];
@@ -928,14 +937,14 @@ var __gmViewDefaults = N.create(null);
   // The handler is there, empty, until the script sets it, as scripts test for it.
   __gmViewDefaults.onurlchange = null;
   var first = !("__tessaroUrlchange" in __gmDocument);
-  if (first) N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
+  if (first) N.defineProperty(__gmDocument, "__tessaroUrlchange", __gmFixed(true));
   var last = __gmApply(N.href, N.location, []);
   __gmApply(N.addEventListener, nav, ["currententrychange", function () {
     var now = __gmApply(N.href, N.location, []);
     if (now === last) return;
     last = now;
     var event = new N.Event("urlchange");
-    N.defineProperty(event, "url", { value: now });
+    N.defineProperty(event, "url", __gmFixed(now));
     var own = __gmView || __gmWindow;
     __gmCallPage(own.onurlchange, own, [event]);
     if (first) __gmApply(N.dispatchEvent, __gmWindow, [event]);

@@ -41,9 +41,20 @@
   var binding = W[BINDING];
   try { delete W[BINDING]; } catch (e) { /* stays; calling it only reaches the device, which checks everything */ }
 
+  // A property descriptor of its own: one made as an object literal would read "get", "set" or "value"
+  // accessors a page put on Object.prototype, handing them the value being defined.
+  function field(value) {
+    var d = create(null);
+    d.value = value;
+    d.writable = true;
+    d.enumerable = true;
+    d.configurable = true;
+    return d;
+  }
+
   // Appends without the page's Array.prototype setters.
   function push(list, value) {
-    defineProperty(list, list.length, { value: value, writable: true, enumerable: true, configurable: true });
+    defineProperty(list, list.length, field(value));
   }
 
   // A copy made only of own data, without inherited toJSON or getters the page may add later to the
@@ -55,13 +66,15 @@
     if (isArray(value)) {
       out = [];
       for (var i = 0; i < value.length; i++) push(out, clean(value[i], (depth | 0) + 1));
-      defineProperty(out, 'toJSON', { value: undefined, enumerable: false });
+      var hidden = field(undefined);
+      hidden.enumerable = false;
+      defineProperty(out, 'toJSON', hidden);
       return out;
     }
     out = create(null);
     var names = keysOf(value);
     for (var j = 0; j < names.length; j++) {
-      defineProperty(out, names[j], { value: clean(value[names[j]], (depth | 0) + 1), writable: true, enumerable: true, configurable: true });
+      defineProperty(out, names[j], field(clean(value[names[j]], (depth | 0) + 1)));
     }
     return out;
   }
@@ -72,7 +85,7 @@
     if (value === null || typeof value !== 'object' || isArray(value)) return value;
     var out = create(null);
     var names = keysOf(value);
-    for (var i = 0; i < names.length; i++) defineProperty(out, names[i], { value: value[names[i]], writable: true, enumerable: true, configurable: true });
+    for (var i = 0; i < names.length; i++) defineProperty(out, names[i], field(value[names[i]]));
     return out;
   }
 
@@ -610,7 +623,7 @@
     fetch: W.fetch, responseBlob: proto(W.Response, 'blob'), blobType: getter(BlobCtor, 'type'), blobSize: getter(BlobCtor, 'size'),
     ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError,
     toLowerCase: toLowerCase, toUpperCase: String.prototype.toUpperCase, indexOf: String.prototype.indexOf, slice: String.prototype.slice, trim: String.prototype.trim,
-    decodeURIComponent: W.decodeURIComponent, resolveUrl: absoluteUrl,
+    decodeURIComponent: W.decodeURIComponent, resolveUrl: absoluteUrl, field: field,
   });
   var scripts = freeze({
     natives: scriptNatives,
