@@ -39,6 +39,22 @@ function __gmCallPage(fn, self, args) {
   if (typeof fn !== "function") return undefined;
   try { return __gmApply(fn, self, args); } catch (error) { __gmLogError("handler failed:", error); return undefined; }
 }
+// What a promise settles with is asked for its "then" first: an object without one of its own would hand
+// itself to a "then" accessor a page put on Object.prototype. A hidden own "then" (undefined) keeps it here.
+function __gmSettled(value) {
+  if (value !== null && (typeof value === "object" || typeof value === "function") && !__gmHasOwnName(value, "then")) {
+    try { N.defineProperty(value, "then", __gmHidden(undefined)); } catch (error) {}
+  }
+  return value;
+}
+function __gmHasOwnName(value, key) {
+  try { return !!N.getOwnPropertyDescriptor(value, key); } catch (error) { return true; }
+}
+function __gmHidden(value) {
+  var d = N.field(value);
+  d.enumerable = false;
+  return d;
+}
 function __gmThen(promise, onDone, onFail) { return __gmApply(N.then, promise, [onDone, onFail]); }
 function __gmPromise(executor) { return new N.Promise(executor); }
 
@@ -578,7 +594,7 @@ function GM_xmlhttpRequest(details) {
     if (!st.done) return kind === "" || kind === "text" ? st.text : null;
     if (st.made) return st.response;
     st.made = true;
-    if (kind === "json") { try { st.response = N.parse(st.text); } catch (error) { st.response = undefined; } }
+    if (kind === "json") { try { st.response = N.parse(st.text); } catch (error) { st.response = null; } }
     else if (kind === "arraybuffer") st.response = st.bytes ? st.bytes.buffer : null;
     else if (kind === "blob") st.response = new N.Blob(st.bytes ? [st.bytes] : [], { type: st.mime });
     else if (kind === "document") st.response = __gmParse(st.text, st.mime);
@@ -755,7 +771,7 @@ function __gmCookieApi(promised) {
       return __gmPromise(function (resolve, reject) {
         __gmCookie(op, details, function (error, cookies) {
           if (error) reject(error);
-          else resolve(op === "list" ? cookies : undefined);
+          else resolve(op === "list" ? __gmSettled(cookies) : undefined);
         });
       });
     };
@@ -777,7 +793,7 @@ function GM_getTab(callback) {
     __gmChannel.send(capability, "tab.get", {}, function (answer) {
       var tab = __gmTabRecord(answer.text);
       __gmCallPage(callback, undefined, [tab]);
-      resolve(tab);
+      resolve(__gmSettled(tab));
     });
   });
 }
@@ -797,7 +813,7 @@ function GM_getTabs(callback) {
       var tabs = {}, given = answer.tabs && typeof answer.tabs === "object" ? answer.tabs : __gmRecord(), ids = N.keys(given);
       for (var i = 0; i < ids.length; i++) __gmSet(tabs, ids[i], __gmTabRecord(given[ids[i]]));
       __gmCallPage(callback, undefined, [tabs]);
-      resolve(tabs);
+      resolve(__gmSettled(tabs));
     });
   });
 }
@@ -868,7 +884,7 @@ function GM_download(options, filename) {
           var done = __gmRecord();
           done.url = url; done.name = finished.filename; done.status = status;
           __gmCallPage(field("onload"), undefined, [done]);
-          resolve(finished);
+          resolve(__gmSettled(finished));
         } else {
           fail(reject, failure(finished && finished.declined ? "declined" : status ? "http " + status : "failed", { status: status }));
         }
@@ -995,7 +1011,7 @@ function __gmPromised(fn) {
   return function () {
     var args = arguments;
     return __gmPromise(function (resolve, reject) {
-      try { resolve(__gmApply(fn, undefined, args)); } catch (error) { reject(error); }
+      try { resolve(__gmSettled(__gmApply(fn, undefined, args))); } catch (error) { reject(error); }
     });
   };
 }
@@ -1036,7 +1052,7 @@ var GM = {
         var fn = __gmField(given, name);
         copy[name] = function (response) { __gmCallPage(fn, this, [response]); done(response); };
       };
-      settle("onload", resolve);
+      settle("onload", function (response) { resolve(__gmSettled(response)); });
       settle("onerror", reject);
       settle("ontimeout", reject);
       settle("onabort", reject);

@@ -172,7 +172,7 @@ describe("a page cannot borrow a script's request", () => {
         ['error', 'event', 'value', 'final', 'response', 'responseText', 'responseXML', 'responseHeaders', 'body', 'status', 'headers', 'onload', 'onerror',
          'onprogress', 'onloadend', 'onreadystatechange', 'onabort', 'ontimeout', 'onloadstart', 'context', 'data', 'cookie', 'user', 'password', 'redirect',
          'responseType', 'overrideMimeType', 'anonymous', 'timeout', 'finalUrl', 'chunk', 'loaded', 'text', 'ok', 'state', 'filename', 'declined', 'cookies',
-         'details', 'tabs', 'method', 'callId', 'capability', 'abort', 'nothing', 'get', 'set', 'writable', 'enumerable', 'configurable'].forEach(function (name) {
+         'details', 'tabs', 'method', 'callId', 'capability', 'abort', 'nothing', 'get', 'set', 'writable', 'enumerable', 'configurable', 'then', 'name', 'domain'].forEach(function (name) {
           Object.defineProperty(Object.prototype, name, own({
             get: function () { seen(name, this); return undefined; },
             set: function (v) { seen('set ' + name, this); Object.defineProperty(this, name, own({ value: v, writable: true, enumerable: true, configurable: true })); },
@@ -184,9 +184,14 @@ describe("a page cannot borrow a script's request", () => {
         };
       </script><p>attack</p>`);
     });
-    await h.device.engine.context.addCookies([{ name: 'sid', value: 'abc', url: A('/') }]);
-    const code = meta('// @name Borrowed', '// @include *attack.html*', '// @connect a.test', '// @grant GM_xmlhttpRequest', '// @grant GM.xmlHttpRequest') + `
-      var done = 0, finish = function () { if (++done === 2) document.documentElement.setAttribute('data-script-done', 'yes'); };
+    await h.device.engine.context.addCookies([{ name: 'sid', value: 'secret-cookie', url: A('/') }]);
+    const code = meta('// @name Borrowed', '// @include *attack.html*', '// @connect a.test', '// @grant GM_xmlhttpRequest', '// @grant GM.xmlHttpRequest',
+      '// @grant GM.cookie', '// @grant GM.getValue', '// @grant GM_setValue', '// @grant GM_download') + `
+      var done = 0, finish = function () { if (++done === 5) document.documentElement.setAttribute('data-script-done', 'yes'); };
+      GM_setValue('kept', { secret: 'secret-value' });
+      GM.getValue('kept').then(function (v) { if (v.secret === 'secret-value') finish(); });
+      GM.cookie.list({ url: ${JSON.stringify(A('/'))} }).then(function (list) { if (list[0].value === 'secret-cookie') finish(); });
+      GM_download({ url: ${JSON.stringify(A('/private'))}, name: 'secret.txt', onload: function (r) { if (r.status === 200) finish(); } });
       GM_xmlhttpRequest({ url: ${JSON.stringify(A('/private'))}, headers: { 'x-secret': 'secret-header' }, context: { secret: 'secret-context' }, onload: function (r) {
         if (r.responseText.indexOf('secret-answer') === 0 && r.error === undefined && r.nothing === undefined && r.finalUrl) finish();
       } });
@@ -199,6 +204,7 @@ describe("a page cannot borrow a script's request", () => {
     await w.evalJS('0');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await w.page.evaluate(() => (window as any).__leaks)).toEqual([]);
-    expect(a.requests.filter((r) => r.url === '/private').length - before).toBe(2);
+    // The script's two requests and its download, and nothing the page sent.
+    expect(a.requests.filter((r) => r.url === '/private').length - before).toBe(3);
   });
 });
