@@ -688,7 +688,14 @@ function GM_xmlhttpRequest(details) {
   };
 
   var method = String(field("method") || "GET"), upper = __gmApply(N.toUpperCase, method, []);
-  var url = String(field("url"));
+  var given_url = field("url");
+  // No address at all is an error, not a request for "undefined" beside the page.
+  if (given_url === undefined || given_url === null || given_url === "") {
+    setState(1);
+    __gmApply(N.setTimeout, __gmWindow, [function () { end("error", "no address"); }, 0]);
+    return control;
+  }
+  var url = String(given_url);
   var data = field("data");
   if ((upper === "GET" || upper === "HEAD") && data && typeof data === "object" && !__gmIs(data, N.FormData)) {
     var pairs = "";

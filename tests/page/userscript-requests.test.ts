@@ -82,11 +82,12 @@ describe('GM_xmlhttpRequest answers as the managers do', () => {
       GM_xmlhttpRequest({ url: ${JSON.stringify(A('/mirror'))}, cookie: 'extra=1', onload: keep('cookie', function (r) { return JSON.parse(r.responseText).cookie; }) });
       GM_xmlhttpRequest({ url: ${JSON.stringify(A('/mirror'))}, method: 'POST', data: new URLSearchParams({ a: '1', b: 'x y' }), onload: keep('params', function (r) { var m = JSON.parse(r.responseText); return [m.type, m.body]; }) });
       var hanging = GM_xmlhttpRequest({ url: ${JSON.stringify(A('/hang'))}, onreadystatechange: function (r) { states.push(r.readyState); }, onabort: keep('abort', function (r) { return [r.readyState, r.status, r.responseText, states.slice()]; }), onload: keep('abortLoaded', function () { return true; }) });
-      hanging.abort();`;
-    const keys = ['xml', 'html', 'plain', 'json', 'arraybuffer', 'blob', 'document', 'stream', 'headers', 'finalUrl', 'slow', 'cookie', 'params', 'abort'];
+      hanging.abort();
+      GM_xmlhttpRequest({ onerror: keep('noUrl', function (r) { return [r.readyState, r.status, r.error]; }) });`;
+    const keys = ['xml', 'html', 'plain', 'json', 'arraybuffer', 'blob', 'document', 'stream', 'headers', 'finalUrl', 'slow', 'cookie', 'params', 'abort', 'noUrl'];
     await h.device.engine.context.addCookies([{ name: 'sid', value: 'abc', url: A('/') }]);
     const w = await windowWith([scriptRecord({ codeText: code })]);
-    await until(w, () => ['xml', 'html', 'plain', 'json', 'arraybuffer', 'blob', 'document', 'stream', 'headers', 'finalUrl', 'slow', 'cookie', 'params', 'abort'].every((k) => (window as any).__out?.[k] !== undefined));
+    await until(w, () => ['xml', 'html', 'plain', 'json', 'arraybuffer', 'blob', 'document', 'stream', 'headers', 'finalUrl', 'slow', 'cookie', 'params', 'abort', 'noUrl'].every((k) => (window as any).__out?.[k] !== undefined));
     const out = await w.page.evaluate(() => (window as any).__out);
     expect(Object.fromEntries(keys.map((k) => [k, out[k]]))).toEqual({
       xml: [true, 'from xml'],
@@ -105,6 +106,7 @@ describe('GM_xmlhttpRequest answers as the managers do', () => {
       cookie: 'sid=abc; extra=1',
       params: ['application/x-www-form-urlencoded;charset=UTF-8', 'a=1&b=x+y'],
       abort: [4, 0, '', [1, 4]],
+      noUrl: [4, 0, 'no address'],
     });
     expect(out.abortLoaded).toBeUndefined();
   });
