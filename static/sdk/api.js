@@ -574,6 +574,17 @@ function __gmLazy(record, key, make) {
   N.defineProperty(record, key, d);
 }
 
+// The decoder's options, a record of its own (it reads "stream" from it).
+var __gmStreaming = (function () { var o = N.create(null); o.stream = true; return o; })();
+function __gmTextDecoder(contentType) {
+  var text = String(contentType || ""), at = __gmApply(N.indexOf, __gmLower(text), ["charset="]);
+  if (at >= 0) {
+    var label = __gmApply(N.slice, text, [at + 8]), semi = __gmApply(N.indexOf, label, [";"]);
+    if (semi >= 0) label = __gmApply(N.slice, label, [0, semi]);
+    try { return new N.TextDecoder(__gmApply(N.trim, label, [])); } catch (error) {}
+  }
+  return new N.TextDecoder();
+}
 var __gmRequestEvents = ["abort", "error", "load", "loadend", "loadstart", "progress", "readystatechange", "timeout"];
 
 function GM_xmlhttpRequest(details) {
@@ -583,11 +594,13 @@ function GM_xmlhttpRequest(details) {
   for (var e = 0; e < __gmRequestEvents.length; e++) handlers[__gmRequestEvents[e]] = field("on" + __gmRequestEvents[e]);
   var kind = __gmLower(field("responseType") || "");
   var binary = kind === "arraybuffer" || kind === "blob";
+  // A text answer's bytes come with each progress report only for a script that listens to them.
+  var partial = (kind === "" || kind === "text") && (typeof handlers.progress === "function" || typeof handlers.readystatechange === "function");
   var overrideMime = field("overrideMimeType");
   var control = __gmRecord();
   var st = __gmRecord();
   st.readyState = 0; st.status = 0; st.statusText = ""; st.headers = ""; st.finalUrl = ""; st.mime = ""; st.loaded = 0; st.total = 0;
-  st.text = ""; st.bytes = null; st.done = false; st.ended = false; st.stream = null; st.streamController = null; st.response = undefined; st.made = false;
+  st.text = ""; st.partialText = ""; st.decoder = null; st.bytes = null; st.done = false; st.ended = false; st.stream = null; st.streamController = null; st.response = undefined; st.made = false;
 
   var response = function () {
     if (kind === "stream") return st.stream;
@@ -609,7 +622,7 @@ function GM_xmlhttpRequest(details) {
     out.responseHeaders = st.headers;
     out.finalUrl = st.finalUrl;
     out.context = field("context");
-    out.responseText = binary || kind === "stream" || kind === "json" && !st.done ? "" : st.text;
+    out.responseText = binary || kind === "stream" || kind === "json" && !st.done ? "" : st.done ? st.text : st.partialText;
     out.lengthComputable = st.total > 0;
     out.loaded = st.loaded;
     out.total = st.total;
@@ -647,7 +660,7 @@ function GM_xmlhttpRequest(details) {
       for (var h = 0; h < list.length; h++) {
         var name = String(list[h][0]), text = String(list[h][1]);
         lines += (h ? "\r\n" : "") + name + ": " + text;
-        if (name === "content-type") st.mime = text;
+        if (name === "content-type") st.mime = st.contentType = text;
       }
       st.headers = lines;
       if (typeof overrideMime === "string" && overrideMime) st.mime = overrideMime;
@@ -662,6 +675,12 @@ function GM_xmlhttpRequest(details) {
       st.loaded = value.loaded > 0 ? value.loaded : 0;
       if (st.streamController && typeof value.chunk === "string" && value.chunk) {
         try { __gmApply(N.enqueue, st.streamController, [__gmBase64Bytes(value.chunk)]); } catch (error) {}
+      } else if (partial && typeof value.chunk === "string" && value.chunk) {
+        // The text so far, by the answer's charset; the whole body, decoded on the device, replaces it at the end.
+        try {
+          st.decoder = st.decoder || __gmTextDecoder(st.contentType);
+          st.partialText += __gmApply(N.decode, st.decoder, [__gmBase64Bytes(value.chunk), __gmStreaming]);
+        } catch (error) {}
       }
       if (st.readyState !== 3) setState(3);
       fire("progress");
@@ -734,6 +753,7 @@ function GM_xmlhttpRequest(details) {
     }
     args.binary = binary;
     args.stream = kind === "stream";
+    args.partial = partial;
     args.anonymous = field("anonymous") === true;
     if (typeof redirect === "string") args.redirect = redirect;
     if (typeof cookie === "string" && cookie) args.cookie = cookie;

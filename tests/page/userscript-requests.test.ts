@@ -78,7 +78,7 @@ describe('GM_xmlhttpRequest answers as the managers do', () => {
       } });
       GM_xmlhttpRequest({ url: ${JSON.stringify(A('/json'))}, onload: keep('headers', function (r) { return [/\\r\\n$/.test(r.responseHeaders), r.responseHeaders.split('\\r\\n').every(function (line) { return /^[a-z0-9-]+: ./.test(line); }), r.responseHeaders.indexOf('x-one: 1') >= 0]; }) });
       GM_xmlhttpRequest({ url: ${JSON.stringify(redirect(302, A('/json')))}, onload: keep('finalUrl', function (r) { return r.finalUrl; }) });
-      GM_xmlhttpRequest({ url: ${JSON.stringify(A('/slow'))}, onprogress: function (r) { progress.push([r.readyState, r.loaded, r.total]); }, onload: keep('slow', function (r) { return [r.responseText, progress]; }) });
+      GM_xmlhttpRequest({ url: ${JSON.stringify(A('/slow'))}, onprogress: function (r) { progress.push([r.readyState, r.loaded, r.total, r.responseText]); }, onload: keep('slow', function (r) { return [r.responseText, progress]; }) });
       GM_xmlhttpRequest({ url: ${JSON.stringify(A('/mirror'))}, cookie: 'extra=1', onload: keep('cookie', function (r) { return JSON.parse(r.responseText).cookie; }) });
       GM_xmlhttpRequest({ url: ${JSON.stringify(A('/mirror'))}, method: 'POST', data: new URLSearchParams({ a: '1', b: 'x y' }), onload: keep('params', function (r) { var m = JSON.parse(r.responseText); return [m.type, m.body]; }) });
       var hanging = GM_xmlhttpRequest({ url: ${JSON.stringify(A('/hang'))}, onreadystatechange: function (r) { states.push(r.readyState); }, onabort: keep('abort', function (r) { return [r.readyState, r.status, r.responseText, states.slice()]; }), onload: keep('abortLoaded', function () { return true; }) });
@@ -102,7 +102,7 @@ describe('GM_xmlhttpRequest answers as the managers do', () => {
       headers: [false, true, true],
       finalUrl: A('/json'),
       // The slow body is reported as it comes: three parts, 150 ms apart.
-      slow: ['onetwothree', [[3, 3, 11], [3, 6, 11], [3, 11, 11]]],
+      slow: ['onetwothree', [[3, 3, 11, 'one'], [3, 6, 11, 'onetwo'], [3, 11, 11, 'onetwothree']]],
       cookie: 'sid=abc; extra=1',
       params: ['application/x-www-form-urlencoded;charset=UTF-8', 'a=1&b=x+y'],
       abort: [4, 0, '', [1, 4]],

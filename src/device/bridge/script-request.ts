@@ -20,6 +20,8 @@ export interface ScriptRequestArgs {
   bodyBytes?: Buffer;
   binary: boolean;
   stream: boolean;
+  /** The body's bytes also go with each progress report (the script reads the text so far). */
+  partial: boolean;
   redirect: 'follow' | 'error' | 'manual';
   timeoutMs?: number;
   /** The script's own "cookie" option, added to the browser's cookies of each hop. */
@@ -44,6 +46,7 @@ export function readScriptRequest(args: Record<string, unknown>): ScriptRequestA
     bodyBytes: typeof args.bodyBase64 === 'string' ? Buffer.from(args.bodyBase64, 'base64') : undefined,
     binary: args.binary === true,
     stream: args.stream === true,
+    partial: args.partial === true,
     redirect: args.redirect === 'error' || args.redirect === 'manual' ? args.redirect : 'follow',
     timeoutMs: typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined,
     ...(cookie ? { cookie } : {}),
@@ -80,7 +83,7 @@ export function failureKind(err: unknown): 'refused' | 'timeout' | 'abort' | 'fa
 
 /**
  * Runs the request and replies: `{event: "head"}` once the answer's head is in, `{event: "progress"}` as the
- * body arrives (with `chunk` bytes as base64 when streaming), and finally `{event: "done"}` with the body.
+ * body arrives (with `chunk` bytes as base64 when streaming or asked for the text so far), and finally `{event: "done"}` with the body.
  * Rejects (nothing final sent) when it fails.
  */
 export async function runScriptRequest(ctx: ScriptRequestContext, req: ScriptRequestArgs, reply: Reply): Promise<void> {
@@ -105,7 +108,7 @@ export async function runScriptRequest(ctx: ScriptRequestContext, req: ScriptReq
     const report = () => {
       reportedAt = Date.now();
       reported = loaded;
-      reply({ event: 'progress', loaded, total, ...(req.stream ? { chunk: Buffer.concat(pending).toString('base64') } : {}) }, false);
+      reply({ event: 'progress', loaded, total, ...(req.stream || req.partial ? { chunk: Buffer.concat(pending).toString('base64') } : {}) }, false);
       pending = [];
     };
     for await (const chunk of response) {
@@ -114,9 +117,8 @@ export async function runScriptRequest(ctx: ScriptRequestContext, req: ScriptReq
       if (!req.stream) {
         if (loaded > MAX_TEXT_BODY_BYTES) throw new Error('response too large');
         chunks.push(bytes);
-      } else {
-        pending.push(bytes);
       }
+      if (req.stream || req.partial) pending.push(bytes);
       if (Date.now() - reportedAt >= PROGRESS_EVERY_MS) report();
     }
     if (loaded !== reported || loaded === 0) report();
