@@ -707,14 +707,14 @@ function GM_xmlhttpRequest(details) {
   };
 
   var method = String(field("method") || "GET"), upper = __gmApply(N.toUpperCase, method, []);
-  var given_url = field("url");
+  var givenUrl = field("url");
   // No address at all is an error, not a request for "undefined" beside the page.
-  if (given_url === undefined || given_url === null || given_url === "") {
+  if (givenUrl === undefined || givenUrl === null || givenUrl === "") {
     setState(1);
     __gmApply(N.setTimeout, __gmWindow, [function () { end("error", "no address"); }, 0]);
     return control;
   }
-  var url = String(given_url);
+  var url = String(givenUrl);
   var data = field("data");
   if ((upper === "GET" || upper === "HEAD") && data && typeof data === "object" && !__gmIs(data, N.FormData)) {
     var pairs = "";
@@ -725,13 +725,13 @@ function GM_xmlhttpRequest(details) {
     }
     if (pairs) url += (__gmApply(N.indexOf, url, ["?"]) >= 0 ? "&" : "?") + pairs;
   }
-  var headers = __gmRecord(), given_headers = field("headers"), typed = false, authorized = false;
-  var headerNames = given_headers && typeof given_headers === "object" ? N.keys(given_headers) : [];
+  var headers = __gmRecord(), givenHeaders = field("headers"), typed = false, authorized = false;
+  var headerNames = givenHeaders && typeof givenHeaders === "object" ? N.keys(givenHeaders) : [];
   for (var k = 0; k < headerNames.length; k++) {
     var lower = __gmLower(headerNames[k]);
     if (lower === "content-type") typed = true;
     if (lower === "authorization") authorized = true;
-    headers[headerNames[k]] = String(given_headers[headerNames[k]]);
+    headers[headerNames[k]] = String(givenHeaders[headerNames[k]]);
   }
   var user = field("user"), password = field("password");
   if (!authorized && user !== undefined && user !== null) {
