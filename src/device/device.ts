@@ -3,6 +3,7 @@ import { parseSetCookie, type StoredCookie } from './net/set-cookie.js';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
+import type { BrowserContext } from 'playwright-core';
 import type { EventSink } from './events.js';
 import type { DeviceEvents } from '../protocol/index.js';
 import { Bridge } from './bridge/bridge.js';
@@ -81,6 +82,12 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     cookieHeader: async (url) => {
       const cookies = engineRef ? await engineRef.context.cookies(url) : [];
       return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    },
+    openWindows: () => new Set(engineRef?.windows.keys() ?? []),
+    cookieJar: {
+      list: async (urls) => (engineRef ? await engineRef.context.cookies(urls) : []),
+      add: async (cookie) => void (await engineRef?.context.addCookies([cookie as Parameters<BrowserContext['addCookies']>[0][number]])),
+      remove: async (filter) => void (await engineRef?.context.clearCookies(filter)),
     },
     storeCookies: async (url, lines) => {
       const cookies = lines.map((line) => parseSetCookie(line, url)).filter((c): c is StoredCookie => c !== null);

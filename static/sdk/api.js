@@ -15,8 +15,15 @@ var __gmApply = N.apply;
 var __gmUnit = "static/sdk/api.js";
 
 function __gmSet(target, key, value) {
-  N.defineProperty(target, key, { value: value, writable: true, enumerable: true, configurable: true });
+  N.defineProperty(target, key, N.field(value));
   return value;
+}
+function __gmFixed(value) {
+  var d = N.field(value);
+  d.writable = false;
+  d.enumerable = false;
+  d.configurable = false;
+  return d;
 }
 function __gmPush(list, value) { __gmSet(list, list.length, value); }
 function __gmIsArray(value) { return N.isArray(value); }
@@ -31,6 +38,22 @@ function __gmLogError(what, error) {
 function __gmCallPage(fn, self, args) {
   if (typeof fn !== "function") return undefined;
   try { return __gmApply(fn, self, args); } catch (error) { __gmLogError("handler failed:", error); return undefined; }
+}
+// What a promise settles with is asked for its "then" first: an object without one of its own would hand
+// itself to a "then" accessor a page put on Object.prototype. A hidden own "then" (undefined) keeps it here.
+function __gmSettled(value) {
+  if (value !== null && (typeof value === "object" || typeof value === "function") && !__gmHasOwnName(value, "then")) {
+    try { N.defineProperty(value, "then", __gmHidden(undefined)); } catch (error) {}
+  }
+  return value;
+}
+function __gmHasOwnName(value, key) {
+  try { return !!N.getOwnPropertyDescriptor(value, key); } catch (error) { return true; }
+}
+function __gmHidden(value) {
+  var d = N.field(value);
+  d.enumerable = false;
+  return d;
 }
 function __gmThen(promise, onDone, onFail) { return __gmApply(N.then, promise, [onDone, onFail]); }
 function __gmPromise(executor) { return new N.Promise(executor); }
@@ -201,6 +224,28 @@ function __gmResources() {
   for (var i = 0; metadata.resource && i < metadata.resource.length; i++) __gmPush(out, { name: metadata.resource[i][0], url: metadata.resource[i][1] });
   return out;
 }
+// "@antifeature type description" lines as the managers list them: by type, the description by language.
+function __gmAntifeatures() {
+  var out = {}, add = function (line, tag) {
+    var text = String(line), space = __gmApply(N.indexOf, text, [" "]);
+    var type = space < 0 ? text : __gmApply(N.slice, text, [0, space]), about = space < 0 ? "" : __gmApply(N.trim, __gmApply(N.slice, text, [space + 1]), []);
+    if (!__gmHasOwn(out, type)) __gmSet(out, type, {});
+    __gmSet(out[type], tag, about);
+  };
+  var list = metadata.antifeature || [], i;
+  for (i = 0; i < list.length; i++) add(list[i], "default");
+  var localized = metadata.localizedAntifeature || {}, tags = N.keys(localized);
+  for (var t = 0; t < tags.length; t++) for (i = 0; i < localized[tags[t]].length; i++) add(localized[tags[t]][i], tags[t]);
+  return out;
+}
+// "raw" where the script's globals are the page's, "js" where it has a window of its own (as the manager decides).
+function __gmSandboxMode() {
+  var into = __gmLower(metadata.injectInto || ""), box = __gmLower(metadata.sandbox || ""), grants = metadata.grant || [];
+  if (metadata.unwrap === true || into === "page" || box === "raw") return "raw";
+  if (into === "content" || box === "dom") return "js";
+  for (var i = 0; i < grants.length; i++) if (grants[i] !== "none") return "js";
+  return "raw";
+}
 function __gmRunAt() {
   var at = metadata.runAt || "";
   if (at) return at;
@@ -215,8 +260,13 @@ var GM_info = {
     namespace: metadata.namespace,
     description: metadata.description,
     version: metadata.version,
-    copyright: "",
+    copyright: metadata.copyright || "",
     homepage: metadata.homepageURL || "",
+    homepageURL: metadata.homepageURL || "",
+    antifeatures: __gmAntifeatures(),
+    injectInto: metadata.injectInto || "",
+    sandbox: metadata.sandbox || "",
+    unwrap: metadata.unwrap === true,
     icon: metadata.icon || "",
     includes: __gmCopyList(metadata.includes),
     matches: __gmCopyList(metadata.match),
@@ -232,6 +282,9 @@ var GM_info = {
   },
   scriptMetaStr: metadata.scriptMetaStr || "",
   scriptHandler: "Tessaro",
+  // Every script runs in the page's own realm.
+  injectInto: "page",
+  sandboxMode: __gmSandboxMode(),
   version: "1.0.0",
 };
 
@@ -272,13 +325,18 @@ function GM_openInTab(url, options) {
   });
   // The user closing the tab, as the app tells it.
   if (typeof __gmChannel.onTabClosed === "function") __gmChannel.onTabClosed(tab, closed);
-  __gmSend("GM_openInTab", { url: String(url), options: options, tab: tab });
+  // In the background (the opener stays in front and running): {active: false}, {loadInBackground: true}, or true.
+  var given = options && typeof options === "object" ? options : null;
+  var background = options === true || !!given && (__gmField(given, "active") === false || __gmField(given, "loadInBackground") === true);
+  __gmSend("GM_openInTab", { url: __gmApply(N.resolveUrl, null, [String(url)]), options: options, tab: tab, background: background });
   return handle;
 }
 
 var __gmMenu = {};
+// The id is the one the script gave (a number stays a number), else a new one.
 function GM_registerMenuCommand(caption, onClick, options) {
-  var given = options && typeof options === "object" && (typeof options.id === "string" || typeof options.id === "number") ? String(options.id) : null;
+  var asked = options && typeof options === "object" ? __gmField(options, "id") : undefined;
+  var given = typeof asked === "string" && asked !== "" || typeof asked === "number" ? String(asked) : null;
   var id = given || uuid();
   if (given && __gmMenu[id]) __gmSend("GM_unregisterMenuCommand", { caption: id });
   // The script's name and namespace tell the app whose command it is; the handler stays with the page
@@ -289,7 +347,7 @@ function GM_registerMenuCommand(caption, onClick, options) {
       if (typeof onClick === "function") return __gmCallPage(onClick, undefined, [item]);
     });
   }
-  return id;
+  return given === null ? id : asked;
 }
 function GM_unregisterMenuCommand(id) {
   __gmMenu[String(id)] = false;
@@ -426,132 +484,467 @@ function GM_setClipboard(text) {
   });
 }
 
-// ---- requests ----
+// ---- requests: built only of captured built-ins and records of their own ----
+// Nothing here is an object a page can reach: the request lives in the page bridge's closure, the
+// answers are null-prototype records handed only to the script's callbacks, and what the script passed
+// is read without falling through to Object.prototype, where a page's accessor would be called with it.
 
-var __gmEvents = ["readystatechange", "abort", "error", "load", "loadend", "loadstart", "progress", "timeout"];
-
-function __gmResponse(xhr, details, type) {
-  var text = "", response = null;
-  try { text = xhr.responseText; } catch (error) {}
-  var kind = details.responseType || "";
-  if (xhr.readyState === 4) {
-    if (kind === "json") { try { response = N.parse(text); } catch (error) { response = null; } }
-    else if (kind === "document") { try { response = __gmApply(N.parseFromString, new N.DOMParser(), [text, "text/html"]); } catch (error) { response = null; } }
-    else if (kind === "arraybuffer" || kind === "blob") response = xhr.response;
-    else response = text;
+function __gmRecord() { return N.create(null); }
+// A field of a record the script passed: its own or its class's, never what a page put on Object.prototype.
+function __gmField(given, key) {
+  for (var o = given; o && o !== N.ObjectPrototype && o !== N.FunctionPrototype; o = N.getPrototypeOf(o)) {
+    var d = N.getOwnPropertyDescriptor(o, key);
+    // The descriptor is an ordinary object: only its own fields are read.
+    if (d) return __gmHasOwn(d, "get") ? d.get ? __gmApply(d.get, given, []) : undefined : d.value;
   }
-  var record = {
-    readyState: xhr.readyState,
-    status: xhr.status,
-    statusText: xhr.statusText,
-    responseText: kind === "arraybuffer" || kind === "blob" ? "" : text,
-    response: response,
-    responseHeaders: xhr.getAllResponseHeaders() || "",
-    finalUrl: xhr.responseURL,
-    context: details.context,
-    type: type,
-  };
-  if (kind === "document") record.responseXML = response;
-  return record;
+  return undefined;
 }
+function __gmBytesBase64(bytes) {
+  var binary = "";
+  for (var i = 0; i < bytes.length; i += 0x8000) {
+    var end = i + 0x8000 < bytes.length ? i + 0x8000 : bytes.length, part = [];
+    for (var j = i; j < end; j++) __gmPush(part, bytes[j]);
+    binary += __gmApply(N.fromCharCode, null, part);
+  }
+  return __gmApply(N.btoa, __gmWindow, [binary]);
+}
+function __gmBase64Bytes(text) {
+  var binary = __gmApply(N.atob, __gmWindow, [text]), bytes = new N.Uint8Array(binary.length);
+  for (var i = 0; i < binary.length; i++) bytes[i] = __gmApply(N.charCodeAt, binary, [i]);
+  return bytes;
+}
+function __gmIs(value, ctor) {
+  try { return !!ctor && value instanceof ctor; } catch (error) { return false; }
+}
+function __gmLower(text) { return __gmApply(N.toLowerCase, String(text), []); }
 
+// The body as the device takes it: text, or bytes as base64; and the type it implies.
 function __gmBody(data, done) {
   if (data === undefined || data === null) return done(undefined, null);
   if (typeof data === "string") return done(data, null);
-  var toBase64 = function (buffer) {
-    var bytes = new N.Uint8Array(buffer), binary = "";
-    for (var i = 0; i < bytes.length; i++) binary += N.fromCharCode(bytes[i]);
-    return { base64: __gmApply(N.btoa, __gmWindow, [binary]) };
-  };
-  if (N.ArrayBuffer && data instanceof N.ArrayBuffer) return done(toBase64(data), null);
-  if (N.isView && N.isView(data)) return done(toBase64(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength)), null);
-  if (N.FormData && data instanceof N.FormData) {
+  var bytes = function (buffer) { var b64 = __gmRecord(); b64.base64 = __gmBytesBase64(new N.Uint8Array(buffer)); return b64; };
+  if (__gmIs(data, N.URLSearchParams)) return done(__gmApply(N.searchParamsString, data, []), "application/x-www-form-urlencoded;charset=UTF-8");
+  if (__gmIs(data, N.ArrayBuffer)) return done(bytes(data), null);
+  if (N.isView && N.isView(data)) return done(bytes(__gmApply(N.ArrayBufferSlice, data.buffer, [data.byteOffset, data.byteOffset + data.byteLength])), null);
+  if (__gmIs(data, N.FormData)) {
     var response = new N.Response(data);
     var type = __gmApply(N.headersGet, __gmApply(N.responseHeaders, response, []), ["content-type"]);
-    return __gmThen(__gmApply(N.responseArrayBuffer, response, []), function (buffer) { done(toBase64(buffer), type); }, function () { done(undefined, null); });
+    return __gmThen(__gmApply(N.responseArrayBuffer, response, []), function (buffer) { done(bytes(buffer), type); }, function () { done(undefined, null); });
   }
-  if (N.Blob && data instanceof N.Blob) {
-    return __gmThen(__gmApply(N.arrayBuffer, data, []), function (buffer) { done(toBase64(buffer), data.type || null); }, function () { done(undefined, null); });
+  if (__gmIs(data, N.Blob)) {
+    return __gmThen(__gmApply(N.arrayBuffer, data, []), function (buffer) { done(bytes(buffer), __gmApply(N.blobType, data, []) || null); }, function () { done(undefined, null); });
   }
   done(String(data), null);
 }
 
-function GM_xmlhttpRequest(details) {
-  details = details && typeof details === "object" ? details : {};
-  var xhr = __gmChannel.request(capability);
-  var aborted = false;
-  for (var e = 0; e < __gmEvents.length; e++) (function (type) {
-    var handler = details["on" + type];
-    if (typeof handler === "function") xhr["on" + type] = function () { __gmCallPage(handler, xhr, [__gmResponse(xhr, details, type)]); };
-  })(__gmEvents[e]);
-  xhr.timeout = details.timeout || 30000;
-  if (details.responseType === "arraybuffer" || details.responseType === "blob") xhr.responseType = details.responseType;
-  if (details.anonymous === true) xhr.anonymous = true;
-  if (typeof details.redirect === "string") xhr.redirect = details.redirect;
-  var method = String(details.method || "GET");
-  var url = String(details.url);
-  if (method === "GET" && details.data && typeof details.data === "object" && !(N.FormData && details.data instanceof N.FormData)) {
-    var pairs = "", names = N.keys(details.data);
-    for (var p = 0; p < names.length; p++) pairs += (p ? "&" : "") + names[p] + "=" + String(details.data[names[p]]);
-    var query = false;
-    for (var q = 0; q < url.length; q++) if (url[q] === "?") query = true;
-    url += (query ? "&" : "?") + pairs;
+// String tests without regular expressions: a page may replace RegExp.prototype.exec and read what is tested.
+function __gmStarts(text, head) { return __gmLower(__gmApply(N.slice, text, [0, head.length])) === head; }
+function __gmEnds(text, tail) { return text.length >= tail.length && __gmLower(__gmApply(N.slice, text, [text.length - tail.length])) === tail; }
+function __gmMime(type) {
+  var text = String(type || ""), semi = __gmApply(N.indexOf, text, [";"]);
+  return __gmLower(__gmApply(N.trim, semi >= 0 ? __gmApply(N.slice, text, [0, semi]) : text, []));
+}
+function __gmIsXml(mime) { return mime === "xml" || __gmEnds(mime, "/xml") || __gmEnds(mime, "+xml"); }
+function __gmParse(text, mime) {
+  try { return __gmApply(N.parseFromString, new N.DOMParser(), [text, __gmIsXml(mime) ? "text/xml" : "text/html"]); } catch (error) { return null; }
+}
+// responseXML as the managers give it: an XMLDocument for an XML answer, and for an HTML one too (its
+// tree parsed as HTML, then taken into an XML document); null for other answers.
+function __gmResponseXml(text, mime) {
+  if (__gmIsXml(mime)) return __gmParse(text, mime);
+  if (mime !== "text/html") return null;
+  var html = __gmParse(text, mime);
+  if (!html) return null;
+  try {
+    var xml = __gmApply(N.createDocument, __gmApply(N.implementation, __gmDocument, []), [null, null]);
+    var root = __gmApply(N.documentElementOf, html, []);
+    if (root) __gmAppend(xml, __gmApply(N.importNode, xml, [root, true]));
+    return xml;
+  } catch (error) {
+    return null;
   }
-  var upper = method.toUpperCase();
+}
+function __gmLazy(record, key, make) {
+  var made = false, value;
+  var d = N.create(null);
+  d.get = function () { if (!made) { made = true; value = make(); } return value; };
+  d.set = function (given) { made = true; value = given; };
+  d.enumerable = true;
+  d.configurable = true;
+  N.defineProperty(record, key, d);
+}
+
+// The decoder's options, a record of its own (it reads "stream" from it).
+var __gmStreaming = (function () { var o = N.create(null); o.stream = true; return o; })();
+function __gmTextDecoder(contentType) {
+  var text = String(contentType || ""), at = __gmApply(N.indexOf, __gmLower(text), ["charset="]);
+  if (at >= 0) {
+    var label = __gmApply(N.slice, text, [at + 8]), semi = __gmApply(N.indexOf, label, [";"]);
+    if (semi >= 0) label = __gmApply(N.slice, label, [0, semi]);
+    try { return new N.TextDecoder(__gmApply(N.trim, label, [])); } catch (error) {}
+  }
+  return new N.TextDecoder();
+}
+var __gmRequestEvents = ["abort", "error", "load", "loadend", "loadstart", "progress", "readystatechange", "timeout"];
+
+function GM_xmlhttpRequest(details) {
+  var given = details && typeof details === "object" ? details : __gmRecord();
+  var field = function (key) { return __gmField(given, key); };
+  var handlers = __gmRecord();
+  for (var e = 0; e < __gmRequestEvents.length; e++) handlers[__gmRequestEvents[e]] = field("on" + __gmRequestEvents[e]);
+  var kind = __gmLower(field("responseType") || "");
+  var binary = kind === "arraybuffer" || kind === "blob";
+  // A text answer's bytes come with each progress report only for a script that listens to them.
+  var partial = (kind === "" || kind === "text") && (typeof handlers.progress === "function" || typeof handlers.readystatechange === "function");
+  var overrideMime = field("overrideMimeType");
+  var control = __gmRecord();
+  var st = __gmRecord();
+  st.readyState = 0; st.status = 0; st.statusText = ""; st.headers = ""; st.finalUrl = ""; st.mime = ""; st.loaded = 0; st.total = 0;
+  st.text = ""; st.partialText = ""; st.decoder = null; st.bytes = null; st.done = false; st.ended = false; st.stream = null; st.streamController = null; st.response = undefined; st.made = false;
+
+  var response = function () {
+    if (kind === "stream") return st.stream;
+    if (!st.done) return kind === "" || kind === "text" ? st.text : null;
+    if (st.made) return st.response;
+    st.made = true;
+    if (kind === "json") { try { st.response = N.parse(st.text); } catch (error) { st.response = null; } }
+    else if (kind === "arraybuffer") st.response = st.bytes ? st.bytes.buffer : null;
+    else if (kind === "blob") st.response = new N.Blob(st.bytes ? [st.bytes] : [], { type: st.mime });
+    else if (kind === "document") st.response = __gmParse(st.text, st.mime);
+    else st.response = st.text;
+    return st.response;
+  };
+  var snapshot = function (type, failure) {
+    var out = __gmRecord();
+    out.readyState = st.readyState;
+    out.status = st.status;
+    out.statusText = st.statusText;
+    out.responseHeaders = st.headers;
+    out.finalUrl = st.finalUrl;
+    out.context = field("context");
+    out.responseText = binary || kind === "stream" || kind === "json" && !st.done ? "" : st.done ? st.text : st.partialText;
+    out.lengthComputable = st.total > 0;
+    out.loaded = st.loaded;
+    out.total = st.total;
+    out.type = type;
+    if (failure) out.error = failure;
+    __gmLazy(out, "response", response);
+    __gmLazy(out, "responseXML", function () { return st.done && !binary && kind !== "stream" ? __gmResponseXml(st.text, st.mime) : null; });
+    return out;
+  };
+  var fire = function (type, failure) { __gmCallPage(handlers[type], control, [snapshot(type, failure)]); };
+  var setState = function (state) { st.readyState = state; fire("readystatechange"); };
+  // Failures and aborts end as XHR ends: DONE, with status 0, then loadend.
+  var end = function (type, failure) {
+    if (st.ended) return;
+    st.ended = true;
+    st.status = 0;
+    st.statusText = "";
+    if (st.streamController) { try { __gmApply(N.errorStream, st.streamController, [new N.TypeError(failure || type)]); } catch (error) {} }
+    setState(4);
+    fire(type, failure);
+    fire("loadend", failure);
+  };
+  var heard = function (value) {
+    if (st.ended) return;
+    if (value.error !== undefined) {
+      var error = String(value.error);
+      return end(error === "timeout" ? "timeout" : error === "abort" ? "abort" : "error", error);
+    }
+    if (value.event === "head") {
+      st.status = value.status | 0;
+      st.statusText = String(value.statusText || "");
+      st.finalUrl = String(value.finalUrl || "");
+      st.total = value.total > 0 ? value.total : 0;
+      var lines = "", list = N.isArray(value.headers) ? value.headers : [];
+      for (var h = 0; h < list.length; h++) {
+        var name = String(list[h][0]), text = String(list[h][1]);
+        lines += (h ? "\r\n" : "") + name + ": " + text;
+        if (name === "content-type") st.mime = st.contentType = text;
+      }
+      st.headers = lines;
+      if (typeof overrideMime === "string" && overrideMime) st.mime = overrideMime;
+      st.mime = __gmMime(st.mime) || st.mime;
+      if (kind === "stream" && N.ReadableStream) {
+        st.stream = new N.ReadableStream({ start: function (controller) { st.streamController = controller; } });
+      }
+      setState(2);
+      return;
+    }
+    if (value.event === "progress") {
+      st.loaded = value.loaded > 0 ? value.loaded : 0;
+      if (st.streamController && typeof value.chunk === "string" && value.chunk) {
+        try { __gmApply(N.enqueue, st.streamController, [__gmBase64Bytes(value.chunk)]); } catch (error) {}
+      } else if (partial && typeof value.chunk === "string" && value.chunk) {
+        // The text so far, by the answer's charset; the whole body, decoded on the device, replaces it at the end.
+        try {
+          st.decoder = st.decoder || __gmTextDecoder(st.contentType);
+          st.partialText += __gmApply(N.decode, st.decoder, [__gmBase64Bytes(value.chunk), __gmStreaming]);
+        } catch (error) {}
+      }
+      if (st.readyState !== 3) setState(3);
+      fire("progress");
+      return;
+    }
+    if (value.event === "done") {
+      if (typeof value.bodyBase64 === "string") st.bytes = __gmBase64Bytes(value.bodyBase64);
+      if (typeof value.body === "string") st.text = value.body;
+      if (st.streamController) { try { __gmApply(N.closeStream, st.streamController, []); } catch (error) {} }
+      st.done = true;
+      st.ended = true;
+      setState(4);
+      fire("load");
+      fire("loadend");
+    }
+  };
+
+  var abortRequest = null, aborted = false;
+  control.abort = function () {
+    if (st.ended || aborted) return;
+    aborted = true;
+    if (abortRequest) abortRequest();
+    end("abort");
+  };
+
+  var method = String(field("method") || "GET"), upper = __gmApply(N.toUpperCase, method, []);
+  var givenUrl = field("url");
+  // No address at all is an error, not a request for "undefined" beside the page.
+  if (givenUrl === undefined || givenUrl === null || givenUrl === "") {
+    setState(1);
+    __gmApply(N.setTimeout, __gmWindow, [function () { end("error", "no address"); }, 0]);
+    return control;
+  }
+  var url = String(givenUrl);
+  var data = field("data");
+  if ((upper === "GET" || upper === "HEAD") && data && typeof data === "object" && !__gmIs(data, N.FormData)) {
+    var pairs = "";
+    if (__gmIs(data, N.URLSearchParams)) pairs = __gmApply(N.searchParamsString, data, []);
+    else {
+      var names = N.keys(data);
+      for (var p = 0; p < names.length; p++) pairs += (p ? "&" : "") + names[p] + "=" + String(data[names[p]]);
+    }
+    if (pairs) url += (__gmApply(N.indexOf, url, ["?"]) >= 0 ? "&" : "?") + pairs;
+  }
+  var headers = __gmRecord(), givenHeaders = field("headers"), typed = false, authorized = false;
+  var headerNames = givenHeaders && typeof givenHeaders === "object" ? N.keys(givenHeaders) : [];
+  for (var k = 0; k < headerNames.length; k++) {
+    var lower = __gmLower(headerNames[k]);
+    if (lower === "content-type") typed = true;
+    if (lower === "authorization") authorized = true;
+    headers[headerNames[k]] = String(givenHeaders[headerNames[k]]);
+  }
+  var user = field("user"), password = field("password");
+  if (!authorized && user !== undefined && user !== null) {
+    try { headers.Authorization = "Basic " + __gmApply(N.btoa, __gmWindow, [String(user) + ":" + (password === undefined || password === null ? "" : String(password))]); } catch (error) {}
+  }
+  var timeout = field("timeout");
+  var cookie = field("cookie");
+  var redirect = field("redirect");
   var send = function (body, type) {
     if (aborted) return;
-    if (details.user !== undefined || details.password !== undefined) xhr.open(method, url, true, details.user, details.password);
-    else xhr.open(method, url);
-    var headers = details.headers && typeof details.headers === "object" ? details.headers : {};
-    var headerNames = N.keys(headers), typed = false;
-    for (var h = 0; h < headerNames.length; h++) {
-      if (/^content-type$/i.test(headerNames[h])) typed = true;
-      xhr.setRequestHeader(headerNames[h], headers[headerNames[h]]);
+    if (type && !typed) headers["content-type"] = type;
+    var args = __gmRecord();
+    args.method = method;
+    args.url = __gmApply(N.resolveUrl, null, [url]);
+    args.headers = headers;
+    if (upper !== "GET" && upper !== "HEAD" && body !== undefined) {
+      if (typeof body === "string") args.body = body;
+      else args.bodyBase64 = body.base64;
     }
-    if (type && !typed) xhr.setRequestHeader("content-type", type);
-    xhr.send(upper !== "GET" && upper !== "HEAD" ? body : undefined);
+    args.binary = binary;
+    args.stream = kind === "stream";
+    args.partial = partial;
+    args.anonymous = field("anonymous") === true;
+    if (typeof redirect === "string") args.redirect = redirect;
+    if (typeof cookie === "string" && cookie) args.cookie = cookie;
+    if (typeof overrideMime === "string" && overrideMime) args.mimeType = overrideMime;
+    args.timeout = typeof timeout === "number" && timeout > 0 ? timeout : 30000;
+    abortRequest = __gmChannel.fetch(capability, args, heard);
   };
-  if (upper !== "GET" && upper !== "HEAD") __gmBody(details.data, send);
+  setState(1);
+  fire("loadstart");
+  if (upper !== "GET" && upper !== "HEAD") __gmBody(data, send);
   else send(undefined, null);
-  return { abort: function () { aborted = true; try { xhr.abort(); } catch (error) {} } };
+  return control;
+}
+
+// ---- cookies of the page's host and the hosts the script's @connect names ----
+
+var __gmCookieFields = ["url", "domain", "name", "path", "value", "secure", "httpOnly", "expirationDate", "sameSite", "session"];
+function __gmCookie(op, details, done) {
+  var sent = __gmRecord(), given = details && typeof details === "object" ? details : __gmRecord();
+  for (var i = 0; i < __gmCookieFields.length; i++) {
+    var value = __gmField(given, __gmCookieFields[i]);
+    if (value !== undefined) sent[__gmCookieFields[i]] = value;
+  }
+  if (typeof sent.url === "string") sent.url = __gmApply(N.resolveUrl, null, [sent.url]);
+  var args = __gmRecord();
+  args.details = sent;
+  __gmChannel.send(capability, "cookie." + op, args, function (answer) {
+    done(answer.error === undefined ? null : String(answer.error), N.isArray(answer.cookies) ? answer.cookies : []);
+  });
+}
+function __gmCookieApi(promised) {
+  var api = __gmRecord();
+  var call = function (op) {
+    return function (details, callback) {
+      if (!promised) {
+        __gmCookie(op, details, function (error, cookies) {
+          if (op === "list") __gmCallPage(callback, undefined, [error ? undefined : cookies, error || undefined]);
+          else __gmCallPage(callback, undefined, [error || undefined]);
+        });
+        return undefined;
+      }
+      return __gmPromise(function (resolve, reject) {
+        __gmCookie(op, details, function (error, cookies) {
+          if (error) reject(error);
+          else resolve(op === "list" ? __gmSettled(cookies) : undefined);
+        });
+      });
+    };
+  };
+  api.list = call("list");
+  api.set = call("set");
+  api["delete"] = call("delete");
+  return api;
+}
+var GM_cookie = __gmCookieApi(false);
+
+// ---- a record per window ("tab"), kept while the window is open ----
+
+function __gmTabRecord(text) {
+  try { var value = N.parse(String(text)); return value && typeof value === "object" && !N.isArray(value) ? value : {}; } catch (error) { return {}; }
+}
+function GM_getTab(callback) {
+  return __gmPromise(function (resolve) {
+    __gmChannel.send(capability, "tab.get", {}, function (answer) {
+      var tab = __gmTabRecord(answer.text);
+      __gmCallPage(callback, undefined, [tab]);
+      resolve(__gmSettled(tab));
+    });
+  });
+}
+function GM_saveTab(tab, callback) {
+  return __gmPromise(function (resolve) {
+    var args = __gmRecord();
+    args.text = __gmJson(tab && typeof tab === "object" ? tab : {});
+    __gmChannel.send(capability, "tab.save", args, function (answer) {
+      __gmCallPage(callback, undefined, [answer.ok === true]);
+      resolve();
+    });
+  });
+}
+function GM_getTabs(callback) {
+  return __gmPromise(function (resolve) {
+    __gmChannel.send(capability, "tab.all", {}, function (answer) {
+      var tabs = {}, given = answer.tabs && typeof answer.tabs === "object" ? answer.tabs : __gmRecord(), ids = N.keys(given);
+      for (var i = 0; i < ids.length; i++) __gmSet(tabs, ids[i], __gmTabRecord(given[ids[i]]));
+      __gmCallPage(callback, undefined, [tabs]);
+      resolve(__gmSettled(tabs));
+    });
+  });
 }
 
 // ---- downloads ----
 
+// A data: address's bytes, read here (no request, so no page rule can stop it); null when malformed.
+function __gmDataBytes(url) {
+  var comma = __gmApply(N.indexOf, url, [","]);
+  if (comma < 0) return null;
+  var head = __gmApply(N.slice, url, [5, comma]), body = __gmApply(N.slice, url, [comma + 1]);
+  try {
+    if (__gmEnds(head, ";base64")) return __gmBase64Bytes(body); // atob itself drops the whitespace
+    return __gmApply(N.encode, new N.TextEncoder(), [__gmApply(N.decodeURIComponent, null, [body])]);
+  } catch (error) {
+    return null;
+  }
+}
+// The bytes behind a blob: or data: address, or null (then `done(null)`).
+function __gmLocalBytes(url, done) {
+  if (__gmStarts(url, "data:")) return done(__gmDataBytes(url));
+  try {
+    __gmThen(__gmApply(N.fetch, __gmWindow, [url]), function (res) {
+      __gmThen(__gmApply(N.responseArrayBuffer, res, []), function (buffer) { done(new N.Uint8Array(buffer)); }, function () { done(null); });
+    }, function () { done(null); });
+  } catch (error) {
+    done(null);
+  }
+}
+
 function GM_download(options, filename) {
   var given = arguments.length;
-  var details = given === 1 && options && typeof options === "object" ? options : { url: options, name: filename };
+  var details = given === 1 && options && typeof options === "object" ? options : __gmRecord();
+  if (!(given === 1 && options && typeof options === "object")) { details.url = options; details.name = filename; }
+  var field = function (key) { return __gmField(details, key); };
   var task = null, settled = false;
+  var url = field("url");
+  url = typeof url === "string" ? url : url === undefined || url === null ? "" : String(url);
+  var fail = function (reject, error) {
+    if (settled) return;
+    settled = true;
+    __gmCallPage(field("onerror"), undefined, [error]);
+    reject(error);
+  };
+  var failure = function (text, more) {
+    var error = __gmRecord(), info = __gmRecord();
+    error.error = text;
+    if (more) { var names = N.keys(more); for (var i = 0; i < names.length; i++) info[names[i]] = more[names[i]]; }
+    error.details = info;
+    return error;
+  };
   var promise = __gmPromise(function (resolve, reject) {
     if (given === 0) return;
-    var name = typeof details.name === "string" ? details.name : typeof details.filename === "string" ? details.filename : undefined;
-    task = __gmChannel.download(capability, String(details.url), { filename: name, saveAs: details.saveAs === true }, function (finished, status) {
-      if (settled) return;
-      settled = true;
-      if (finished && finished.state === 4) {
-        __gmCallPage(details.onload, undefined, [{ url: String(details.url), name: finished.filename, status: status }]);
-        resolve(finished);
-      } else {
-        var error = { error: finished && finished.declined ? "declined" : status ? "http " + status : "failed", details: { status: status } };
-        __gmCallPage(details.onerror, undefined, [error]);
-        reject(error);
-      }
-    });
-    task.addEventListener("statechanged", function (current) {
-      if (current && current.state === 3) __gmCallPage(details.onprogress, undefined, [{ loaded: current.downloadedSize, total: current.totalSize, lengthComputable: current.totalSize > 0 }]);
-    });
+    if (url === "") return fail(reject, failure("not_succeeded", { current: "no address" }));
+    var name = field("name"), alt = field("filename");
+    name = typeof name === "string" ? name : typeof alt === "string" ? alt : undefined;
+    var conflict = field("conflictAction");
+    var start = function (address, bytes) {
+      var opts = __gmRecord();
+      opts.filename = name;
+      opts.saveAs = field("saveAs") === true;
+      if (typeof conflict === "string") opts.conflictAction = conflict;
+      if (bytes) opts.dataBase64 = __gmBytesBase64(bytes);
+      task = __gmChannel.download(capability, address, opts, function (finished, status) {
+        if (settled) return;
+        if (finished && finished.state === 4) {
+          settled = true;
+          var done = __gmRecord();
+          done.url = url; done.name = finished.filename; done.status = status;
+          __gmCallPage(field("onload"), undefined, [done]);
+          resolve(__gmSettled(finished));
+        } else {
+          fail(reject, failure(finished && finished.declined ? "declined" : status ? "http " + status : "failed", { status: status }));
+        }
+      });
+      task.addEventListener("statechanged", function (current) {
+        if (!current || current.state !== 3) return;
+        var progress = __gmRecord();
+        progress.loaded = current.downloadedSize; progress.total = current.totalSize; progress.lengthComputable = current.totalSize > 0;
+        __gmCallPage(field("onprogress"), undefined, [progress]);
+      });
+      task.start();
+    };
     // "timeout" (ms): a download not finished by then is stopped and reported to ontimeout.
-    if (typeof details.timeout === "number" && details.timeout > 0) {
+    var timeout = field("timeout");
+    if (typeof timeout === "number" && timeout > 0) {
       __gmApply(N.setTimeout, __gmWindow, [function () {
         if (settled) return;
         settled = true;
-        task.abort();
-        var error = { error: "timeout", details: {} };
-        __gmCallPage(details.ontimeout, undefined, [error]);
+        if (task) task.abort();
+        var error = failure("timeout");
+        __gmCallPage(field("ontimeout"), undefined, [error]);
         reject(error);
-      }, details.timeout]);
+      }, timeout]);
     }
-    task.start();
+    if (__gmStarts(url, "blob:") || __gmStarts(url, "data:")) {
+      __gmLocalBytes(url, function (bytes) {
+        if (settled) return;
+        if (!bytes) return fail(reject, failure("not_succeeded", { current: "unreadable address" }));
+        start(url, bytes);
+      });
+    } else {
+      start(__gmApply(N.resolveUrl, null, [url]), null);
+    }
   });
   // Failures reach onerror; the promise's own rejection is for callers that wait on it.
   __gmThen(promise, undefined, function () {});
@@ -572,6 +965,9 @@ function require(url) {
   });
 }
 
+// Names the script's own window starts with.
+var __gmViewDefaults = N.create(null);
+
 // ---- single-page apps: "@grant window.onurlchange" tells of every change of address ----
 
 (function () {
@@ -581,15 +977,17 @@ function require(url) {
   // One watcher per document, however many scripts ask.
   if (!wanted || !nav || typeof nav.addEventListener !== "function") return;
   // Each script hears it on its own window; the event on the page's window is sent once per document.
+  // The handler is there, empty, until the script sets it, as scripts test for it.
+  __gmViewDefaults.onurlchange = null;
   var first = !("__tessaroUrlchange" in __gmDocument);
-  if (first) N.defineProperty(__gmDocument, "__tessaroUrlchange", { value: true });
+  if (first) N.defineProperty(__gmDocument, "__tessaroUrlchange", __gmFixed(true));
   var last = __gmApply(N.href, N.location, []);
   __gmApply(N.addEventListener, nav, ["currententrychange", function () {
     var now = __gmApply(N.href, N.location, []);
     if (now === last) return;
     last = now;
     var event = new N.Event("urlchange");
-    N.defineProperty(event, "url", { value: now });
+    N.defineProperty(event, "url", __gmFixed(now));
     var own = __gmView || __gmWindow;
     __gmCallPage(own.onurlchange, own, [event]);
     if (first) __gmApply(N.dispatchEvent, __gmWindow, [event]);
@@ -608,6 +1006,7 @@ function __gmSetterOf(target, key) {
 }
 function __gmWindowView() {
   var own = N.create(null), bound = N.create(null), view;
+  for (var preset in __gmViewDefaults) own[preset] = __gmViewDefaults[preset];
   view = new N.Proxy(__gmWindow, {
     get: function (target, key) {
       if (key in own) return own[key];
@@ -639,7 +1038,7 @@ function __gmPromised(fn) {
   return function () {
     var args = arguments;
     return __gmPromise(function (resolve, reject) {
-      try { resolve(__gmApply(fn, undefined, args)); } catch (error) { reject(error); }
+      try { resolve(__gmSettled(__gmApply(fn, undefined, args))); } catch (error) { reject(error); }
     });
   };
 }
@@ -665,16 +1064,25 @@ var GM = {
   unregisterMenuCommand: __gmPromised(GM_unregisterMenuCommand),
   notification: __gmPromised(GM_notification),
   log: __gmPromised(GM_log),
+  cookie: __gmCookieApi(true),
+  getTab: function () { return GM_getTab(); },
+  saveTab: function (tab) { return GM_saveTab(tab); },
+  getTabs: function () { return GM_getTabs(); },
   xmlHttpRequest: function (details) {
     var request;
     var promise = __gmPromise(function (resolve, reject) {
-      var given = details && typeof details === "object" ? details : {};
-      var copy = {}, names = N.keys(given);
-      for (var i = 0; i < names.length; i++) __gmSet(copy, names[i], given[names[i]]);
-      __gmSet(copy, "onload", function (response) { __gmCallPage(given.onload, this, [response]); resolve(response); });
-      __gmSet(copy, "onerror", function (response) { __gmCallPage(given.onerror, this, [response]); reject(response); });
-      __gmSet(copy, "ontimeout", function (response) { __gmCallPage(given.ontimeout, this, [response]); reject(response); });
-      __gmSet(copy, "onabort", function (response) { __gmCallPage(given.onabort, this, [response]); reject(response); });
+      var given = details && typeof details === "object" ? details : __gmRecord();
+      var copy = __gmRecord(), fields = ["url", "method", "headers", "data", "cookie", "binary", "nocache", "revalidate", "timeout", "context", "responseType",
+        "overrideMimeType", "anonymous", "fetch", "user", "password", "redirect", "onloadstart", "onprogress", "onreadystatechange", "onloadend"];
+      for (var i = 0; i < fields.length; i++) copy[fields[i]] = __gmField(given, fields[i]);
+      var settle = function (name, done) {
+        var fn = __gmField(given, name);
+        copy[name] = function (response) { __gmCallPage(fn, this, [response]); done(response); };
+      };
+      settle("onload", function (response) { resolve(__gmSettled(response)); });
+      settle("onerror", reject);
+      settle("ontimeout", reject);
+      settle("onabort", reject);
       request = GM_xmlhttpRequest(copy);
     });
     __gmSet(promise, "abort", function () { if (request) request.abort(); });
@@ -691,6 +1099,7 @@ var __gmBindings = {
   GM_addElement: GM_addElement, GM_setClipboard: GM_setClipboard, GM_openInTab: GM_openInTab,
   GM_registerMenuCommand: GM_registerMenuCommand, GM_unregisterMenuCommand: GM_unregisterMenuCommand,
   GM_xmlhttpRequest: GM_xmlhttpRequest, GM_download: GM_download, GM_log: GM_log, GM_notification: GM_notification,
+  GM_cookie: GM_cookie, GM_getTab: GM_getTab, GM_saveTab: GM_saveTab, GM_getTabs: GM_getTabs,
   GM: GM, unsafeWindow: __gmWindow, metadata: metadata, window: null, require: require, element: element,
   websiteChecked: websiteChecked, uuid: uuid,
 };

@@ -41,9 +41,20 @@
   var binding = W[BINDING];
   try { delete W[BINDING]; } catch (e) { /* stays; calling it only reaches the device, which checks everything */ }
 
+  // A property descriptor of its own: one made as an object literal would read "get", "set" or "value"
+  // accessors a page put on Object.prototype, handing them the value being defined.
+  function field(value) {
+    var d = create(null);
+    d.value = value;
+    d.writable = true;
+    d.enumerable = true;
+    d.configurable = true;
+    return d;
+  }
+
   // Appends without the page's Array.prototype setters.
   function push(list, value) {
-    defineProperty(list, list.length, { value: value, writable: true, enumerable: true, configurable: true });
+    defineProperty(list, list.length, field(value));
   }
 
   // A copy made only of own data, without inherited toJSON or getters the page may add later to the
@@ -55,14 +66,26 @@
     if (isArray(value)) {
       out = [];
       for (var i = 0; i < value.length; i++) push(out, clean(value[i], (depth | 0) + 1));
-      defineProperty(out, 'toJSON', { value: undefined, enumerable: false });
+      var hidden = field(undefined);
+      hidden.enumerable = false;
+      defineProperty(out, 'toJSON', hidden);
       return out;
     }
     out = create(null);
     var names = keysOf(value);
     for (var j = 0; j < names.length; j++) {
-      defineProperty(out, names[j], { value: clean(value[names[j]], (depth | 0) + 1), writable: true, enumerable: true, configurable: true });
+      defineProperty(out, names[j], field(clean(value[names[j]], (depth | 0) + 1)));
     }
+    return out;
+  }
+
+  // What the device answers, as records of their own: a read of a field the answer lacks finds nothing,
+  // never an accessor the page put on Object.prototype (which would be handed the answer as `this`).
+  function bare(key, value) {
+    if (value === null || typeof value !== 'object' || isArray(value)) return value;
+    var out = create(null);
+    var names = keysOf(value);
+    for (var i = 0; i < names.length; i++) defineProperty(out, names[i], field(value[names[i]]));
     return out;
   }
 
@@ -135,13 +158,13 @@
     var answer;
     try { answer = apply(nativePrompt, W, [message, '']); } catch (e) { return { ok: false }; }
     if (typeof answer !== 'string') return { ok: false };
-    try { return parse(answer); } catch (e) { return { ok: false }; }
+    try { return parse(answer, bare); } catch (e) { return { ok: false }; }
   }
 
   defineProperty(W, REPLY, {
     value: function (text) {
       var msg;
-      try { msg = parse(text); } catch (e) { return; }
+      try { msg = parse(text, bare); } catch (e) { return; }
       if (!msg || typeof msg !== 'object') return;
       if (msg.event === 'leaving') {
         leaving = msg.value === true;
@@ -149,20 +172,20 @@
       }
       if (msg.event === 'script-values') {
         // Only a listener registered with the script's own capability hears it, so a page calling this cannot feed a script values.
-        var sv = msg.value || {};
+        var sv = msg.value || create(null);
         var heard = typeof sv.capability === 'string' && apply(hasOwn, valueListeners, [sv.capability]) ? valueListeners[sv.capability] : null;
         for (var l = 0; heard && l < heard.length; l++) callPage(heard[l], W, [StringCtor(sv.text)]);
         return;
       }
       if (msg.event === 'download') {
-        var v = msg.value || {};
+        var v = msg.value || create(null);
         callPage(downloadListener, W, [{ url: StringCtor(v.url || ''), filename: StringCtor(v.filename || ''), mimetype: StringCtor(v.mimetype || '') }]);
         return;
       }
       var handler = pending[msg.id];
       if (!handler) return;
       if (msg.final) delete pending[msg.id];
-      handler(msg.value || {});
+      handler(msg.value || create(null));
     },
     writable: false,
     configurable: false,
@@ -457,9 +480,10 @@
   BridgeXMLHttpRequest.DONE = 4;
 
   function createDownload(url, options, done, capability) {
-    var opts = options && typeof options === 'object' ? options : {};
+    var opts = options && typeof options === 'object' ? clean(options) : create(null);
     var cap = typeof capability === 'string' ? capability : undefined;
-    var task = {};
+    // A record of its own: setting its fields meets no setter a page put on Object.prototype.
+    var task = create(null);
     var fire = makeEmitter(task);
     var callId = null;
     var finished = false;
@@ -480,7 +504,11 @@
       changed(0);
       var requestId = newId();
       callId = requestId;
-      var id = callAsync('download', { callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, saveAs: opts.saveAs === true || undefined, capability: cap }, function (value) {
+      var id = callAsync('download', {
+        callId: requestId, url: task.url, filename: typeof opts.filename === 'string' ? opts.filename : undefined, saveAs: opts.saveAs === true || undefined,
+        conflictAction: typeof opts.conflictAction === 'string' ? opts.conflictAction : undefined, dataBase64: cap && typeof opts.dataBase64 === 'string' ? opts.dataBase64 : undefined,
+        capability: cap,
+      }, function (value) {
         if (finished) return;
         if (value.event === 'progress') {
           task.state = 3;
@@ -513,6 +541,35 @@
       changed(0);
     };
     return task;
+  }
+
+  // A user script's request: what the device reports reaches only `onEvent`, as records of their own.
+  // There is no request object a page could find, hook or drive; the script holds only the abort function.
+  function scriptFetch(capability, args, onEvent) {
+    var cap = StringCtor(capability);
+    var requestId = newId();
+    var sent = clean(args && typeof args === 'object' ? args : create(null)) || create(null);
+    sent.callId = requestId;
+    sent.capability = cap;
+    sent.events = true;
+    var finished = false;
+    var id = callAsync('xhr', sent, function (value) {
+      if (finished) return;
+      if (value.error !== undefined || value.event === 'done') finished = true;
+      callPage(onEvent, undefined, [value]);
+    });
+    if (id === null) {
+      finished = true;
+      var failed = create(null);
+      failed.error = 'failed';
+      apply(setTimeoutNative, W, [function () { callPage(onEvent, undefined, [failed]); }, 0]);
+    }
+    return function abort() {
+      if (finished) return false;
+      finished = true;
+      callAsync('xhr.abort', { target: requestId, capability: cap });
+      return true;
+    };
   }
 
   function fromBase64(text) {
@@ -556,12 +613,23 @@
     Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
     Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, bind: Function.prototype.bind,
     getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor, getPrototypeOf: Object.getPrototypeOf,
+    ObjectPrototype: Object.prototype, FunctionPrototype: Function.prototype, URLSearchParams: W.URLSearchParams,
+    searchParamsString: proto(W.URLSearchParams, 'toString'), ReadableStream: W.ReadableStream,
+    enqueue: W.ReadableStreamDefaultController && proto(W.ReadableStreamDefaultController, 'enqueue'),
+    closeStream: W.ReadableStreamDefaultController && proto(W.ReadableStreamDefaultController, 'close'),
+    errorStream: W.ReadableStreamDefaultController && proto(W.ReadableStreamDefaultController, 'error'),
+    implementation: getter(W.Document, 'implementation'), createDocument: proto(W.DOMImplementation, 'createDocument'),
+    importNode: proto(W.Document, 'importNode'), documentElementOf: getter(W.Document, 'documentElement'),
+    fetch: W.fetch, responseBlob: proto(W.Response, 'blob'), blobType: getter(BlobCtor, 'type'), blobSize: getter(BlobCtor, 'size'),
+    ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError,
+    toLowerCase: toLowerCase, toUpperCase: String.prototype.toUpperCase, indexOf: String.prototype.indexOf, slice: String.prototype.slice, trim: String.prototype.trim,
+    decodeURIComponent: W.decodeURIComponent, resolveUrl: absoluteUrl, field: field,
   });
   var scripts = freeze({
     natives: scriptNatives,
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
     send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
-    request: function (capability) { return new BridgeXMLHttpRequest(StringCtor(capability)); },
+    fetch: scriptFetch,
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
     // The mark a script leaves in this document: true the first time, so it runs once however often it
     // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.

@@ -205,6 +205,16 @@ describe('page messages and menu commands', () => {
     expect(wm.activeWebview?.id).toBe(wm.webviews[1]!.id);
   });
 
+  test('a tab asked for in the background opens behind the opener, which stays in front and running', async () => {
+    const [opener, view] = await openWindow();
+    wm.setActive(opener.id);
+    message('GM_openInTab', { url: 'https://behind.example/', options: { active: false }, background: true });
+    await fw.fake.flush();
+    expect(wm.webviews.map((w) => fw.fake.webview(w.id).loadedUrls[0])).toEqual(['https://a.example/', 'https://behind.example/']);
+    const behind = fw.fake.webview(wm.webviews[1]!.id);
+    expect([wm.activeWebview?.id, view.visible, view.paused, behind.visible, behind.paused]).toEqual([opener.id, true, false, false, true]);
+  });
+
   test('a tab handle closes the window it opened, and only that one', async () => {
     await openWindow();
     message('GM_openInTab', { url: 'https://tab.example/', tab: 'handle-0123456789abcdef' });

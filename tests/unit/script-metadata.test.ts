@@ -111,6 +111,29 @@ describe('real-world blocks', () => {
     expect(parse(block(...lines))).toMatchObject(expected);
   });
 
+  test('antifeatures by language, the realm keys, @unwrap and @copyright are kept; @homepage and @homepageURL fill one field', () => {
+    expect(parse(block(
+      '// @antifeature      ads Shows a banner',
+      '// @antifeature:fr   ads Affiche une bannière',
+      '// @antifeature:fr   tracking Compte les visites',
+      '// @inject-into      content',
+      '// @sandbox          DOM',
+      '// @unwrap',
+      '// @copyright        2024, Ann',
+      '// @homepageURL      https://example.org/first',
+      '// @homepage         https://example.org/second',
+    ))).toMatchObject({
+      antifeature: ['ads Shows a banner'],
+      localizedAntifeature: { fr: ['ads Affiche une bannière', 'tracking Compte les visites'] },
+      injectInto: 'content',
+      sandbox: 'DOM',
+      unwrap: true,
+      copyright: '2024, Ann',
+      homepageURL: 'https://example.org/second',
+    });
+    expect(parse(block('// @name plain'))).toMatchObject({ unwrap: false, injectInto: '', sandbox: '', copyright: '', localizedAntifeature: {} });
+  });
+
   test('each call gives a new uuid unless the block sets one', () => {
     const text = block('// @name x');
     expect(parseMetadata(text)!.uuid).not.toEqual(parseMetadata(text)!.uuid);

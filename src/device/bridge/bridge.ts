@@ -3,7 +3,7 @@ import type { EventSink } from '../events.js';
 import type { CachedStore } from '../storage/store.js';
 import { errorText, logger } from '../log.js';
 import { guardedRequest, RefusedTarget, type HopCookies } from '../net/guarded-request.js';
-import { startDownload, type RunningDownload } from '../net/downloader.js';
+import { startDownload, type DownloadOptions, type RunningDownload } from '../net/downloader.js';
 import type { TargetPolicy } from '../net/address-guard.js';
 import { isWebUrl, type Opener } from '../system/open-external.js';
 import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
@@ -15,6 +15,9 @@ import { ScriptCapabilities } from './script-capability.js';
 import { ScriptNotifications } from './script-notifications.js';
 import { SaveAsQuestions } from './save-as.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
+import { ScriptTabs } from './script-tabs.js';
+import { cookieCall, type CookieJar } from './script-cookies.js';
+import { failureKind, readScriptRequest, runScriptRequest } from './script-request.js';
 import { STARTUP_KEYS } from './start-data.js';
 
 const log = logger('device/bridge');
@@ -40,10 +43,19 @@ export interface BridgeDeps {
   storeCookies?: (url: string, lines: string[]) => Promise<void>;
   /** Hands a message to the bridge of every window's current document. */
   broadcast?: (message: unknown) => void;
+  /** The browser's cookie store, for GM_cookie. */
+  cookieJar?: CookieJar;
+  /** Ids of the windows open now. */
+  openWindows?: () => ReadonlySet<string>;
 }
 
 function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** The address a download is listed under: a data: address only by its media type, not its whole content. */
+function shownUrl(url: string): string {
+  return /^data:/i.test(url) ? `${url.slice(0, Math.min(url.length, 64)).split(',')[0]},…` : url;
 }
 
 const TOAST_ICONS = new Set(['success', 'error', 'none']);
@@ -54,6 +66,7 @@ export class Bridge implements BridgeHost {
   readonly scripts = new ScriptCapabilities();
   readonly notifications = new ScriptNotifications();
   readonly saveAs = new SaveAsQuestions();
+  private readonly tabs: ScriptTabs;
   private readonly requests = new Map<string, AbortController>();
   private readonly downloads = new Map<string, RunningDownload>();
 
@@ -73,6 +86,7 @@ export class Bridge implements BridgeHost {
   private ledgerTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: BridgeDeps) {
+    this.tabs = new ScriptTabs(deps.openWindows ?? (() => new Set<string>()));
     if (deps.quotaFile) this.quota.restore(readLedger(deps.quotaFile), (key) => deps.store.get(key) !== null);
   }
 
@@ -200,6 +214,7 @@ export class Bridge implements BridgeHost {
         return;
       }
       case 'script':
+        if (this.scriptCall(caller, args, reply)) return;
         return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
       case 'xhr':
         return this.request(caller, args, reply);
@@ -219,29 +234,76 @@ export class Bridge implements BridgeHost {
     }
   }
 
+  /** GM_cookie and the per-window tab records; false for the other script calls. */
+  private scriptCall(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): boolean {
+    const op = String(args.op);
+    if (!/^(cookie|tab)\./.test(op)) return false;
+    const powers = this.scripts.verify(args.capability);
+    if (!powers) {
+      log.warn(`script call "${op}" from ${caller.frameUrl} without a valid capability refused`);
+      return true;
+    }
+    const details = record(args.args);
+    switch (op) {
+      case 'tab.get':
+        reply({ text: this.tabs.get(powers.valueStore, caller.windowId) }, true);
+        return true;
+      case 'tab.save':
+        reply({ ok: this.tabs.save(powers.valueStore, caller.windowId, details.text) }, true);
+        return true;
+      case 'tab.all':
+        reply({ tabs: this.tabs.all(powers.valueStore) }, true);
+        return true;
+    }
+    const jar = this.deps.cookieJar;
+    if (!jar) {
+      reply({ error: 'no cookie store' }, true);
+      return true;
+    }
+    cookieCall(jar, powers.connect, caller.frameUrl, op.slice('cookie.'.length), record(details.details))
+      .then((answer) => reply(answer, true))
+      .catch((err: unknown) => {
+        log.warn(`GM_cookie from ${caller.frameUrl} failed:`, errorText(err));
+        reply({ error: 'failed' }, true);
+      });
+    return true;
+  }
+
   private request(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
     const key = `${caller.windowId}:${String(args.callId)}`;
     if (typeof args.url !== 'string' || typeof args.method !== 'string') return reply({ error: 'failed' }, true);
-    const refusal = requestRefusal(this.scripts.verify(args.capability), caller.frameUrl, args.url);
+    const powers = this.scripts.verify(args.capability);
+    const refusal = requestRefusal(powers, caller.frameUrl, args.url);
     if (refusal) {
       log.warn(`request from ${caller.frameUrl} refused: ${refusal}`);
       return reply({ error: 'refused' }, true);
     }
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(record(args.headers))) if (typeof v === 'string') headers[k] = v;
+    // Every hop passes the same rule as the first address.
+    const hopRefusal = (url: URL) => requestRefusal(powers, caller.frameUrl, url.href);
     const controller = new AbortController();
     this.requests.set(key, controller);
+    const failed = (err: unknown) => {
+      const kind = failureKind(err);
+      if (kind === 'refused') log.warn(`request from ${caller.frameUrl} refused: ${errorText(err)}`);
+      reply({ error: kind }, true);
+    };
+    if (powers && args.events === true) {
+      const scriptRequest = readScriptRequest(args);
+      if (!scriptRequest) return reply({ error: 'failed' }, true);
+      runScriptRequest({ policy: this.deps.policy(), signal: controller.signal, cookies: this.cookiesFor(caller, args), hopRefusal }, scriptRequest, reply)
+        .catch(failed)
+        .finally(() => this.requests.delete(key));
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(record(args.headers))) if (typeof v === 'string') headers[k] = v;
     const timeoutMs = typeof args.timeout === 'number' && args.timeout > 0 ? args.timeout : undefined;
     const bodyBytes = typeof args.bodyBase64 === 'string' ? Buffer.from(args.bodyBase64, 'base64') : undefined;
     const request = { url: args.url, method: args.method, headers, body: typeof args.body === 'string' ? args.body : undefined, timeoutMs };
     const redirect = args.redirect === 'error' || args.redirect === 'manual' ? args.redirect : 'follow';
-    guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true, redirect, cookies: this.cookiesFor(caller, args) })
+    guardedRequest(this.deps.policy(), request, controller.signal, { bodyBytes, binary: args.binary === true, redirect, cookies: this.cookiesFor(caller, args), hopRefusal })
       .then((res) => reply({ response: res }, true))
-      .catch((err) => {
-        const kind = err instanceof RefusedTarget ? 'refused' : errorText(err) === 'timeout' ? 'timeout' : errorText(err) === 'aborted' ? 'abort' : 'failed';
-        if (kind === 'refused') log.warn(`request from ${caller.frameUrl} refused: ${errorText(err)}`);
-        reply({ error: kind }, true);
-      })
+      .catch(failed)
       .finally(() => this.requests.delete(key));
   }
 
@@ -269,34 +331,44 @@ export class Bridge implements BridgeHost {
 
   private download(caller: BridgeCaller, args: Record<string, unknown>, reply: Reply): void {
     const key = `${caller.windowId}:${String(args.callId)}`;
-    if (!isWebUrl(args.url)) return reply({ event: 'failed', status: 0 }, true);
-    const url = args.url;
-    const refusal = requestRefusal(this.scripts.verify(args.capability), caller.frameUrl, url);
+    const powers = this.scripts.verify(args.capability);
+    // A script's blob: or data: address: the page read the bytes, nothing is fetched.
+    const bytes = powers && typeof args.dataBase64 === 'string' && /^(blob|data):/i.test(String(args.url)) ? Buffer.from(args.dataBase64, 'base64') : undefined;
+    if (!bytes && !isWebUrl(args.url)) return reply({ event: 'failed', status: 0 }, true);
+    const url = String(args.url);
+    const refusal = bytes ? null : requestRefusal(powers, caller.frameUrl, url);
     if (refusal) {
       log.warn(`download from ${caller.frameUrl} refused: ${refusal}`);
       return reply({ event: 'failed', status: 0 }, true);
     }
     const given = typeof args.filename === 'string' ? args.filename : undefined;
-    // "saveAs" from a user script: the user names the file (or declines) before anything is fetched.
-    if (args.saveAs === true && this.scripts.verify(args.capability)) {
+    const options: DownloadOptions = {
+      hopRefusal: (hop) => requestRefusal(powers, caller.frameUrl, hop.href),
+      overwrite: powers !== null && args.conflictAction === 'overwrite',
+      ...(bytes ? { bytes } : {}),
+    };
+    // "saveAs" (or "conflictAction": "prompt") from a user script: the user names the file (or declines)
+    // before anything is fetched.
+    if ((args.saveAs === true || args.conflictAction === 'prompt') && powers) {
       const ask = this.saveAs.ask((chosen) => {
         if (chosen === null || chosen.trim() === '') return reply({ event: 'failed', status: 0, declined: true }, true);
-        this.startBridgeDownload(caller, key, url, chosen.trim(), reply);
+        this.startBridgeDownload(caller, key, url, chosen.trim(), reply, options);
       });
-      this.deps.emit('download.saveAs', { ask, url, filename: given ?? '' });
+      this.deps.emit('download.saveAs', { ask, url: shownUrl(url), filename: given ?? '' });
       return;
     }
-    this.startBridgeDownload(caller, key, url, given, reply);
+    this.startBridgeDownload(caller, key, url, given, reply, options);
   }
 
-  private startBridgeDownload(caller: BridgeCaller, key: string, url: string, filename: string | undefined, reply: Reply): void {
+  private startBridgeDownload(caller: BridgeCaller, key: string, address: string, filename: string | undefined, reply: Reply, options: DownloadOptions): void {
     const id = `bridge-${++downloadCounter}`;
+    const url = shownUrl(address);
     let running: RunningDownload;
     try {
-      running = startDownload(this.deps.policy(), this.deps.downloadsDir, url, filename, (p) => {
+      running = startDownload(this.deps.policy(), this.deps.downloadsDir, address, filename, (p) => {
         reply({ event: 'progress', received: p.received, total: p.total }, false);
         this.deps.emit('download.progress', { id, url, path: running.path, received: p.received, total: p.total, state: 'progress' });
-      });
+      }, options);
     } catch (err) {
       log.warn('download refused:', errorText(err));
       return reply({ event: 'failed', status: 0 }, true);

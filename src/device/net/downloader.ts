@@ -2,7 +2,7 @@
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { downloadTarget } from '../files/safe-name.js';
 import { partialPath } from '../downloads/partial.js';
 import { openGuarded } from './guarded-request.js';
@@ -25,11 +25,32 @@ export interface RunningDownload {
   abort(): void;
 }
 
-export function startDownload(policy: TargetPolicy, dir: string, url: string, filename: string | undefined, onProgress: (p: DownloadProgress) => void): RunningDownload {
-  const path = downloadTarget(dir, filename, url);
+export interface DownloadOptions {
+  /** Why a hop may not be reached (null when it may), asked before each one. */
+  hopRefusal?: (url: URL) => string | null;
+  /** An existing file of the name is replaced instead of the name getting a number. */
+  overwrite?: boolean;
+  /** The file's bytes, already in hand (a page's blob: or data: address): nothing is fetched. */
+  bytes?: Buffer;
+}
+
+export function startDownload(policy: TargetPolicy, dir: string, url: string, filename: string | undefined, onProgress: (p: DownloadProgress) => void, options: DownloadOptions = {}): RunningDownload {
+  const path = downloadTarget(dir, filename, options.bytes ? '' : url, options.overwrite === true);
   const controller = new AbortController();
   const done = (async (): Promise<DownloadResult> => {
-    const { response } = await openGuarded(policy, { url, method: 'GET' }, controller.signal);
+    if (options.bytes) {
+      const partial = partialPath(path);
+      try {
+        await pipeline(Readable.from([options.bytes]), createWriteStream(partial, { flags: 'wx' }), { signal: controller.signal });
+        await rename(partial, path);
+      } catch (err) {
+        await unlink(partial).catch(() => {});
+        throw err;
+      }
+      onProgress({ received: options.bytes.length, total: options.bytes.length });
+      return { status: 200, path, size: options.bytes.length };
+    }
+    const { response } = await openGuarded(policy, { url, method: 'GET' }, controller.signal, { hopRefusal: options.hopRefusal });
     const status = response.statusCode ?? 0;
     if (status < 200 || status >= 300) {
       response.resume();

@@ -59,6 +59,13 @@ export interface OpenOptions {
   /** "follow" (the default), "error" (a redirect fails the request) or "manual" (the redirect is the answer). */
   redirect?: 'follow' | 'error' | 'manual';
   cookies?: HopCookies;
+  /**
+   * Why this address may not be reached by this request (null when it may): asked before every hop, so a
+   * redirect cannot lead a request, or its cookies, where its first address could not go.
+   */
+  hopRefusal?: (url: URL) => string | null;
+  /** Extra cookies ("a=1; b=2") added to every hop's own. */
+  extraCookie?: string;
 }
 
 /** Sends the request, following redirects, and gives the final response unread. */
@@ -67,14 +74,18 @@ export async function openGuarded(policy: TargetPolicy, args: Omit<HttpRequestAr
   let method = (args.method ?? 'GET').toUpperCase();
   let body = args.body;
   const given = args.headers ?? {};
-  const cookies = options.cookies && !Object.keys(given).some((name) => name.toLowerCase() === 'cookie') ? options.cookies : undefined;
+  const givenCookie = Object.keys(given).find((name) => name.toLowerCase() === 'cookie');
+  const cookies = options.cookies && !givenCookie ? options.cookies : undefined;
   for (let hop = 0; ; hop++) {
     checkTarget(policy, url);
+    const refusal = options.hopRefusal?.(url) ?? null;
+    if (refusal) throw new RefusedTarget(refusal);
     const port = url.port ? Number(url.port) : defaultPort(url.protocol);
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const headers = { ...given };
-    const cookie = cookies ? await cookies.header(url.href) : '';
+    const cookie = [givenCookie ? given[givenCookie] : cookies ? await cookies.header(url.href) : '', options.extraCookie ?? ''].filter(Boolean).join('; ');
+    if (givenCookie) delete headers[givenCookie];
     if (cookie) headers.cookie = cookie;
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       const req = send(url, { method, headers, lookup: checkedLookup(policy, hostname, port), signal }, resolve);
@@ -122,7 +133,7 @@ export async function guardedRequest(policy: TargetPolicy, args: HttpRequestArgs
   const onOuter = () => controller.abort(new Error('aborted'));
   outer?.addEventListener('abort', onOuter);
   try {
-    const { response, finalUrl } = await openGuarded(policy, extras.bodyBytes ? { ...args, body: extras.bodyBytes } : args, controller.signal, { redirect: extras.redirect, cookies: extras.cookies });
+    const { response, finalUrl } = await openGuarded(policy, extras.bodyBytes ? { ...args, body: extras.bodyBytes } : args, controller.signal, { redirect: extras.redirect, cookies: extras.cookies, hopRefusal: extras.hopRefusal });
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of response) {

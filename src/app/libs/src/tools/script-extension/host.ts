@@ -34,6 +34,8 @@ export interface ScriptHost {
   state: ScriptStore;
   on(event: string, listener: (payload?: any) => void): unknown;
   openNewWindow(url?: string): Promise<unknown>;
+  /** A new window behind the active one, which stays in front and running. */
+  openBGWindow?(url?: string): Promise<unknown>;
   closeWindow?(id: string): void;
   readonly activeWebview: ScriptWindow | null | undefined;
   /** Every open window (the window manager's list). */

@@ -429,7 +429,8 @@ export class ScriptExtension {
       case 'GM_openInTab':
         if (typeof data.url === 'string' && isWebUrl(data.url)) {
           const tab = typeof data.tab === 'string' && data.tab.length >= 16 ? data.tab : null;
-          this.host.openNewWindow(data.url)
+          const background = data.background === true && typeof this.host.openBGWindow === 'function';
+          (background ? this.host.openBGWindow!(data.url) : this.host.openNewWindow(data.url))
             .then((opened) => {
               if (tab && isRecord(opened) && typeof opened.id === 'string') this.tabs.set(tab, opened.id);
               while (this.tabs.size > MAX_TABS) this.tabs.delete(this.tabs.keys().next().value!);

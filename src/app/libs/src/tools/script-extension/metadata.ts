@@ -15,7 +15,7 @@ const TEXT_KEYS: Readonly<Record<string, TextField>> = {
   description: 'description', run: 'run', 'run-at': 'runAt', author: 'author', version: 'version', namespace: 'namespace',
   downloadURL: 'downloadURL', installURL: 'downloadURL', updateURL: 'updateURL', supportURL: 'supportURL',
   homepageURL: 'homepageURL', homepage: 'homepageURL', website: 'homepageURL', source: 'homepageURL', license: 'license',
-  include: 'include',
+  include: 'include', copyright: 'copyright', 'inject-into': 'injectInto', sandbox: 'sandbox',
 };
 const LIST_KEYS: Readonly<Record<string, ListField>> = {
   require: 'require', grant: 'grant', match: 'match', include: 'includes', exclude: 'exclude', 'exclude-match': 'excludeMatch',
@@ -38,7 +38,8 @@ function defaults(id: string): ScriptMetadata {
     uuid: id, name: '', icon: '', include: '', description: '', require: [], run: '', author: '',
     version: '', namespace: '', grant: [], match: [], downloadURL: '', homepageURL: '', resource: [],
     includes: [], exclude: [], excludeMatch: [], connect: [], runAt: '', noframes: false, antifeature: [],
-    license: '', updateURL: '', supportURL: '', icon64: '', localizedName: {}, localizedDescription: {}, recordMatch: [],
+    license: '', updateURL: '', supportURL: '', icon64: '', localizedAntifeature: {}, copyright: '', injectInto: '', sandbox: '', unwrap: false,
+    localizedName: {}, localizedDescription: {}, recordMatch: [],
   };
 }
 
@@ -59,15 +60,17 @@ function readLine(record: ScriptMetadata, line: string): void {
   if (!found) return;
   const key = found[1]!;
   const value = (found[2] ?? '').trim();
-  if (key === 'noframes') {
-    record.noframes = true;
+  if (key === 'noframes' || key === 'unwrap') {
+    record[key] = true;
     return;
   }
   if (value === '') return;
-  // "@name:zh-CN" and the like: the name or description in one language.
-  const localized = /^(name|description):(.+)$/.exec(key);
+  // "@name:zh-CN" and the like: the name, description or an antifeature in one language.
+  const localized = /^(name|description|antifeature):(.+)$/.exec(key);
   if (localized) {
-    (localized[1] === 'name' ? record.localizedName : record.localizedDescription)[localized[2]!] = value;
+    const tag = localized[2]!;
+    if (localized[1] === 'antifeature') (record.localizedAntifeature[tag] ??= []).push(value);
+    else (localized[1] === 'name' ? record.localizedName : record.localizedDescription)[tag] = value;
     return;
   }
   if (key === 'resource') {

@@ -31,6 +31,15 @@ export interface ScriptMetadata {
   updateURL: string;
   supportURL: string;
   icon64: string;
+  /** "@antifeature:xx" lines by language tag. */
+  localizedAntifeature: Record<string, string[]>;
+  copyright: string;
+  /** "@inject-into": page, content or auto (as written). */
+  injectInto: string;
+  /** "@sandbox": raw, JavaScript or DOM (as written). */
+  sandbox: string;
+  /** "@unwrap": the code runs as written, in the page, without the API. */
+  unwrap: boolean;
   /** "@name:xx" by language tag. */
   localizedName: Record<string, string>;
   localizedDescription: Record<string, string>;

@@ -32,7 +32,7 @@ export const API_NAMES = [
   'GM_info', 'GM_getValue', 'GM_setValue', 'GM_deleteValue', 'GM_listValues', 'GM_getValues', 'GM_setValues', 'GM_deleteValues',
   'GM_addValueChangeListener', 'GM_removeValueChangeListener', 'GM_getResourceText', 'GM_getResourceURL', 'GM_addStyle',
   'GM_addElement', 'GM_setClipboard', 'GM_openInTab', 'GM_registerMenuCommand', 'GM_unregisterMenuCommand',
-  'GM_xmlhttpRequest', 'GM_download', 'GM_log', 'GM_notification',
+  'GM_xmlhttpRequest', 'GM_download', 'GM_log', 'GM_notification', 'GM_cookie', 'GM_getTab', 'GM_saveTab', 'GM_getTabs',
 ] as const;
 /** Names a script without any "@grant" line also gets, as the API has always given them. */
 const LEGACY_NAMES = ['metadata', 'scriptLoaded', 'require', 'element', 'websiteChecked', 'uuid'];
@@ -44,6 +44,31 @@ const LEGACY_NAMES = ['metadata', 'scriptLoaded', 'require', 'element', 'website
  * written for this browser expect.
  */
 export function bindingNames(record: ParsedMetadata): string[] {
+  return withRealm(record, grantedNames(record));
+}
+
+/**
+ * Where the script's globals live, as "@inject-into" and "@sandbox" ask: "page"/"raw" the page's own window,
+ * "content"/"DOM" a window of the script's own (whatever it grants), otherwise as its grants decide.
+ * "@unwrap" code gets none of the API. Every script runs in the page's realm; only the scope differs.
+ */
+export function scriptRealm(record: ParsedMetadata): 'page' | 'own' | null {
+  const into = String(record.injectInto ?? '').trim().toLowerCase();
+  const sandbox = String(record.sandbox ?? '').trim().toLowerCase();
+  if (into === 'page' || sandbox === 'raw') return 'page';
+  if (into === 'content' || sandbox === 'dom') return 'own';
+  return null;
+}
+
+function withRealm(record: ParsedMetadata, names: string[]): string[] {
+  if (record.unwrap === true) return [];
+  const realm = scriptRealm(record);
+  if (realm === 'page') return names.filter((name) => name !== 'window');
+  if (realm === 'own') return [...new Set([...names, 'unsafeWindow', 'window'])];
+  return names;
+}
+
+function grantedNames(record: ParsedMetadata): string[] {
   const grants = record.grant ?? [];
   if (grants.length === 0) return [...API_NAMES, 'GM', 'unsafeWindow', ...LEGACY_NAMES];
   if (grants.every((grant) => grant === 'none')) return ['GM_info', 'GM'];
