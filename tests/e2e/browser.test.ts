@@ -13,7 +13,7 @@ function servePages(server: FixtureServer): void {
   // Typing into the page shows up in its title, which the tab bar shows.
   server.route('/type.html', html(pageHtml('Type here', `<input id="field" style="position:absolute;left:0;top:0;width:300px;height:60px;font-size:24px">
     <script>const f = document.getElementById('field'); f.addEventListener('input', () => { document.title = 'typed:' + f.value; });</script>`)));
-  server.route('/messages.html', html(pageHtml('Messages')));
+  server.route('/messages.html', html(pageHtml('Messages', '<a href="/c.html" style="display:block;height:200px">c</a>')));
 }
 
 describe('browsing', () => {
@@ -112,14 +112,17 @@ describe('browsing', () => {
     });
     const countBefore = await windowCount(win.page);
     const target = server.url('/c.html');
+    // A long-press record comes from a press the user made.
+    const view = (await win.page.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    await win.page.mouse.click(view.x + 20, view.y + 60, { button: 'right' });
+    await expect.poll(() => win.page.evaluate(() => (window as any).seen.length), { timeout: 20_000 }).toBe(1);
     await win.page.evaluate((code) => (window as any).tessaroApp.globalData.webview.activeWebview.webview.evalJS(code), `
       tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: ${JSON.stringify(encodeURIComponent(target))} } } });
-      tessaro.postMessage({ data: { from: 'web', jsonback: { type: 'A', from: 'web', hostname: location.hostname, href: ${JSON.stringify(encodeURIComponent(target))}, text: 'c' } } });
     `);
-    await expect.poll(() => win.page.evaluate(() => (window as any).seen.map((s: [string]) => s[0])), { timeout: 20_000 }).toEqual(['e1', 'e3']);
+    await expect.poll(() => win.page.evaluate(() => (window as any).seen.map((s: [string]) => s[0])), { timeout: 20_000 }).toEqual(['e3', 'e1']);
     const seen = await win.page.evaluate(() => (window as any).seen);
-    expect(seen[0][1]).toEqual({ action: '_blank', url: encodeURIComponent(target) });
-    expect(seen[1][1]).toMatchObject({ type: 'A', href: encodeURIComponent(target) });
+    expect(seen[0][1]).toMatchObject({ type: 'A', href: encodeURIComponent(target) });
+    expect(seen[1][1]).toEqual({ action: '_blank', url: encodeURIComponent(target) });
     // "_blank" with an http address opens it in a new window; the long press opens the overlay.
     await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(countBefore + 1);
     await expect.poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.showPopup)).toBe(true);
