@@ -63,6 +63,36 @@ describe('browsing', () => {
     await field.waitFor({ state: 'detached' });
   });
 
+  test('Enter on the search page closes it at once, with the load; screens slide no longer than 300 ms', async () => {
+    const app = win.page;
+    await app.evaluate(() => {
+      const w = window as any;
+      // Whether the screen stack's back comes in the same task as the form's confirmation.
+      w.backDuringSubmit = null;
+      let submitting = false;
+      document.addEventListener('submit', () => { submitting = true; setTimeout(() => { submitting = false; }, 0); }, true);
+      const go = history.go.bind(history);
+      history.go = (delta?: number) => { if (w.backDuringSubmit === null) w.backDuringSubmit = submitting; go(delta); };
+      w.slides = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames: any, options?: any) {
+        if (this.closest('.ion-page')) w.slides.push(typeof options === 'number' ? options : options?.duration);
+        return animate.call(this, frames, options);
+      };
+    });
+    await searchFor(app, server.url('/c.html'));
+    expect(await app.evaluate(() => (window as any).backDuringSubmit)).toBe(true);
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Page C');
+    await app.getByRole('button', { name: 'menu', exact: true }).click();
+    await app.getByRole('menuitem', { name: '书签', exact: true }).click();
+    await app.locator('.fw-screen[data-route="pages/bookmark/bookmark"]:not(.ion-page-invisible)').waitFor({ timeout: 20_000 });
+    await app.keyboard.press('Escape');
+    await app.locator('.fw-screen[data-route="pages/bookmark/bookmark"]').waitFor({ state: 'detached', timeout: 20_000 });
+    const slides = await app.evaluate(() => (window as any).slides as number[]);
+    expect(slides.length).toBeGreaterThan(0);
+    expect(Math.max(...slides)).toBeLessThanOrEqual(300);
+  });
+
   test('words without a dot go to the search engine with the words appended', async () => {
     await searchFor(win.page, 'tessaro');
     await expect
