@@ -426,7 +426,9 @@ export class EngineWindow {
       this.gestureAt = Date.now();
       this.reports.report('touchstart');
     }
-    await this.pull.track(input);
+    // Dispatched at once, in the order given: a press that waited for the pull's look at the page (a round
+    // trip to a page still busy setting itself up) was overtaken by its own release, and the tap was lost.
+    void this.pull.track(input);
     await dispatchInput(this.core.session, input);
   }
 
