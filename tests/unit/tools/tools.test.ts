@@ -86,6 +86,11 @@ describe('block lists', () => {
     expect([fw.fake.webview(a.id).isolated.length, fw.fake.webview(b.id).isolated.length]).toEqual([before[0]! + 1, before[1]]);
     // Nothing of the list reaches the page's own world.
     expect(fw.fake.webview(a.id).evaluated.some((code) => code.includes('__tessaroClassHider'))).toBe(false);
+    // Without listed classes a new document is sent nothing.
+    manager.state.data.blackClassList = [];
+    const sent = fw.fake.webview(a.id).isolated.length;
+    fw.fake.webview(a.id).fire('rendering');
+    expect(fw.fake.webview(a.id).isolated.length).toBe(sent);
   });
 
   test.each([

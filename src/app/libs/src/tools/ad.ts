@@ -22,9 +22,9 @@ export class AD {
     state.watch('blackUrls', (list) => persist(BLACK_URLS_KEY, Array.isArray(list) ? list : []));
     state.getData('activeWebview', () => this.hideInActive());
     // A document the active window loads (a reload, a link) gets the list once its content is there,
-    // without waiting for the next touch.
+    // without waiting for the next touch. A new document has no list to replace: an empty one is not sent.
     manager.on(EVENT_TYPE.rendering, (win: BrowserWindow) => {
-      if (win === state.data.activeWebview) this.hideInActive();
+      if (win === state.data.activeWebview && (state.data.blackClassList?.length ?? 0) > 0) this.hideInActive();
     });
   }
 
