@@ -158,6 +158,7 @@ export function createCommands(d: CommandDeps): CommandTable {
     },
     'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
     'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
+    'webview.evalIsolated': ({ id, code }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalIsolated(text(code, 'code'))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
     'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
     'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),

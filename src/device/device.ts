@@ -74,6 +74,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     prefetch: (urls) => engineRef ? engineRef.prefetch(urls) : Promise.resolve(),
     quotaFile: join(o.dataDir, 'page-quota.json'),
     gestureAt: (windowId) => engineRef?.windows.get(windowId)?.gestureAt ?? 0,
+    longPressAt: (windowId) => engineRef?.windows.get(windowId)?.longPressAt ?? 0,
     openUrl: opener,
     openVideo: opener,
     broadcast: (message) => {

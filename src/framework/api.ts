@@ -18,6 +18,8 @@ export interface WebviewHandle {
   setStartScripts(scripts: StartScript[]): void;
   /** With `script`, `code` is a user script's wrapper, called with the capability for those powers. */
   evalJS(code: string, script?: ScriptPowers): void;
+  /** Runs code in a world of the page's own that shares its elements but none of its globals: the page cannot read or change what the code keeps. */
+  evalIsolated(code: string): void;
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;
   hide(animation?: WebviewAnimation, duration?: number): void;
   isVisible(): boolean;

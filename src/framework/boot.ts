@@ -1,7 +1,7 @@
 // Starts the app window: connects the framework to the device, installs it for the app, then
 // builds the Ionic app from the app's registration and mounts it.
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, iosTransitionAnimation, type AnimationBuilder } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -23,7 +23,7 @@ export async function boot(registration: AppRegistration): Promise<void> {
   installFramework(fw);
   const shell = fw.startShell(registration);
   const app = createApp(shell.root);
-  app.use(IonicVue, { mode: 'ios', hardwareBackButton: false });
+  app.use(IonicVue, { mode: 'ios', hardwareBackButton: false, navAnimation: screenTransition });
   app.use(shell.router);
   app.config.errorHandler = (err, _instance, info) => fw.log('framework/vue', 'error', info, err);
   runHandler(fw, 'onLaunch', () => registration.onLaunch());
@@ -51,3 +51,10 @@ function showStartFailure(): void {
   note.style.cssText = 'font: 16px system-ui, sans-serif; margin: 40px 24px; color: #333';
   document.body.replaceChildren(note);
 }
+
+/**
+ * Screens slide as iOS's do, in 300 ms rather than Ionic's 540: a back took 0.6 s to the page seen whole,
+ * where a phone's own screens take no longer than 300.
+ */
+export const SCREEN_TRANSITION_MS = 300;
+const screenTransition: AnimationBuilder = (baseEl, opts) => iosTransitionAnimation(baseEl, { ...opts, duration: opts?.duration || SCREEN_TRANSITION_MS });

@@ -138,6 +138,8 @@ export interface DeviceCommands {
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
    * is a user script's wrapper (a function expression) and is called with that script's capability. */
   'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
+  /** Evaluates in the device's isolated world of the main document: the page's elements, none of its globals. */
+  'webview.evalIsolated': [{ id: string; code: string }, void];
   /** The name the user chose for a `download.saveAs` question, or null when declined. */
   'download.saveAsAnswer': [{ ask: string; filename: string | null }, void];
   /** A script's toast (`page.toast` with `notification`) was tapped, or went away. */

@@ -13,7 +13,7 @@ function servePages(server: FixtureServer): void {
   // Typing into the page shows up in its title, which the tab bar shows.
   server.route('/type.html', html(pageHtml('Type here', `<input id="field" style="position:absolute;left:0;top:0;width:300px;height:60px;font-size:24px">
     <script>const f = document.getElementById('field'); f.addEventListener('input', () => { document.title = 'typed:' + f.value; });</script>`)));
-  server.route('/messages.html', html(pageHtml('Messages')));
+  server.route('/messages.html', html(pageHtml('Messages', '<a href="/c.html" style="display:block;height:200px">c</a>')));
 }
 
 describe('browsing', () => {
@@ -61,6 +61,36 @@ describe('browsing', () => {
     expect(await field.inputValue()).toContain('typed');
     await win.page.getByRole('banner').getByRole('button', { name: 'back' }).click();
     await field.waitFor({ state: 'detached' });
+  });
+
+  test('Enter on the search page closes it at once, with the load; screens slide no longer than 300 ms', async () => {
+    const app = win.page;
+    await app.evaluate(() => {
+      const w = window as any;
+      // Whether the screen stack's back comes in the same task as the form's confirmation.
+      w.backDuringSubmit = null;
+      let submitting = false;
+      document.addEventListener('submit', () => { submitting = true; setTimeout(() => { submitting = false; }, 0); }, true);
+      const go = history.go.bind(history);
+      history.go = (delta?: number) => { if (w.backDuringSubmit === null) w.backDuringSubmit = submitting; go(delta); };
+      w.slides = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames: any, options?: any) {
+        if (this.closest('.ion-page')) w.slides.push(typeof options === 'number' ? options : options?.duration);
+        return animate.call(this, frames, options);
+      };
+    });
+    await searchFor(app, server.url('/c.html'));
+    expect(await app.evaluate(() => (window as any).backDuringSubmit)).toBe(true);
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Page C');
+    await app.getByRole('button', { name: 'menu', exact: true }).click();
+    await app.getByRole('menuitem', { name: '书签', exact: true }).click();
+    await app.locator('.fw-screen[data-route="pages/bookmark/bookmark"]:not(.ion-page-invisible)').waitFor({ timeout: 20_000 });
+    await app.keyboard.press('Escape');
+    await app.locator('.fw-screen[data-route="pages/bookmark/bookmark"]').waitFor({ state: 'detached', timeout: 20_000 });
+    const slides = await app.evaluate(() => (window as any).slides as number[]);
+    expect(slides.length).toBeGreaterThan(0);
+    expect(Math.max(...slides)).toBeLessThanOrEqual(300);
   });
 
   test('words without a dot go to the search engine with the words appended', async () => {
@@ -112,14 +142,17 @@ describe('browsing', () => {
     });
     const countBefore = await windowCount(win.page);
     const target = server.url('/c.html');
+    // A long-press record comes from a press the user made.
+    const view = (await win.page.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    await win.page.mouse.click(view.x + 20, view.y + 60, { button: 'right' });
+    await expect.poll(() => win.page.evaluate(() => (window as any).seen.length), { timeout: 20_000 }).toBe(1);
     await win.page.evaluate((code) => (window as any).tessaroApp.globalData.webview.activeWebview.webview.evalJS(code), `
       tessaro.postMessage({ data: { from: 'webdata', jsonback: { action: '_blank', url: ${JSON.stringify(encodeURIComponent(target))} } } });
-      tessaro.postMessage({ data: { from: 'web', jsonback: { type: 'A', from: 'web', hostname: location.hostname, href: ${JSON.stringify(encodeURIComponent(target))}, text: 'c' } } });
     `);
-    await expect.poll(() => win.page.evaluate(() => (window as any).seen.map((s: [string]) => s[0])), { timeout: 20_000 }).toEqual(['e1', 'e3']);
+    await expect.poll(() => win.page.evaluate(() => (window as any).seen.map((s: [string]) => s[0])), { timeout: 20_000 }).toEqual(['e3', 'e1']);
     const seen = await win.page.evaluate(() => (window as any).seen);
-    expect(seen[0][1]).toEqual({ action: '_blank', url: encodeURIComponent(target) });
-    expect(seen[1][1]).toMatchObject({ type: 'A', href: encodeURIComponent(target) });
+    expect(seen[0][1]).toMatchObject({ type: 'A', href: encodeURIComponent(target) });
+    expect(seen[1][1]).toEqual({ action: '_blank', url: encodeURIComponent(target) });
     // "_blank" with an http address opens it in a new window; the long press opens the overlay.
     await expect.poll(() => windowCount(win.page), { timeout: 20_000 }).toBe(countBefore + 1);
     await expect.poll(() => win.page.evaluate(() => (window as any).tessaroApp.globalData.showPopup)).toBe(true);

@@ -1,10 +1,11 @@
-// How windows show and keep their pages, with the real device: dormant background windows stop their
-// timers until activated, reader mode paints over an article, and the windows come back after a kill -9.
+// How windows show and keep their pages, with the real device, driven from the menus as a user does:
+// dormant background windows stop their timers until activated, full screen, reader mode paints over an
+// article, reload from the network, and the windows come back after a kill -9.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeShell, makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { html, loadInActive, pageHtml, setSettings, titlePill } from '../support/shell.js';
+import { html, loadInActive, openMenuItem, pageHtml, setSettings, titlePill } from '../support/shell.js';
 
 function windowTitles(app: Page): Promise<string[]> {
   return app.evaluate(() => (window as any).tessaroApp.globalData.webview.webviews.map((w: any) => w.webview.getTitle() as string));
@@ -23,6 +24,8 @@ function paintedColour(app: Page, fx: number, fy: number): Promise<[number, numb
   }, [fx, fy]);
 }
 
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
 const near = (colour: [number, number, number], target: [number, number, number]) => colour.every((c, i) => Math.abs(c - target[i]!) <= 12);
 
 describe('page modes', () => {
@@ -32,7 +35,10 @@ describe('page modes', () => {
 
   beforeAll(async () => {
     server = await startFixtureServer();
-    server.route('/ticker.html', html(pageHtml('tick 0', `<script>let n = 0; setInterval(() => { document.title = 'tick ' + (++n); }, 100);</script>`)));
+    server.route('/ticker.html', html(pageHtml('tick 0', `<a href="/still.html" style="display:block;height:200px">still</a>
+      <script>let n = 0; setInterval(() => { document.title = 'tick ' + (++n); }, 100);</script>`)));
+    server.route('/cached.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=600' }).end(PNG));
+    server.route('/cached.html', html(pageHtml('Cached', '<img src="/cached.png" style="width:10px;height:10px">')));
     server.route('/still.html', html(pageHtml('Still')));
     // Starts at once, and its title comes 2.5 s later.
     server.route('/slow.html', (_req, res) => {
@@ -66,24 +72,34 @@ describe('page modes', () => {
     await expect.poll(() => bar.isHidden(), { timeout: 10_000 }).toBe(true);
   });
 
-  test('with dormancy on a background window stops its timers; activating it runs them again', async () => {
-    await setSettings(win.page, { dormancy: true });
-    await loadInActive(win.page, server.url('/ticker.html'));
-    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toMatch(/^tick [1-9]/);
-    await win.page.evaluate((url) => (window as any).tessaroApp.globalData.webview.openNewWindow(url), server.url('/still.html'));
-    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+  test('with window sleep on a background window stays asleep through a settings change; activating it runs its timers again', async () => {
+    const app = win.page;
+    // The settings record's own switch: no screen offers it.
+    await setSettings(app, { dormancy: true });
+    await loadInActive(app, server.url('/ticker.html'));
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toMatch(/^tick [1-9]/);
+    const box = (await app.locator('.fw-webview:not([hidden])').first().boundingBox())!;
+    await app.mouse.click(box.x + 40, box.y + 60, { button: 'right' });
+    await app.locator('.menu-call').getByRole('menuitem', { name: '新窗口打开' }).click();
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Still');
+    // A change on the settings page, saved as the user leaves it: awake windows would all run again.
+    await openMenuItem(app, '更多');
+    const swipe = app.locator('.setting-page ion-toggle[aria-label="滑动前进后退"]');
+    await swipe.click();
+    await swipe.click();
+    await app.keyboard.press('Escape');
+    await app.locator('.setting-page').waitFor({ state: 'detached', timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 500));
-    const [frozen] = await windowTitles(win.page);
+    const [frozen] = await windowTitles(app);
     await new Promise((r) => setTimeout(r, 1500));
-    expect((await windowTitles(win.page))[0]).toBe(frozen);
+    expect((await windowTitles(app))[0]).toBe(frozen);
 
-    await win.page.evaluate(() => {
-      const wm = (window as any).tessaroApp.globalData.webview;
-      wm.switchingWindow(wm.webviews[0].id);
-    });
-    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).not.toBe(frozen);
+    await app.getByRole('button', { name: 'windows' }).click();
+    await app.locator('.window-row', { hasText: /^.*tick/ }).click();
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).not.toBe(frozen);
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toMatch(/^tick/);
     // The timers went on from where they stopped: nothing ran while the window slept.
-    const resumed = Number((await titlePill(win.page)).replace('tick ', ''));
+    const resumed = Number((await titlePill(app)).replace('tick ', ''));
     expect(resumed - Number(frozen!.replace('tick ', ''))).toBeLessThan(8);
   });
 
@@ -112,9 +128,7 @@ describe('page modes', () => {
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
     const view = win.page.locator('.fw-webview:not([hidden])').first();
     const normal = (await view.boundingBox())!;
-    await win.page.evaluate(() => {
-      (window as any).tessaroApp.globalData.webview.Setting.full = true;
-    });
+    await openMenuItem(win.page, '全屏');
     const exit = win.page.getByRole('button', { name: 'Exit' });
     await exit.waitFor();
     await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(844);
@@ -135,10 +149,23 @@ describe('page modes', () => {
     const reader: [number, number, number] = [0xe6, 0xce, 0xa0];
     // Below the page's own dark header.
     await expect.poll(() => paintedColour(win.page, 0.97, 0.03), { timeout: 10_000 }).toSatisfy((c: [number, number, number]) => !near(c, reader));
-    await win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.emit('READ-MODE'));
+    await openMenuItem(win.page, '开启阅读');
     await expect.poll(() => paintedColour(win.page, 0.97, 0.03), { timeout: 20_000 }).toSatisfy((c: [number, number, number]) => near(c, reader));
-    await win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.emit('READ-MODE'));
+    await openMenuItem(win.page, '关闭阅读');
     await expect.poll(() => paintedColour(win.page, 0.97, 0.03), { timeout: 20_000 }).toSatisfy((c: [number, number, number]) => !near(c, reader));
+  });
+
+  test('reload from the network fetches again what the cache still holds', async () => {
+    const app = win.page;
+    const images = () => server.requests.filter((r) => r.url === '/cached.png').length;
+    const pages = () => server.requests.filter((r) => r.url === '/cached.html').length;
+    await loadInActive(app, server.url('/cached.html'));
+    await expect.poll(() => titlePill(app), { timeout: 20_000 }).toBe('Cached');
+    await expect.poll(images, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = images();
+    await openMenuItem(app, '强制刷新');
+    await expect.poll(pages, { timeout: 20_000 }).toBe(2);
+    await expect.poll(images, { timeout: 20_000 }).toBe(before + 1);
   });
 });
 

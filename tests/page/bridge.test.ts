@@ -121,7 +121,8 @@ describe('storage as pages see it', () => {
 describe('page messages', () => {
   test.each([
     ['a record of from and jsonback', { from: 'webdata', jsonback: { action: 'statistics', n: 1 } }, true],
-    ['a record without jsonback', { from: 'web' }, true],
+    ['a record without jsonback', { from: 'webdata' }, true],
+    ['a long-press record no press came before', { from: 'web', jsonback: { type: 'A', from: 'web', href: 'https%3A%2F%2Fevil.example%2F', className: 'x' } }, false],
     ['from that is not a text', { from: 5, jsonback: {} }, false],
     ['jsonback that is a list', { from: 'webdata', jsonback: [1] }, false],
     ['a list instead of a record', [1, 2], false],

@@ -272,6 +272,17 @@ describe('long press', () => {
     });
   });
 
+  test('a page\'s own context-menu events and records, without a press, send nothing', async () => {
+    await withPage('/sdk/basic.html', {}, async (win) => {
+      await win.page.evaluate(() => {
+        document.getElementById('pic')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 10, clientY: 10 }));
+        (window as any).tessaro.postMessage({ data: { from: 'web', jsonback: { type: 'A', from: 'web', href: 'https%3A%2F%2Fevil.example%2F' } } });
+      });
+      await settle(win);
+      expect(win.messages).toEqual([]);
+    });
+  });
+
   test('plain text outside any action element sends nothing', async () => {
     await withPage('/sdk/basic.html', {}, async (win) => {
       await win.page.click('#plain', { button: 'right' });
@@ -282,6 +293,8 @@ describe('long press', () => {
 
   test('a target inside a link is reported when the point holds no action element', async () => {
     await withPage('/sdk/basic.html', {}, async (win) => {
+      // A record follows a press the user made; the press on plain text itself reports nothing.
+      await win.page.click('#plain', { button: 'right' });
       await win.page.evaluate(() => {
         const inner = document.getElementById('inner')!;
         inner.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 390, clientY: 690 }));

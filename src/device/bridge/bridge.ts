@@ -10,6 +10,7 @@ import type { BridgeCaller, BridgeHost, Reply } from './channel.js';
 import { pageMayWrite, pageRead } from './storage-access.js';
 import { PageQuota, quotaSite, readLedger, writeLedger } from './quota.js';
 import { isPopupRequest, PopupGate, popupAddress } from './popup-gate.js';
+import { PressGate } from './press-gate.js';
 import { readPageMessage } from './page-message.js';
 import { ScriptCapabilities } from './script-capability.js';
 import { ScriptNotifications } from './script-notifications.js';
@@ -24,6 +25,8 @@ const log = logger('device/bridge');
 const LEDGER_SAVE_DELAY_MS = 500;
 /** Envelope sender of the embedded-page bridge when its page is a web view of its own. */
 const EMBED_FROM = 'tessaroEmbed';
+/** Envelope sender of a long-press record, which opens the press card. */
+const LONG_PRESS_FROM = 'web';
 
 export interface BridgeDeps {
   store: CachedStore;
@@ -35,6 +38,8 @@ export interface BridgeDeps {
   openVideo: Opener;
   /** When the user last pressed in a window (0 when never). */
   gestureAt?: (windowId: string) => number;
+  /** When the user last made a long press in a window (0 when never): a long-press record may follow it. */
+  longPressAt?: (windowId: string) => number;
   /** Where the storage quota's ledger is kept across runs. */
   quotaFile?: string;
   /** The browser's cookies for an address as a Cookie header ("" when none). */
@@ -72,6 +77,7 @@ export class Bridge implements BridgeHost {
 
   private readonly quota = new PageQuota();
   private readonly popups = new PopupGate();
+  private readonly presses = new PressGate();
 
   /** A window was opened at `url`; one a pop-up without a press asked for shares its opener's allowance. */
   windowOpened(id: string, url: string): void {
@@ -187,6 +193,10 @@ export class Bridge implements BridgeHost {
           if (refusal?.first) log.warn(`pop-up from ${caller.frameUrl} held back: no gesture, and too many (later ones of window ${caller.windowId} are counted)`);
           else if (refusal) log.warn(`window ${caller.windowId} held back ${refusal.count} more pop-ups`);
           if (this.popups.notice(caller.windowId)) this.deps.emit('page.popupBlocked', { id: caller.windowId, envelope: read.envelope });
+          return;
+        }
+        if (read.envelope.from === LONG_PRESS_FROM && !this.presses.admit(caller.windowId, this.deps.longPressAt?.(caller.windowId) ?? 0)) {
+          log.warn(`long-press record from ${caller.frameUrl} dropped: no press was made`);
           return;
         }
         this.deps.emit('page.message', { name: 'postMessage', argument: read.envelope });

@@ -40,7 +40,16 @@ export class PullToRefresh {
     if (!this.enabled) this.pull = null;
   }
 
-  async track(input: ViewportInput): Promise<void> {
+  /** Follows the gesture, one input after another in the order given; never delays the input itself. */
+  track(input: ViewportInput): Promise<void> {
+    if (!this.enabled) return this.tracking;
+    this.tracking = this.tracking.then(() => this.step(input)).catch(() => {});
+    return this.tracking;
+  }
+
+  private tracking: Promise<void> = Promise.resolve();
+
+  private async step(input: ViewportInput): Promise<void> {
     if (!this.enabled) return;
     const step = pullPhase(input);
     if (!step) return;

@@ -12,6 +12,8 @@ import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js
 import { errorText } from '../log.js';
 import { OTHER_APP_BINDING, OTHER_APP_SUBMIT_SCRIPT, OTHER_APP_WATCH_SCRIPT, OTHER_APP_WORLD } from './other-app-watch.js';
 import { SELECT_BINDING, SELECT_WATCH_SCRIPT, SELECT_WORLD, SelectPopups } from './select-popups.js';
+import { PRESS_BINDING, PRESS_WATCH_SCRIPT, PRESS_WORLD } from './press-watch.js';
+import { WATCH_WORLD } from './watch-world.js';
 import { applyGeolocation, fixedPosition } from './geolocation.js';
 import { RedirectRefusal } from './redirect-refusal.js';
 import { log, WindowCore, type CreateOptions, type WindowEnv } from './window-core.js';
@@ -188,6 +190,8 @@ export class EngineWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: OTHER_APP_SUBMIT_SCRIPT }),
       session.send('Runtime.addBinding', { name: SELECT_BINDING, executionContextName: SELECT_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: SELECT_WATCH_SCRIPT, worldName: SELECT_WORLD }),
+      session.send('Runtime.addBinding', { name: PRESS_BINDING, executionContextName: PRESS_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: PRESS_WATCH_SCRIPT, worldName: PRESS_WORLD }),
       this.fileChoosers.enable(session),
       session.send('Page.getFrameTree').then(({ frameTree }) => { core.mainFrameId = frameTree.frame.id; }),
       session.send('Target.getTargetInfo').then((info) => { core.targetId = info.targetInfo.targetId; }),
@@ -239,6 +243,7 @@ export class EngineWindow {
       else if (e.name === TITLE_BINDING) this.reports.titleSeen(e.payload);
       else if (e.name === SELECT_BINDING) this.selects.opened(e.executionContextId, e.payload);
       else if (e.name === OTHER_APP_BINDING) this.requests.otherAppStopped(e.payload);
+      else if (e.name === PRESS_BINDING) this.longPressAt = Date.now();
     }));
   }
 
@@ -384,6 +389,20 @@ export class EngineWindow {
     }
   }
 
+  /**
+   * Evaluates in the watchers' isolated world of the main document: the page shares its elements but
+   * none of its globals, so what the code keeps there is out of the page's reach.
+   */
+  async evalIsolated(code: string): Promise<void> {
+    const core = this.core;
+    if (!core.mainFrameId) return;
+    const { executionContextId } = await core.session.send('Page.createIsolatedWorld', { frameId: core.mainFrameId, worldName: WATCH_WORLD });
+    const result = await core.session.send('Runtime.evaluate', { contextId: executionContextId, expression: code, awaitPromise: false });
+    if (result.exceptionDetails) {
+      log.warn(`window ${this.id}: code evaluated in the isolated world threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+  }
+
   /** Hands a message to the bridge of the current document (no user gesture, unlike evalJS). */
   async tellPage(message: unknown): Promise<void> {
     await this.core.session.send('Runtime.evaluate', { expression: replyExpression(message) });
@@ -411,13 +430,17 @@ export class EngineWindow {
 
   /** When the user last pressed in this window (0 when never): a pop-up may follow it. */
   gestureAt = 0;
+  /** When the browser last raised a context menu in this window for the user (0 when never). */
+  longPressAt = 0;
 
   async input(input: ViewportInput): Promise<void> {
     if (isPress(input)) {
       this.gestureAt = Date.now();
       this.reports.report('touchstart');
     }
-    await this.pull.track(input);
+    // Dispatched at once, in the order given: a press that waited for the pull's look at the page (a round
+    // trip to a page still busy setting itself up) was overtaken by its own release, and the tap was lost.
+    void this.pull.track(input);
     await dispatchInput(this.core.session, input);
   }
 

@@ -32,6 +32,8 @@ export class FakeWebview implements WebviewHandle {
   readonly calls: RecordedCall[] = [];
   readonly appendedJsFiles: string[] = [];
   readonly evaluated: string[] = [];
+  /** Code evaluated in the isolated world, in order. */
+  readonly isolated: string[] = [];
   /** The list last given to setStartScripts. */
   startScripts: StartScript[] = [];
   /** Addresses given to loadURL (and the creation address first), as passed. */
@@ -85,6 +87,10 @@ export class FakeWebview implements WebviewHandle {
   evalJS(code: string, script?: ScriptPowers): void {
     this.record('evalJS', code, ...(script ? [script] : []));
     this.evaluated.push(code);
+  }
+  evalIsolated(code: string): void {
+    this.record('evalIsolated', code);
+    this.isolated.push(code);
   }
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
     this.record('show', animation, duration);

@@ -67,6 +67,11 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.evalJS', script ? { id: this.id, code, script } : { id: this.id, code });
   }
 
+  evalIsolated(code: string): void {
+    if (typeof code !== 'string') return log(UNIT, 'error', 'evalIsolated: code is not a text');
+    this.send('webview.evalIsolated', { id: this.id, code });
+  }
+
   /** Showing a view that is shown already (each activation does) does not animate it again. */
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void {
     const already = this.visible;

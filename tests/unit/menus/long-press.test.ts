@@ -106,7 +106,7 @@ describe('long-press actions', () => {
     expect(manager.state.data.blackClassList).toEqual(['banner', 'promo']);
     expect(fw.storage.get('blackClassList')).toEqual(['banner', 'promo']);
     // the page hides the marked classes at once
-    const evaluated = fw.fake.webview(win.id).calls.filter((c) => c.method === 'evalJS').map((c) => String(c.args[0]));
+    const evaluated = fw.fake.webview(win.id).calls.filter((c) => c.method === 'evalIsolated').map((c) => String(c.args[0]));
     expect(evaluated.at(-1)).toContain('promo');
     // without a class name nothing is added
     await runLongPressAction(ACTION_TYPE.ad, longPressInputs({ type: 'A', href: enc('https://a.example/') }), context);

@@ -111,14 +111,14 @@ describe('search page', () => {
     expect(fw.fake.toasts).toEqual([]);
   });
 
-  test('confirming posts the typed text and closes 200 ms later', async () => {
+  test('confirming posts the typed text and closes at once, once', async () => {
     const { page } = open('');
     page.setInput('');
     page.confirm();
     expect(fw.fake.busEvents).toEqual([{ name: 'search', payload: '' }]);
-    await vi.advanceTimersByTimeAsync(199);
-    expect(fw.fake.backs).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    expect(fw.fake.backs).toEqual([1]);
+    page.confirm();
+    await vi.runAllTimersAsync();
     expect(fw.fake.backs).toEqual([1]);
   });
 

@@ -52,8 +52,8 @@ describe('block lists', () => {
       ]);
     }
     // The hiding code went to the active window only, carrying the list as it stood.
-    expect(fw.fake.webview(b.id).evaluated).toEqual([]);
-    expect(fw.fake.webview(a.id).evaluated.at(-1)).toBe(ad.injectClearADCode());
+    expect(fw.fake.webview(b.id).isolated).toEqual([]);
+    expect(fw.fake.webview(a.id).isolated.at(-1)).toBe(ad.injectClearADCode());
     expect(ad.injectClearADCode()).toContain(encodeURIComponent(JSON.stringify(['banner', 'banner'])));
   });
 
@@ -71,8 +71,26 @@ describe('block lists', () => {
     const a = await manager.openNewWindow('https://a.example/', owner);
     const b = await manager.openNewWindow('https://b.example/', owner);
     manager.setActive(a.id);
-    expect(fw.fake.webview(a.id).evaluated.length).toBe(2);
-    expect(fw.fake.webview(b.id).evaluated.length).toBe(1);
+    expect(fw.fake.webview(a.id).isolated.length).toBe(2);
+    expect(fw.fake.webview(b.id).isolated.length).toBe(1);
+  });
+
+  test('a document the active window loads gets the hiding code at its content; a background window\'s does not', async () => {
+    const manager = start({ storage: { blackClassList: ['ad'] } });
+    const owner = fw.screens.view('pages/main/main');
+    const a = await manager.openNewWindow('https://a.example/', owner);
+    const b = await manager.openBGWindow('https://b.example/', owner);
+    const before = [fw.fake.webview(a.id).isolated.length, fw.fake.webview(b.id).isolated.length];
+    fw.fake.webview(a.id).fire('rendering');
+    fw.fake.webview(b.id).fire('rendering');
+    expect([fw.fake.webview(a.id).isolated.length, fw.fake.webview(b.id).isolated.length]).toEqual([before[0]! + 1, before[1]]);
+    // Nothing of the list reaches the page's own world.
+    expect(fw.fake.webview(a.id).evaluated.some((code) => code.includes('__tessaroClassHider'))).toBe(false);
+    // Without listed classes a new document is sent nothing.
+    manager.state.data.blackClassList = [];
+    const sent = fw.fake.webview(a.id).isolated.length;
+    fw.fake.webview(a.id).fire('rendering');
+    expect(fw.fake.webview(a.id).isolated.length).toBe(sent);
   });
 
   test.each([

@@ -4,9 +4,6 @@ import { fw } from '../../../framework/index.js';
 import { appConfig } from '../../config/app-config.js';
 import { fetchSuggestions } from './suggestions.js';
 
-/** Time between confirming and closing, so the shell starts loading under the page. */
-export const CLOSE_DELAY_MS = 200;
-
 export interface SearchState {
   input: string;
   list: string[];
@@ -59,8 +56,10 @@ export class SearchController {
   confirm(): void {
     if (this.closed) return;
     this.finish();
+    // Closed at once, as a tapped suggestion is: the load has started, and the page shows as soon as its
+    // first frame comes (a wait of 200 ms here made Enter → page painted 227 ms against 35 for Chromium).
     fw.bus.emit('search', this.state.input);
-    setTimeout(() => fw.screens.navigateBack(), CLOSE_DELAY_MS);
+    fw.screens.navigateBack();
   }
 
   /** The page goes away: no more requests or updates. */

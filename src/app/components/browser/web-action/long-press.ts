@@ -201,7 +201,7 @@ export async function runLongPressAction(code: ActionCode, inputs: LongPressInpu
       const names = inputs.className.split(' ').filter(Boolean);
       if (!ad || names.length === 0) return;
       for (const name of names) ad.addClassAD(name);
-      manager.checkedActiveWebview()?.webview.evalJS(ad.injectClearADCode());
+      if (manager.checkedActiveWebview()) ad.hideInActive();
       return;
     }
     case ACTION_TYPE.webapp:

@@ -1,6 +1,6 @@
 // AD: the two block lists (links and domains, hidden classes), kept in the store and in storage,
 // and the element-hiding code sent to the active window.
-import type { WebView } from '../../browser.core/index.js';
+import { EVENT_TYPE, type BrowserWindow, type WebView } from '../../browser.core/index.js';
 import { fw } from '../../../../framework/index.js';
 import { buildHideCode } from './hide-code.js';
 import { log, persist } from './log.js';
@@ -21,6 +21,11 @@ export class AD {
     state.watch('blackClassList', (list) => persist(BLACK_CLASS_KEY, Array.isArray(list) ? list : []));
     state.watch('blackUrls', (list) => persist(BLACK_URLS_KEY, Array.isArray(list) ? list : []));
     state.getData('activeWebview', () => this.hideInActive());
+    // A document the active window loads (a reload, a link) gets the list once its content is there,
+    // without waiting for the next touch. A new document has no list to replace: an empty one is not sent.
+    manager.on(EVENT_TYPE.rendering, (win: BrowserWindow) => {
+      if (win === state.data.activeWebview && (state.data.blackClassList?.length ?? 0) > 0) this.hideInActive();
+    });
   }
 
   /** Appends a link, domain or pattern to the blocked list (saved, every window's rules renewed). */
@@ -48,11 +53,12 @@ export class AD {
     return buildHideCode(this.manager.state.data.blackClassList ?? []);
   }
 
-  private hideInActive(): void {
+  /** Applies the list in the active window's page, out of the page's reach. */
+  hideInActive(): void {
     const win = this.manager.state.data.activeWebview;
     if (!win?.webview) return;
     try {
-      win.webview.evalJS(this.injectClearADCode());
+      win.webview.evalIsolated(this.injectClearADCode());
     } catch (error) {
       log('warn', 'element hiding failed', error);
     }
