@@ -16,6 +16,7 @@ import { xdgOpen, type Opener } from './system/open-external.js';
 import { DownloadList } from './downloads/download-list.js';
 import { HistoryTable } from './storage/history-table.js';
 import { picturesDir } from './system/pictures.js';
+import { FilterLists } from './filters/filter-lists.js';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -39,6 +40,8 @@ export interface DeviceOptions {
   history?: HistoryTable;
   /** The command launchers start Tessaro with, before the address. */
   launcherCommand?: string[];
+  /** Whether filter lists are updated on their own when they expire (on by default). */
+  filterUpdates?: boolean;
 }
 
 export interface Device {
@@ -92,12 +95,22 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   rmSync(uploadsDir, { recursive: true, force: true });
   // Read again only when the site records change: asked at each of the device's navigations.
   let consoleWanted: boolean | null = null;
+  // Read before the first window: a start with lists on reads the kept engine, not the lists.
+  const filterLists = new FilterLists({
+    dir: join(o.dataDir, 'filter-lists'),
+    policy: o.policy,
+    changed: (lists) => emit('filters.changed', { lists }),
+    engineChanged: () => engineRef?.filtersChanged(),
+    periodic: o.filterUpdates !== false,
+  });
+  filterLists.load();
   store.onChange((key) => { if (key === null || key === 'websiteSetting') consoleWanted = null; });
   const engine = await Engine.launch({
     profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath, codeCacheDir: o.codeCacheDir,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
     assetsWanted: () => (consoleWanted ??= someSiteWantsConsole(store.get('websiteSetting'))),
+    filters: () => filterLists.engine(),
   });
   engineRef = engine;
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });
@@ -132,6 +145,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     openVideo: opener,
     quit: o.quit ?? (() => {}),
     history,
+    filterLists,
     picturesDir: picturesDir(process.env),
     appsDir: join(process.env.XDG_DATA_HOME || join(os.homedir(), '.local', 'share'), 'applications'),
     launcherCommand: o.launcherCommand ?? [process.execPath, join(o.staticDir, '..', 'bin', 'tessaro.mjs')],
@@ -145,6 +159,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     downloadsDir,
     async shutdown() {
       bridge.flushLedger();
+      filterLists.close();
       await engine.shutdown();
       store.close();
       history.close();

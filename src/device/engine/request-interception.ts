@@ -1,7 +1,8 @@
 // Requests the window answers itself: the app's local assets, the URL loading override, and the resource rules.
 import type { CDPSession } from 'playwright-core';
 import type { ResourceRule, UrlLoadingOverride } from '../../protocol/index.js';
-import { compileResourceRules, matchRule, type CompiledRule } from './resource-rules.js';
+import { compileResourceRules, type CompiledRule } from './resource-rules.js';
+import { decideRequest, hidingStyleScript } from './request-decision.js';
 import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
 import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import type { WindowCore } from './window-core.js';
@@ -27,14 +28,31 @@ export class RequestInterception {
 
   /** Refused replacements on pages without an authority part (set by the window). */
   refusal: { watching: boolean; refuses(): boolean } | null = null;
+  /** Where each frame's document is, and whose child it is: the page a request comes from. */
+  private readonly frames = new Map<string, { url: string; parent: string }>();
 
-  constructor(private readonly core: WindowCore, private readonly reportResource: (url: string, type: string) => void) {}
+  constructor(
+    private readonly core: WindowCore,
+    private readonly reportResource: (url: string, type: string) => void,
+    /** Sets the next documents' hiding style scripts; settles once they are in place. */
+    private readonly setHidingScripts: (sources: string[]) => Promise<void> = async () => {},
+  ) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
     this.fetchEnabled = '';
+    this.frames.clear();
     session.on('Network.requestWillBeSent', core.guard(session, (e) => {
       if (this.listening) this.reportResource(e.request.url, (e.type ?? 'Other').toLowerCase());
+    }));
+    session.on('Page.frameAttached', core.guard(session, (e) => {
+      this.frames.set(e.frameId, { url: this.frames.get(e.frameId)?.url ?? '', parent: e.parentFrameId ?? '' });
+    }));
+    session.on('Page.frameNavigated', core.guard(session, (e) => {
+      this.frames.set(e.frame.id, { url: e.frame.url, parent: e.frame.parentId ?? '' });
+    }));
+    session.on('Page.frameDetached', core.guard(session, (e) => {
+      if (e.reason !== 'swap') this.frames.delete(e.frameId);
     }));
     session.on('Fetch.requestPaused', core.guard(session, (e) => this.onRequestPaused(e)));
   }
@@ -80,6 +98,15 @@ export class RequestInterception {
     }
   }
 
+  /** The filter lists changed. */
+  filtersChanged(): Promise<void> {
+    return this.apply();
+  }
+
+  private filters() {
+    return this.core.env.filters?.() ?? null;
+  }
+
   listenResources(on: boolean): void {
     this.listening = on;
   }
@@ -115,14 +142,17 @@ export class RequestInterception {
     const session = this.core.session;
     // The app's own assets are always answered here; only requests to that name pause.
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
-    const rules = this.interceptRules.length ? this.pausePatterns : [];
+    const filters = this.filters();
+    // The lists' rules can match any address: every request is decided (a few µs each, see filter-engine.ts).
+    const rules = filters?.hasNetworkRules ? null : this.interceptRules.length ? this.pausePatterns : [];
     if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
-      if (this.override || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      // A document's hiding style sheet is set while its request waits.
+      if (this.override || this.refusal?.watching || filters?.hasCosmeticRules) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
     }
-    const quiet = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0 && !(this.core.env.assetsWanted?.() ?? true);
+    const quiet = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0 && !filters && !(this.core.env.assetsWanted?.() ?? true);
     const key = quiet ? 'off' : JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
@@ -153,14 +183,43 @@ export class RequestInterception {
         return;
       }
     }
-    const rule = matchRule(this.interceptRules, request.url);
-    if (!rule) return void (await session.send('Fetch.continueRequest', { requestId }));
-    if (rule.redirect === '') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
-    await session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: 307,
-      responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
-      body: '',
-    });
+    const filters = this.filters();
+    const type = e.resourceType.toLowerCase();
+    const decision = decideRequest(this.interceptRules, filters, { url: request.url, type, sourceUrl: this.sourceOf(e.frameId, type, request.url) });
+    if (decision.kind !== 'continue' && decision.byList && this.listening) {
+      core.env.emit('webview.resourceBlocked', { id: core.id, url: request.url, listId: decision.byList.listId, rule: decision.byList.rule });
+    }
+    if (decision.kind === 'block') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+    if (decision.kind === 'redirect') {
+      return void (await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 307,
+        responseHeaders: [{ name: 'Location', value: decision.url }, { name: 'Access-Control-Allow-Origin', value: '*' }],
+        body: '',
+      }));
+    }
+    if (type === 'document' && e.frameId === core.mainFrameId) await this.prepareHiding(request.url);
+    await session.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** Registers the lists' hiding style sheet for the top document about to load from `url`. */
+  private async prepareHiding(url: string): Promise<void> {
+    const filters = this.filters();
+    let host = '';
+    try {
+      host = new URL(url).hostname;
+    } catch {
+      // no host, no sheet
+    }
+    const css = filters && host ? filters.hidingStyle(url) : '';
+    await this.setHidingScripts(css ? [hidingStyleScript(host, css)] : []);
+  }
+
+  /** The document a request comes from: its frame's; a frame's own document comes from its parent's. */
+  private sourceOf(frameId: string, type: string, url: string): string {
+    const frame = this.frames.get(frameId);
+    if (type !== 'document') return frame?.url || url;
+    const parent = frame?.parent ? this.frames.get(frame.parent) : undefined;
+    return frame?.parent ? parent?.url || url : url;
   }
 }

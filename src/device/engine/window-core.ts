@@ -4,6 +4,7 @@ import type { WebviewStyle } from '../../protocol/index.js';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
 import { errorText, logger } from '../log.js';
+import type { FilterEngine } from '../filters/filter-engine.js';
 
 export const log = logger('device/engine');
 
@@ -29,6 +30,8 @@ export interface WindowEnv {
   redirectsAllowed?: () => boolean;
   /** Whether pages may ask for the app's own assets (the developer console) at any moment. */
   assetsWanted?: () => boolean;
+  /** The subscribed filter lists' engine, or null when no list is on. */
+  filters?: () => FilterEngine | null;
   /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }
