@@ -3,9 +3,8 @@
 // only the scripts from the first one that differs, so the order holds whatever changes when.
 import type { WindowCore } from './window-core.js';
 
-export type StartSection = 'data' | 'files' | 'start' | 'hiding';
-// The hiding style sheet changes with the site, so it comes last: a change re-registers only it.
-const ORDER: readonly StartSection[] = ['data', 'files', 'start', 'hiding'];
+export type StartSection = 'data' | 'files' | 'start';
+const ORDER: readonly StartSection[] = ['data', 'files', 'start'];
 
 interface Registered {
   source: string;

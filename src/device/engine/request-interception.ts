@@ -31,17 +31,16 @@ export class RequestInterception {
   /** Where each frame's document is, and whose child it is: the page a request comes from. */
   private readonly frames = new Map<string, { url: string; parent: string }>();
 
-  constructor(
-    private readonly core: WindowCore,
-    private readonly reportResource: (url: string, type: string) => void,
-    /** Sets the next documents' hiding style scripts; settles once they are in place. */
-    private readonly setHidingScripts: (sources: string[]) => Promise<void> = async () => {},
-  ) {}
+  /** The hiding style script registered for the next top documents: its text and its identifier once known. */
+  private hiding: { source: string; identifier: Promise<string | null> } | null = null;
+
+  constructor(private readonly core: WindowCore, private readonly reportResource: (url: string, type: string) => void) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
     this.fetchEnabled = '';
     this.frames.clear();
+    this.hiding = null;
     session.on('Network.requestWillBeSent', core.guard(session, (e) => {
       if (this.listening) this.reportResource(e.request.url, (e.type ?? 'Other').toLowerCase());
     }));
@@ -198,12 +197,16 @@ export class RequestInterception {
         body: '',
       }));
     }
-    if (type === 'document' && e.frameId === core.mainFrameId) await this.prepareHiding(request.url);
+    if (type === 'document' && e.frameId === core.mainFrameId) this.prepareHiding(request.url);
     await session.send('Fetch.continueRequest', { requestId });
   }
 
-  /** Registers the lists' hiding style sheet for the top document about to load from `url`. */
-  private async prepareHiding(url: string): Promise<void> {
+  /**
+   * Registers the lists' hiding style sheet for the top document about to load from `url`. Sent, not waited
+   * for, before the request goes on: the session takes commands in order, so the document finds it in place
+   * (waited for, the registration does not settle while the navigation it is for is held).
+   */
+  private prepareHiding(url: string): void {
     const filters = this.filters();
     let host = '';
     try {
@@ -212,7 +215,15 @@ export class RequestInterception {
       // no host, no sheet
     }
     const css = filters && host ? filters.hidingStyle(url) : '';
-    await this.setHidingScripts(css ? [hidingStyleScript(host, css)] : []);
+    const source = css ? hidingStyleScript(host, css) : '';
+    if ((this.hiding?.source ?? '') === source) return;
+    const session = this.core.session;
+    // A sheet of another host left in place meanwhile does nothing: the script checks the document's host.
+    const old = this.hiding;
+    if (old) void old.identifier.then((identifier) => identifier && session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })).catch(() => {});
+    this.hiding = source
+      ? { source, identifier: session.send('Page.addScriptToEvaluateOnNewDocument', { source }).then((r) => r.identifier, () => null) }
+      : null;
   }
 
   /** The document a request comes from: its frame's; a frame's own document comes from its parent's. */

@@ -64,7 +64,7 @@ export class EngineWindow {
     const core = (this.core = new WindowCore(options.id, env, options.style ?? {}));
     this.reports = new Reports(core);
     this.documentStart = new DocumentStart(core);
-    this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type), (sources) => this.documentStart.set('hiding', sources));
+    this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type));
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
         this.first.forget();
