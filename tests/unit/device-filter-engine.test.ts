@@ -15,7 +15,9 @@ const ADS = `[Adblock Plus 2.0]
 ##.ad-box
 example.org##.site-ad
 example.org#@#.ad-box
+shop.*##.shop-ad
 news.example##+js(abort-on-property-read, x)
+@@||quiet.example^$generichide
 `;
 const PRIVACY = `! Title: Fixture privacy
 ||pixel.example^$image
@@ -54,7 +56,7 @@ describe('filter engine', () => {
   });
 
   it('counts rules per list, scriptlets left out', () => {
-    expect(counts.get('ads')).toBe(7);
+    expect(counts.get('ads')).toBe(9);
     expect(counts.get('privacy')).toBe(2);
   });
 
@@ -65,6 +67,12 @@ describe('filter engine', () => {
     const site = engine.hidingStyle('https://www.example.org/page');
     expect(site).toContain('.site-ad');
     expect(site).not.toContain('.ad-box');
+    // Below a named host, by the name without its public suffix, and a host excepted from generic hiding.
+    expect(engine.hidingStyle('https://a.www.example.org/')).toContain('.site-ad');
+    expect(engine.hidingStyle('https://www.shop.co.uk/')).toContain('.shop-ad');
+    expect(engine.hidingStyle('https://www.shop.co.uk/')).toContain('.ad-box');
+    expect(plain).not.toContain('.shop-ad');
+    expect(engine.hidingStyle('https://quiet.example/')).not.toContain('.ad-box');
     expect(engine.hidingStyle('about:blank')).toBe('');
   });
 

@@ -226,11 +226,17 @@ export class RequestInterception {
       : null;
   }
 
-  /** The document a request comes from: its frame's; a frame's own document comes from its parent's. */
+  /**
+   * The document a request comes from: its frame's; a frame's own document comes from its parent's. A frame
+   * without an address of its own (about:blank, srcdoc) stands for the nearest one above it that has one.
+   */
   private sourceOf(frameId: string, type: string, url: string): string {
-    const frame = this.frames.get(frameId);
-    if (type !== 'document') return frame?.url || url;
-    const parent = frame?.parent ? this.frames.get(frame.parent) : undefined;
-    return frame?.parent ? parent?.url || url : url;
+    let frame = this.frames.get(frameId);
+    if (type === 'document') frame = frame?.parent ? this.frames.get(frame.parent) : undefined;
+    for (let hops = 0; frame && hops < 32; hops++) {
+      if (/^https?:/i.test(frame.url)) return frame.url;
+      frame = frame.parent ? this.frames.get(frame.parent) : undefined;
+    }
+    return url;
   }
 }

@@ -33,6 +33,9 @@ export interface FilterDecision {
   rule: string;
 }
 
+/** Changes with what engine.json holds beside the engine. */
+const CACHE_FORMAT = 1;
+
 const CONFIG = {
   loadCosmeticFilters: true,
   loadGenericCosmeticsFilters: true,
@@ -49,7 +52,7 @@ const CONFIG = {
 
 /** The key of an engine built from these lists: it changes with any list's text and with the engine's format. */
 export function sourcesKey(lists: readonly { id: string; hash: string }[]): string {
-  return createHash('sha256').update(JSON.stringify([ENGINE_VERSION, CONFIG, lists.map((l) => [l.id, l.hash])])).digest('hex');
+  return createHash('sha256').update(JSON.stringify([CACHE_FORMAT, ENGINE_VERSION, CONFIG, lists.map((l) => [l.id, l.hash])])).digest('hex');
 }
 
 export function textHash(text: string): string {
@@ -60,6 +63,24 @@ interface GenericKeys {
   classes: string[];
   ids: string[];
   hrefs: string[];
+  /**
+   * Host names (and "name.*" entities) some rule hides or unhides on, or excepts from hiding; "*" when an
+   * exception names no host. Documents of other hosts all take the same generic style sheet.
+   */
+  named: string[];
+}
+
+const HIDE_EXCEPTION = /\$(?:.*,)?~?(?:generichide|ghide|elemhide|ehide|specifichide|shide)\b/;
+
+/** The hosts a rule's line names for hiding, as `named` keeps them. */
+function namedHosts(line: string, cosmetic: boolean): string[] {
+  if (cosmetic) {
+    const at = line.search(/#[@?$%]*#/);
+    return at > 0 ? line.slice(0, at).split(',').map((h) => h.trim().replace(/^~/, '').toLowerCase()).filter(Boolean) : [];
+  }
+  if (!HIDE_EXCEPTION.test(line)) return [];
+  const host = /^@@\|\|([a-z0-9.*-]+)\^?/i.exec(line);
+  return [host ? host[1]!.toLowerCase() : '*'];
 }
 
 const STYLE_CACHE = 32;
@@ -77,16 +98,31 @@ function addGenericKey(keys: GenericKeys, selector: string): void {
 export class FilterEngine {
   private constructor(
     private readonly engine: FiltersEngine,
-    /** Which list each filter came from (by the filter's id), first list first. */
-    private readonly origins: Map<number, string>,
+    /** Which list each filter came from (by the filter's id), first list first; read when first needed. */
+    private originsOf: Map<number, string> | (() => Map<number, string>),
     readonly hasNetworkRules: boolean,
     readonly hasCosmeticRules: boolean,
     /** The classes, ids and link beginnings generic hiding rules are filed by: every document is told all of them. */
     private readonly genericKeys: GenericKeys,
   ) {}
 
-  /** Hiding style sheets of the last few host names (a document's is made while its request waits). */
+  /** Hiding style sheets of the last few named host names (a document's is made while its request waits). */
   private readonly styles = new Map<string, string>();
+  /** The sheet of every host no rule names. */
+  private genericStyle: string | null = null;
+  private namedSet: Set<string> | null = null;
+
+  /** Whether some rule names the host, one of its parents, or its name without the public suffix ("name.*"). */
+  private isNamed(hostname: string, domain: string): boolean {
+    const named = (this.namedSet ??= new Set(this.genericKeys.named));
+    if (named.has('*')) return true;
+    const suffix = domain.includes('.') ? domain.slice(domain.indexOf('.')) : '';
+    for (let h = hostname; h; h = h.includes('.') ? h.slice(h.indexOf('.') + 1) : '') {
+      if (named.has(h)) return true;
+      if (suffix && h.endsWith(suffix) && named.has(`${h.slice(0, -suffix.length)}.*`)) return true;
+    }
+    return false;
+  }
 
   /** Rules counted per list, in the engine's own reading (comments and unsupported lines not counted). */
   static build(lists: readonly ListSource[]): { engine: FilterEngine; counts: Map<string, number> } {
@@ -94,8 +130,11 @@ export class FilterEngine {
     const cosmetic: CosmeticFilter[] = [];
     const origins = new Map<number, string>();
     const counts = new Map<string, number>();
-    const keys: GenericKeys = { classes: [], ids: [], hrefs: [] };
+    const keys: GenericKeys = { classes: [], ids: [], hrefs: [], named: [] };
     for (const list of lists) {
+      for (const line of list.text.split('\n')) {
+        if (line.includes('#') || line.startsWith('@@')) keys.named.push(...namedHosts(line.trim(), !line.startsWith('@@')));
+      }
       const parsed = parseFilters(list.text, CONFIG);
       parsed.cosmeticFilters = parsed.cosmeticFilters.filter((f) => !f.isScriptInject());
       for (const f of parsed.cosmeticFilters) if (!f.hasHostnameConstraint() && !f.isUnhide()) addGenericKey(keys, f.getSelector());
@@ -107,7 +146,7 @@ export class FilterEngine {
     }
     const engine = new FiltersEngine({ networkFilters: network, cosmeticFilters: cosmetic, config: CONFIG });
     const unique = (xs: string[]) => [...new Set(xs)];
-    const genericKeys = { classes: unique(keys.classes), ids: unique(keys.ids), hrefs: unique(keys.hrefs) };
+    const genericKeys = { classes: unique(keys.classes), ids: unique(keys.ids), hrefs: unique(keys.hrefs), named: unique(keys.named) };
     return { engine: new FilterEngine(engine, origins, network.length > 0, cosmetic.length > 0, genericKeys), counts };
   }
 
@@ -117,13 +156,22 @@ export class FilterEngine {
       const sources = JSON.parse(readFileSync(files.sources, 'utf8')) as { key: string; lists: string[]; ids: string; network: boolean; cosmetic: boolean; generic: GenericKeys };
       if (sources.key !== key) return null;
       const engine = FiltersEngine.deserialize(new Uint8Array(readFileSync(files.engine)));
-      const pairs = new Uint32Array(new Uint8Array(Buffer.from(sources.ids, 'base64')).buffer);
-      const origins = new Map<number, string>();
-      for (let i = 0; i + 1 < pairs.length; i += 2) origins.set(pairs[i]!, sources.lists[pairs[i + 1]!] ?? '');
+      // Only a blocked request needs its list: not read at the start.
+      const origins = () => {
+        const pairs = new Uint32Array(new Uint8Array(Buffer.from(sources.ids, 'base64')).buffer);
+        const map = new Map<number, string>();
+        for (let i = 0; i + 1 < pairs.length; i += 2) map.set(pairs[i]!, sources.lists[pairs[i + 1]!] ?? '');
+        return map;
+      };
       return new FilterEngine(engine, origins, sources.network, sources.cosmetic, sources.generic);
     } catch {
       return null;
     }
+  }
+
+  private get origins(): Map<number, string> {
+    if (typeof this.originsOf === 'function') this.originsOf = this.originsOf();
+    return this.originsOf;
   }
 
   /** Keeps the engine under `key`; written aside and renamed, so a crash leaves the old one or the new one. */
@@ -172,28 +220,39 @@ export class FilterEngine {
       return '';
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return '';
+    const request = Request.fromRawDetails({ url, type: 'document' });
+    if (!this.isNamed(request.hostname, request.domain ?? '')) {
+      // 12–40 ms a host for 80,000 rules made anew; the same for every host no rule names.
+      return (this.genericStyle ??= this.sheetFor('https://generic.invalid/', 'generic.invalid', 'generic.invalid'));
+    }
     const known = this.styles.get(parsed.hostname);
     if (known !== undefined) {
       this.styles.delete(parsed.hostname);
       this.styles.set(parsed.hostname, known);
       return known;
     }
-    const request = Request.fromRawDetails({ url, type: 'document' });
+    const styles = this.sheetFor(url, request.hostname, request.domain ?? '');
+    this.styles.set(parsed.hostname, styles);
+    if (this.styles.size > STYLE_CACHE) this.styles.delete(this.styles.keys().next().value!);
+    return styles;
+  }
+
+  private sheetFor(url: string, hostname: string, domain: string): string {
     const { styles } = this.engine.getCosmeticsFilters({
       url,
-      hostname: request.hostname,
-      domain: request.domain,
+      hostname,
+      domain,
       // Generic rules are filed by the classes and ids they hide; told all of them, the engine gives every
       // generic rule the site does not except, so the sheet needs no look at the document.
-      ...this.genericKeys,
+      classes: this.genericKeys.classes,
+      ids: this.genericKeys.ids,
+      hrefs: this.genericKeys.hrefs,
       getBaseRules: true,
       getRulesFromHostname: true,
       getRulesFromDOM: true,
       getInjectionRules: false,
       getExtendedRules: false,
     });
-    this.styles.set(parsed.hostname, styles);
-    if (this.styles.size > STYLE_CACHE) this.styles.delete(this.styles.keys().next().value!);
     return styles;
   }
 }
