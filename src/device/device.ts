@@ -17,6 +17,7 @@ import { DownloadList } from './downloads/download-list.js';
 import { HistoryTable } from './storage/history-table.js';
 import { picturesDir } from './system/pictures.js';
 import { FilterLists } from './filters/filter-lists.js';
+import { errorText, logger } from './log.js';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -103,15 +104,21 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     engineChanged: () => engineRef?.filtersChanged(),
     periodic: o.filterUpdates !== false,
   });
-  filterLists.load();
   store.onChange((key) => { if (key === null || key === 'websiteSetting') consoleWanted = null; });
-  const engine = await Engine.launch({
+  const launching = Engine.launch({
     profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath, codeCacheDir: o.codeCacheDir,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
     assetsWanted: () => (consoleWanted ??= someSiteWantsConsole(store.get('websiteSetting'))),
     filters: () => filterLists.engine(),
   });
+  // Read while Chromium starts (it is spawned by now), before the first window asks for it.
+  try {
+    filterLists.load();
+  } catch (err) {
+    logger('device/filters').error('filter lists not read:', errorText(err));
+  }
+  const engine = await launching;
   engineRef = engine;
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });
   const version = engine.context.browser()?.version() ?? '';

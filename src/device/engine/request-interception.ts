@@ -143,8 +143,11 @@ export class RequestInterception {
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
     const filters = this.filters();
     // The lists' rules can match any address: every request is decided (a few µs each, see filter-engine.ts).
-    const rules = filters?.hasNetworkRules ? null : this.interceptRules.length ? this.pausePatterns : [];
-    if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    const listed = filters?.hasNetworkRules === true;
+    const rules = listed ? null : this.interceptRules.length ? this.pausePatterns : [];
+    // The lists decide web addresses only: local pages and their files (the start page) never wait.
+    if (rules === null && listed && !this.interceptRules.length) patterns.push({ urlPattern: 'http://*', requestStage: 'Request' }, { urlPattern: 'https://*', requestStage: 'Request' });
+    else if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
       // A document's hiding style sheet is set while its request waits.
       if (this.override || this.refusal?.watching || filters?.hasCosmeticRules) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
