@@ -17,6 +17,7 @@ import { DownloadList } from './downloads/download-list.js';
 import { HistoryTable } from './storage/history-table.js';
 import { picturesDir } from './system/pictures.js';
 import { FilterLists } from './filters/filter-lists.js';
+import { PRIVACY_SWITCHES_KEY, stripsTracking, TRACKING_PARAMS_FILE, TrackingParams } from './filters/tracking-params.js';
 import { errorText, logger } from './log.js';
 
 export interface DeviceOptions {
@@ -96,6 +97,9 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   rmSync(uploadsDir, { recursive: true, force: true });
   // Read again only when the site records change: asked at each of the device's navigations.
   let consoleWanted: boolean | null = null;
+  // The privacy switches the device applies itself, read again when they change.
+  let stripping: boolean | null = null;
+  let tracking: TrackingParams | null = null;
   // Read before the first window: a start with lists on reads the kept engine, not the lists.
   const filterLists = new FilterLists({
     dir: join(o.dataDir, 'filter-lists'),
@@ -111,6 +115,8 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
     assetsWanted: () => (consoleWanted ??= someSiteWantsConsole(store.get('websiteSetting'))),
     filters: () => filterLists.engine(),
+    stripsTracking: () => (stripping ??= stripsTracking(store.get(PRIVACY_SWITCHES_KEY))),
+    withoutTracking: (url) => ((stripping ??= stripsTracking(store.get(PRIVACY_SWITCHES_KEY))) ? (tracking ??= TrackingParams.read(join(o.dataDir, 'filter-lists', TRACKING_PARAMS_FILE))).strip(url) : null),
   });
   // Read while Chromium starts (it is spawned by now), before the first window asks for it.
   try {
@@ -120,6 +126,11 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   }
   const engine = await launching;
   engineRef = engine;
+  store.onChange((key) => {
+    if (key !== null && key !== PRIVACY_SWITCHES_KEY) return;
+    stripping = null;
+    engine.filtersChanged();
+  });
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({

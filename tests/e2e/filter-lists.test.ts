@@ -188,5 +188,23 @@ describe('filter lists', () => {
     expect(site.requests.filter((r) => r.url.startsWith('/list.txt')).length).toBe(fetched);
     const lists = await openFilterLists();
     await expect(lists.locator('.list', { hasText: 'Fixture ads 2' }).locator('.rules').textContent()).resolves.toBe('Rules：1');
+    await closeFilterLists(win.page);
+  });
+
+  test('with the privacy switch on, a page opens without its tracking parameters, and its server never sees them', async () => {
+    await open(win.page, '/pages/privacy/privacy');
+    const toggle = screen(win.page, 'pages/privacy/privacy').locator('ion-toggle[aria-label="Remove tracking parameters from addresses"]');
+    expect(await toggle.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await toggle.click();
+    await eventually(() => toggle.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await back(win.page, '/pages/main/main');
+
+    const tagged = site.url('/page.html?strip&utm_source=mail&id=3&fbclid=x1#top');
+    await eventually(async () => {
+      await wm(win.page, (m, u) => m.loadURL(u), tagged);
+      await eventually(() => activeTitle(win.page)).toMatch(/^strip&id=3 /);
+      return wm(win.page, (m) => m.activeWebview.webview.getURL());
+    }).toBe(site.url('/page.html?strip&id=3#top'));
+    expect(site.requests.some((r) => r.url.includes('utm_source') || r.url.includes('fbclid'))).toBe(false);
   });
 });

@@ -49,6 +49,8 @@ export interface EngineOptions {
   assetsWanted?: () => boolean;
   /** The subscribed filter lists' engine, or null when no list is on. */
   filters?: () => FilterEngine | null;
+  stripsTracking?: () => boolean;
+  withoutTracking?: (url: string) => string | null;
   chromiumPath?: string;
   /** See DeviceOptions. */
   codeCacheDir?: string;
@@ -276,6 +278,8 @@ export class Engine {
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
         assetsWanted: () => this.options.assetsWanted?.() ?? true,
         filters: () => this.options.filters?.() ?? null,
+        stripsTracking: () => this.options.stripsTracking?.() ?? false,
+        withoutTracking: (url) => this.options.withoutTracking?.(url) ?? null,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
         cameToFront: () => {
           this.front = win;

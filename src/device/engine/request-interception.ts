@@ -150,11 +150,11 @@ export class RequestInterception {
     else if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
       // A document's hiding style sheet is set while its request waits.
-      if (this.override || this.refusal?.watching || filters?.hasCosmeticRules) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      if (this.override || this.refusal?.watching || filters?.hasCosmeticRules || this.core.env.stripsTracking?.()) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
     }
-    const quiet = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0 && !filters && !(this.core.env.assetsWanted?.() ?? true);
+    const quiet = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0 && !filters && !this.core.env.stripsTracking?.() && !(this.core.env.assetsWanted?.() ?? true);
     const key = quiet ? 'off' : JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
@@ -184,6 +184,11 @@ export class RequestInterception {
         core.env.emit('webview.overrideUrlLoading', { id: core.id, url: request.url });
         return;
       }
+    }
+    if (e.resourceType === 'Document' && e.frameId === core.mainFrameId && request.method === 'GET') {
+      // Sent on without its tracking parameters: the page and its history see only the clean address.
+      const clean = core.env.withoutTracking?.(request.url);
+      if (clean) return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: 307, responseHeaders: [{ name: 'Location', value: clean }], body: '' }));
     }
     const filters = this.filters();
     const type = e.resourceType.toLowerCase();

@@ -32,6 +32,9 @@ export interface WindowEnv {
   assetsWanted?: () => boolean;
   /** The subscribed filter lists' engine, or null when no list is on. */
   filters?: () => FilterEngine | null;
+  /** Whether tracking parameters are taken off top documents' addresses, and the address without them (null: none). */
+  stripsTracking?: () => boolean;
+  withoutTracking?: (url: string) => string | null;
   /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }
