@@ -207,4 +207,20 @@ describe('filter lists', () => {
     }).toBe(site.url('/page.html?strip&id=3#top'));
     expect(site.requests.some((r) => r.url.includes('utm_source') || r.url.includes('fbclid'))).toBe(false);
   });
+
+  test('removing a list asks first, then lifts its rules', async () => {
+    const lists = await openFilterLists();
+    const dialog = win.page.locator('ion-alert');
+    const row = lists.locator('.list', { hasText: 'Fixture ads 2' });
+    await row.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('Remove this filter list?');
+    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await row.count()).toBe(1);
+    await row.getByRole('button', { name: 'Remove' }).click();
+    await dialog.locator('button', { hasText: 'OK' }).click();
+    await lists.getByText('No filter lists').waitFor();
+    await closeFilterLists(win.page);
+    await eventually(() => loadPage(`removed-${Math.random().toString(36).slice(2, 6)}`)).toBe('11111 1111');
+  });
 });
