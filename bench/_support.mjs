@@ -125,7 +125,7 @@ export async function startTessaro(root, browser, options = {}) {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
   const startedAt = performance.now();
   const proc = spawn(process.execPath, [join(root, 'dist/device/main.js'), '--headless'], {
-    env: { ...process.env, TESSARO_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    env: { ...process.env, TESSARO_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '', ...(options.env ?? {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -42,6 +42,7 @@ export const SCREENS: ScreenEntry[] = [
   plain('pages/downloads/downloads', () => import('./pages/downloads/downloads.js')),
   plain('pages/FM/FM', () => import('./pages/FM/FM.js')),
   plain('pages/override/override', () => import('./pages/override/override.vue')),
+  plain('pages/filter-lists/filter-lists', () => import('./pages/filter-lists/filter-lists.vue')),
   plain('pages/extension/extension', () => import('./pages/extension/extension.js')),
   plain('pages/extension/add-extension/add-extension', () => import('./pages/extension/add-extension/add-extension.js')),
   plain('pages/tools/online-script/online-script', () => import('./pages/tools/online-script/online-script.js')),

@@ -25,6 +25,7 @@ import type { SaveAsQuestions } from './bridge/save-as.js';
 import type { HistoryTable } from './storage/history-table.js';
 import { saveToPictures } from './system/pictures.js';
 import { writeLauncher } from './system/launcher.js';
+import type { FilterLists } from './filters/filter-lists.js';
 
 const log = logger('device/commands');
 
@@ -52,6 +53,7 @@ export interface CommandDeps {
   openVideo: Opener;
   quit: () => void;
   history: HistoryTable;
+  filterLists: FilterLists;
   /** Where saved images go (the desktop's pictures folder). */
   picturesDir: string;
   /** Where launchers are written, and the command they start Tessaro with. */
@@ -224,6 +226,11 @@ export function createCommands(d: CommandDeps): CommandTable {
         .catch((err) => d.emit('download.progress', { id, url, path: running.path, received: 0, total: 0, state: 'failed', error: errorText(err) }));
       return { id, path: running.path };
     },
+    'filters.list': () => d.filterLists.records(),
+    'filters.add': ({ url }) => d.filterLists.add(url),
+    'filters.remove': ({ id }) => d.filterLists.remove(id),
+    'filters.setEnabled': ({ id, enabled }) => d.filterLists.setEnabled(id, enabled),
+    'filters.update': ({ id }) => d.filterLists.update(id),
     'downloads.list': () => d.downloads.list(),
     'downloads.remove': ({ id }) => {
       const key = text(id, 'id');

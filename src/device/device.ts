@@ -17,6 +17,9 @@ import { xdgOpen, type Opener } from './system/open-external.js';
 import { DownloadList } from './downloads/download-list.js';
 import { HistoryTable } from './storage/history-table.js';
 import { picturesDir } from './system/pictures.js';
+import { FilterLists } from './filters/filter-lists.js';
+import { PRIVACY_SWITCHES_KEY, stripsTracking, TRACKING_PARAMS_FILE, TrackingParams } from './filters/tracking-params.js';
+import { errorText, logger } from './log.js';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -40,6 +43,8 @@ export interface DeviceOptions {
   history?: HistoryTable;
   /** The command launchers start Tessaro with, before the address. */
   launcherCommand?: string[];
+  /** Whether filter lists are updated on their own when they expire (on by default). */
+  filterUpdates?: boolean;
 }
 
 export interface Device {
@@ -98,12 +103,38 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   const uploadsDir = join(o.dataDir, 'uploads');
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
-  const engine = await Engine.launch({
+  // The privacy switches the device applies itself, read again when they change.
+  let stripping: boolean | null = null;
+  let tracking: TrackingParams | null = null;
+  // Read before the first window: a start with lists on reads the kept engine, not the lists.
+  const filterLists = new FilterLists({
+    dir: join(o.dataDir, 'filter-lists'),
+    policy: o.policy,
+    changed: (lists) => emit('filters.changed', { lists }),
+    engineChanged: () => engineRef?.filtersChanged(),
+    periodic: o.filterUpdates !== false,
+  });
+  const launching = Engine.launch({
     profileDir, staticDir: o.staticDir, downloadsDir, uploadsDir, emit, bridge, hasAppWindow: o.hasAppWindow, policy: o.policy, maxWindows: o.maxWindows, chromiumLost: o.chromiumLost, chromiumPath: o.chromiumPath, codeCacheDir: o.codeCacheDir,
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
+    filters: () => filterLists.engine(),
+    stripsTracking: () => (stripping ??= stripsTracking(store.get(PRIVACY_SWITCHES_KEY))),
+    withoutTracking: (url) => ((stripping ??= stripsTracking(store.get(PRIVACY_SWITCHES_KEY))) ? (tracking ??= TrackingParams.read(join(o.dataDir, 'filter-lists', TRACKING_PARAMS_FILE))).strip(url) : null),
   });
+  // Read while Chromium starts (it is spawned by now), before the first window asks for it.
+  try {
+    filterLists.load();
+  } catch (err) {
+    logger('device/filters').error('filter lists not read:', errorText(err));
+  }
+  const engine = await launching;
   engineRef = engine;
+  store.onChange((key) => {
+    if (key !== null && key !== PRIVACY_SWITCHES_KEY) return;
+    stripping = null;
+    engine.filtersChanged();
+  });
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });
   const version = engine.context.browser()?.version() ?? '';
   const commands = createCommands({
@@ -137,6 +168,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     openVideo: opener,
     quit: o.quit ?? (() => {}),
     history,
+    filterLists,
     picturesDir: picturesDir(process.env),
     appsDir: join(process.env.XDG_DATA_HOME || join(os.homedir(), '.local', 'share'), 'applications'),
     launcherCommand: o.launcherCommand ?? [process.execPath, join(o.staticDir, '..', 'bin', 'tessaro.mjs')],
@@ -150,6 +182,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     downloadsDir,
     async shutdown() {
       bridge.flushLedger();
+      filterLists.close();
       await engine.shutdown();
       store.close();
       history.close();

@@ -2,7 +2,7 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { DownloadRecord, FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { DownloadRecord, FileRead, FilterListRecord, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
 export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
@@ -39,6 +39,8 @@ export interface WebviewHandle {
   overrideUrlLoading(options: UrlLoadingOverride | null, callback?: (event: { url: string }) => void): void;
   overrideResourceRequest(rules: ResourceRule[]): void;
   listenResourceLoading(callback: (event: { url: string; type: string }) => void): void;
+  /** Resources a filter list's rule stopped (reported while resources are listened to): the list's id and the rule. */
+  listenResourceBlocked(callback: (event: { url: string; listId: string; rule: string }) => void): void;
   addEventListener(name: WebviewEventName, listener: (event: { id: string; url: string; title: string }) => void): void;
   removeEventListener(name: WebviewEventName, listener: (event: { id: string; url: string; title: string }) => void): void;
   /** The page as base64 JPEG data (no prefix); rejects when drawing fails. */
@@ -200,6 +202,21 @@ export interface DownloadsModule {
   onChange(listener: (item: DownloadItem & { removed?: boolean }) => void): () => void;
 }
 
+export type FilterList = FilterListRecord;
+
+/** The filter-list subscriptions the platform keeps, downloads and applies to every web view. */
+export interface FilterListsModule {
+  list(): Promise<FilterList[]>;
+  /** Subscribes to the list at an http(s) address and downloads it; rejects on an address that is not one. */
+  add(url: string): Promise<FilterList>;
+  remove(id: string): Promise<void>;
+  setEnabled(id: string, enabled: boolean): Promise<void>;
+  /** Downloads the list again; a failure keeps the old text and shows in the record's `error`. */
+  update(id: string): Promise<FilterList>;
+  /** Every change of the lists, with all of them. */
+  onChange(listener: (lists: FilterList[]) => void): () => void;
+}
+
 /** The phone's photo album: on a desktop, the pictures folder. */
 export interface GalleryModule {
   /** Saves a downloaded file there; the saved file's path. Rejects when the album refuses it. */
@@ -242,6 +259,7 @@ export interface Framework {
   runtime: RuntimeModule;
   files: FilesModule;
   downloads: DownloadsModule;
+  filters: FilterListsModule;
   gallery: GalleryModule;
   history: HistoryModule;
   clipboard: ClipboardModule;

@@ -74,6 +74,25 @@ export interface HistoryEntry {
 }
 
 /** One entry of a script folder listing: a folder to open or a ".js" file to pick (`url` to read it). */
+/** One filter-list subscription as the device keeps it. */
+export interface FilterListRecord {
+  id: string;
+  url: string;
+  /** The list's "! Title:" ('' until it says one). */
+  title: string;
+  enabled: boolean;
+  /** Rules the engine read from the kept text. */
+  rules: number;
+  /** When the kept text was downloaded (ms since the epoch; 0: never). */
+  updatedAt: number;
+  /** How long the text stays fresh, from the list's "! Expires:". */
+  expiresMs: number;
+  /** Why the last download failed ('' when it did not); the last text stays in use. */
+  error: string;
+  /** A download is running. */
+  updating: boolean;
+}
+
 export interface ScriptFolderEntry {
   name: string;
   /** Absolute path. */
@@ -214,6 +233,14 @@ export interface DeviceCommands {
   'history.search': [{ text: string; limit: number }, HistoryEntry[]];
   'history.remove': [{ id: string }, void];
   'history.clear': [Record<string, never>, void];
+  /** The filter-list subscriptions. */
+  'filters.list': [Record<string, never>, FilterListRecord[]];
+  /** Subscribes to the list at an http(s) address and downloads it (through the address guard). */
+  'filters.add': [{ url: string }, FilterListRecord];
+  'filters.remove': [{ id: string }, void];
+  'filters.setEnabled': [{ id: string; enabled: boolean }, void];
+  /** Downloads the list again; a failure keeps the old text and sets `error`. */
+  'filters.update': [{ id: string }, FilterListRecord];
 }
 
 export type DeviceCommandName = keyof DeviceCommands;

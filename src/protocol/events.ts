@@ -1,5 +1,6 @@
 // What the device pushes to the app window without being asked.
 import type { WebviewEventName, WebviewPageState } from './webview.js';
+import type { FilterListRecord } from './commands.js';
 
 export interface DeviceEvents {
   /**
@@ -21,6 +22,10 @@ export interface DeviceEvents {
   'webview.userScript': { id: string; url: string };
   /** A resource the page requested (only while listening). */
   'webview.resource': { id: string; url: string; type: string };
+  /** A filter list's rule stopped a resource of the page (only while listening): the list (`FilterListRecord.id`) and the rule. */
+  'webview.resourceBlocked': { id: string; url: string; listId: string; rule: string };
+  /** The filter-list subscriptions changed (added, switched, downloading, updated, failed). */
+  'filters.changed': { lists: FilterListRecord[] };
   /**
    * One screencast frame, as a binary message (see frame-message.ts): the JPEG at the app window's device
    * pixel ratio; `width`/`height` the view's size as painted (device-independent pixels). `pageScale`, when

@@ -4,6 +4,7 @@ import { VALUE_STORE_PREFIX } from './script-capability.js';
 /** The app's own keys: pages never write or remove them. */
 export const APP_KEYS: ReadonlySet<string> = new Set([
   'settingConfig', 'UA', 'lastWebviews', 'scripts', 'websiteSetting', 'blackUrls', 'blackClassList', 'bookmark', 'bookmarkBackup', 'homepageList', 'history',
+  'privacySwitches',
 ]);
 
 /** Largest value a page may store. */

@@ -17,6 +17,7 @@ import { PageDownloadProgress } from '../downloads/page-progress.js';
 import { fixedRenderScale, rememberedRenderScale, rememberRenderScale, renderScaleOf } from './render-scale.js';
 import { savePageDownload } from '../downloads/page-download.js';
 import { loadPlaywright } from './playwright-load.js';
+import type { FilterEngine } from '../filters/filter-engine.js';
 
 const log = logger('device/engine');
 
@@ -44,6 +45,10 @@ export interface EngineOptions {
   /** The most windows open at once. */
   maxWindows?: number;
   redirectsAllowed?: () => boolean;
+  /** The subscribed filter lists' engine, or null when no list is on. */
+  filters?: () => FilterEngine | null;
+  stripsTracking?: () => boolean;
+  withoutTracking?: (url: string) => string | null;
   chromiumPath?: string;
   /** See DeviceOptions. */
   codeCacheDir?: string;
@@ -269,6 +274,9 @@ export class Engine {
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
+        filters: () => this.options.filters?.() ?? null,
+        stripsTracking: () => this.options.stripsTracking?.() ?? false,
+        withoutTracking: (url) => this.options.withoutTracking?.(url) ?? null,
         savePageDownload: (id, download) => this.savePageDownload(id, download),
         cameToFront: () => {
           this.front = win;
@@ -324,6 +332,13 @@ export class Engine {
   private startDataQueued = false;
 
   /** What documents read at their start changed: every window's next documents get it (once for a burst of writes). */
+  /** The filter lists changed: every window pauses what the new engine may decide. */
+  filtersChanged(): void {
+    for (const win of this.windows.values()) {
+      void win.opened.then(() => win.filtersChanged()).catch((err) => log.warn(`window ${win.id}: filter lists:`, errorText(err)));
+    }
+  }
+
   startDataChanged(): void {
     if (this.startDataQueued) return;
     this.startDataQueued = true;

@@ -1,7 +1,8 @@
 // Requests the window answers itself: the app's local assets, the URL loading override, and the resource rules.
 import type { CDPSession } from 'playwright-core';
 import type { ResourceRule, UrlLoadingOverride } from '../../protocol/index.js';
-import { compileResourceRules, matchRule, type CompiledRule } from './resource-rules.js';
+import { compileResourceRules, type CompiledRule } from './resource-rules.js';
+import { decideRequest, hidingStyleScript } from './request-decision.js';
 import { compileOverride, isWebScheme, stopsNavigation, type CompiledOverride } from './url-override.js';
 import { answerLocalAsset, isLocalAsset, LOCAL_ASSET_ORIGIN } from './local-assets.js';
 import type { WindowCore } from './window-core.js';
@@ -29,14 +30,30 @@ export class RequestInterception {
 
   /** Refused replacements on pages without an authority part (set by the window). */
   refusal: { watching: boolean; refuses(): boolean } | null = null;
+  /** Where each frame's document is, and whose child it is: the page a request comes from. */
+  private readonly frames = new Map<string, { url: string; parent: string }>();
+
+  /** The hiding style script registered for the next top documents: its text and its identifier once known. */
+  private hiding: { source: string; identifier: Promise<string | null> } | null = null;
 
   constructor(private readonly core: WindowCore, private readonly reportResource: (url: string, type: string) => void) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
     this.fetchEnabled = '';
+    this.frames.clear();
+    this.hiding = null;
     session.on('Network.requestWillBeSent', core.guard(session, (e) => {
       if (this.listening) this.reportResource(e.request.url, (e.type ?? 'Other').toLowerCase());
+    }));
+    session.on('Page.frameAttached', core.guard(session, (e) => {
+      this.frames.set(e.frameId, { url: this.frames.get(e.frameId)?.url ?? '', parent: e.parentFrameId ?? '' });
+    }));
+    session.on('Page.frameNavigated', core.guard(session, (e) => {
+      this.frames.set(e.frame.id, { url: e.frame.url, parent: e.frame.parentId ?? '' });
+    }));
+    session.on('Page.frameDetached', core.guard(session, (e) => {
+      if (e.reason !== 'swap') this.frames.delete(e.frameId);
     }));
     session.on('Fetch.requestPaused', core.guard(session, (e) => this.onRequestPaused(e)));
   }
@@ -81,6 +98,15 @@ export class RequestInterception {
     }
   }
 
+  /** The filter lists changed. */
+  filtersChanged(): Promise<void> {
+    return this.apply();
+  }
+
+  private filters() {
+    return this.core.env.filters?.() ?? null;
+  }
+
   listenResources(on: boolean): void {
     this.listening = on;
   }
@@ -116,11 +142,17 @@ export class RequestInterception {
     const session = this.core.session;
     // The app's own assets are always answered here; only requests to that name pause.
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
-    const rules = this.interceptRules.length ? this.pausePatterns : [];
+    const filters = this.filters();
+    // The lists' rules can match any address: every request is decided (a few µs each, see filter-engine.ts).
+    const listed = filters?.hasNetworkRules === true;
+    const rules = listed ? null : this.interceptRules.length ? this.pausePatterns : [];
     const ownNavigation = this.ownNavigations > 0 && !this.quietOver && rules?.length === 0;
-    if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    // The lists decide web addresses only: local pages and their files (the start page) never wait.
+    if (rules === null && listed && !this.interceptRules.length) patterns.push({ urlPattern: 'http://*', requestStage: 'Request' }, { urlPattern: 'https://*', requestStage: 'Request' }, ...USER_SCRIPT_PATTERNS);
+    else if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
-      if ((this.override && !ownNavigation) || this.refusal?.watching) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      // A document's hiding style sheet and its address without tracking parameters are set while its request waits.
+      if ((this.override && !ownNavigation) || this.refusal?.watching || filters?.hasCosmeticRules || this.core.env.stripsTracking?.()) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
       else patterns.push(...USER_SCRIPT_PATTERNS);
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
@@ -161,14 +193,66 @@ export class RequestInterception {
         return;
       }
     }
-    const rule = matchRule(this.interceptRules, request.url);
-    if (!rule) return void (await session.send('Fetch.continueRequest', { requestId }));
-    if (rule.redirect === '') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
-    await session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: 307,
-      responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
-      body: '',
-    });
+    if (e.resourceType === 'Document' && e.frameId === core.mainFrameId && request.method === 'GET') {
+      // Sent on without its tracking parameters: the page and its history see only the clean address.
+      const clean = core.env.withoutTracking?.(request.url);
+      if (clean) return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: 307, responseHeaders: [{ name: 'Location', value: clean }], body: '' }));
+    }
+    const filters = this.filters();
+    const type = e.resourceType.toLowerCase();
+    const decision = decideRequest(this.interceptRules, filters, { url: request.url, type, sourceUrl: this.sourceOf(e.frameId, type, request.url) });
+    if (decision.kind !== 'continue' && decision.byList && this.listening) {
+      core.env.emit('webview.resourceBlocked', { id: core.id, url: request.url, listId: decision.byList.listId, rule: decision.byList.rule });
+    }
+    if (decision.kind === 'block') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+    if (decision.kind === 'redirect') {
+      return void (await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 307,
+        responseHeaders: [{ name: 'Location', value: decision.url }, { name: 'Access-Control-Allow-Origin', value: '*' }],
+        body: '',
+      }));
+    }
+    if (type === 'document' && e.frameId === core.mainFrameId) this.prepareHiding(request.url);
+    await session.send('Fetch.continueRequest', { requestId });
+  }
+
+  /**
+   * Registers the lists' hiding style sheet for the top document about to load from `url`. Sent, not waited
+   * for, before the request goes on: the session takes commands in order, so the document finds it in place
+   * (waited for, the registration does not settle while the navigation it is for is held).
+   */
+  private prepareHiding(url: string): void {
+    const filters = this.filters();
+    let host = '';
+    try {
+      host = new URL(url).hostname;
+    } catch {
+      // no host, no sheet
+    }
+    const css = filters && host ? filters.hidingStyle(url) : '';
+    const source = css ? hidingStyleScript(host, css) : '';
+    if ((this.hiding?.source ?? '') === source) return;
+    const session = this.core.session;
+    // A sheet of another host left in place meanwhile does nothing: the script checks the document's host.
+    const old = this.hiding;
+    if (old) void old.identifier.then((identifier) => identifier && session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })).catch(() => {});
+    this.hiding = source
+      ? { source, identifier: session.send('Page.addScriptToEvaluateOnNewDocument', { source }).then((r) => r.identifier, () => null) }
+      : null;
+  }
+
+  /**
+   * The document a request comes from: its frame's; a frame's own document comes from its parent's. A frame
+   * without an address of its own (about:blank, srcdoc) stands for the nearest one above it that has one.
+   */
+  private sourceOf(frameId: string, type: string, url: string): string {
+    let frame = this.frames.get(frameId);
+    if (type === 'document') frame = frame?.parent ? this.frames.get(frame.parent) : undefined;
+    for (let hops = 0; frame && hops < 32; hops++) {
+      if (/^https?:/i.test(frame.url)) return frame.url;
+      frame = frame.parent ? this.frames.get(frame.parent) : undefined;
+    }
+    return url;
   }
 }

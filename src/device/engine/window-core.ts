@@ -4,6 +4,7 @@ import type { WebviewStyle } from '../../protocol/index.js';
 import type { EventSink } from '../events.js';
 import type { BridgeHost } from '../bridge/channel.js';
 import { errorText, logger } from '../log.js';
+import type { FilterEngine } from '../filters/filter-engine.js';
 
 export const log = logger('device/engine');
 
@@ -27,6 +28,11 @@ export interface WindowEnv {
   startData: () => string | null;
   /** Whether the stored settings let pages redirect (see redirect-refusal.ts). */
   redirectsAllowed?: () => boolean;
+  /** The subscribed filter lists' engine, or null when no list is on. */
+  filters?: () => FilterEngine | null;
+  /** Whether tracking parameters are taken off top documents' addresses, and the address without them (null: none). */
+  stripsTracking?: () => boolean;
+  withoutTracking?: (url: string) => string | null;
   /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }

@@ -474,6 +474,10 @@ export class EngineWindow {
     return this.requests.overrideUrlLoading(options);
   }
 
+  filtersChanged(): Promise<void> {
+    return this.requests.filtersChanged();
+  }
+
   overrideResourceRequest(rules: ResourceRule[]): Promise<void> {
     return this.requests.overrideResourceRequest(rules);
   }

@@ -57,6 +57,7 @@ export class FakeWebview implements WebviewHandle {
   private readonly listeners = new ListenerMap<WebviewEventName, PageListener>();
   private urlOverrideCallback: ((event: { url: string }) => void) | undefined;
   private resourceCallback: ((event: { url: string; type: string }) => void) | undefined;
+  private blockedCallback: ((event: { url: string; listId: string; rule: string }) => void) | undefined;
   private refreshCallback: (() => void) | undefined;
 
   constructor(url: string, id: string, style: WebviewStyle, extras: Record<string, unknown>, private readonly hooks: FakeWebviewHooks) {
@@ -161,6 +162,9 @@ export class FakeWebview implements WebviewHandle {
   listenResourceLoading(callback: (event: { url: string; type: string }) => void): void {
     this.record('listenResourceLoading');
     this.resourceCallback = callback;
+  }
+  listenResourceBlocked(callback: (event: { url: string; listId: string; rule: string }) => void): void {
+    this.blockedCallback = callback;
   }
   addEventListener(name: WebviewEventName, listener: PageListener): void {
     this.listeners.add(name, listener);

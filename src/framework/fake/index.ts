@@ -9,6 +9,7 @@ import type {
   DownloadItem,
   DownloadTask,
   FileRead,
+  FilterList,
   Framework,
   HistoryEntry,
   HttpRequestArgs,
@@ -143,6 +144,8 @@ export interface FakeControls {
   readonly downloadItems: DownloadItem[];
   downloadChanged(item: DownloadItem & { removed?: boolean }): void;
   readonly openedDownloads: { id: string; folder: boolean }[];
+  /** The filter lists as the device would keep them; `add` makes a list of no rules, downloaded now. */
+  readonly filterLists: FilterList[];
   /** Files saved to the album; `galleryRefuses` makes the next saves fail. */
   readonly gallerySaves: string[];
   galleryRefuses: boolean;
@@ -281,6 +284,14 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const downloads: { url: string; filename?: string }[] = [];
   const downloadItems: DownloadItem[] = [];
   const downloadListeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
+  const filterLists: FilterList[] = [];
+  const filterListeners = new Set<(lists: FilterList[]) => void>();
+  const filtersChanged = () => { for (const l of [...filterListeners]) l(structuredClone(filterLists)); };
+  const filterList = (id: string) => {
+    const list = filterLists.find((l) => l.id === id);
+    if (!list) throw new Error('no such filter list');
+    return list;
+  };
   const openedDownloads: { id: string; folder: boolean }[] = [];
   const installedApps = new Set<string>();
   const gallerySaves: string[] = [];
@@ -364,6 +375,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
       for (const l of [...downloadListeners]) l({ ...item });
     },
     openedDownloads,
+    filterLists,
     gallerySaves,
     galleryRefuses: false,
     history,
@@ -578,6 +590,34 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         const listing = scriptFolders.get(path ?? '');
         if (!listing) return Promise.reject(new Error(`folder outside the script folders: ${path ?? ''}`));
         return Promise.resolve(structuredClone(listing));
+      },
+    },
+    filters: {
+      list: () => Promise.resolve(structuredClone(filterLists)),
+      async add(url) {
+        if (!/^https?:\/\//.test(url)) throw new Error('not a web address');
+        const list: FilterList = { id: `list-${filterLists.length + 1}`, url, title: '', enabled: true, rules: 0, updatedAt: Date.now(), expiresMs: 0, error: '', updating: false };
+        filterLists.push(list);
+        filtersChanged();
+        return { ...list };
+      },
+      async remove(id) {
+        filterLists.splice(filterLists.indexOf(filterList(id)), 1);
+        filtersChanged();
+      },
+      async setEnabled(id, enabled) {
+        filterList(id).enabled = enabled;
+        filtersChanged();
+      },
+      async update(id) {
+        const list = filterList(id);
+        list.updatedAt = Date.now();
+        filtersChanged();
+        return { ...list };
+      },
+      onChange(listener) {
+        filterListeners.add(listener);
+        return () => void filterListeners.delete(listener);
       },
     },
     downloads: {

@@ -2,6 +2,7 @@
 // device socket.
 import { watch, type Component } from 'vue';
 import type { Router } from 'vue-router';
+import { FilterLists } from './filter-lists.js';
 import type { SystemInfo } from '../../protocol/index.js';
 import type { AppRegistration, Framework, ToastOptions } from '../api.js';
 import { DeviceSocket, REPLACED_CODE } from './socket.js';
@@ -103,6 +104,7 @@ export async function createFramework(): Promise<RealFramework> {
     runtime,
     files: createFiles(socket),
     downloads: new Downloads(socket),
+    filters: new FilterLists(socket),
     gallery: createGallery(socket),
     history: createHistory(socket),
     clipboard: createClipboard(),

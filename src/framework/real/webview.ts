@@ -32,6 +32,7 @@ export class RealWebview implements WebviewHandle {
   private readonly listeners = new ListenerMap<WebviewEventName, PageListener>();
   private urlOverrideCallback: ((event: { url: string }) => void) | undefined;
   private resourceCallback: ((event: { url: string; type: string }) => void) | undefined;
+  private blockedCallback: ((event: { url: string; listId: string; rule: string }) => void) | undefined;
   private refreshCallback: (() => void) | undefined;
   private pullOptions: PullToRefreshOptions | null = null;
   /** What the refresh indicator shows: the pulled distance, and whether a refresh is under way. */
@@ -161,6 +162,10 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.listenResources', { id: this.id, on: true });
   }
 
+  listenResourceBlocked(callback: (event: { url: string; listId: string; rule: string }) => void): void {
+    this.blockedCallback = callback;
+  }
+
   addEventListener(name: WebviewEventName, listener: PageListener): void {
     this.listeners.add(name, listener);
   }
@@ -261,6 +266,10 @@ export class RealWebview implements WebviewHandle {
 
   resourceLoaded(url: string, type: string): void {
     this.callback('resource', () => this.resourceCallback?.({ url, type }));
+  }
+
+  resourceBlocked(url: string, listId: string, rule: string): void {
+    this.callback('resource', () => this.blockedCallback?.({ url, listId, rule }));
   }
 
   pulledMoved(distance: number): void {

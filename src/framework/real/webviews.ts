@@ -38,6 +38,9 @@ export class WebviewRegistry implements WebviewModule {
     socket.on('webview.resource', ({ id, url, type }) => {
       if (typeof url === 'string') this.views.get(id)?.resourceLoaded(url, typeof type === 'string' ? type : '');
     });
+    socket.on('webview.resourceBlocked', ({ id, url, listId, rule }) => {
+      if (typeof url === 'string' && typeof listId === 'string' && typeof rule === 'string') this.views.get(id)?.resourceBlocked(url, listId, rule);
+    });
     socket.on('webview.pullToRefresh', ({ id }) => this.views.get(id)?.pulledToRefresh());
     socket.on('webview.pullProgress', ({ id, distance }) => this.views.get(id)?.pulledMoved(Number(distance)));
     socket.on('webview.crashed', ({ id }) => log(UNIT, 'error', `the page of web view ${id} crashed`));

@@ -8,6 +8,8 @@ export interface BrowserWindow {
   active: boolean;
   /** Resource URLs of the current page, newest first; emptied at each navigation. */
   allRes: string[];
+  /** Resources of the current page a filter list stopped: the list's id and the rule, by URL. */
+  listBlocks?: Map<string, { listId: string; rule: string }>;
   /** Snapshot of the page as base64 PNG data ('' until the first one). */
   img: string;
   /** Set by last-page saving. */

@@ -342,6 +342,11 @@ export class WebView extends EventEmitter {
     win.webview.evalJS(`document.cookie = ${JSON.stringify(cookie)};`);
   }
 
+  /** What filter lists stopped on the active window's page, by URL. */
+  listBlocks(): ReadonlyMap<string, { listId: string; rule: string }> {
+    return this.checkedActiveWebview()?.listBlocks ?? new Map();
+  }
+
   getRES(): ResourceLists {
     return sortResources(this.checkedActiveWebview()?.allRes ?? []);
   }
@@ -378,10 +383,16 @@ export class WebView extends EventEmitter {
       this.emit(EVENT_TYPE.loading, win);
       this.emit(EVENT_TYPE.rendering, win);
       win.allRes = [];
+      win.listBlocks?.clear();
     });
     handle.addEventListener('loading', () => {
       win.allRes = [];
+      win.listBlocks?.clear();
       this.emit(EVENT_TYPE.loading, win);
+    });
+    handle.listenResourceBlocked(({ url, listId, rule }) => {
+      (win.listBlocks ??= new Map()).set(url, { listId, rule });
+      this.emit(EVENT_TYPE['WEBVIEW-RESOURCE'], win.allRes);
     });
     handle.listenResourceLoading(({ url }) => {
       if (typeof url !== 'string') return;

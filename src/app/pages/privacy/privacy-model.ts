@@ -4,6 +4,7 @@ import { fw } from '../../../framework/index.js';
 import type { WebView } from '../../libs/browser.core/index.js';
 import type { SettingConfig } from '../../libs/src/setting/defaults.js';
 import { tr } from '../../locale/app-language.js';
+import type { LocaleCode } from '../../locale/i18n.js';
 
 export type PrivacyField = 'location' | 'cookies' | 'clipboard' | 'redirect' | 'timer' | 'addScript' | 'nonstandardTag' | 'fingerprint' | 'autoDownload' | 'otherWebsite';
 
@@ -20,6 +21,21 @@ export const PRIVACY_ROWS: readonly { field: PrivacyField; label: string; desc?:
   { field: 'otherWebsite', label: 'privacy.otherWebsite', desc: 'privacy.otherWebsite.desc' },
 ];
 
+/** Switches the platform applies itself, kept under their own storage key beside the settings record. */
+export const PRIVACY_SWITCHES_KEY = 'privacySwitches';
+export type PlatformSwitch = 'stripTracking';
+
+export const PLATFORM_ROWS: readonly { field: PlatformSwitch; label: Record<LocaleCode, string>; desc: Record<LocaleCode, string> }[] = [
+  {
+    field: 'stripTracking',
+    label: { en: 'Remove tracking parameters from addresses', 'zh-Hans': '去除网址中的跟踪参数' },
+    desc: {
+      en: 'utm_*, fbclid, gclid… are taken off the address of each page opened (the list is tracking-params.txt in the data folder\'s filter-lists)',
+      'zh-Hans': '打开网页时去掉网址中的 utm_*、fbclid、gclid 等参数（列表为数据目录 filter-lists 中的 tracking-params.txt）',
+    },
+  },
+];
+
 export class PrivacyModel {
   constructor(private readonly manager: WebView) {}
 
@@ -29,6 +45,23 @@ export class PrivacyModel {
 
   isOn(field: PrivacyField): boolean {
     return this.record[field] === true;
+  }
+
+  private get platformRecord(): Partial<Record<PlatformSwitch, boolean>> {
+    const stored = fw.storage.get<Record<string, unknown>>(PRIVACY_SWITCHES_KEY);
+    return stored && typeof stored === 'object' ? (stored as Partial<Record<PlatformSwitch, boolean>>) : {};
+  }
+
+  isPlatformOn(field: PlatformSwitch): boolean {
+    return this.platformRecord[field] === true;
+  }
+
+  setPlatform(field: PlatformSwitch, on: boolean): void {
+    if (!PLATFORM_ROWS.some((row) => row.field === field)) return;
+    fw.storage.set(PRIVACY_SWITCHES_KEY, { ...this.platformRecord, [field]: on === true }).then(
+      () => fw.ui.showToast({ title: tr('setting.tips.6'), icon: 'none' }),
+      (error: unknown) => fw.log('pages/privacy/privacy', 'error', 'privacy switch not saved', error),
+    );
   }
 
   set(field: PrivacyField, on: boolean): void {
