@@ -145,6 +145,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     downloadsDir,
     async shutdown() {
       bridge.flushLedger();
+      bridge.costs.flush();
       await engine.shutdown();
       store.close();
       history.close();

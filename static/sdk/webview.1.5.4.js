@@ -28,6 +28,8 @@
   var getRandomValues = cryptoObj && cryptoObj.getRandomValues;
   var Uint32 = W.Uint32Array;
   var setTimeoutNative = W.setTimeout;
+  var perf = W.performance;
+  var perfNow = perf && perf.now;
   var consoleObj = W.console;
   var consoleError = consoleObj && consoleObj.error;
   var locationObj = W.location;
@@ -556,7 +558,10 @@
     Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
     Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, bind: Function.prototype.bind,
     getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor, getPrototypeOf: Object.getPrototypeOf,
+    now: function () { return perfNow ? apply(perfNow, perf, []) : 0; },
   });
+  // When a script's @require code ended and its own began (its wrapper times the two apart).
+  var lapAt = -1;
   var scripts = freeze({
     natives: scriptNatives,
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
@@ -565,6 +570,8 @@
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
     // The mark a script leaves in this document: true the first time, so it runs once however often it
     // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
+    mark: function () { lapAt = perfNow ? apply(perfNow, perf, []) : -1; },
+    lap: function () { var at = lapAt; lapAt = -1; return at; },
     once: function (capability, mark) {
       var key = StringCtor(capability) + '\n' + StringCtor(mark);
       if (apply(hasOwn, ranMarks, [key])) return false;

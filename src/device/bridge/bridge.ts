@@ -16,6 +16,7 @@ import { ScriptNotifications } from './script-notifications.js';
 import { SaveAsQuestions } from './save-as.js';
 import { scriptSync, scriptAsync, requestRefusal } from './script-calls.js';
 import { STARTUP_KEYS } from './start-data.js';
+import { ScriptCosts } from './script-costs.js';
 
 const log = logger('device/bridge');
 const LEDGER_SAVE_DELAY_MS = 500;
@@ -61,8 +62,11 @@ export class Bridge implements BridgeHost {
   private readonly popups = new PopupGate();
 
   private ledgerTimer: NodeJS.Timeout | null = null;
+  /** What each script adds to the pages it runs on. */
+  readonly costs: ScriptCosts;
 
   constructor(private readonly deps: BridgeDeps) {
+    this.costs = new ScriptCosts(deps.store, deps.emit);
     if (deps.quotaFile) this.quota.restore(readLedger(deps.quotaFile), (key) => deps.store.get(key) !== null);
   }
 
@@ -187,8 +191,12 @@ export class Bridge implements BridgeHost {
         (op === 'openURL' ? this.deps.openUrl : this.deps.openVideo)(args.url);
         return;
       }
-      case 'script':
-        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
+      case 'script': {
+        const powers = this.scripts.verify(args.capability);
+        // A run's cost, told by the wrapper: only with the script's capability, so no page can forge it.
+        if (args.op === 'cost' && powers) return this.costs.report(powers, caller.frameUrl, record(args.args));
+        return scriptAsync(powers, String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
+      }
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':
