@@ -60,7 +60,7 @@ function __gmJson(value, depth) {
 // ---- cost: what this script's run adds to the page, told to the device with its capability ----
 
 // `begun` is the wrapper's, taken before this text ran. Timing a run costs four clock reads and one message.
-var __gmCost = { measure: metadata.measure === true, begun: typeof begun === "number" ? begun : N.now(), setup: -1, id: "", gm: 0, later: 0, sent: false, timer: null };
+var __gmCost = { measure: metadata.measure === true, begun: typeof begun === "number" && begun > 0 ? begun : N.now(), setup: -1, id: "", gm: 0, later: 0, sent: false, timer: null };
 // A synchronous call the page waits on: its time counts as the script's.
 function __gmCallSync(op, args) {
   if (!__gmCost.measure) return __gmChannel.call(capability, op, args);
