@@ -80,8 +80,14 @@ export async function checkUpdates(manager: WebView): Promise<number> {
   return scripts.scripts.filter((record) => (record as SourcedRecord).pendingUpdate).length;
 }
 
+let timers: { first: ReturnType<typeof setTimeout>; wake: ReturnType<typeof setInterval> } | null = null;
+
 /** Checks once a day: soon after start when the last check is older, then while the app runs. */
 export function startUpdateSchedule(manager: WebView): void {
+  if (timers) {
+    clearTimeout(timers.first);
+    clearInterval(timers.wake);
+  }
   const due = () => {
     const last = fw.storage.get<unknown>(LAST_CHECK_KEY);
     return typeof last !== 'number' || Date.now() - last >= CHECK_EVERY_MS || last > Date.now();
@@ -90,6 +96,5 @@ export function startUpdateSchedule(manager: WebView): void {
     if (!due()) return;
     checkUpdates(manager).catch((error: unknown) => log('error', 'checking for script updates failed', error));
   };
-  setTimeout(maybe, FIRST_CHECK_DELAY_MS);
-  setInterval(maybe, WAKE_EVERY_MS);
+  timers = { first: setTimeout(maybe, FIRST_CHECK_DELAY_MS), wake: setInterval(maybe, WAKE_EVERY_MS) };
 }
