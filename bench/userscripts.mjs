@@ -69,7 +69,36 @@ export default async function ({ root }) {
       app.host.state.setData({ scripts: idle });
       twenty.push(await timed());
     }
+    // 20 scripts with a block that all run on the page, timed by their wrappers (each run reports its
+    // cost to the device) against the same 20 untimed.
+    const matching = Array.from({ length: IDLE_SCRIPTS }, (_, i) =>
+      record(100 + i, { execution: 0, codeText: `// ==UserScript==\n// @name busy-${i}\n// @match *://*/*\n// @run-at document-start\n// @grant none\n// ==/UserScript==\nwindow.__ran = (window.__ran || 0) + 1;` }));
+    app.host.state.setData({ scripts: matching });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+    const ranAll = async () => {
+      const t0 = performance.now();
+      await w.load(page());
+      const elapsed = performance.now() - t0;
+      const ran = await w.page.evaluate(() => window.__ran);
+      if (ran !== IDLE_SCRIPTS) throw new Error(`${ran} of ${IDLE_SCRIPTS} scripts ran`);
+      return elapsed;
+    };
+    const measured = [];
+    const unmeasured = [];
+    for (let i = 0; i < RUNS; i++) {
+      // The start scripts are built anew for the window when the list is set: let them arrive first.
+      app.manager.measureCost = false;
+      app.host.state.setData({ scripts: [...matching] });
+      await settle();
+      unmeasured.push(await ranAll());
+      app.manager.measureCost = true;
+      app.host.state.setData({ scripts: [...matching] });
+      await settle();
+      measured.push(await ranAll());
+    }
     return [
+      { name: `page load, ${IDLE_SCRIPTS} matching scripts timed / untimed`, value: median(measured) / median(unmeasured), unit: 'ratio' },
+      { name: 'timing one script run (load difference / scripts)', value: (median(measured) - median(unmeasured)) / IDLE_SCRIPTS, unit: 'ms' },
       { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },
       { name: `page load, ${IDLE_SCRIPTS} non-matching scripts / none`, value: median(twenty) / median(none), unit: 'ratio' },
       { name: `page load median, ${IDLE_SCRIPTS} non-matching scripts`, value: median(twenty), unit: 'ms' },

@@ -59,7 +59,8 @@ function __gmJson(value, depth) {
 
 // ---- cost: what this script's run adds to the page, told to the device with its capability ----
 
-// `begun` is the wrapper's, taken before this text ran. Timing a run costs four clock reads and one message.
+// `begun` is the wrapper's, taken before this text ran. Timing a run costs a few clock reads; the
+// bridge sends the reports of a document's scripts to the device together.
 var __gmCost = { measure: metadata.measure === true, begun: typeof begun === "number" && begun > 0 ? begun : N.now(), setup: -1, id: "", gm: 0, later: 0, sent: false, timer: null };
 // A synchronous call the page waits on: its time counts as the script's.
 function __gmCallSync(op, args) {
@@ -79,7 +80,7 @@ function __gmWaited(ms) {
     __gmCost.timer = null;
     var later = __gmCost.later;
     __gmCost.later = 0;
-    __gmChannel.send(capability, "cost", { id: __gmCost.id, gm: later });
+    __gmChannel.cost(capability, { id: __gmCost.id, gm: later });
   }, 1000]);
 }
 function __gmReportRun(started) {
@@ -87,7 +88,7 @@ function __gmReportRun(started) {
   var run = __gmCost.setup >= 0 ? __gmCost.setup + (end - started) : end - __gmCost.begun;
   __gmCost.id = uuid();
   __gmCost.sent = true;
-  __gmChannel.send(capability, "cost", { id: __gmCost.id, run: run, require: lap >= started && lap <= end ? lap - started : 0, gm: __gmCost.gm });
+  __gmChannel.cost(capability, { id: __gmCost.id, run: run, require: lap >= started && lap <= end ? lap - started : 0, gm: __gmCost.gm });
 }
 
 var __gmValuesText = null;

@@ -562,6 +562,19 @@
   });
   // When a script's @require code ended and its own began (its wrapper times the two apart).
   var lapAt = -1;
+  // Scripts' run costs, sent to the device together a moment after the last (or as the page goes):
+  // one message a document, not one a script. Each keeps its script's capability, checked there.
+  var costQueue = [];
+  var costTimer = null;
+  var costOnHide = false;
+  var MAX_COST_QUEUE = 1000;
+  function sendCosts() {
+    costTimer = null;
+    if (!costQueue.length) return;
+    var entries = costQueue;
+    costQueue = [];
+    callAsync('script.costs', { entries: entries });
+  }
   var scripts = freeze({
     natives: scriptNatives,
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
@@ -570,6 +583,16 @@
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
     // The mark a script leaves in this document: true the first time, so it runs once however often it
     // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
+    cost: function (capability, report) {
+      if (costQueue.length >= MAX_COST_QUEUE) return;
+      push(costQueue, { capability: StringCtor(capability), report: report });
+      if (costTimer !== null) return;
+      costTimer = setTimeoutNative(sendCosts, 1000);
+      if (!costOnHide) {
+        costOnHide = true;
+        apply(scriptNatives.addEventListener, W, ['pagehide', sendCosts]);
+      }
+    },
     mark: function () { lapAt = perfNow ? apply(perfNow, perf, []) : -1; },
     lap: function () { var at = lapAt; lapAt = -1; return at; },
     once: function (capability, mark) {

@@ -84,10 +84,14 @@ describe('cost figures kept by the device', () => {
     const bridge = new Bridge({ store, emit: () => {}, policy: () => ({}) as never, downloadsDir: '/nowhere', prefetch: async () => {}, openUrl: () => {}, openVideo: () => {} });
     const caller = { windowId: 'w1', frameUrl: PAGE, setDownloadListener: () => {} };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    bridge.async(caller, 'script', { capability: 'forged', op: 'cost', args: { id: 'f', run: 999, require: 0, gm: 0 } }, () => {});
-    warn.mockRestore();
     const capability = bridge.scripts.mint(powers);
-    bridge.async(caller, 'script', { capability, op: 'cost', args: { id: 'ok', run: 12, require: 0, gm: 0 } }, () => {});
+    bridge.async(caller, 'script.costs', { entries: [
+      { capability: 'forged', report: { id: 'f', run: 999, require: 0, gm: 0 } },
+      { capability, report: { id: 'ok', run: 12, require: 0, gm: 0 } },
+      'not an entry',
+    ] }, () => {});
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('device/bridge'), expect.stringContaining('2 script cost reports'));
+    warn.mockRestore();
     bridge.costs.flush();
     expect(readFigures(store.get(KEY)).runs.map((run) => run[6])).toEqual(['ok']);
   });

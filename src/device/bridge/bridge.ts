@@ -49,6 +49,8 @@ function record(value: unknown): Record<string, unknown> {
 
 const TOAST_ICONS = new Set(['success', 'error', 'none']);
 const MAX_TOAST_CHARS = 2000;
+/** Cost reports taken from one message; a document's scripts send theirs together. */
+const MAX_COST_ENTRIES = 1000;
 let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
@@ -191,11 +193,20 @@ export class Bridge implements BridgeHost {
         (op === 'openURL' ? this.deps.openUrl : this.deps.openVideo)(args.url);
         return;
       }
-      case 'script': {
-        const powers = this.scripts.verify(args.capability);
-        // A run's cost, told by the wrapper: only with the script's capability, so no page can forge it.
-        if (args.op === 'cost' && powers) return this.costs.report(powers, caller.frameUrl, record(args.args));
-        return scriptAsync(powers, String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
+      case 'script':
+        return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
+      case 'script.costs': {
+        // Runs' costs told by scripts' wrappers, each with its script's capability: no page can forge one.
+        const entries = Array.isArray(args.entries) ? args.entries.slice(0, MAX_COST_ENTRIES) : [];
+        let refused = 0;
+        for (const entry of entries) {
+          const { capability, report } = record(entry);
+          const powers = this.scripts.verify(capability);
+          if (powers) this.costs.report(powers, caller.frameUrl, record(report));
+          else refused++;
+        }
+        if (refused) log.warn(`${refused} script cost reports from ${caller.frameUrl} without a valid capability refused`);
+        return;
       }
       case 'xhr':
         return this.request(caller, args, reply);
