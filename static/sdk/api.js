@@ -55,12 +55,12 @@ function __gmJson(value, depth) {
   return "{" + out + "}";
 }
 
-// ---- values: read once from the device, kept here, written back without waiting ----
-
 // ---- cost: what this script's run adds to the page, told to the device with its capability ----
 
-// `begun` is the wrapper's, taken before this text ran. Timing a run costs a few clock reads; the
-// bridge sends the reports of a document's scripts to the device together.
+// `begun` is the wrapper's, taken before this text ran. The bridge reads the clock at the run's start
+// and end and sends the reports of a document's scripts to the device together: what is done here
+// stays in functions every run compiles anyway (with 20 scripts a page, a report made here cost
+// 79 µs a run, mostly compiling its helpers in each script; 0 µs-level done in the bridge).
 var __gmCost = { measure: metadata.measure === true, begun: typeof begun === "number" && begun > 0 ? begun : N.now(), setup: -1, id: "", gm: 0, later: 0, sent: false, timer: null };
 // A synchronous call the page waits on: its time counts as the script's.
 function __gmCallSync(op, args) {
@@ -83,13 +83,8 @@ function __gmWaited(ms) {
     __gmChannel.cost(capability, { id: __gmCost.id, gm: later });
   }, 1000]);
 }
-function __gmReportRun(started) {
-  var end = N.now(), lap = __gmChannel.lap();
-  var run = __gmCost.setup >= 0 ? __gmCost.setup + (end - started) : end - __gmCost.begun;
-  __gmCost.id = uuid();
-  __gmCost.sent = true;
-  __gmChannel.cost(capability, { id: __gmCost.id, run: run, require: lap >= started && lap <= end ? lap - started : 0, gm: __gmCost.gm });
-}
+
+// ---- values: read once from the device, kept here, written back without waiting ----
 
 var __gmValuesText = null;
 var __gmSent = [];
@@ -764,8 +759,7 @@ function __gmRun(factory, names) {
     if (names[i] === "window") __gmView = __gmView || __gmWindowView();
     __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : names[i] === "window" ? __gmView : __gmBindings[names[i]]);
   }
-  var started = __gmCost.measure ? N.now() : 0;
-  if (__gmCost.measure) __gmChannel.lap();
+  var started = __gmCost.measure ? __gmChannel.started() : 0;
   var result;
   try {
     var body = __gmApply(factory, __gmView || __gmWindow, []);
@@ -774,7 +768,11 @@ function __gmRun(factory, names) {
     __gmLogError("stopped:", error);
     throw error;
   } finally {
-    if (__gmCost.measure) __gmReportRun(started);
+    if (__gmCost.measure) {
+      // From the wrapper's start, or from the set-up before a wait for the document plus this run.
+      __gmCost.id = __gmChannel.ran(capability, __gmCost.setup >= 0 ? started - __gmCost.setup : __gmCost.begun, started, __gmCost.gm);
+      __gmCost.sent = true;
+    }
   }
   if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
 }

@@ -575,6 +575,16 @@
     costQueue = [];
     callAsync('script.costs', { entries: entries });
   }
+  function queueCost(capability, report) {
+    if (costQueue.length >= MAX_COST_QUEUE) return;
+    push(costQueue, { capability: StringCtor(capability), report: report });
+    if (costTimer !== null) return;
+    costTimer = setTimeoutNative(sendCosts, 1000);
+    if (!costOnHide) {
+      costOnHide = true;
+      apply(scriptNatives.addEventListener, W, ['pagehide', sendCosts]);
+    }
+  }
   var scripts = freeze({
     natives: scriptNatives,
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
@@ -583,18 +593,24 @@
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
     // The mark a script leaves in this document: true the first time, so it runs once however often it
     // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
-    cost: function (capability, report) {
-      if (costQueue.length >= MAX_COST_QUEUE) return;
-      push(costQueue, { capability: StringCtor(capability), report: report });
-      if (costTimer !== null) return;
-      costTimer = setTimeoutNative(sendCosts, 1000);
-      if (!costOnHide) {
-        costOnHide = true;
-        apply(scriptNatives.addEventListener, W, ['pagehide', sendCosts]);
-      }
+    // A script's run begins: the clock, with no @require end marked yet.
+    started: function () {
+      lapAt = -1;
+      return perfNow ? apply(perfNow, perf, []) : 0;
     },
+    // A script's run ended: its cost from `from` (its wrapper's start, or its set-up before a wait), the
+    // @require part from `started` to the mark, and the GM calls it waited on; gives the run's id. The
+    // work is done here, compiled once a document, not in each script's API.
+    ran: function (capability, from, started, gm) {
+      var end = perfNow ? apply(perfNow, perf, []) : 0;
+      var id = newId();
+      var required = lapAt >= started && lapAt <= end ? lapAt - started : 0;
+      lapAt = -1;
+      queueCost(capability, { id: id, run: end - from, require: required, gm: gm });
+      return id;
+    },
+    cost: function (capability, report) { queueCost(capability, report); },
     mark: function () { lapAt = perfNow ? apply(perfNow, perf, []) : -1; },
-    lap: function () { var at = lapAt; lapAt = -1; return at; },
     once: function (capability, mark) {
       var key = StringCtor(capability) + '\n' + StringCtor(mark);
       if (apply(hasOwn, ranMarks, [key])) return false;

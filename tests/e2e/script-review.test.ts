@@ -180,13 +180,16 @@ describe('what a script costs', () => {
   let app: RunningApp;
   let win: AppWindow;
   const BUSY_MS = 80;
+  const REQUIRE_MS = 16;
   const PAGES = 6;
 
   beforeEach(async () => {
     server = await startFixtureServer();
     server.route('/busy.html', html(page('Busy page')));
+    // A fifth of the script's time is its @require's.
+    server.route('/busy-lib.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end(`var libUntil = performance.now() + ${REQUIRE_MS}; while (performance.now() < libUntil) {}`));
     serveScript(server, '/busy.user.js', () =>
-      block(['@name Busy', '@version 1', '@match *://*/busy.html*', '@grant GM_getValue'], `var until = performance.now() + ${BUSY_MS}; while (performance.now() < until) {} GM_getValue("x"); document.title = "busy done";`));
+      block(['@name Busy', '@version 1', '@match *://*/busy.html*', '@grant GM_getValue', `@require ${server.url('/busy-lib.js')}`], `var until = performance.now() + ${BUSY_MS - REQUIRE_MS}; while (performance.now() < until) {} GM_getValue("x"); document.title = "busy done";`));
     serveScript(server, '/quick.user.js', () => block(['@name Quick', '@version 1', '@match *://*/busy.html*', '@grant none'], 'window.__quick = 1;'));
     app = await startApp({ allowHosts: [server.host] });
     win = await openShell(app);
@@ -230,6 +233,10 @@ describe('what a script costs', () => {
     await site.first().waitFor();
     expect(await site.locator('.site-name').allTextContents()).toEqual([server.host]);
     expect(await site.locator('.site-figures').textContent()).toContain(`${PAGES} 次`);
+    const parts = (await w.locator('.cost-figures .parts').textContent())!;
+    const required = Number(/@require ([\d.]+) ms/.exec(parts)![1]);
+    expect(required).toBeGreaterThanOrEqual(REQUIRE_MS * 0.8);
+    expect(required).toBeLessThanOrEqual(REQUIRE_MS * 1.2 + 1);
 
     // Deleting the script forgets its figures: installed again, it starts unmeasured.
     await goBack(w);
