@@ -58,9 +58,9 @@ function __gmJson(value, depth) {
 // ---- cost: what this script's run adds to the page, told to the device with its capability ----
 
 // `begun` is the wrapper's, taken before this text ran. The bridge reads the clock at the run's start
-// and end and sends the reports of a document's scripts to the device together: what is done here
-// stays in functions every run compiles anyway (with 20 scripts a page, a report made here cost
-// 79 µs a run, mostly compiling its helpers in each script; 0 µs-level done in the bridge).
+// and end, makes the report and sends a document's reports to the device together; nothing here
+// needs compiling for it. With 20 scripts on a page, timing added 79 µs a run when each script's API
+// made its report (compiling its helpers in every script), 10.5 µs done in the bridge (bench/userscripts.mjs).
 var __gmCost = { measure: metadata.measure === true, begun: typeof begun === "number" && begun > 0 ? begun : N.now(), setup: -1, id: "", gm: 0, later: 0, sent: false, timer: null };
 // A synchronous call the page waits on: its time counts as the script's.
 function __gmCallSync(op, args) {

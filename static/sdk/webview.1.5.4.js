@@ -130,7 +130,8 @@
     if (text.length <= SYNC_INLINE_MAX) {
       message = SYNC_MARK + text;
     } else {
-      var id = newId();
+      // Unique among this script's runs; no random source (its first use in a document costs 0.2 ms).
+      var id = 'r' + (++costRuns) + '-' + end;
       if (!post({ id: id, op: 'sync-body', body: text })) return { ok: false };
       message = SYNC_MARK + '#' + id;
     }
@@ -567,6 +568,7 @@
   var costQueue = [];
   var costTimer = null;
   var costOnHide = false;
+  var costRuns = 0;
   var MAX_COST_QUEUE = 1000;
   function sendCosts() {
     costTimer = null;
@@ -603,7 +605,8 @@
     // work is done here, compiled once a document, not in each script's API.
     ran: function (capability, from, started, gm) {
       var end = perfNow ? apply(perfNow, perf, []) : 0;
-      var id = newId();
+      // Unique among this script's runs; no random source (its first use in a document costs 0.2 ms).
+      var id = 'r' + (++costRuns) + '-' + end;
       var required = lapAt >= started && lapAt <= end ? lapAt - started : 0;
       lapAt = -1;
       queueCost(capability, { id: id, run: end - from, require: required, gm: gm });
