@@ -130,8 +130,7 @@
     if (text.length <= SYNC_INLINE_MAX) {
       message = SYNC_MARK + text;
     } else {
-      // Unique among this script's runs; no random source (its first use in a document costs 0.2 ms).
-      var id = 'r' + (++costRuns) + '-' + end;
+      var id = newId();
       if (!post({ id: id, op: 'sync-body', body: text })) return { ok: false };
       message = SYNC_MARK + '#' + id;
     }
