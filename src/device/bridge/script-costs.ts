@@ -66,14 +66,27 @@ interface Pending {
 
 export class ScriptCosts {
   private readonly pending = new Map<string, Pending>();
+  /** The figures as last written here, so a flush does not read its own text back. */
+  private readonly kept = new Map<string, { text: string; figures: CostFigures }>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly store: CachedStore, private readonly emit: EventSink, private readonly now: () => number = Date.now) {
     // Figures the app removed (a script deleted, the history cleared) take what is still waiting with them.
     store.onChange((key) => {
-      if (key === null) this.pending.clear();
-      else if (key.startsWith(SCRIPT_COST_PREFIX) && store.get(key) === null) this.pending.delete(key);
+      if (key === null) {
+        this.pending.clear();
+        this.kept.clear();
+      } else if (key.startsWith(SCRIPT_COST_PREFIX) && store.get(key) !== this.kept.get(key)?.text) {
+        this.kept.delete(key);
+        if (store.get(key) === null) this.pending.delete(key);
+      }
     });
+  }
+
+  private figuresOf(key: string): CostFigures {
+    const text = this.store.get(key);
+    const kept = this.kept.get(key);
+    return kept && kept.text === text ? kept.figures : readFigures(text);
   }
 
   /** A report from a script's wrapper: a run, or ({ id, gm }) GM calls it waited on after its run. */
@@ -113,9 +126,12 @@ export class ScriptCosts {
       clearTimeout(this.timer);
       this.timer = null;
     }
+    // One commit for every script's figures: with 20 scripts a page, 20 commits a second kept the
+    // device from the pages' events meanwhile.
+    const writes: { key: string; value: string }[] = [];
     for (const [key, entry] of this.pending) {
       try {
-        const figures = readFigures(this.store.get(key));
+        const figures = this.figuresOf(key);
         figures.pages += entry.runs.length;
         figures.runs.push(...entry.runs);
         if (figures.runs.length > KEPT_RUNS) figures.runs.splice(0, figures.runs.length - KEPT_RUNS);
@@ -126,12 +142,20 @@ export class ScriptCosts {
           run[2] = Math.round((run[2] + gm) * 100) / 100;
         }
         const value = JSON.stringify({ data: figures });
-        this.store.set(key, value);
-        this.emit('storage.changed', { key, value });
+        this.kept.set(key, { text: value, figures });
+        writes.push({ key, value });
       } catch (err) {
         log.warn(`the figures of ${key} could not be kept:`, errorText(err));
       }
     }
     this.pending.clear();
+    try {
+      this.store.setMany(writes);
+    } catch (err) {
+      for (const { key } of writes) this.kept.delete(key);
+      log.warn('the scripts\' figures could not be written:', errorText(err));
+      return;
+    }
+    for (const { key, value } of writes) this.emit('storage.changed', { key, value });
   }
 }
