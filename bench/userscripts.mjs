@@ -1,5 +1,6 @@
 // User-script costs with the real device and the real script manager in this process: how soon an
-// early script runs after navigation starts, and what 20 enabled scripts that match nothing cost a load.
+// early script runs after navigation starts, what 20 enabled scripts that match nothing cost a load, and
+// what timing the runs of 20 matching scripts costs against the same scripts untimed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -69,7 +70,44 @@ export default async function ({ root }) {
       app.host.state.setData({ scripts: idle });
       twenty.push(await timed());
     }
+    // 20 scripts with a block that all run on the page, timed by their wrappers (each run reports its
+    // cost to the device) against the same 20 untimed.
+    const matching = Array.from({ length: IDLE_SCRIPTS }, (_, i) =>
+      record(100 + i, { execution: 0, codeText: `// ==UserScript==\n// @name busy-${i}\n// @match *://*/*\n// @run-at document-start\n// @grant none\n// ==/UserScript==\nwindow.__firstRun = window.__firstRun || performance.now(); window.__ran = (window.__ran || 0) + 1; window.__lastRun = performance.now();` }));
+    app.host.state.setData({ scripts: matching });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+    const ranAll = async (timed) => {
+      const t0 = performance.now();
+      await w.load(page());
+      const elapsed = performance.now() - t0;
+      const { ran, span } = await w.page.evaluate(() => ({ ran: window.__ran, span: window.__lastRun - window.__firstRun }));
+      if (ran !== IDLE_SCRIPTS) throw new Error(`${ran} of ${IDLE_SCRIPTS} scripts ran`);
+      (timed ? spanOn : spanOff).push(span);
+      return elapsed;
+    };
+    // In the page, from the first script's body to the last one's: 19 wrappers and their API set-ups.
+    const spanOn = [];
+    const spanOff = [];
+    const measured = [];
+    const unmeasured = [];
+    const runWith = async (timed) => {
+      // The start scripts are built anew for the window when the list is set: let them arrive first.
+      app.manager.measureCost = timed;
+      app.host.state.setData({ scripts: [...matching] });
+      await settle();
+      (timed ? measured : unmeasured).push(await ranAll(timed));
+    };
+    // Twice the runs, in the order on-off-off-on: the difference sought is a few microseconds a script,
+    // below what comes first or second in a pair.
+    for (let i = 0; i < RUNS * 2; i++) {
+      await runWith(i % 2 === 0);
+      await runWith(i % 2 === 1);
+    }
+    app.manager.measureCost = true;
     return [
+      { name: `page load, ${IDLE_SCRIPTS} matching scripts timed / untimed`, value: median(measured) / median(unmeasured), unit: 'ratio' },
+      { name: 'timing one script run, in the page', value: ((median(spanOn) - median(spanOff)) / (IDLE_SCRIPTS - 1)) * 1000, unit: 'µs' },
+      { name: `in-page span of ${IDLE_SCRIPTS} matching scripts, timed / untimed`, value: median(spanOn) / median(spanOff), unit: 'ratio' },
       { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },
       { name: `page load, ${IDLE_SCRIPTS} non-matching scripts / none`, value: median(twenty) / median(none), unit: 'ratio' },
       { name: `page load median, ${IDLE_SCRIPTS} non-matching scripts`, value: median(twenty), unit: 'ms' },

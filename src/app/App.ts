@@ -7,6 +7,7 @@ import { WebView } from './libs/browser.core/index.js';
 import type { PluginFunction } from './libs/browser.core/index.js';
 import { settingPlugin } from './libs/src/setting/setting.js';
 import { installScriptExtension } from './libs/src/tools/script-extension/index.js';
+import { startUpdateSchedule } from './libs/src/tools/script-extension/updates.js';
 import { toolsPlugin } from './libs/src/tools/index.js';
 import { appTranslator } from './locale/i18n.js';
 import { followSettingsLanguage } from './locale/app-language.js';
@@ -44,6 +45,7 @@ export const SCREENS: ScreenEntry[] = [
   plain('pages/override/override', () => import('./pages/override/override.vue')),
   plain('pages/filter-lists/filter-lists', () => import('./pages/filter-lists/filter-lists.vue')),
   plain('pages/extension/extension', () => import('./pages/extension/extension.js')),
+  plain('pages/extension/detail/detail', () => import('./pages/extension/detail/detail.vue')),
   plain('pages/extension/add-extension/add-extension', () => import('./pages/extension/add-extension/add-extension.js')),
   plain('pages/tools/online-script/online-script', () => import('./pages/tools/online-script/online-script.js')),
   plain('pages/tools/tools', () => import('./pages/tools/tools.js')),
@@ -69,6 +71,8 @@ export function onLaunch(): void {
   for (const plugin of PLUGINS) manager.plusInstall(plugin);
   // The app speaks the language of the settings record, and so do the framework's own buttons.
   followSettingsLanguage(manager.Setting?.settingConfig);
+  // Scripts installed from an address are checked for newer versions once a day.
+  startUpdateSchedule(manager);
 }
 
 /**

@@ -183,6 +183,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     async shutdown() {
       bridge.flushLedger();
       filterLists.close();
+      bridge.costs.flush();
       await engine.shutdown();
       store.close();
       history.close();

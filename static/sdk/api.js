@@ -78,6 +78,35 @@ function __gmJson(value, depth) {
   return "{" + out + "}";
 }
 
+// ---- cost: what this script's run adds to the page, told to the device with its capability ----
+
+// `begun` is the wrapper's, taken before this text ran. The bridge reads the clock at the run's start
+// and end, makes the report and sends a document's reports to the device together; nothing here
+// needs compiling for it. With 20 scripts on a page, timing added 79 µs a run when each script's API
+// made its report (compiling its helpers in every script), 10.5 µs done in the bridge (bench/userscripts.mjs).
+var __gmCost = { measure: metadata.measure === true, begun: typeof begun === "number" && begun > 0 ? begun : N.now(), setup: -1, id: "", gm: 0, later: 0, sent: false, timer: null };
+// A synchronous call the page waits on: its time counts as the script's.
+function __gmCallSync(op, args) {
+  if (!__gmCost.measure) return __gmChannel.call(capability, op, args);
+  var at = N.now();
+  try {
+    return __gmChannel.call(capability, op, args);
+  } finally {
+    __gmWaited(N.now() - at);
+  }
+}
+function __gmWaited(ms) {
+  if (!__gmCost.sent) { __gmCost.gm += ms; return; }
+  // After the run was told: gathered and told a moment later, as one message.
+  __gmCost.later += ms;
+  if (__gmCost.timer === null) __gmCost.timer = __gmApply(N.setTimeout, __gmWindow, [function () {
+    __gmCost.timer = null;
+    var later = __gmCost.later;
+    __gmCost.later = 0;
+    __gmChannel.cost(capability, { id: __gmCost.id, gm: later });
+  }, 1000]);
+}
+
 // ---- values: read once from the device, kept here, written back without waiting ----
 
 var __gmValuesText = null;
@@ -85,7 +114,7 @@ var __gmSent = [];
 var __gmListeners = [];
 function __gmValues() {
   if (__gmValuesText === null) {
-    var res = __gmChannel.call(capability, "values.read", {});
+    var res = __gmCallSync("values.read", {});
     __gmValuesText = res && res.ok && typeof res.value === "string" ? res.value : "[]";
     __gmChannel.onValues(capability, __gmRemoteValues);
   }
@@ -1130,6 +1159,8 @@ var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
 function __gmRun(factory, names) {
   if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
+    // The set-up so far counts; the wait for the document does not.
+    if (__gmCost.setup < 0) __gmCost.setup = N.now() - __gmCost.begun;
     return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
   }
   var values = [];
@@ -1137,13 +1168,20 @@ function __gmRun(factory, names) {
     if (names[i] === "window") __gmView = __gmView || __gmWindowView();
     __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : names[i] === "window" ? __gmView : __gmBindings[names[i]]);
   }
-  var body = __gmApply(factory, __gmView || __gmWindow, []);
+  var started = __gmCost.measure ? __gmChannel.started() : 0;
   var result;
   try {
+    var body = __gmApply(factory, __gmView || __gmWindow, []);
     result = __gmApply(body, undefined, values);
   } catch (error) {
     __gmLogError("stopped:", error);
     throw error;
+  } finally {
+    if (__gmCost.measure) {
+      // From the wrapper's start, or from the set-up before a wait for the document plus this run.
+      __gmCost.id = __gmChannel.ran(capability, __gmCost.setup >= 0 ? started - __gmCost.setup : __gmCost.begun, started, __gmCost.gm);
+      __gmCost.sent = true;
+    }
   }
   if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
 }

@@ -28,6 +28,8 @@
   var getRandomValues = cryptoObj && cryptoObj.getRandomValues;
   var Uint32 = W.Uint32Array;
   var setTimeoutNative = W.setTimeout;
+  var perf = W.performance;
+  var perfNow = perf && perf.now;
   var consoleObj = W.console;
   var consoleError = consoleObj && consoleObj.error;
   var locationObj = W.location;
@@ -624,7 +626,34 @@
     ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError,
     toLowerCase: toLowerCase, toUpperCase: String.prototype.toUpperCase, indexOf: String.prototype.indexOf, slice: String.prototype.slice, trim: String.prototype.trim,
     decodeURIComponent: W.decodeURIComponent, resolveUrl: absoluteUrl, field: field,
+    now: function () { return perfNow ? apply(perfNow, perf, []) : 0; },
   });
+  // When a script's @require code ended and its own began (its wrapper times the two apart).
+  var lapAt = -1;
+  // Scripts' run costs, sent to the device together a moment after the last (or as the page goes):
+  // one message a document, not one a script. Each keeps its script's capability, checked there.
+  var costQueue = [];
+  var costTimer = null;
+  var costOnHide = false;
+  var costRuns = 0;
+  var MAX_COST_QUEUE = 1000;
+  function sendCosts() {
+    costTimer = null;
+    if (!costQueue.length) return;
+    var entries = costQueue;
+    costQueue = [];
+    callAsync('script.costs', { entries: entries });
+  }
+  function queueCost(capability, report) {
+    if (costQueue.length >= MAX_COST_QUEUE) return;
+    push(costQueue, { capability: StringCtor(capability), report: report });
+    if (costTimer !== null) return;
+    costTimer = setTimeoutNative(sendCosts, 1000);
+    if (!costOnHide) {
+      costOnHide = true;
+      apply(scriptNatives.addEventListener, W, ['pagehide', sendCosts]);
+    }
+  }
   var scripts = freeze({
     natives: scriptNatives,
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
@@ -633,6 +662,25 @@
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
     // The mark a script leaves in this document: true the first time, so it runs once however often it
     // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
+    // A script's run begins: the clock, with no @require end marked yet.
+    started: function () {
+      lapAt = -1;
+      return perfNow ? apply(perfNow, perf, []) : 0;
+    },
+    // A script's run ended: its cost from `from` (its wrapper's start, or its set-up before a wait), the
+    // @require part from `started` to the mark, and the GM calls it waited on; gives the run's id. The
+    // work is done here, compiled once a document, not in each script's API.
+    ran: function (capability, from, started, gm) {
+      var end = perfNow ? apply(perfNow, perf, []) : 0;
+      // Unique among this script's runs; no random source (its first use in a document costs 0.2 ms).
+      var id = 'r' + (++costRuns) + '-' + end;
+      var required = lapAt >= started && lapAt <= end ? lapAt - started : 0;
+      lapAt = -1;
+      queueCost(capability, { id: id, run: end - from, require: required, gm: gm });
+      return id;
+    },
+    cost: function (capability, report) { queueCost(capability, report); },
+    mark: function () { lapAt = perfNow ? apply(perfNow, perf, []) : -1; },
     once: function (capability, mark) {
       var key = StringCtor(capability) + '\n' + StringCtor(mark);
       if (apply(hasOwn, ranMarks, [key])) return false;

@@ -20,6 +20,7 @@ import { ScriptTabs } from './script-tabs.js';
 import { cookieCall, type CookieJar } from './script-cookies.js';
 import { failureKind, readScriptRequest, runScriptRequest } from './script-request.js';
 import { STARTUP_KEYS } from './start-data.js';
+import { ScriptCosts } from './script-costs.js';
 
 const log = logger('device/bridge');
 const LEDGER_SAVE_DELAY_MS = 500;
@@ -65,6 +66,8 @@ function shownUrl(url: string): string {
 
 const TOAST_ICONS = new Set(['success', 'error', 'none']);
 const MAX_TOAST_CHARS = 2000;
+/** Cost reports taken from one message; a document's scripts send theirs together. */
+const MAX_COST_ENTRIES = 1000;
 let downloadCounter = 0;
 
 export class Bridge implements BridgeHost {
@@ -90,9 +93,12 @@ export class Bridge implements BridgeHost {
   }
 
   private ledgerTimer: NodeJS.Timeout | null = null;
+  /** What each script adds to the pages it runs on. */
+  readonly costs: ScriptCosts;
 
   constructor(private readonly deps: BridgeDeps) {
     this.tabs = new ScriptTabs(deps.openWindows ?? (() => new Set<string>()));
+    this.costs = new ScriptCosts(deps.store, deps.emit);
     if (deps.quotaFile) this.quota.restore(readLedger(deps.quotaFile), (key) => deps.store.get(key) !== null);
   }
 
@@ -226,6 +232,19 @@ export class Bridge implements BridgeHost {
       case 'script':
         if (this.scriptCall(caller, args, reply)) return;
         return scriptAsync(this.scripts.verify(args.capability), String(args.capability), this.deps, caller, args.op, record(args.args), reply, this.notifications);
+      case 'script.costs': {
+        // Runs' costs told by scripts' wrappers, each with its script's capability: no page can forge one.
+        const entries = Array.isArray(args.entries) ? args.entries.slice(0, MAX_COST_ENTRIES) : [];
+        let refused = 0;
+        for (const entry of entries) {
+          const { capability, report } = record(entry);
+          const powers = this.scripts.verify(capability);
+          if (powers) this.costs.report(powers, caller.frameUrl, record(report));
+          else refused++;
+        }
+        if (refused) log.warn(`${refused} script cost reports from ${caller.frameUrl} without a valid capability refused`);
+        return;
+      }
       case 'xhr':
         return this.request(caller, args, reply);
       case 'xhr.abort':

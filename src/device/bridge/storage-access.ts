@@ -1,9 +1,10 @@
 // What a page may read and write of the app's storage, decided by the calling frame's real URL.
 import { VALUE_STORE_PREFIX } from './script-capability.js';
+import { SCRIPT_COST_PREFIX } from './script-costs.js';
 
 /** The app's own keys: pages never write or remove them. */
 export const APP_KEYS: ReadonlySet<string> = new Set([
-  'settingConfig', 'UA', 'lastWebviews', 'scripts', 'websiteSetting', 'blackUrls', 'blackClassList', 'bookmark', 'bookmarkBackup', 'homepageList', 'history',
+  'settingConfig', 'UA', 'lastWebviews', 'scripts', 'websiteSetting', 'blackUrls', 'blackClassList', 'bookmark', 'bookmarkBackup', 'homepageList', 'history', 'scriptCostBudget',
   'privacySwitches',
 ]);
 
@@ -25,7 +26,7 @@ function hostOf(frameUrl: string): string {
 /** The text a page reads under `key`. */
 export function pageRead(store: StoreReader, frameUrl: string, key: string): string | null {
   if (key === 'settingConfig') return store.get(key);
-  if (isScriptValueStore(key)) return null;
+  if (isScriptValueStore(key) || isScriptCost(key)) return null;
   if (key === 'websiteSetting') return ownSiteEntry(store.get(key), hostOf(frameUrl));
   if (APP_KEYS.has(key)) return null;
   return store.get(key);
@@ -47,7 +48,12 @@ export function ownSiteEntry(stored: string | null, host: string): string {
 }
 
 export function pageMayWrite(key: string): boolean {
-  return !APP_KEYS.has(key) && !isScriptValueStore(key);
+  return !APP_KEYS.has(key) && !isScriptValueStore(key) && !isScriptCost(key);
+}
+
+/** A script's cost figures: they name the sites it ran on, so no page reads or writes them. */
+export function isScriptCost(key: string): boolean {
+  return key.startsWith(SCRIPT_COST_PREFIX);
 }
 
 /** A user script's value store: reached only with the script's capability (script-calls.ts). */

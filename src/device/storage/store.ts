@@ -67,6 +67,14 @@ export class CachedStore {
     this.changed(key);
   }
 
+  /** Several keys in one commit. */
+  setMany(entries: { key: string; value: string }[]): void {
+    if (entries.length === 0) return;
+    this.backing.writeBatch(entries);
+    for (const { key, value } of entries) this.cache.set(key, value);
+    for (const { key } of entries) this.changed(key);
+  }
+
   remove(key: string): void {
     this.backing.writeBatch([{ key, value: null }]);
     this.cache.delete(key);

@@ -31,11 +31,11 @@ describe('launch', () => {
   test('every screen of the table is registered, the shell carries the overlay', () => {
     expect(registration.name).toBe('Tessaro 3');
     expect(registration.entry).toBe('pages/main/main');
-    // The table's seventeen, the three script tool screens, the downloads list and the filter lists.
-    expect(registration.screens).toHaveLength(22);
+    // The table's seventeen, the three script tool screens, the downloads list, the filter lists and a script's details.
+    expect(registration.screens).toHaveLength(23);
     expect(registration.screens.map((s) => s.route)).toContain('pages/downloads/downloads');
     expect(registration.screens.map((s) => s.route)).toContain('pages/filter-lists/filter-lists');
-    expect(registration.screens.map((s) => s.route)).toEqual(expect.arrayContaining(['pages/tools/tools', 'pages/tools/online-script/online-script', 'pages/test-webview/test-webview']));
+    expect(registration.screens.map((s) => s.route)).toEqual(expect.arrayContaining(['pages/tools/tools', 'pages/tools/online-script/online-script', 'pages/test-webview/test-webview', 'pages/extension/detail/detail']));
     expect(registration.screens.find((s) => s.route === 'pages/main/main')?.options).toEqual({ titleBar: false, backHandledByScreen: true });
     expect(registration.subWindows).toEqual([{ id: 'popup', route: 'pages/popup/popup', owner: 'pages/main/main' }]);
   });

@@ -6,6 +6,7 @@ import type { ScriptRecord } from '../../libs/src/tools/script-extension/types.j
 
 export const LIST_UNIT = 'pages/extension/extension';
 export const EDIT_ROUTE = '/pages/extension/add-extension/add-extension';
+export const DETAIL_ROUTE = '/pages/extension/detail/detail';
 export const ROW_ACTIONS = ['编辑', '分享', '删除'] as const;
 
 export class ExtensionList {

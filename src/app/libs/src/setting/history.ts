@@ -1,5 +1,6 @@
 // The history store: every visit is kept by the platform's history table; the newest ones are held
 // here too, so reading, deleting and clearing answer at once. Traceless mode records nothing.
+import { clearCosts } from '../tools/script-extension/costs.js';
 import { fw } from '../../../../framework/index.js';
 import type { HistoryEntry } from '../../../../framework/index.js';
 import { EVENT_TYPE, uuid } from '../../browser.core/index.js';
@@ -60,6 +61,8 @@ export class History {
   clear(): void {
     this.entries.length = 0;
     fw.history.clear().catch((error: unknown) => fw.log(HISTORY_UNIT, 'error', 'clearing the history failed', error));
+    // The scripts' cost figures name the sites they ran on: they go with the history.
+    clearCosts();
     this.changed();
   }
 

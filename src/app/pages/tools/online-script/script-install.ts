@@ -4,7 +4,8 @@ import { fw } from '../../../../framework/index.js';
 import type { WebView } from '../../../libs/browser.core/index.js';
 import { getLocalServeUrl, LOCAL_SCHEME } from '../../../libs/browser.core/index.js';
 import { compareVersions, isFullMetadata, momentOf, parseMetadata } from '../../../libs/src/tools/script-extension/metadata.js';
-import type { ScriptMetadata, ScriptRecord } from '../../../libs/src/tools/script-extension/types.js';
+import type { ScriptMetadata } from '../../../libs/src/tools/script-extension/types.js';
+import type { SourcedRecord } from '../../../libs/src/tools/script-extension/updates.js';
 
 export const INSTALL_UNIT = 'pages/tools/online-script';
 export const MAX_SCRIPT_BYTES = 5 * 1024 * 1024;
@@ -12,7 +13,7 @@ const START_MARKER = '// ==UserScript==';
 const END_MARKER = '// ==/UserScript==';
 
 /** A stored script that came from an address. */
-export type InstalledRecord = ScriptRecord & { version?: string; sourceUrl?: string };
+export type InstalledRecord = SourcedRecord;
 
 export type InstallProblem = 'loadFailed' | 'notText' | 'tooLarge' | 'noMetadata' | 'brokenMetadata';
 
@@ -97,6 +98,7 @@ export function installCandidate(manager: WebView, candidate: InstallCandidate):
     scripts.update({ id: existing.id, codeText: candidate.codeText, name: metadata.name, description: metadata.description, execution: momentOf(metadata) });
     existing.version = metadata.version;
     existing.sourceUrl = candidate.url;
+    delete existing.pendingUpdate;
     manager.state.setData({ scripts: scripts.scripts });
     return existing;
   }

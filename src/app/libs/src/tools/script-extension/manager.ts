@@ -8,6 +8,7 @@ import { RequirementStore } from './requirements.js';
 import { uuid } from '../../../browser.core/uuid.js';
 import type { PluginFunction } from '../../../browser.core/webview-manager.js';
 import { log } from './log.js';
+import { clearCosts, costKeyOf } from './costs.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
 import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
@@ -76,8 +77,13 @@ interface ScriptCode {
   pageUrl: string | null;
 }
 
+/** Between a script's @require code and its own: the time the requirements took ends here. */
+const REQUIRE_END_MARK = '\n;try { window.tessaro.userscripts.mark(); } catch (error) {}\n';
+
 export class ScriptExtension {
   readonly execution = EXECUTION;
+  /** Scripts' wrappers time each run and report it (off only to measure what measuring costs). */
+  measureCost = true;
   /** Per window, the address on-load scripts ran for in its current document (cleared when a new one starts). */
   private readonly loadedIn = new Map<string, string>();
   /** Windows opened by GM_openInTab, by the handle's id, for its close(). */
@@ -159,14 +165,21 @@ export class ScriptExtension {
 
   del(id: string): ScriptRecord[] {
     const list = this.scripts;
-    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === id) list.splice(i, 1);
+    const gone: ScriptRecord[] = [];
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === id) gone.push(...list.splice(i, 1));
     this.publish(list);
+    // Its cost figures go with it, unless another record runs as the same script.
+    for (const record of gone) {
+      const key = costKeyOf(record);
+      if (key && !list.some((other) => costKeyOf(other) === key)) clearCosts(record);
+    }
     return list;
   }
 
   clear(): ScriptRecord[] {
     const list: ScriptRecord[] = [];
     this.publish(list);
+    clearCosts();
     return list;
   }
 
@@ -286,9 +299,11 @@ export class ScriptExtension {
         refused(reason);
         return;
       }
-      // The requirements run inside the script before its body, so nothing waits for them in the page.
-      const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata) };
-      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), required.code + script.codeText, script.pageUrl, script.guard));
+      // The requirements run inside the script before its body, so nothing waits for them in the page;
+      // the mark between them tells the run's timing where the script's own code began.
+      const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata), measure: this.measureCost };
+      const code = required.code ? `${required.code}${REQUIRE_END_MARK}${script.codeText}` : script.codeText;
+      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), code, script.pageUrl, script.guard));
     };
     const full = isFullMetadata(metadata);
     if (this.template.current() !== null && (!full || (this.resources.ready(metadata) && this.requirements.ready(metadata)))) {

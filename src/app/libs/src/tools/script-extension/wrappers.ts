@@ -117,6 +117,8 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
     try {
       if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
+      // From here the run is the script's cost: the API's compile and set-up included.
+      var natives = window.tessaro.userscripts.natives, begun = natives && natives.now ? natives.now() : 0;
       // Not a parenthesised function: V8 would compile the whole API with this function, on every page,
       // also where the script does not match; this way only where it runs.
       var start = function () {
