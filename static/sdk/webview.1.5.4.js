@@ -630,11 +630,12 @@
   });
   // When a script's @require code ended and its own began (its wrapper times the two apart).
   var lapAt = -1;
-  // Scripts' run costs, sent to the device together a moment after the last (or as the page goes):
-  // one message a document, not one a script. Each keeps its script's capability, checked there.
+  // Scripts' run costs, sent to the device together in the task after the last: one message per moment
+  // of a document, not one a script. Not kept for the page's going: Chromium drops what a departing
+  // document calls its bindings with, so a page left within a second lost its figures. Each entry keeps
+  // its script's capability, checked there.
   var costQueue = [];
   var costTimer = null;
-  var costOnHide = false;
   var costRuns = 0;
   var MAX_COST_QUEUE = 1000;
   function sendCosts() {
@@ -648,11 +649,7 @@
     if (costQueue.length >= MAX_COST_QUEUE) return;
     push(costQueue, { capability: StringCtor(capability), report: report });
     if (costTimer !== null) return;
-    costTimer = setTimeoutNative(sendCosts, 1000);
-    if (!costOnHide) {
-      costOnHide = true;
-      apply(scriptNatives.addEventListener, W, ['pagehide', sendCosts]);
-    }
+    costTimer = setTimeoutNative(sendCosts, 0);
   }
   var scripts = freeze({
     natives: scriptNatives,
