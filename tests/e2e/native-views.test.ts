@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
 import { NATIVE_APP_FILE } from '../../src/device/views/native-app.js';
+import { NativeGuests, type Guest } from '../../src/device/views/native-guests.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { runDevice } from '../support/app.js';
 import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
 
 const missing = xvfbMissing();
-if (missing) console.warn(`native host tests skipped: ${missing}`);
+if (missing) console.warn(`native web view tests skipped: ${missing}`);
 
 /** Starts Tessaro with `args` and `env` and gives the console's line about its web views, then stops it. */
 async function viewModeLineOf(args: string[], home: string, env: Record<string, string>): Promise<string> {
@@ -152,3 +153,111 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+describe.skipIf(!!missing)('native web views', () => {
+  let xvfb: VirtualDisplay;
+  let site: FixtureServer;
+  let home: string;
+  let host: NativeHost;
+  let guests: NativeGuests;
+  let display: string | undefined;
+  let n = 0;
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    display = process.env.DISPLAY;
+    process.env.DISPLAY = xvfb.display;
+    site = await startFixtureServer();
+    home = mkdtempSync(join(tmpdir(), 'tessaro-native-views-'));
+    host = await startNativeHost({ dataDir: home });
+    guests = new NativeGuests(host);
+    await host.client.send('Page.bringToFront', {}, host.appSession);
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    await site?.close();
+    await xvfb?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const page = (path: string, html: string, headers: Record<string, string> = {}) => {
+    site.route(path, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      res.end(html);
+    });
+    return site.url(path);
+  };
+
+  async function shown(url: string, startScripts: string[] = []): Promise<Guest> {
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 360, height: 500 }, startScripts);
+    await guest.setVisible(true);
+    await guest.load(url);
+    await expect.poll(() => guest.evaluate('location.href + " " + document.readyState')).toBe(`${url} complete`);
+    // Input reaches a guest once its first frame is on screen.
+    await guest.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    return guest;
+  }
+
+  const mouse = async (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number, clickCount = 1) => {
+    const held = type === 'mousePressed' || (type === 'mouseMoved' && clickCount > 0);
+    await host.client.send('Input.dispatchMouseEvent', { type, x, y, button: held || type === 'mouseReleased' ? 'left' : 'none', buttons: held ? 1 : 0, clickCount }, host.appSession);
+  };
+  const key = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await host.client.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers }, host.appSession);
+    }
+  };
+
+  test('the start script runs before the first script of a page whose policy refuses inline scripts', async () => {
+    site.route('/first.js', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('document.title = window.__tessaroEarly === true ? "start script first" : "page first";');
+    });
+    const url = page('/strict', '<!doctype html><title>-</title><script src="/first.js"></script>', { 'content-security-policy': "script-src 'self'" });
+    const guest = await shown(url, ['window.__tessaroEarly = true;']);
+    expect(await guest.evaluate('document.title')).toBe('start script first');
+    // The same policy keeps the page's own inline scripts out: the start script was not let in by a weaker one.
+    expect(await guest.evaluate('new Promise((r) => { const s = document.createElement("script"); s.textContent = "window.__inline = 1"; document.head.append(s); setTimeout(() => r(window.__inline ?? null), 50); })')).toBeNull();
+    await guest.close();
+  });
+
+  test("a <select> opens Chromium's own pop-up, and the choice made in it reaches the page", async () => {
+    const url = page('/select', '<!doctype html><title>none</title><select id="s" style="position:absolute;left:20px;top:20px;width:200px;height:40px;font-size:20px" onchange="document.title = \'chose \' + this.value"><option value="a">A<option value="b">B<option value="c">C</select>');
+    const guest = await shown(url);
+    await mouse('mouseMoved', 120, 40, 0);
+    await mouse('mousePressed', 120, 40);
+    await mouse('mouseReleased', 120, 40);
+    await expect.poll(() => guest.evaluate('document.activeElement?.id')).toBe('s');
+    // In the open pop-up the arrows only move the highlight; on a closed select each one would be a choice.
+    await key('ArrowDown', 'ArrowDown', 40);
+    await key('ArrowDown', 'ArrowDown', 40);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await guest.evaluate('document.title')).toBe('none');
+    await key('Enter', 'Enter', 13);
+    await expect.poll(() => guest.evaluate('document.title')).toBe('chose c');
+    await guest.close();
+  });
+
+  test('text selected with the mouse is copied with Ctrl+C', async () => {
+    const url = page('/copy', '<!doctype html><title>copy</title><p id="t" style="position:absolute;left:10px;top:20px;margin:0;font:28px monospace">copy these words</p><textarea id="ta" style="position:absolute;left:10px;top:200px;width:300px;height:80px"></textarea>');
+    const guest = await shown(url);
+    const box = await guest.evaluate<{ left: number; right: number; mid: number }>('(() => { const r = document.getElementById("t").getBoundingClientRect(); return { left: r.left, right: r.right, mid: (r.top + r.bottom) / 2 }; })()');
+    // A triple click selects the paragraph, as a user does it.
+    await mouse('mouseMoved', box.left + 40, box.mid, 0);
+    for (const clicks of [1, 2, 3]) {
+      await mouse('mousePressed', box.left + 40, box.mid, clicks);
+      await mouse('mouseReleased', box.left + 40, box.mid, clicks);
+    }
+    expect(await guest.evaluate('getSelection().toString()')).toBe('copy these words');
+    await key('c', 'KeyC', 67, 2);
+    await mouse('mouseMoved', 100, 240, 0);
+    await mouse('mousePressed', 100, 240);
+    await mouse('mouseReleased', 100, 240);
+    await key('v', 'KeyV', 86, 2);
+    await expect.poll(() => guest.evaluate('document.getElementById("ta").value')).toBe('copy these words');
+    await guest.close();
+  });
+});
