@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
 import { NATIVE_APP_FILE } from '../../src/device/views/native-app.js';
-import { NativeGuests, type Guest } from '../../src/device/views/native-guests.js';
+import { NativeGuests, type Guest, type GuestDialog } from '../../src/device/views/native-guests.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { runDevice } from '../support/app.js';
 import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
@@ -162,6 +162,7 @@ describe.skipIf(!!missing)('native web views', () => {
   let guests: NativeGuests;
   let display: string | undefined;
   let n = 0;
+  const dialogs: GuestDialog[] = [];
 
   beforeAll(async () => {
     xvfb = await startXvfb();
@@ -170,7 +171,11 @@ describe.skipIf(!!missing)('native web views', () => {
     site = await startFixtureServer();
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-views-'));
     host = await startNativeHost({ dataDir: home });
-    guests = new NativeGuests(host);
+    // As a user would: alerts dismissed, confirms refused, prompts answered.
+    guests = new NativeGuests(host, async (_id, dialog) => {
+      dialogs.push(dialog);
+      return dialog.type === 'prompt' ? { accept: true, promptText: 'typed' } : { accept: dialog.type === 'alert' };
+    });
     await host.client.send('Page.bringToFront', {}, host.appSession);
   });
 
@@ -260,4 +265,67 @@ describe.skipIf(!!missing)('native web views', () => {
     await expect.poll(() => guest.evaluate('document.getElementById("ta").value')).toBe('copy these words');
     await guest.close();
   });
+
+  test('resource rules are decided by the device: a blocked request never leaves, a redirected one goes where the rule says', async () => {
+    site.route('/kept.js', (_req, res) => { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end('window.__kept = true;'); });
+    site.route('/instead.js', (_req, res) => { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end('window.__instead = true;'); });
+    const url = page('/rules', '<!doctype html><title>rules</title><script src="/ads/banner.js"></script><script src="/old.js"></script><script src="/kept.js"></script>');
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 360, height: 500 }, []);
+    await guest.setResourceRules([{ match: `${site.origin}/ads/.*`, redirect: '' }, { match: 'old\\.js$', redirect: site.url('/instead.js') }]);
+    await guest.load(url);
+    await expect.poll(() => guest.evaluate('document.readyState')).toBe('complete');
+    expect(await guest.evaluate('[!!window.__kept, !!window.__instead]')).toEqual([true, true]);
+    const asked = site.requests.map((r) => r.url);
+    expect(asked).toContain('/instead.js');
+    expect(asked.filter((u) => u.startsWith('/ads/') || u === '/old.js')).toEqual([]);
+    await guest.close();
+  });
+
+  test("the user agent is the app's, in the request and in the page", async () => {
+    let heard = '';
+    site.route('/ua', (req, res) => { heard = req.headers['user-agent'] ?? ''; res.writeHead(200, { 'content-type': 'text/html' }); res.end('<title>ua</title>'); });
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 360, height: 500 }, []);
+    await guest.setUserAgent('Mozilla/5.0 TESSARO/3.0 test');
+    await guest.load(site.url('/ua'));
+    await expect.poll(() => guest.evaluate('document.title')).toBe('ua');
+    expect(heard).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    expect(await guest.evaluate('navigator.userAgent')).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    await guest.close();
+  });
+
+  test("a page's dialogs go to the device, and the answers come back to the page", async () => {
+    dialogs.length = 0;
+    const url = page('/dialogs', '<!doctype html><title>-</title><button id="b" onclick="alert(\'hello\'); document.title = [confirm(\'sure?\'), prompt(\'name?\', \'x\')].join(\' \')">go</button>');
+    const guest = await shown(url);
+    void guest.evaluate('document.getElementById("b").click()').catch(() => {});
+    await expect.poll(() => guest.evaluate('document.title')).toBe('false typed');
+    expect(dialogs).toEqual([
+      { type: 'alert', message: 'hello', defaultPrompt: '' },
+      { type: 'confirm', message: 'sure?', defaultPrompt: '' },
+      { type: 'prompt', message: 'name?', defaultPrompt: 'x' },
+    ]);
+    await guest.close();
+  });
+
+  test("a snapshot is the guest's picture at its placed size", async () => {
+    const guest = await shown(page('/red', '<!doctype html><title>red</title><style>html{background:#f00}</style>'));
+    await guest.place({ x: 0, y: 0, width: 300, height: 200 });
+    await expect.poll(() => guest.evaluate('innerWidth + "x" + innerHeight')).toBe('300x200');
+    const jpeg = Buffer.from(await guest.capture(), 'base64');
+    expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect(jpegSize(jpeg)).toEqual({ width: 300, height: 200 });
+    await guest.close();
+  });
 });
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    const marker = jpeg[at + 1]!;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}

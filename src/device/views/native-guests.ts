@@ -4,8 +4,13 @@
 // A guest's new-document scripts run before the page's first script only when they are added before its
 // first navigation, so a frame is made on about:blank (its fragment names it, to find its target), attached,
 // given its scripts, and only then sent to its address.
+import type { ResourceRule } from '../../protocol/index.js';
+import { compileResourceRules, matchRule, type CompiledRule } from '../engine/resource-rules.js';
+import { errorText, logger } from '../log.js';
 import type { DevToolsClient } from './devtools-client.js';
 import type { NativeHost } from './native-host.js';
+
+const log = logger('device/views/guests');
 
 /** Every guest shares one persistent partition of the app: cookies and site storage survive restarts. */
 export const GUEST_PARTITION = 'persist:tessaro';
@@ -35,7 +40,39 @@ export interface Guest {
   /** Frozen: no timers, no frames, as a paused web view. */
   setPaused(paused: boolean): Promise<void>;
   evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Requests the rules match are stopped or sent elsewhere, decided here while Chromium waits. */
+  setResourceRules(rules: readonly ResourceRule[]): Promise<void>;
+  setUserAgent(userAgent: string): Promise<void>;
+  /** The page's picture as JPEG, base64. */
+  capture(): Promise<string>;
   close(): Promise<void>;
+}
+
+export interface GuestDialog {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  defaultPrompt: string;
+}
+
+/** How a page's dialog is answered: the app shows it and says what the user chose. */
+export type DialogAnswer = (guestId: string, dialog: GuestDialog) => Promise<{ accept: boolean; promptText?: string }>;
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+}
+
+/** Answers a paused request by the first rule that matches it: none goes on, "" stops it, else a redirect. */
+async function decide(client: DevToolsClient, sessionId: string, rules: readonly CompiledRule[], e: PausedRequest): Promise<void> {
+  const rule = matchRule(rules, e.request.url);
+  if (!rule) return void (await client.send('Fetch.continueRequest', { requestId: e.requestId }, sessionId));
+  if (rule.redirect === '') return void (await client.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }, sessionId));
+  await client.send('Fetch.fulfillRequest', {
+    requestId: e.requestId,
+    responseCode: 307,
+    responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
+    body: '',
+  }, sessionId);
 }
 
 function marker(id: string): string {
@@ -66,7 +103,7 @@ async function guestTarget(client: DevToolsClient, id: string): Promise<string> 
 export class NativeGuests {
   private readonly guests = new Map<string, Guest>();
 
-  constructor(private readonly host: NativeHost) {}
+  constructor(private readonly host: NativeHost, private readonly answerDialog: DialogAnswer = async () => ({ accept: false })) {}
 
   get(id: string): Guest | undefined {
     return this.guests.get(id);
@@ -90,6 +127,23 @@ export class NativeGuests {
     const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     await client.send('Page.enable', {}, sessionId);
     for (const source of startScripts) await client.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+    let rules: CompiledRule[] = [];
+    const off: (() => void)[] = [
+      client.on('Fetch.requestPaused', (params, from) => {
+        if (from !== sessionId) return;
+        void decide(client, sessionId, rules, params as PausedRequest).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
+      }),
+      client.on('Page.javascriptDialogOpening', (params, from) => {
+        if (from !== sessionId) return;
+        const p = params as { type: GuestDialog['type']; message?: string; defaultPrompt?: string };
+        // Page texts, shown by the app as text: only their length is bounded here.
+        const dialog: GuestDialog = { type: p.type, message: String(p.message ?? '').slice(0, 10_000), defaultPrompt: String(p.defaultPrompt ?? '').slice(0, 10_000) };
+        void this.answerDialog(id, dialog)
+          .catch(() => ({ accept: false }))
+          .then((answer) => client.send('Page.handleJavaScriptDialog', answer, sessionId))
+          .catch((err: unknown) => log.warn(`guest ${id}: dialog not answered:`, errorText(err)));
+      }),
+    ];
     const frame = frameOf(id);
     const guest: Guest = {
       id,
@@ -104,7 +158,18 @@ export class NativeGuests {
       setVisible: async (visible) => { await app(`${frame}.style.visibility = ${JSON.stringify(visible ? 'visible' : 'hidden')}`); },
       setPaused: async (paused) => { await client.send('Page.setWebLifecycleState', { state: paused ? 'frozen' : 'active' }, sessionId); },
       evaluate: (expression) => client.evaluate(sessionId, expression),
+      setResourceRules: async (list) => {
+        const compiled = compileResourceRules(list);
+        rules = compiled.interceptRules;
+        if (!rules.length) return void (await client.send('Fetch.disable', {}, sessionId));
+        // Chromium pauses only what a rule may match; the rest never waits for the device.
+        const patterns = (compiled.pausePatterns ?? ['*']).map((urlPattern) => ({ urlPattern, requestStage: 'Request' }));
+        await client.send('Fetch.enable', { patterns }, sessionId);
+      },
+      setUserAgent: async (userAgent) => { await client.send('Emulation.setUserAgentOverride', { userAgent }, sessionId); },
+      capture: async () => (await client.send<{ data: string }>('Page.captureScreenshot', { format: 'jpeg', quality: 80 }, sessionId)).data,
       close: async () => {
+        for (const stop of off) stop();
         this.guests.delete(id);
         await client.send('Target.detachFromTarget', { sessionId }).catch(() => {});
         await app(`${frame}?.remove()`);
