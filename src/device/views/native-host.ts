@@ -35,6 +35,8 @@ export interface NativeHostOptions {
   chromiumPath?: string;
   /** The app's version, written into its manifest. */
   version?: string;
+  /** More Chromium flags (the bench maps test host names). */
+  extraFlags?: string[];
 }
 
 export interface NativeHost {
@@ -43,6 +45,8 @@ export interface NativeHost {
   /** Whether this start installed the app (the first native start of the data folder). */
   installed: boolean;
   client: DevToolsClient;
+  /** Chromium's process id. */
+  pid: number | undefined;
   /** The DevTools session of the app window's page. */
   appSession: string;
   evaluateInApp<T = unknown>(expression: string): Promise<T>;
@@ -110,7 +114,7 @@ export async function startNativeHost(o: NativeHostOptions): Promise<NativeHost>
   mkdirSync(profileDir, { recursive: true });
   let chromium: ChromiumProcess | null = null;
   try {
-    chromium = spawnChromium({ executablePath, profileDir, scale: 1, flags: nativeChromiumArgs(), startUrl: null });
+    chromium = spawnChromium({ executablePath, profileDir, scale: 1, flags: [...nativeChromiumArgs(), ...(o.extraFlags ?? [])], startUrl: null });
     const client = new DevToolsClient(chromium.transport);
     const installed = await install(client, origin, record.port);
     if (!kept) writeNativeApp(o.dataDir, record);
@@ -124,6 +128,7 @@ export async function startNativeHost(o: NativeHostOptions): Promise<NativeHost>
       record,
       installed,
       client,
+      pid: running.pid,
       appSession,
       evaluateInApp: (expression) => client.evaluate(appSession, expression),
       async close() {
