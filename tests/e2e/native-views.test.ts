@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
 import { NATIVE_APP_FILE } from '../../src/device/views/native-app.js';
 import { NativeGuests, type Guest, type GuestDialog } from '../../src/device/views/native-guests.js';
+import { AppChannel, BINDING } from '../../src/device/views/app-channel.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { runDevice } from '../support/app.js';
 import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
@@ -316,7 +317,28 @@ describe.skipIf(!!missing)('native web views', () => {
     expect(jpegSize(jpeg)).toEqual({ width: 300, height: 200 });
     await guest.close();
   });
+
+  test('the device channel: the app page reaches the device and back; its frames and the guests do not', async () => {
+    const heard: string[] = [];
+    const channel = await AppChannel.open(host.client, host.appSession, (text) => heard.push(text));
+    try {
+      await host.evaluateInApp(`window.__tessaroReceive = (text) => (window.__got ??= []).push(text); ${BINDING}('{"t":"req","id":1}')`);
+      await expect.poll(() => heard).toEqual(['{"t":"req","id":1}']);
+      await channel.send('{"t":"res","id":1}');
+      expect(await host.evaluateInApp('window.__got')).toEqual(['{"t":"res","id":1}']);
+      // A frame of the app window has the binding too (Chromium adds it to every frame); its call is dropped.
+      await host.evaluateInApp(`new Promise((r) => { const f = document.createElement('iframe'); f.src = '/'; f.onload = () => { f.contentWindow.${BINDING}('from a frame'); r(); }; document.body.append(f); })`);
+      const guest = await shown(page('/probe', '<!doctype html><title>probe</title>'));
+      expect(await guest.evaluate(`typeof window.${BINDING}`)).toBe('undefined');
+      await guest.close();
+      await host.evaluateInApp(`${BINDING}('after')`);
+      await expect.poll(() => heard).toEqual(['{"t":"req","id":1}', 'after']);
+    } finally {
+      channel.close();
+    }
+  });
 });
+
 
 /** Width and height from a JPEG's start-of-frame marker. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
