@@ -13,8 +13,11 @@ import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { runDevice } from '../support/app.js';
 import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
 
+// Without Xvfb the guests still run, in Chromium's new headless mode (which has the feature too); only a
+// headed start of the whole device needs the display.
 const missing = xvfbMissing();
-if (missing) console.warn(`native web view tests skipped: ${missing}`);
+if (missing) console.warn(`native web views tested headless, the headed start skipped: ${missing}`);
+const hostFlags = missing ? ['--headless'] : [];
 
 /** Starts Tessaro with `args` and `env` and gives the console's line about its web views, then stops it. */
 async function viewModeLineOf(args: string[], home: string, env: Record<string, string>): Promise<string> {
@@ -60,16 +63,16 @@ function frameReport(host: NativeHost, url: string): Promise<{ cookie: string; s
   })`);
 }
 
-describe.skipIf(!!missing)('native app window', () => {
-  let xvfb: VirtualDisplay;
+describe('native app window', () => {
+  let xvfb: VirtualDisplay | null;
   let site: FixtureServer;
   let home: string;
   let display: string | undefined;
 
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    xvfb = missing ? null : await startXvfb();
     display = process.env.DISPLAY;
-    process.env.DISPLAY = xvfb.display;
+    if (xvfb) process.env.DISPLAY = xvfb.display;
     site = await startFixtureServer();
     // A login that sets a first-party Lax cookie and the page's own storage; the account page shows both.
     site.route('/login', (_req, res) => {
@@ -92,7 +95,7 @@ describe.skipIf(!!missing)('native app window', () => {
   });
 
   test('installed once; its origin, a Lax login cookie and localStorage survive two restarts', async () => {
-    const first = await startNativeHost({ dataDir: home });
+    const first = await startNativeHost({ dataDir: home, extraFlags: hostFlags });
     const origin = first.origin;
     try {
       expect(first.installed).toBe(true);
@@ -102,7 +105,7 @@ describe.skipIf(!!missing)('native app window', () => {
       await first.close();
     }
     for (let start = 2; start <= 3; start++) {
-      const again = await startNativeHost({ dataDir: home });
+      const again = await startNativeHost({ dataDir: home, extraFlags: hostFlags });
       try {
         expect(again.installed, `start ${start} installs nothing`).toBe(false);
         expect(again.origin).toBe(origin);
@@ -119,7 +122,7 @@ describe.skipIf(!!missing)('native app window', () => {
     const squatter: Server = createServer((_req, res) => res.end('someone else'));
     await new Promise<void>((r) => squatter.listen(port, '127.0.0.1', () => r()));
     try {
-      const failure = await startNativeHost({ dataDir: home }).then(() => null, (err: unknown) => err);
+      const failure = await startNativeHost({ dataDir: home, extraFlags: hostFlags }).then(() => null, (err: unknown) => err);
       expect(failure).toBeInstanceOf(NativeUnavailable);
       expect((failure as Error).message).toContain(`port ${port}`);
       expect(readFileSync(join(home, NATIVE_APP_FILE), 'utf8')).toBe(record);
@@ -128,7 +131,8 @@ describe.skipIf(!!missing)('native app window', () => {
     }
   });
 
-  test('a start says which way it shows web views; --native on other ports keeps the one installed app', async () => {
+  test.skipIf(!!missing)('a start says which way it shows web views; --native on other ports keeps the one installed app', async () => {
+    if (!xvfb) return;
     const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-native-start-'));
     try {
       expect(await viewModeLineOf(['--headless', '--native'], dataDir, {})).toMatch(/^Tessaro web views: painted \(started with --headless/);
@@ -155,8 +159,8 @@ function freePort(): Promise<number> {
   });
 }
 
-describe.skipIf(!!missing)('native web views', () => {
-  let xvfb: VirtualDisplay;
+describe('native web views', () => {
+  let xvfb: VirtualDisplay | null;
   let site: FixtureServer;
   let home: string;
   let host: NativeHost;
@@ -166,12 +170,12 @@ describe.skipIf(!!missing)('native web views', () => {
   const dialogs: GuestDialog[] = [];
 
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    xvfb = missing ? null : await startXvfb();
     display = process.env.DISPLAY;
-    process.env.DISPLAY = xvfb.display;
+    if (xvfb) process.env.DISPLAY = xvfb.display;
     site = await startFixtureServer();
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-views-'));
-    host = await startNativeHost({ dataDir: home });
+    host = await startNativeHost({ dataDir: home, extraFlags: hostFlags });
     // As a user would: alerts dismissed, confirms refused, prompts answered.
     guests = new NativeGuests(host, async (_id, dialog) => {
       dialogs.push(dialog);
