@@ -322,6 +322,16 @@ describe('native web views', () => {
     await guest.close();
   });
 
+  test('a guest loads web addresses only, and its id cannot carry code into the app page', async () => {
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 100, height: 100 }, []);
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'chrome://settings', `${host.origin}index.html`]) {
+      await expect(guest.load(url), url).rejects.toThrow(/not loaded in a web view/);
+    }
+    await guest.close();
+    await expect(guests.create('x"]),alert(1),x=(["', { x: 0, y: 0, width: 1, height: 1 }, [])).rejects.toThrow(/guest id/);
+    expect(await host.evaluateInApp('document.querySelectorAll("controlledframe").length')).toBe(0);
+  });
+
   test('the device channel: the app page reaches the device and back; its frames and the guests do not', async () => {
     const heard: string[] = [];
     const channel = await AppChannel.open(host.client, host.appSession, (text) => heard.push(text));

@@ -123,10 +123,17 @@ export class NativeGuests {
       frame.src = ${JSON.stringify(marker(id))};
       document.body.append(frame);
     })()`);
-    const targetId = await guestTarget(client, id);
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    await client.send('Page.enable', {}, sessionId);
-    for (const source of startScripts) await client.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+    let sessionId: string;
+    try {
+      const targetId = await guestTarget(client, id);
+      ({ sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }));
+      await client.send('Page.enable', {}, sessionId);
+      for (const source of startScripts) await client.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+    } catch (err) {
+      // A frame the device could not take over never loads a page: it would run without its start scripts.
+      await app(`${frameOf(id)}?.remove()`).catch(() => {});
+      throw err;
+    }
     let rules: CompiledRule[] = [];
     const off: (() => void)[] = [
       client.on('Fetch.requestPaused', (params, from) => {
