@@ -322,6 +322,22 @@ describe('native web views', () => {
     await guest.close();
   });
 
+  test('a hidden guest is hidden to its page; a paused one runs no timers until it is resumed', async () => {
+    const guest = await shown(page('/ticks', '<!doctype html><title>ticks</title><script>window.ticks = 0; setInterval(() => window.ticks++, 20);</script>'));
+    expect(await guest.evaluate('document.visibilityState')).toBe('visible');
+    await guest.setVisible(false);
+    await expect.poll(() => guest.evaluate('document.visibilityState')).toBe('hidden');
+    await guest.setPaused(true);
+    const frozenAt = await guest.evaluate<number>('window.ticks');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await guest.evaluate('window.ticks')).toBe(frozenAt);
+    await guest.setPaused(false);
+    await guest.setVisible(true);
+    await expect.poll(() => guest.evaluate<number>('window.ticks')).toBeGreaterThan(frozenAt + 3);
+    expect(await guest.evaluate('document.visibilityState')).toBe('visible');
+    await guest.close();
+  });
+
   test('a guest loads web addresses only, and its id cannot carry code into the app page', async () => {
     const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 100, height: 100 }, []);
     for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'chrome://settings', `${host.origin}index.html`]) {
