@@ -168,6 +168,7 @@ describe('native web views', () => {
   let display: string | undefined;
   let n = 0;
   const dialogs: GuestDialog[] = [];
+  const reports: string[] = [];
 
   beforeAll(async () => {
     xvfb = missing ? null : await startXvfb();
@@ -180,7 +181,7 @@ describe('native web views', () => {
     guests = new NativeGuests(host, async (_id, dialog) => {
       dialogs.push(dialog);
       return dialog.type === 'prompt' ? { accept: true, promptText: 'typed' } : { accept: dialog.type === 'alert' };
-    });
+    }, (id, type, url) => reports.push(`${id} ${type} ${url}`));
     await host.client.send('Page.bringToFront', {}, host.appSession);
   });
 
@@ -319,6 +320,19 @@ describe('native web views', () => {
     const jpeg = Buffer.from(await guest.capture(), 'base64');
     expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect(jpegSize(jpeg)).toEqual({ width: 300, height: 200 });
+    await guest.close();
+  });
+
+  test("a guest reports its documents as a painted page does: loading, rendering, loaded, with each one's address", async () => {
+    const second = page('/second', '<!doctype html><title>second</title>');
+    const first = page('/first', `<!doctype html><title>first</title><a id="next" href="${second}">next</a>`);
+    const guest = await shown(first);
+    const id = guest.id;
+    const mine = () => reports.filter((r) => r.startsWith(`${id} `)).map((r) => r.slice(id.length + 1));
+    await expect.poll(mine).toEqual([`loading about:blank#tessaro-guest-${id}`, `rendering ${first}`, `loaded ${first}`]);
+    // The page going on by itself is reported the same way.
+    await guest.evaluate('document.getElementById("next").click()');
+    await expect.poll(() => mine().slice(3)).toEqual([`loading ${first}`, `rendering ${second}`, `loaded ${second}`]);
     await guest.close();
   });
 

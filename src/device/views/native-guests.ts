@@ -4,7 +4,7 @@
 // A guest's new-document scripts run before the page's first script only when they are added before its
 // first navigation, so a frame is made on about:blank (its fragment names it, to find its target), attached,
 // given its scripts, and only then sent to its address.
-import type { ResourceRule } from '../../protocol/index.js';
+import type { ResourceRule, WebviewEventName } from '../../protocol/index.js';
 import { compileResourceRules, matchRule, type CompiledRule } from '../engine/resource-rules.js';
 import { errorText, logger } from '../log.js';
 import type { DevToolsClient } from './devtools-client.js';
@@ -47,6 +47,9 @@ export interface Guest {
   capture(): Promise<string>;
   close(): Promise<void>;
 }
+
+/** A guest's page reports, as a painted page's: its document loading, parsed, loaded, and its address. */
+export type GuestReport = (guestId: string, type: Extract<WebviewEventName, 'loading' | 'rendering' | 'loaded'>, url: string) => void;
 
 export interface GuestDialog {
   type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
@@ -103,7 +106,11 @@ async function guestTarget(client: DevToolsClient, id: string): Promise<string> 
 export class NativeGuests {
   private readonly guests = new Map<string, Guest>();
 
-  constructor(private readonly host: NativeHost, private readonly answerDialog: DialogAnswer = async () => ({ accept: false })) {}
+  constructor(
+    private readonly host: NativeHost,
+    private readonly answerDialog: DialogAnswer = async () => ({ accept: false }),
+    private readonly report: GuestReport = () => {},
+  ) {}
 
   get(id: string): Guest | undefined {
     return this.guests.get(id);
@@ -135,7 +142,21 @@ export class NativeGuests {
       throw err;
     }
     let rules: CompiledRule[] = [];
+    const { frameTree } = await client.send<{ frameTree: { frame: { id: string; url: string; urlFragment?: string } } }>('Page.getFrameTree', {}, sessionId);
+    const mainFrame = frameTree.frame.id;
+    // "loading" names the document being left, "rendering" and "loaded" the new one.
+    let url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    const mine = (from: string | undefined) => from === sessionId;
     const off: (() => void)[] = [
+      client.on('Page.frameStartedLoading', (params, from) => {
+        if (mine(from) && (params as { frameId: string }).frameId === mainFrame) this.report(id, 'loading', url);
+      }),
+      client.on('Page.frameNavigated', (params, from) => {
+        const { frame } = params as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
+        if (mine(from) && frame.id === mainFrame) url = frame.url + (frame.urlFragment ?? '');
+      }),
+      client.on('Page.domContentEventFired', (_params, from) => { if (mine(from)) this.report(id, 'rendering', url); }),
+      client.on('Page.loadEventFired', (_params, from) => { if (mine(from)) this.report(id, 'loaded', url); }),
       client.on('Fetch.requestPaused', (params, from) => {
         if (from !== sessionId) return;
         void decide(client, sessionId, rules, params as PausedRequest).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
