@@ -9,6 +9,7 @@ import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/d
 import { NATIVE_APP_FILE } from '../../src/device/views/native-app.js';
 import { NativeGuests, type Guest, type GuestDialog } from '../../src/device/views/native-guests.js';
 import { AppChannel, BINDING } from '../../src/device/views/app-channel.js';
+import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeHost } from '../../src/device/bridge/channel.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { runDevice } from '../support/app.js';
 import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
@@ -169,6 +170,11 @@ describe('native web views', () => {
   let n = 0;
   const dialogs: GuestDialog[] = [];
   const reports: string[] = [];
+  const bridgeCalls: { kind: string; frameUrl: string; op: string; args: unknown }[] = [];
+  const bridge: BridgeHost = {
+    sync: (caller, op, args) => { bridgeCalls.push({ kind: 'sync', frameUrl: caller.frameUrl, op, args }); return { echo: args }; },
+    async: (caller, op, args, reply) => { bridgeCalls.push({ kind: 'async', frameUrl: caller.frameUrl, op, args }); reply({ got: args }, true); },
+  };
 
   beforeAll(async () => {
     xvfb = missing ? null : await startXvfb();
@@ -181,7 +187,7 @@ describe('native web views', () => {
     guests = new NativeGuests(host, async (_id, dialog) => {
       dialogs.push(dialog);
       return dialog.type === 'prompt' ? { accept: true, promptText: 'typed' } : { accept: dialog.type === 'alert' };
-    }, (id, type, url) => reports.push(`${id} ${type} ${url}`));
+    }, (id, type, url) => reports.push(`${id} ${type} ${url}`), bridge);
     await host.client.send('Page.bringToFront', {}, host.appSession);
   });
 
@@ -333,6 +339,23 @@ describe('native web views', () => {
     // The page going on by itself is reported the same way.
     await guest.evaluate('document.getElementById("next").click()');
     await expect.poll(() => mine().slice(3)).toEqual([`loading ${first}`, `rendering ${second}`, `loaded ${second}`]);
+    await guest.close();
+  });
+
+  test("the page bridge works in a guest as in a painted page: synchronous and asynchronous calls, each with the caller's real address", async () => {
+    bridgeCalls.length = 0;
+    const url = page('/bridge', `<!doctype html><title>-</title><script>
+      window.${REPLY_FUNCTION} = (text) => { document.title = 'reply ' + text; };
+      window.syncAnswer = prompt(${JSON.stringify(SYNC_MARK)} + JSON.stringify({ op: 'get', args: 7 }));
+      window.${ASYNC_BINDING}(JSON.stringify({ id: 'a1', op: 'post', args: 'hi', frameUrl: 'https://bank.example/' }));
+    </script>`);
+    const guest = await shown(url);
+    expect(JSON.parse(await guest.evaluate<string>('window.syncAnswer'))).toEqual({ ok: true, value: { echo: 7 } });
+    await expect.poll(() => guest.evaluate('document.title')).toBe('reply {"id":"a1","value":{"got":"hi"},"final":true}');
+    expect(bridgeCalls).toEqual([
+      { kind: 'sync', frameUrl: url, op: 'get', args: 7 },
+      { kind: 'async', frameUrl: url, op: 'post', args: 'hi' },
+    ]);
     await guest.close();
   });
 

@@ -7,6 +7,8 @@
 import type { ResourceRule, WebviewEventName } from '../../protocol/index.js';
 import { compileResourceRules, matchRule, type CompiledRule } from '../engine/resource-rules.js';
 import { errorText, logger } from '../log.js';
+import { ASYNC_BINDING, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
+import { isBridgePrompt, PageChannel } from '../engine/page-channel.js';
 import type { DevToolsClient } from './devtools-client.js';
 import type { NativeHost } from './native-host.js';
 
@@ -110,6 +112,8 @@ export class NativeGuests {
     private readonly host: NativeHost,
     private readonly answerDialog: DialogAnswer = async () => ({ accept: false }),
     private readonly report: GuestReport = () => {},
+    /** The page bridge's host: calls arrive as they do from painted pages, with the caller as the device knows it. */
+    private readonly bridge: BridgeHost | null = null,
   ) {}
 
   get(id: string): Guest | undefined {
@@ -135,6 +139,8 @@ export class NativeGuests {
       const targetId = await guestTarget(client, id);
       ({ sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }));
       await client.send('Page.enable', {}, sessionId);
+      await client.send('Runtime.enable', {}, sessionId);
+      if (this.bridge) await client.send('Runtime.addBinding', { name: ASYNC_BINDING }, sessionId);
       for (const source of startScripts) await client.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
     } catch (err) {
       // A frame the device could not take over never loads a page: it would run without its start scripts.
@@ -147,14 +153,38 @@ export class NativeGuests {
     // "loading" names the document being left, "rendering" and "loaded" the new one.
     let url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     const mine = (from: string | undefined) => from === sessionId;
+    // Which frame each script context belongs to, and each frame's address, as Chromium reports them.
+    const frameUrls = new Map<string, string>([[mainFrame, url]]);
+    const contextFrames = new Map<number, string>();
+    const caller = (frameUrl: string): BridgeCaller => ({ windowId: id, frameUrl, setDownloadListener: () => {} });
+    const channel = this.bridge ? new PageChannel(id, this.bridge, caller) : null;
     const off: (() => void)[] = [
+      client.on('Runtime.executionContextCreated', (params, from) => {
+        const { context } = params as { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } };
+        if (mine(from) && context.auxData?.isDefault && context.auxData.frameId) contextFrames.set(context.id, context.auxData.frameId);
+      }),
+      client.on('Runtime.executionContextDestroyed', (params, from) => {
+        if (mine(from)) contextFrames.delete((params as { executionContextId: number }).executionContextId);
+      }),
+      client.on('Runtime.bindingCalled', (params, from) => {
+        const { name, payload, executionContextId } = params as { name: string; payload: string; executionContextId: number };
+        if (!mine(from) || name !== ASYNC_BINDING || !channel) return;
+        const frameId = contextFrames.get(executionContextId);
+        const frameUrl = (frameId && frameUrls.get(frameId)) || '';
+        channel.onBinding(frameUrl, String(payload), (expression) => {
+          void client.send('Runtime.evaluate', { expression, contextId: executionContextId }, sessionId).catch(() => {});
+        }, executionContextId);
+      }),
       client.on('Page.frameStartedLoading', (params, from) => {
         if (mine(from) && (params as { frameId: string }).frameId === mainFrame) this.report(id, 'loading', url);
       }),
       client.on('Page.frameNavigated', (params, from) => {
         const { frame } = params as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
-        if (mine(from) && frame.id === mainFrame) url = frame.url + (frame.urlFragment ?? '');
+        if (!mine(from)) return;
+        frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+        if (frame.id === mainFrame) url = frame.url + (frame.urlFragment ?? '');
       }),
+      client.on('Page.frameDetached', (params, from) => { if (mine(from)) frameUrls.delete((params as { frameId: string }).frameId); }),
       client.on('Page.domContentEventFired', (_params, from) => { if (mine(from)) this.report(id, 'rendering', url); }),
       client.on('Page.loadEventFired', (_params, from) => { if (mine(from)) this.report(id, 'loaded', url); }),
       client.on('Fetch.requestPaused', (params, from) => {
@@ -163,7 +193,14 @@ export class NativeGuests {
       }),
       client.on('Page.javascriptDialogOpening', (params, from) => {
         if (from !== sessionId) return;
-        const p = params as { type: GuestDialog['type']; message?: string; defaultPrompt?: string };
+        const p = params as { type: GuestDialog['type']; message?: string; defaultPrompt?: string; url?: string };
+        // The bridge's synchronous calls come as marked prompts: answered by the bridge, never shown.
+        if (p.type === 'prompt' && channel && isBridgePrompt(String(p.message ?? ''))) {
+          void channel.answerPrompt(String(p.url ?? ''), String(p.message))
+            .then((promptText) => client.send('Page.handleJavaScriptDialog', { accept: true, promptText }, sessionId))
+            .catch((err: unknown) => log.warn(`guest ${id}: bridge call not answered:`, errorText(err)));
+          return;
+        }
         // Page texts, shown by the app as text: only their length is bounded here.
         const dialog: GuestDialog = { type: p.type, message: String(p.message ?? '').slice(0, 10_000), defaultPrompt: String(p.defaultPrompt ?? '').slice(0, 10_000) };
         void this.answerDialog(id, dialog)
