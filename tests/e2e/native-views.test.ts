@@ -381,8 +381,10 @@ describe('native web views', () => {
       await expect(guest.load(url), url).rejects.toThrow(/not loaded in a web view/);
     }
     await guest.close();
+    const frames = () => host.evaluateInApp<number>('document.querySelectorAll("controlledframe").length');
+    const before = await frames();
     await expect(guests.create('x"]),alert(1),x=(["', { x: 0, y: 0, width: 1, height: 1 }, [])).rejects.toThrow(/guest id/);
-    expect(await host.evaluateInApp('document.querySelectorAll("controlledframe").length')).toBe(0);
+    expect(await frames()).toBe(before);
   });
 
   test('the device channel: the app page reaches the device and back; its frames and the guests do not', async () => {

@@ -131,6 +131,8 @@ export class NativeGuests {
       frame.dataset.guest = ${JSON.stringify(id)};
       frame.setAttribute('partition', ${JSON.stringify(GUEST_PARTITION)});
       frame.style.cssText = 'position:absolute;border:0;visibility:hidden;' + ${JSON.stringify(rectStyle(rect))};
+      // A dialog the embedder does not hold is cancelled at once: held, it waits for the device's answer.
+      frame.addEventListener('dialog', (e) => e.preventDefault());
       frame.src = ${JSON.stringify(marker(id))};
       document.body.append(frame);
     })()`);
