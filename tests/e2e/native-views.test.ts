@@ -2,7 +2,7 @@
 // once per data folder, whose <controlledframe> guests keep their site data across restarts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
@@ -144,11 +144,27 @@ describe('native app window', () => {
       expect(origins[0], lines[0]).toBeTruthy();
       expect(origins[1]).toBe(origins[0]);
     } finally {
-      // The app window's own Chromium writes its throwaway profile in the data folder until it is gone.
-      await expect.poll(() => { try { rmSync(dataDir, { recursive: true, force: true }); return true; } catch { return false; } }, { timeout: 20_000 }).toBe(true);
+      // A headed start opens the app window in a Chromium of its own, which outlives the device and writes its
+      // throwaway profile in the data folder: these starts' windows are closed here.
+      for (const pid of usersOf(dataDir)) {
+        try { process.kill(pid, 'SIGTERM'); } catch { /* gone meanwhile */ }
+      }
+      await expect.poll(() => usersOf(dataDir).length, { timeout: 20_000 }).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
+
+/** The processes that have `dir` on their command line. */
+function usersOf(dir: string): number[] {
+  const pids: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) pids.push(Number(pid));
+    } catch { /* gone meanwhile */ }
+  }
+  return pids;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
