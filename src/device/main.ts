@@ -14,6 +14,8 @@ import { AppConnection } from './server/connection.js';
 import { parseAllowList } from './net/address-guard.js';
 import { hasDisplay, openAppWindow, removeLeftProfiles, type AppWindow } from './app-window.js';
 import { errorText, logger } from './log.js';
+import { chooseViewMode, nativeWantedFrom, viewModeLine } from './views/view-mode.js';
+import { nativeViewsVerdict } from './views/native-start.js';
 import type { CommandTable } from './commands.js';
 
 const log = logger('device/main');
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (err) {
     if (err instanceof UsageError) {
-      console.error(`tessaro: ${err.message}\nusage: tessaro [--headless] [--port N] [URL | JSON]`);
+      console.error(`tessaro: ${err.message}\nusage: tessaro [--headless] [--native] [--port N] [URL | JSON]`);
       process.exit(2);
     }
     throw err;
@@ -114,6 +116,9 @@ async function main(): Promise<void> {
     codeCacheDir: join(cacheDirFrom(process.env), 'code'),
   });
   console.log(`Tessaro app window: ${server.url}`);
+  let choice = chooseViewMode({ headless: options.headless, display: hasDisplay(process.env), nativeWanted: nativeWantedFrom(options.native, process.env) });
+  if (choice.mode === 'native') choice = await nativeViewsVerdict({ dataDir });
+  console.log(viewModeLine(choice));
   if (!options.headless && hasDisplay(process.env)) appWindow = openAppWindow(dataDir, server.url, () => void stop());
   else console.log(headlessHint(options.headless));
   device = await deviceStarting;

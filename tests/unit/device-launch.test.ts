@@ -12,10 +12,11 @@ import { safeFileName } from '../../src/device/files/safe-name.js';
 
 describe('command line', () => {
   test.each([
-    [[], { headless: false, port: null, launchArgument: '' }],
-    [['--headless'], { headless: true, port: null, launchArgument: '' }],
-    [['--port', '8123', 'https://a.example/x?y=1'], { headless: false, port: 8123, launchArgument: 'https://a.example/x?y=1' }],
-    [['--port=9', '{"url":"https://b.example"}', '--headless'], { headless: true, port: 9, launchArgument: '{"url":"https://b.example"}' }],
+    [[], { headless: false, native: false, port: null, launchArgument: '' }],
+    [['--headless'], { headless: true, native: false, port: null, launchArgument: '' }],
+    [['--port', '8123', 'https://a.example/x?y=1'], { headless: false, native: false, port: 8123, launchArgument: 'https://a.example/x?y=1' }],
+    [['--port=9', '{"url":"https://b.example"}', '--headless'], { headless: true, native: false, port: 9, launchArgument: '{"url":"https://b.example"}' }],
+    [['--native', 'https://c.example'], { headless: false, native: true, port: null, launchArgument: 'https://c.example' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });

@@ -110,6 +110,10 @@ export interface ChromiumStart {
   scale: number;
   /** How long a Chromium asked to close may take before it is killed. */
   closeGraceMs?: number;
+  /** Flags instead of the headless web views' ones (the native host's headed Chromium). */
+  flags?: string[];
+  /** What Chromium opens at start; nothing when null. */
+  startUrl?: string | null;
 }
 
 /**
@@ -122,7 +126,8 @@ function hostRuleArgs(): string[] {
 }
 
 export function spawnChromium(options: ChromiumStart): ChromiumProcess {
-  const args = [...baseChromiumArgs(), ...webViewChromiumArgs(options.scale), ...hostRuleArgs(), `--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', 'about:blank'];
+  const startUrl = options.startUrl === undefined ? 'about:blank' : options.startUrl;
+  const args = [...baseChromiumArgs(), ...(options.flags ?? webViewChromiumArgs(options.scale)), ...hostRuleArgs(), `--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', ...(startUrl === null ? [] : [startUrl])];
   // Its own process group: Chromium's helpers go with it when it has to be killed.
   const child: ChildProcess = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
   const toChromium = child.stdio[3] as Writable;

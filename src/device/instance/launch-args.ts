@@ -2,6 +2,8 @@
 
 export interface LaunchOptions {
   headless: boolean;
+  /** Native web views asked for, where the display and Chromium allow them. */
+  native: boolean;
   port: number | null;
   /** The URL or JSON text handed to the app ("" when none). */
   launchArgument: string;
@@ -10,10 +12,11 @@ export interface LaunchOptions {
 export class UsageError extends Error {}
 
 export function parseArgs(argv: readonly string[]): LaunchOptions {
-  const out: LaunchOptions = { headless: false, port: null, launchArgument: '' };
+  const out: LaunchOptions = { headless: false, native: false, port: null, launchArgument: '' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--headless') out.headless = true;
+    else if (arg === '--native') out.native = true;
     else if (arg === '--port' || arg.startsWith('--port=')) {
       const value = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
       const port = Number(value);

@@ -1,0 +1,438 @@
+// The native mode's app window: an Isolated Web App of a headed Chromium on a virtual display, installed
+// once per data folder, whose <controlledframe> guests keep their site data across restarts.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
+import { NATIVE_APP_FILE } from '../../src/device/views/native-app.js';
+import { NativeGuests, type Guest, type GuestDialog } from '../../src/device/views/native-guests.js';
+import { AppChannel, BINDING } from '../../src/device/views/app-channel.js';
+import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeHost } from '../../src/device/bridge/channel.js';
+import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { runDevice } from '../support/app.js';
+import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
+
+// Without Xvfb the guests still run, in Chromium's new headless mode (which has the feature too); only a
+// headed start of the whole device needs the display.
+const missing = xvfbMissing();
+if (missing) console.warn(`native web views tested headless, the headed start skipped: ${missing}`);
+const hostFlags = missing ? ['--headless'] : [];
+
+/** Starts Tessaro with `args` and `env` and gives the console's line about its web views, then stops it. */
+async function viewModeLineOf(args: string[], home: string, env: Record<string, string>): Promise<string> {
+  const proc = runDevice(args, home, env);
+  let out = '';
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no web view line after 60 s:\n${out}`)), 60_000);
+      proc.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const line = /^Tessaro web views: .*$/m.exec(out);
+        if (line) {
+          clearTimeout(timer);
+          resolve(line[0]);
+        }
+      });
+      proc.stderr!.on('data', (chunk: Buffer) => void (out += chunk.toString()));
+      proc.once('exit', (code) => reject(new Error(`device exited (${code}):\n${out}`)));
+    });
+  } finally {
+    const exited = new Promise<void>((r) => (proc.exitCode !== null ? r() : proc.once('exit', () => r())));
+    proc.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** Opens `url` in a persistent-partition controlledframe of the app page and reports what the page sees. */
+function frameReport(host: NativeHost, url: string): Promise<{ cookie: string; stored: string | null; title: string }> {
+  return host.evaluateInApp(`new Promise((resolve, reject) => {
+    const frame = document.createElement('controlledframe');
+    frame.setAttribute('partition', 'persist:tessaro');
+    frame.style.cssText = 'width:360px;height:300px';
+    frame.addEventListener('loadabort', (e) => reject(new Error('loadabort ' + e.reason)), { once: true });
+    frame.addEventListener('loadstop', async () => {
+      try {
+        const [text] = await frame.executeScript({ code: 'JSON.stringify({ cookie: document.cookie, stored: localStorage.getItem("k"), title: document.title })' });
+        frame.remove();
+        resolve(JSON.parse(text));
+      } catch (err) { reject(err); }
+    }, { once: true });
+    document.body.append(frame);
+    frame.src = ${JSON.stringify(url)};
+  })`);
+}
+
+describe('native app window', () => {
+  let xvfb: VirtualDisplay | null;
+  let site: FixtureServer;
+  let home: string;
+  let display: string | undefined;
+
+  beforeAll(async () => {
+    xvfb = missing ? null : await startXvfb();
+    display = process.env.DISPLAY;
+    if (xvfb) process.env.DISPLAY = xvfb.display;
+    site = await startFixtureServer();
+    // A login that sets a first-party Lax cookie and the page's own storage; the account page shows both.
+    site.route('/login', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'login=ok; SameSite=Lax; Path=/; Max-Age=3600' });
+      res.end('<!doctype html><title>signed in</title><script>localStorage.setItem("k", "kept")</script>');
+    });
+    site.route('/account', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>${/(^|; )login=ok(;|$)/.test(req.headers.cookie ?? '') ? 'welcome back' : 'who are you'}</title>`);
+    });
+    home = mkdtempSync(join(tmpdir(), 'tessaro-native-'));
+  });
+
+  afterAll(async () => {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    await site?.close();
+    await xvfb?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  test('installed once; its origin, a Lax login cookie and localStorage survive two restarts', async () => {
+    const first = await startNativeHost({ dataDir: home, extraFlags: hostFlags });
+    const origin = first.origin;
+    try {
+      expect(first.installed).toBe(true);
+      expect(origin).toMatch(/^isolated-app:\/\/[a-z2-7]{56}\/$/);
+      expect(await frameReport(first, site.url('/login'))).toEqual({ cookie: 'login=ok', stored: 'kept', title: 'signed in' });
+    } finally {
+      await first.close();
+    }
+    for (let start = 2; start <= 3; start++) {
+      const again = await startNativeHost({ dataDir: home, extraFlags: hostFlags });
+      try {
+        expect(again.installed, `start ${start} installs nothing`).toBe(false);
+        expect(again.origin).toBe(origin);
+        expect(await frameReport(again, site.url('/account'))).toEqual({ cookie: 'login=ok', stored: 'kept', title: 'welcome back' });
+      } finally {
+        await again.close();
+      }
+    }
+  });
+
+  test('the kept port in use: the app is not installed anew, and the reason says so', async () => {
+    const record = readFileSync(join(home, NATIVE_APP_FILE), 'utf8');
+    const { port } = JSON.parse(record) as { port: number };
+    const squatter: Server = createServer((_req, res) => res.end('someone else'));
+    await new Promise<void>((r) => squatter.listen(port, '127.0.0.1', () => r()));
+    try {
+      const failure = await startNativeHost({ dataDir: home, extraFlags: hostFlags }).then(() => null, (err: unknown) => err);
+      expect(failure).toBeInstanceOf(NativeUnavailable);
+      expect((failure as Error).message).toContain(`port ${port}`);
+      expect(readFileSync(join(home, NATIVE_APP_FILE), 'utf8')).toBe(record);
+    } finally {
+      await new Promise<void>((r) => squatter.close(() => r()));
+    }
+  });
+
+  test.skipIf(!!missing)('a start says which way it shows web views; --native on other ports keeps the one installed app', async () => {
+    if (!xvfb) return;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-native-start-'));
+    try {
+      expect(await viewModeLineOf(['--headless', '--native'], dataDir, {})).toMatch(/^Tessaro web views: painted \(started with --headless/);
+      expect(await viewModeLineOf([], dataDir, { DISPLAY: xvfb.display })).toMatch(/^Tessaro web views: painted \(native web views are opt-in/);
+      const lines = [];
+      for (const port of [await freePort(), await freePort()]) lines.push(await viewModeLineOf(['--native', '--port', String(port)], dataDir, { DISPLAY: xvfb.display }));
+      const origins = lines.map((line) => /isolated-app:\/\/[a-z2-7]{56}\//.exec(line)?.[0]);
+      expect(origins[0], lines[0]).toBeTruthy();
+      expect(origins[1]).toBe(origins[0]);
+    } finally {
+      // A headed start opens the app window in a Chromium of its own, which outlives the device and writes its
+      // throwaway profile in the data folder: these starts' windows are closed here.
+      for (const pid of usersOf(dataDir)) {
+        try { process.kill(pid, 'SIGTERM'); } catch { /* gone meanwhile */ }
+      }
+      await expect.poll(() => usersOf(dataDir).length, { timeout: 20_000 }).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The processes that have `dir` on their command line. */
+function usersOf(dir: string): number[] {
+  const pids: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) pids.push(Number(pid));
+    } catch { /* gone meanwhile */ }
+  }
+  return pids;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('native web views', () => {
+  let xvfb: VirtualDisplay | null;
+  let site: FixtureServer;
+  let home: string;
+  let host: NativeHost;
+  let guests: NativeGuests;
+  let display: string | undefined;
+  let n = 0;
+  const dialogs: GuestDialog[] = [];
+  const reports: string[] = [];
+  const bridgeCalls: { kind: string; frameUrl: string; op: string; args: unknown }[] = [];
+  const bridge: BridgeHost = {
+    sync: (caller, op, args) => { bridgeCalls.push({ kind: 'sync', frameUrl: caller.frameUrl, op, args }); return { echo: args }; },
+    async: (caller, op, args, reply) => { bridgeCalls.push({ kind: 'async', frameUrl: caller.frameUrl, op, args }); reply({ got: args }, true); },
+  };
+
+  beforeAll(async () => {
+    xvfb = missing ? null : await startXvfb();
+    display = process.env.DISPLAY;
+    if (xvfb) process.env.DISPLAY = xvfb.display;
+    site = await startFixtureServer();
+    home = mkdtempSync(join(tmpdir(), 'tessaro-native-views-'));
+    host = await startNativeHost({ dataDir: home, extraFlags: hostFlags });
+    // As a user would: alerts dismissed, confirms refused, prompts answered.
+    guests = new NativeGuests(host, async (_id, dialog) => {
+      dialogs.push(dialog);
+      return dialog.type === 'prompt' ? { accept: true, promptText: 'typed' } : { accept: dialog.type === 'alert' };
+    }, (id, type, url) => reports.push(`${id} ${type} ${url}`), bridge);
+    await host.client.send('Page.bringToFront', {}, host.appSession);
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    await site?.close();
+    await xvfb?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const page = (path: string, html: string, headers: Record<string, string> = {}) => {
+    site.route(path, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      res.end(html);
+    });
+    return site.url(path);
+  };
+
+  async function shown(url: string, startScripts: string[] = []): Promise<Guest> {
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 360, height: 500 }, startScripts);
+    await guest.setVisible(true);
+    await guest.load(url);
+    await expect.poll(() => guest.evaluate('location.href + " " + document.readyState')).toBe(`${url} complete`);
+    // Input reaches a guest once its first frame is on screen.
+    await guest.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    return guest;
+  }
+
+  const mouse = async (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number, clickCount = 1) => {
+    const held = type === 'mousePressed' || (type === 'mouseMoved' && clickCount > 0);
+    await host.client.send('Input.dispatchMouseEvent', { type, x, y, button: held || type === 'mouseReleased' ? 'left' : 'none', buttons: held ? 1 : 0, clickCount }, host.appSession);
+  };
+  const key = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await host.client.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers }, host.appSession);
+    }
+  };
+
+  test('the start script runs before the first script of a page whose policy refuses inline scripts', async () => {
+    site.route('/first.js', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('document.title = window.__tessaroEarly === true ? "start script first" : "page first";');
+    });
+    const url = page('/strict', '<!doctype html><title>-</title><script src="/first.js"></script>', { 'content-security-policy': "script-src 'self'" });
+    const guest = await shown(url, ['window.__tessaroEarly = true;']);
+    expect(await guest.evaluate('document.title')).toBe('start script first');
+    // The same policy keeps the page's own inline scripts out: the start script was not let in by a weaker one.
+    expect(await guest.evaluate('new Promise((r) => { const s = document.createElement("script"); s.textContent = "window.__inline = 1"; document.head.append(s); setTimeout(() => r(window.__inline ?? null), 50); })')).toBeNull();
+    await guest.close();
+  });
+
+  test("a <select> opens Chromium's own pop-up, and the choice made in it reaches the page", async () => {
+    const url = page('/select', '<!doctype html><title>none</title><select id="s" style="position:absolute;left:20px;top:20px;width:200px;height:40px;font-size:20px" onchange="document.title = \'chose \' + this.value"><option value="a">A<option value="b">B<option value="c">C</select>');
+    const guest = await shown(url);
+    await mouse('mouseMoved', 120, 40, 0);
+    await mouse('mousePressed', 120, 40);
+    await mouse('mouseReleased', 120, 40);
+    await expect.poll(() => guest.evaluate('document.activeElement?.id')).toBe('s');
+    // In the open pop-up the arrows only move the highlight; on a closed select each one would be a choice.
+    await key('ArrowDown', 'ArrowDown', 40);
+    await key('ArrowDown', 'ArrowDown', 40);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await guest.evaluate('document.title')).toBe('none');
+    await key('Enter', 'Enter', 13);
+    await expect.poll(() => guest.evaluate('document.title')).toBe('chose c');
+    await guest.close();
+  });
+
+  test('text selected with the mouse is copied with Ctrl+C', async () => {
+    const url = page('/copy', '<!doctype html><title>copy</title><p id="t" style="position:absolute;left:10px;top:20px;margin:0;font:28px monospace">copy these words</p><textarea id="ta" style="position:absolute;left:10px;top:200px;width:300px;height:80px"></textarea>');
+    const guest = await shown(url);
+    const box = await guest.evaluate<{ left: number; right: number; mid: number }>('(() => { const r = document.getElementById("t").getBoundingClientRect(); return { left: r.left, right: r.right, mid: (r.top + r.bottom) / 2 }; })()');
+    // A triple click selects the paragraph, as a user does it.
+    await mouse('mouseMoved', box.left + 40, box.mid, 0);
+    for (const clicks of [1, 2, 3]) {
+      await mouse('mousePressed', box.left + 40, box.mid, clicks);
+      await mouse('mouseReleased', box.left + 40, box.mid, clicks);
+    }
+    expect(await guest.evaluate('getSelection().toString()')).toBe('copy these words');
+    await key('c', 'KeyC', 67, 2);
+    await mouse('mouseMoved', 100, 240, 0);
+    await mouse('mousePressed', 100, 240);
+    await mouse('mouseReleased', 100, 240);
+    await key('v', 'KeyV', 86, 2);
+    await expect.poll(() => guest.evaluate('document.getElementById("ta").value')).toBe('copy these words');
+    await guest.close();
+  });
+
+  test('resource rules are decided by the device: a blocked request never leaves, a redirected one goes where the rule says', async () => {
+    site.route('/kept.js', (_req, res) => { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end('window.__kept = true;'); });
+    site.route('/instead.js', (_req, res) => { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end('window.__instead = true;'); });
+    const url = page('/rules', '<!doctype html><title>rules</title><script src="/ads/banner.js"></script><script src="/old.js"></script><script src="/kept.js"></script>');
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 360, height: 500 }, []);
+    await guest.setResourceRules([{ match: `${site.origin}/ads/.*`, redirect: '' }, { match: 'old\\.js$', redirect: site.url('/instead.js') }]);
+    await guest.load(url);
+    await expect.poll(() => guest.evaluate('document.readyState')).toBe('complete');
+    expect(await guest.evaluate('[!!window.__kept, !!window.__instead]')).toEqual([true, true]);
+    const asked = site.requests.map((r) => r.url);
+    expect(asked).toContain('/instead.js');
+    expect(asked.filter((u) => u.startsWith('/ads/') || u === '/old.js')).toEqual([]);
+    await guest.close();
+  });
+
+  test("the user agent is the app's, in the request and in the page", async () => {
+    let heard = '';
+    site.route('/ua', (req, res) => { heard = req.headers['user-agent'] ?? ''; res.writeHead(200, { 'content-type': 'text/html' }); res.end('<title>ua</title>'); });
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 360, height: 500 }, []);
+    await guest.setUserAgent('Mozilla/5.0 TESSARO/3.0 test');
+    await guest.load(site.url('/ua'));
+    await expect.poll(() => guest.evaluate('document.title')).toBe('ua');
+    expect(heard).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    expect(await guest.evaluate('navigator.userAgent')).toBe('Mozilla/5.0 TESSARO/3.0 test');
+    await guest.close();
+  });
+
+  test("a page's dialogs go to the device, and the answers come back to the page", async () => {
+    dialogs.length = 0;
+    const url = page('/dialogs', '<!doctype html><title>-</title><button id="b" onclick="alert(\'hello\'); document.title = [confirm(\'sure?\'), prompt(\'name?\', \'x\')].join(\' \')">go</button>');
+    const guest = await shown(url);
+    void guest.evaluate('document.getElementById("b").click()').catch(() => {});
+    await expect.poll(() => guest.evaluate('document.title')).toBe('false typed');
+    expect(dialogs).toEqual([
+      { type: 'alert', message: 'hello', defaultPrompt: '' },
+      { type: 'confirm', message: 'sure?', defaultPrompt: '' },
+      { type: 'prompt', message: 'name?', defaultPrompt: 'x' },
+    ]);
+    await guest.close();
+  });
+
+  test("a snapshot is the guest's picture at its placed size", async () => {
+    const guest = await shown(page('/red', '<!doctype html><title>red</title><style>html{background:#f00}</style>'));
+    await guest.place({ x: 0, y: 0, width: 300, height: 200 });
+    await expect.poll(() => guest.evaluate('innerWidth + "x" + innerHeight')).toBe('300x200');
+    const jpeg = Buffer.from(await guest.capture(), 'base64');
+    expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect(jpegSize(jpeg)).toEqual({ width: 300, height: 200 });
+    await guest.close();
+  });
+
+  test("a guest reports its documents as a painted page does: loading, rendering, loaded, with each one's address", async () => {
+    const second = page('/second', '<!doctype html><title>second</title>');
+    const first = page('/first', `<!doctype html><title>first</title><a id="next" href="${second}">next</a>`);
+    const guest = await shown(first);
+    const id = guest.id;
+    const mine = () => reports.filter((r) => r.startsWith(`${id} `)).map((r) => r.slice(id.length + 1));
+    await expect.poll(mine).toEqual([`loading about:blank#tessaro-guest-${id}`, `rendering ${first}`, `loaded ${first}`]);
+    // The page going on by itself is reported the same way.
+    await guest.evaluate('document.getElementById("next").click()');
+    await expect.poll(() => mine().slice(3)).toEqual([`loading ${first}`, `rendering ${second}`, `loaded ${second}`]);
+    await guest.close();
+  });
+
+  test("the page bridge works in a guest as in a painted page: synchronous and asynchronous calls, each with the caller's real address", async () => {
+    bridgeCalls.length = 0;
+    const url = page('/bridge', `<!doctype html><title>-</title><script>
+      window.${REPLY_FUNCTION} = (text) => { document.title = 'reply ' + text; };
+      window.syncAnswer = prompt(${JSON.stringify(SYNC_MARK)} + JSON.stringify({ op: 'get', args: 7 }));
+      window.${ASYNC_BINDING}(JSON.stringify({ id: 'a1', op: 'post', args: 'hi', frameUrl: 'https://bank.example/' }));
+    </script>`);
+    const guest = await shown(url);
+    expect(JSON.parse(await guest.evaluate<string>('window.syncAnswer'))).toEqual({ ok: true, value: { echo: 7 } });
+    await expect.poll(() => guest.evaluate('document.title')).toBe('reply {"id":"a1","value":{"got":"hi"},"final":true}');
+    expect(bridgeCalls).toEqual([
+      { kind: 'sync', frameUrl: url, op: 'get', args: 7 },
+      { kind: 'async', frameUrl: url, op: 'post', args: 'hi' },
+    ]);
+    await guest.close();
+  });
+
+  test('a hidden guest is hidden to its page; a paused one runs no timers until it is resumed', async () => {
+    const guest = await shown(page('/ticks', '<!doctype html><title>ticks</title><script>window.ticks = 0; setInterval(() => window.ticks++, 20);</script>'));
+    expect(await guest.evaluate('document.visibilityState')).toBe('visible');
+    await guest.setVisible(false);
+    await expect.poll(() => guest.evaluate('document.visibilityState')).toBe('hidden');
+    await guest.setPaused(true);
+    const frozenAt = await guest.evaluate<number>('window.ticks');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await guest.evaluate('window.ticks')).toBe(frozenAt);
+    await guest.setPaused(false);
+    await guest.setVisible(true);
+    await expect.poll(() => guest.evaluate<number>('window.ticks')).toBeGreaterThan(frozenAt + 3);
+    expect(await guest.evaluate('document.visibilityState')).toBe('visible');
+    await guest.close();
+  });
+
+  test('a guest loads web addresses only, and its id cannot carry code into the app page', async () => {
+    const guest = await guests.create(`g${++n}`, { x: 0, y: 0, width: 100, height: 100 }, []);
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'chrome://settings', `${host.origin}index.html`]) {
+      await expect(guest.load(url), url).rejects.toThrow(/not loaded in a web view/);
+    }
+    await guest.close();
+    const frames = () => host.evaluateInApp<number>('document.querySelectorAll("controlledframe").length');
+    const before = await frames();
+    await expect(guests.create('x"]),alert(1),x=(["', { x: 0, y: 0, width: 1, height: 1 }, [])).rejects.toThrow(/guest id/);
+    expect(await frames()).toBe(before);
+  });
+
+  test('the device channel: the app page reaches the device and back; its frames and the guests do not', async () => {
+    const heard: string[] = [];
+    const channel = await AppChannel.open(host.client, host.appSession, (text) => heard.push(text));
+    try {
+      await host.evaluateInApp(`window.__tessaroReceive = (text) => (window.__got ??= []).push(text); ${BINDING}('{"t":"req","id":1}')`);
+      await expect.poll(() => heard).toEqual(['{"t":"req","id":1}']);
+      await channel.send('{"t":"res","id":1}');
+      expect(await host.evaluateInApp('window.__got')).toEqual(['{"t":"res","id":1}']);
+      // A frame of the app window has the binding too (Chromium adds it to every frame); its call is dropped.
+      await host.evaluateInApp(`new Promise((r) => { const f = document.createElement('iframe'); f.src = '/'; f.onload = () => { f.contentWindow.${BINDING}('from a frame'); r(); }; document.body.append(f); })`);
+      const guest = await shown(page('/probe', '<!doctype html><title>probe</title>'));
+      expect(await guest.evaluate(`typeof window.${BINDING}`)).toBe('undefined');
+      await guest.close();
+      await host.evaluateInApp(`${BINDING}('after')`);
+      await expect.poll(() => heard).toEqual(['{"t":"req","id":1}', 'after']);
+    } finally {
+      channel.close();
+    }
+  });
+});
+
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    const marker = jpeg[at + 1]!;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
