@@ -596,9 +596,10 @@ function require(url) {
   }]);
 })();
 
-// ---- the script's own window: reads fall through to the page's, what it sets stays its own ----
+// ---- the script's own window and global scope: reads fall through to the page's, what it sets stays its own ----
 
 var __gmView = null;
+var __gmScope = null;
 function __gmSetterOf(target, key) {
   for (var o = target; o; o = N.getPrototypeOf(o)) {
     var d = N.getOwnPropertyDescriptor(o, key);
@@ -606,31 +607,107 @@ function __gmSetterOf(target, key) {
   }
   return null;
 }
-function __gmWindowView() {
-  var own = N.create(null), bound = N.create(null), view;
-  view = new N.Proxy(__gmWindow, {
+var __gmObjectProto = N.getPrototypeOf({});
+function __gmEveryObjects(key, value) {
+  var d = N.getOwnPropertyDescriptor(__gmObjectProto, key);
+  return !!d && d.value === value;
+}
+// `declared`: the names of the script's top-level var and function declarations, its own whatever the page has.
+function __gmWindowScope(declared) {
+  // `own` has no prototype: `key in own` asks only for its own properties.
+  var own = N.create(null), bound = N.create(null), mine = N.create(null), view, inner, outer, page = __gmWindow, i;
+  for (i = 0; i < declared.length; i++) {
+    mine[declared[i]] = true;
+    // As a page's `var x;`: there, undefined, unless the page's window already has it (read through until set).
+    if (!(declared[i] in page)) own[declared[i]] = undefined;
+  }
+  // Names that are the window itself: in the top document `top` and `parent` are too.
+  function selfOf(key) {
+    if (key === "window" || key === "self" || key === "globalThis" || key === "frames") return true;
+    return (key === "top" || key === "parent") && N.reflectGet(page, key) === page;
+  }
+  function pageValue(key) {
+    var value = N.reflectGet(page, key);
+    // The page window's own methods need it as `this`; constructors, page functions and what every object
+    // has (hasOwnProperty, toString) stay as they are.
+    if (typeof value === "function" && !("prototype" in value) && !__gmEveryObjects(key, value)) {
+      var kept = bound[key];
+      if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [page]) };
+      return kept.fn;
+    }
+    return value;
+  }
+  function ownSet(key, value) {
+    if (key in own) {
+      own[key] = value;
+      return true;
+    }
+    N.defineProperty(own, key, { value: value, writable: true, enumerable: true, configurable: true });
+    return true;
+  }
+  function pageNonConfigurable(key) {
+    var d = N.getOwnPropertyDescriptor(page, key);
+    return !!d && d.configurable === false;
+  }
+  view = new N.Proxy(page, {
     get: function (target, key) {
-      if (key in own) return own[key];
-      if (key === "window" || key === "self" || key === "globalThis" || key === "frames") return view;
-      var value = N.reflectGet(target, key);
-      // The page window's own methods need it as `this`; constructors and page functions stay as they are.
-      if (typeof value === "function" && !("prototype" in value)) {
-        var kept = bound[key];
-        if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [target]) };
-        return kept.fn;
-      }
-      return value;
+      if (key in own) return N.reflectGet(own, key, view);
+      if (selfOf(key)) return view;
+      return pageValue(key);
     },
     set: function (target, key, value) {
       // The page window's accessors (location, name, event handlers) act on the page; anything else is the script's.
-      if (!(key in own) && __gmSetterOf(target, key)) return N.reflectSet(target, key, value);
-      own[key] = value;
+      if (!(key in own) && !mine[key] && __gmSetterOf(page, key)) return N.reflectSet(page, key, value);
+      return ownSet(key, value);
+    },
+    has: function (target, key) { return key in own || key in page; },
+    deleteProperty: function (target, key) { delete own[key]; return true; },
+    // What the script defines on its window stays on it (the page's fixed properties cannot be redefined).
+    defineProperty: function (target, key, descriptor) {
+      if (pageNonConfigurable(key)) return N.reflectDefine(page, key, descriptor);
+      var d = N.create(null), names = N.keys(descriptor);
+      for (var n = 0; n < names.length; n++) d[names[n]] = descriptor[names[n]];
+      d.configurable = true;
+      N.defineProperty(own, key, d);
       return true;
     },
-    has: function (target, key) { return key in own || key in target; },
+    getOwnPropertyDescriptor: function (target, key) {
+      var d = N.getOwnPropertyDescriptor(own, key);
+      if (!d || pageNonConfigurable(key)) return N.getOwnPropertyDescriptor(page, key);
+      d.configurable = true;
+      return d;
+    },
+    ownKeys: function (target) {
+      var keys = N.ownKeys(page), mineKeys = N.ownKeys(own), seen = N.create(null), k;
+      for (k = 0; k < keys.length; k++) seen[keys[k]] = true;
+      for (k = 0; k < mineKeys.length; k++) if (!seen[mineKeys[k]]) __gmPush(keys, mineKeys[k]);
+      return keys;
+    },
+  });
+  // The script's global scope, two layers of a `with`: the inner holds what is the script's own, the outer
+  // reads the page's window and takes every other name. A page function called by its bare name gets the
+  // outer as `this`, which reads nothing of the script's.
+  // Reached by name only for what the script has; as `this` of the script's own functions it is its window.
+  inner = new N.Proxy(N.create(null), {
+    has: function (target, key) { return typeof key === "string" && (key in own || selfOf(key)); },
+    get: function (target, key) { return key === N.unscopables ? undefined : N.reflectGet(view, key); },
+    set: function (target, key, value) { return selfOf(key) && !(key in own) ? true : N.reflectSet(view, key, value); },
     deleteProperty: function (target, key) { delete own[key]; return true; },
   });
-  return view;
+  outer = new N.Proxy(N.create(null), {
+    // Every name: an assignment to a name nobody declared makes a property of the script's window, not the
+    // page's. All but the inner layer's own, which its `with` names inside this one's.
+    has: function (target, key) { return typeof key === "string" && key !== "__tessaroInner"; },
+    get: function (target, key) { return key === N.unscopables ? undefined : pageValue(key); },
+    set: function (target, key, value) {
+      // What the script has is written through the inner layer; here only a page holding the outer could ask.
+      if (key in own) return true;
+      if (!mine[key] && __gmSetterOf(page, key)) return N.reflectSet(page, key, value);
+      return ownSet(key, value);
+    },
+    deleteProperty: function () { return true; },
+  });
+  return { view: view, inner: inner, outer: outer };
 }
 
 // ---- the script's bindings ----
@@ -719,16 +796,20 @@ function __gmWhenDue(run) {
 
 var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
-function __gmRun(factory, names) {
+// A script with a window of its own (`scoped`) runs in its global scope, with `declared` as its window's own.
+function __gmRun(factory, names, scoped, declared) {
   if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
-    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
+    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names, scoped, declared); } catch (error) {} });
+  }
+  if (scoped && !__gmScope) {
+    __gmScope = __gmWindowScope(declared || []);
+    __gmView = __gmScope.view;
   }
   var values = [];
   for (var i = 0; i < names.length; i++) {
-    if (names[i] === "window") __gmView = __gmView || __gmWindowView();
     __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : names[i] === "window" ? __gmView : __gmBindings[names[i]]);
   }
-  var body = __gmApply(factory, __gmView || __gmWindow, []);
+  var body = __gmApply(factory, __gmView || __gmWindow, __gmScope ? [__gmScope.outer, __gmScope.inner] : []);
   var result;
   try {
     result = __gmApply(body, undefined, values);

@@ -554,7 +554,8 @@
     History: W.History, pushState: proto(W.History, 'pushState'), replaceState: proto(W.History, 'replaceState'),
     clipboardWrite: W.navigator && W.navigator.clipboard ? W.navigator.clipboard.writeText : undefined, clipboard: W.navigator && W.navigator.clipboard,
     Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
-    Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, bind: Function.prototype.bind,
+    Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, reflectDefine: Reflect.defineProperty, ownKeys: Reflect.ownKeys, unscopables: Symbol.unscopables,
+    bind: Function.prototype.bind,
     getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor, getPrototypeOf: Object.getPrototypeOf,
   });
   var scripts = freeze({

@@ -12,6 +12,7 @@
 import type { ParsedMetadata } from './types.js';
 import { UNIT } from './log.js';
 import { compileMatch, urlMatches, type CompiledMatch } from './match.js';
+import { topLevelOf } from './top-level.js';
 
 /** Page-global that holds a script's body until its requirements have loaded. */
 export function deferredBodyName(uuid: string): string {
@@ -56,10 +57,29 @@ export function bindingNames(record: ParsedMetadata): string[] {
   return [...names];
 }
 
-/** The script's code as a function of its API names; async where it awaits at its top level. */
-function bodyFactory(codeText: string, names: readonly string[]): string {
+/**
+ * The script's code as a function of its API names; async where it awaits at its top level. A scoped
+ * script's function stands in its global scope, the two layers its API hands the factory (api.js).
+ */
+function bodyFactory(codeText: string, names: readonly string[], scoped: boolean): string {
   const async = /\bawait\b/.test(codeText) ? 'async ' : '';
-  return `function () { return ${async}(${names.join(', ')}) => {\n${codeText}\n}; }`;
+  const body = `${async}(${names.join(', ')}) => {\n${codeText}\n}`;
+  return scoped
+    ? `function (__tessaroOuter, __tessaroInner) { with (__tessaroOuter) with (__tessaroInner) return ${body}; }`
+    : `function () { return ${body}; }`;
+}
+
+/**
+ * What the code becomes for its wrapper. A script with a window of its own runs in a global scope of that
+ * window, with its top-level declarations as the window's properties. A name the code declares at its
+ * top level is its own, never one of the API's parameters (a `const` of an API name would not compile).
+ */
+export function scriptBody(record: ParsedMetadata, codeText: string): { code: string; names: string[]; scoped: boolean; declared: string[] } {
+  const granted = bindingNames(record);
+  const scoped = granted.includes('window');
+  const top = topLevelOf(codeText);
+  const names = top ? granted.filter((name) => !top.names.includes(name)) : granted;
+  return { code: scoped && top ? top.scoped : codeText, names, scoped, declared: scoped && top ? top.declared : [] };
 }
 
 /**
@@ -69,7 +89,7 @@ function bodyFactory(codeText: string, names: readonly string[]): string {
  */
 export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
   const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
-  const names = bindingNames(record);
+  const body = scriptBody(record, codeText);
   const match: CompiledMatch = compileMatch(record);
   // The mark a script leaves in the document (with the page bridge, out of the page's reach): its name,
   // and its namespace when it has one, so two scripts with one name in two namespaces both run.
@@ -96,7 +116,7 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
       // also where the script does not match; this way only where it runs.
       var start = function () {
 ${apiText}
-        var run = function () { __gmRun(factory, ${JSON.stringify(names)}); };
+        var run = function () { __gmRun(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}); };
         if (scriptLoaded) run();
         else window[${holder}] = function () { scriptLoaded = true; run(); };
       };
@@ -105,7 +125,7 @@ ${apiText}
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
   };
-})(${bodyFactory(codeText, names)})`;
+})(${bodyFactory(body.code, body.names, body.scoped)})`;
 }
 
 /**
