@@ -76,10 +76,10 @@ function startScripts(value: unknown, scripts: ScriptCapabilities): StartScript[
   if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
   let chars = 0;
   const list = value.map((s: unknown) => {
-    const { id, code, script } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers };
+    const { id, code, script, frames } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers; frames?: unknown };
     chars += text(code, 'code').length;
     // A user script's wrapper is handed its capability by the device, never by the app or the page.
-    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string) };
+    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string), frames: frames === true };
   });
   if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
   return list;

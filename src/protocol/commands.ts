@@ -222,6 +222,8 @@ export interface StartScript {
   code: string;
   /** A user script's powers: `code` is then its wrapper, called with the script's capability. */
   script?: ScriptPowers;
+  /** Only for the window's frames: evaluated in each frame's document once it has started, not at every document's start. */
+  frames?: boolean;
 }
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];

@@ -1,7 +1,7 @@
 // One browser window: one Chromium page driven over its own DevTools session. The window composes its units
 // (navigation, appended files, the screencast, dialogs, request rules, downloads, …) and
 // sets up each new page for them.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import { ASYNC_BINDING, type BridgeCaller } from '../bridge/channel.js';
 import { join } from 'node:path';
@@ -220,6 +220,7 @@ export class EngineWindow {
       if (aux?.frameId && aux.isDefault) core.contextFrames.set(e.context.id, aux.frameId);
       // Arrives before anything the new document's scripts send, whatever the order of the navigation reports.
       if (aux?.isDefault && aux.frameId === core.mainFrameId) core.mainContextId = e.context.id;
+      else if (aux?.isDefault && aux.frameId && this.frameScripts.length > 0) this.runFrameScripts(session, e.context.id);
     }));
     session.on('Runtime.executionContextDestroyed', on((e) => { core.contextFrames.delete(e.executionContextId); }));
     session.on('Runtime.executionContextsCleared', on(() => { core.contextFrames.clear(); }));
@@ -320,8 +321,23 @@ export class EngineWindow {
    * The app's scripts for the start of every later document of this window (and its frames): after the bridge
    * and the SDK, before the page's first script, in this order. A new list replaces the previous one.
    */
-  setStartScripts(scripts: { id: string; code: string }[]): Promise<void> {
-    return this.documentStart.set('start', scripts.map((s) => s.code));
+  setStartScripts(scripts: { id: string; code: string; frames?: boolean }[]): Promise<void> {
+    this.frameScripts = scripts.filter((s) => s.frames === true).map((s) => s.code);
+    return this.documentStart.set('start', scripts.filter((s) => s.frames !== true).map((s) => s.code));
+  }
+
+  /**
+   * Scripts for the window's frames only, evaluated in each frame's main world as its document starts: the
+   * top document, which has them from the app at its own moments, parses none of them.
+   */
+  private frameScripts: string[] = [];
+
+  private runFrameScripts(session: CDPSession, contextId: number): void {
+    for (const expression of this.frameScripts) {
+      session.send('Runtime.evaluate', { expression, contextId }).then((result) => {
+        if (result.exceptionDetails) log.warn(`window ${this.id}: a frame's script threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      }, () => {}); // the frame went away meanwhile
+    }
   }
 
   /** The app has handled a "loading" report; no document waits for that (early scripts start with it). */

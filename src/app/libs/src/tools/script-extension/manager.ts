@@ -270,13 +270,13 @@ export class ScriptExtension {
    * Gives the wrapper once the template, the resources and the requirements are in (at once when they
    * are kept already), or why the script cannot run.
    */
-  private whenPrepared(script: ScriptCode, done: (wrapper: string) => void, refused: (reason: string) => void): void {
+  private whenPrepared(script: ScriptCode, done: (wrapper: string) => void, refused: (reason: string) => void, frameMoment?: 1 | 2): void {
     const metadata = script.metadata!;
     const build = () => {
       const template = this.template.current();
       if (template === null) return; // logged by the template source; nothing is injected
       if (!isFullMetadata(metadata)) {
-        done(metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard));
+        done(metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard, frameMoment));
         return;
       }
       const required = this.requirements.code(metadata);
@@ -288,7 +288,7 @@ export class ScriptExtension {
       }
       // The requirements run inside the script before its body, so nothing waits for them in the page.
       const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata) };
-      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), required.code + script.codeText, script.pageUrl, script.guard));
+      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), required.code + script.codeText, script.pageUrl, script.guard, frameMoment));
     };
     const full = isFullMetadata(metadata);
     if (this.template.current() !== null && (!full || (this.resources.ready(metadata) && this.requirements.ready(metadata)))) {
@@ -361,14 +361,26 @@ export class ScriptExtension {
     if (!isWindow(window) || typeof window.webview.setStartScripts !== 'function') return;
     const generation = (this.startGeneration.get(window.id) ?? 0) + 1;
     this.startGeneration.set(window.id, generation);
-    const records = this.scripts.filter((record) => record && record.enable === true && record.execution === EXECUTION.early);
+    const enabled = this.scripts.filter((record) => record && record.enable === true);
+    const records = enabled.filter((record) => record.execution === EXECUTION.early);
     const built: StartScript[][] = records.map(() => []);
-    let waiting = records.length;
+    // Scripts of the later moments reach frames this way: the app hears no frame's events.
+    const framed = this.frameScripts(enabled);
+    built.push(framed.map(() => null as unknown as StartScript));
+    const frameAt = built.length - 1;
+    let waiting = records.length + framed.length;
     const finish = () => {
       if (this.startGeneration.get(window.id) !== generation) return; // a newer list is on its way
-      window.webview.setStartScripts!(built.flat());
+      window.webview.setStartScripts!(built.flat().filter((item) => item !== null));
     };
     if (waiting === 0) return finish();
+    framed.forEach(({ record, code, moment }, index) => {
+      const settle = () => { if (--waiting === 0) finish(); };
+      this.whenPrepared(code, (wrapper) => {
+        built[frameAt]![index] = { id: `${record.id}/frames`, code: wrapper, script: this.powersFor(code.metadata!), frames: true };
+        settle();
+      }, settle, moment);
+    });
     records.forEach((record, at) => {
       const settle = () => { if (--waiting === 0) finish(); };
       // Block-less code is ready as it stands; code with a block is built first.
@@ -408,6 +420,19 @@ export class ScriptExtension {
         });
       });
     });
+  }
+
+  /** The records of the later moments whose code has a block that lets it into frames. */
+  private frameScripts(enabled: ScriptRecord[]): { record: ScriptRecord; code: ScriptCode; moment: 1 | 2 }[] {
+    const out: { record: ScriptRecord; code: ScriptCode; moment: 1 | 2 }[] = [];
+    for (const record of enabled) {
+      if (record.execution !== EXECUTION.loading && record.execution !== EXECUTION.loaded) continue;
+      const codeText = String(record.codeText ?? '');
+      const metadata = parseMetadata(codeText);
+      if (!metadata || !isFullMetadata(metadata) || metadata.noframes) continue;
+      out.push({ record, moment: record.execution, code: { name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null } });
+    }
+    return out;
   }
 
   /** Tells the handles of tabs opened in that window that they are closed (the opener may be any window). */

@@ -85,9 +85,12 @@ export function scriptBody(record: ParsedMetadata, codeText: string): { code: st
 /**
  * Wrapper for code with a metadata block, a function expression of the script's capability: tests the
  * block's patterns against the page URL, skips a script already marked in the document, marks it, and
- * runs the API and then the code.
+ * runs the API and then the code once the document has its root element (at a document's start it has none
+ * yet; the parser makes it before the page's first script, and the observer is called before that script).
+ * With `frameMoment`, the wrapper is for the documents of frames, where it runs at that moment (1 at once,
+ * 2 once loaded) and tests the frame's own address; in a top document it does nothing.
  */
-export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
+export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = '', frameMoment?: 1 | 2): string {
   const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
   const body = scriptBody(record, codeText);
   const match: CompiledMatch = compileMatch(record);
@@ -107,9 +110,25 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
     for (i = 0; i < match.include.length; i++) if (fits(match.include[i], url)) return true;
     return false;
   }
+  function due(run) {
+    var N = window.tessaro.userscripts.natives, doc = N && N.document;
+    if (!doc) return run(); // no document to wait for
+    var guarded = function () {
+      try { run(); } catch (error) { ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)} }
+    };
+    if (${frameMoment === 2} && doc.readyState !== "complete") return N.apply(N.addEventListener, N.window, ["load", guarded, { once: true }]);
+    if (N.apply(N.documentElement, doc, [])) return run();
+    var observer = new N.MutationObserver(function () {
+      if (!N.apply(N.documentElement, doc, [])) return;
+      N.apply(N.disconnect, observer, []);
+      guarded();
+    });
+    N.apply(N.observe, observer, [doc, { childList: true }]);
+  }
   return function (capability) {
     "use strict";
-    try {
+    try {${frameMoment ? `
+      if (window.top === window || location.protocol === "about:" || location.protocol === "chrome-error:") return;` : ''}
       if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
       // Not a parenthesised function: V8 would compile the whole API with this function, on every page,
@@ -120,7 +139,7 @@ ${apiText}
         if (scriptLoaded) run();
         else window[${holder}] = function () { scriptLoaded = true; run(); };
       };
-      start();
+      due(start);
     } catch (error) {
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
