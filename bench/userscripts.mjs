@@ -1,5 +1,6 @@
 // User-script costs with the real device and the real script manager in this process: how soon an
-// early script runs after navigation starts, and what 20 enabled scripts that match nothing cost a load.
+// early script runs after navigation starts, and what 20 enabled scripts cost a load when they match
+// nothing and when they all match.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -61,18 +62,29 @@ export default async function ({ root }) {
       await w.load(page());
       return performance.now() - t0;
     };
+    // 20 enabled scripts with a block over all three moments, all matching the page: half with grants
+    // (a window and a global scope of their own), half without.
+    const matching = Array.from({ length: IDLE_SCRIPTS }, (_, i) => record(i, {
+      execution: i % 3,
+      codeText: `// ==UserScript==\n// @name busy-${i}\n// @match http://${site.host.split(':')[0]}/*\n${i % 2 ? '// @grant GM_addStyle\n' : ''}// ==/UserScript==\nvar count = (unsafeWindow.__ran || 0) + 1;\nunsafeWindow.__ran = count;`,
+    }));
     const none = [];
     const twenty = [];
+    const busy = [];
     for (let i = 0; i < RUNS; i++) {
       app.host.state.setData({ scripts: [] });
       none.push(await timed());
       app.host.state.setData({ scripts: idle });
       twenty.push(await timed());
+      app.host.state.setData({ scripts: matching });
+      busy.push(await timed());
     }
     return [
       { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },
       { name: `page load, ${IDLE_SCRIPTS} non-matching scripts / none`, value: median(twenty) / median(none), unit: 'ratio' },
+      { name: `page load, ${IDLE_SCRIPTS} matching scripts / none`, value: median(busy) / median(none), unit: 'ratio' },
       { name: `page load median, ${IDLE_SCRIPTS} non-matching scripts`, value: median(twenty), unit: 'ms' },
+      { name: `page load median, ${IDLE_SCRIPTS} matching scripts`, value: median(busy), unit: 'ms' },
       { name: 'page load median, no scripts', value: median(none), unit: 'ms' },
     ];
   } finally {
