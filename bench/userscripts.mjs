@@ -71,13 +71,17 @@ export default async function ({ root }) {
     const none = [];
     const twenty = [];
     const busy = [];
+    // Each list is timed once it has settled: the load right after a change also waits for the window's
+    // document scripts to be registered again, which a user changing nothing never pays.
+    const settled = async (scripts) => {
+      app.host.state.setData({ scripts });
+      await w.load(page());
+      return timed();
+    };
     for (let i = 0; i < RUNS; i++) {
-      app.host.state.setData({ scripts: [] });
-      none.push(await timed());
-      app.host.state.setData({ scripts: idle });
-      twenty.push(await timed());
-      app.host.state.setData({ scripts: matching });
-      busy.push(await timed());
+      none.push(await settled([]));
+      twenty.push(await settled(idle));
+      busy.push(await settled(matching));
     }
     return [
       { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, ScriptPowers, StartScript, SystemInfo } from '../protocol/index.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, ScriptInjection, ScriptPowers, StartScript, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
 import type { EngineWindow } from './engine/window.js';
@@ -85,6 +85,16 @@ function startScripts(value: unknown, scripts: ScriptCapabilities): StartScript[
   return list;
 }
 
+const MAX_INJECTION_TEXT = 64 * 1024;
+
+/** What a script's injection hands its wrapper besides the capability: two texts, or nothing. */
+function injectionOf(value: unknown): ScriptInjection | undefined {
+  if (value === undefined) return undefined;
+  const { uuid, pageUrl } = (value ?? {}) as { uuid?: unknown; pageUrl?: unknown };
+  if (typeof uuid !== 'string' || typeof pageUrl !== 'string' || uuid.length + pageUrl.length > MAX_INJECTION_TEXT) throw new Error('injection must hold the texts uuid and pageUrl');
+  return { uuid, pageUrl };
+}
+
 let downloadCounter = 0;
 
 const USER_AGENT_MAX_BYTES = 1024;
@@ -149,7 +159,9 @@ export function createCommands(d: CommandDeps): CommandTable {
       d.notifications?.answer(text(notification, 'notification'), event);
     },
     'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
-    'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
+    'webview.evalJS': ({ id, code, script, injection }) => d.engine.runOnce(text(id, 'id'), (w) => (script
+      ? w.callScript(text(code, 'code'), d.scripts.mint(script), injectionOf(injection))
+      : w.evalJS(text(code, 'code')))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
     'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),
     'webview.pause': ({ id }) => onWindow(id, (w) => w.pause()),

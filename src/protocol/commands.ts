@@ -1,7 +1,7 @@
 // Requests the app window may send to the device. Every command here is "app window only":
 // web pages reach the device solely through the page bridge (see bridge.ts in the device),
 // whose few operations are validated separately.
-import type { PullToRefreshOptions, ResourceRule, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
+import type { PullToRefreshOptions, ResourceRule, ScriptInjection, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
 
 export interface SystemInfo {
   /** App window size in CSS pixels when the socket opened. */
@@ -137,7 +137,7 @@ export interface DeviceCommands {
   'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
    * is a user script's wrapper (a function expression) and is called with that script's capability. */
-  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
+  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers; injection?: ScriptInjection }, void];
   /** The name the user chose for a `download.saveAs` question, or null when declined. */
   'download.saveAsAnswer': [{ ask: string; filename: string | null }, void];
   /** A script's toast (`page.toast` with `notification`) was tapped, or went away. */

@@ -57,6 +57,17 @@ export interface ScriptPowers {
   connect: string[];
 }
 
+/**
+ * What changes from one injection of a user script to the next, handed to its wrapper as the call's second
+ * argument: the wrapper's text stays the same, so Chromium compiles it once, not at every page event.
+ */
+export interface ScriptInjection {
+  /** The injection's own identifier (GM_info's uuid). */
+  uuid: string;
+  /** The address the wrapper tests its patterns against. */
+  pageUrl: string;
+}
+
 export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error';
 
 export interface PullToRefreshOptions {

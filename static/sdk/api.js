@@ -5,6 +5,7 @@
 // before the page ran: a page that replaces JSON, Function.prototype.call, prompt, postMessage or
 // dispatchEvent sees nothing of what a script does. No prototype method is called on the script's data.
 var metadata = "%metadata%";
+if (typeof scriptUuid === "string") metadata.uuid = scriptUuid; // the injection's own, from the wrapper
 var scriptLoaded = !(metadata.require && metadata.require.length);
 
 var __gmChannel = window.tessaro.userscripts; // no bridge: the API stops here and the script does not run

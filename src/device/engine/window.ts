@@ -2,7 +2,7 @@
 // (navigation, appended files, the screencast, dialogs, request rules, downloads, …) and
 // sets up each new page for them.
 import type { CDPSession, Page } from 'playwright-core';
-import type { DialogAnswer, PullToRefreshOptions, ResourceRule, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { DialogAnswer, PullToRefreshOptions, ResourceRule, ScriptInjection, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import { ASYNC_BINDING, type BridgeCaller } from '../bridge/channel.js';
 import { join } from 'node:path';
 import { PageChannel, replyExpression } from './page-channel.js';
@@ -386,6 +386,27 @@ export class EngineWindow {
     if (result.exceptionDetails) {
       log.warn(`window ${this.id}: evaluated code threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     }
+  }
+
+  /**
+   * Calls a user script's wrapper (a function expression) with its capability and what changes per injection.
+   * The text Chromium compiles is then the same at every page event, and compiled once: 20 matching scripts
+   * compiled anew at each load took most of what they cost a load (bench/userscripts.mjs).
+   */
+  async callScript(wrapper: string, capability: string, injection?: ScriptInjection): Promise<void> {
+    const session = this.core.session;
+    const contextId = this.core.mainContextId;
+    const inline = () => this.evalJS(`(${wrapper}\n)(${JSON.stringify(capability)}${injection ? `, ${JSON.stringify(injection)}` : ''});`);
+    if (!injection || contextId === null) return inline();
+    const result = await session.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (capability, injection) { return (${wrapper}\n)(capability, injection); }`,
+      executionContextId: contextId,
+      arguments: [{ value: capability }, { value: injection }],
+      userGesture: true,
+    }).catch(() => null);
+    // The document went away meanwhile: its successor's main world gets it, as an evaluation would.
+    if (result === null) return inline();
+    if (result.exceptionDetails) log.warn(`window ${this.id}: evaluated code threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
   }
 
   /** Hands a message to the bridge of the current document (no user gesture, unlike evalJS). */

@@ -1,6 +1,6 @@
 // Web view handles: proxies of the device's pages that keep the last reported address, title and
 // history flags, so the synchronous getters answer without a round trip.
-import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptInjection, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
@@ -62,9 +62,9 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code, ...(s.script ? { script: s.script } : {}), ...(s.frames === true ? { frames: true } : {}) })) });
   }
 
-  evalJS(code: string, script?: ScriptPowers): void {
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void {
     if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
-    this.send('webview.evalJS', script ? { id: this.id, code, script } : { id: this.id, code });
+    this.send('webview.evalJS', script ? { id: this.id, code, script, ...(injection ? { injection } : {}) } : { id: this.id, code });
   }
 
   /** Showing a view that is shown already (each activation does) does not animate it again. */

@@ -10,7 +10,7 @@ import type { PluginFunction } from '../../../browser.core/webview-manager.js';
 import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
-import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
+import type { ScriptInjection, ScriptPowers, StartScript } from '../../../../../framework/index.js';
 import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
 
 export const SCRIPTS_KEY = 'scripts';
@@ -18,6 +18,7 @@ export const MENU_KEY = 'GM_MENU';
 const MAX_TABS = 200;
 const MAX_MENU_OWNERS = 1000;
 const REQUEST_TIMEOUT_MS = 60000;
+const MAX_BUILT = 256;
 
 interface PageAction {
   action?: unknown;
@@ -87,6 +88,8 @@ export class ScriptExtension {
   /** The script each menu command belongs to, by command id. */
   private readonly menuPowers = new Map<string, ScriptPowers>();
   private readonly template = new ApiTemplateSource();
+  /** The wrapper last built for a script's code at page events, with what it was built from. */
+  private readonly built = new Map<string, { template: string; required: string; wrapper: string }>();
   private readonly resources = new ResourceStore((url) => this.loadNetBytes(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
 
@@ -261,7 +264,8 @@ export class ScriptExtension {
       this.evaluate(window, bareWrapper(script.codeText, script.patterns, script.pageUrl ?? '', bareGuard), null);
       return;
     }
-    this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata), (reason) => {
+    const injection = { uuid: String(script.metadata.uuid ?? ''), pageUrl: script.pageUrl ?? '' };
+    this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata, injection), (reason) => {
       window.webview.evalJS(`console.error(${JSON.stringify(`libs/src/tools/script-extension: ${reason}`)});`);
     });
   }
@@ -272,11 +276,24 @@ export class ScriptExtension {
    */
   private whenPrepared(script: ScriptCode, done: (wrapper: string) => void, refused: (reason: string) => void, frameMoment?: 1 | 2): void {
     const metadata = script.metadata!;
+    // Page events build the same scripts again and again: the same text, which the page then compiles
+    // once, with what changes handed over with each call (see ScriptInjection).
+    const key = script.pageUrl === null ? null : `${script.guard}\n${script.codeText}`;
+    const reuse = (template: string, required: string, make: () => string) => {
+      if (key === null) return done(make());
+      const kept = this.built.get(key);
+      if (kept && kept.template === template && kept.required === required) return done(kept.wrapper);
+      const wrapper = make();
+      this.built.delete(key);
+      this.built.set(key, { template, required, wrapper });
+      while (this.built.size > MAX_BUILT) this.built.delete(this.built.keys().next().value!);
+      done(wrapper);
+    };
     const build = () => {
       const template = this.template.current();
       if (template === null) return; // logged by the template source; nothing is injected
       if (!isFullMetadata(metadata)) {
-        done(metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard, frameMoment));
+        reuse(template, '', () => metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard, frameMoment));
         return;
       }
       const required = this.requirements.code(metadata);
@@ -287,8 +304,10 @@ export class ScriptExtension {
         return;
       }
       // The requirements run inside the script before its body, so nothing waits for them in the page.
-      const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata) };
-      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), required.code + script.codeText, script.pageUrl, script.guard, frameMoment));
+      reuse(template, required.code, () => {
+        const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata) };
+        return metadataWrapper(embedded, applyApiTemplate(template, embedded), required.code + script.codeText, script.pageUrl, script.guard, frameMoment);
+      });
     };
     const full = isFullMetadata(metadata);
     if (this.template.current() !== null && (!full || (this.resources.ready(metadata) && this.requirements.ready(metadata)))) {
@@ -331,8 +350,8 @@ export class ScriptExtension {
     if (this.earlyFilesListed()) this.registerStartScripts(window);
   }
 
-  private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null): void {
-    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata));
+  private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null, injection?: ScriptInjection): void {
+    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata), injection);
     else window.webview.evalJS(wrapper);
   }
 

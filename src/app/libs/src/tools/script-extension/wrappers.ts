@@ -91,7 +91,6 @@ export function scriptBody(record: ParsedMetadata, codeText: string): { code: st
  * 2 once loaded) and tests the frame's own address; in a top document it does nothing.
  */
 export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = '', frameMoment?: 1 | 2): string {
-  const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
   const body = scriptBody(record, codeText);
   const match: CompiledMatch = compileMatch(record);
   // The mark a script leaves in the document (with the page bridge, out of the page's reach): its name,
@@ -103,6 +102,7 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
   "use strict";
   // At a document's start (no address given) the document's own address, read before the page can run.
   var match = ${JSON.stringify(match)}, pageUrl = ${pageUrl === null ? 'String(location.href)' : JSON.stringify(pageUrl)}, name = ${name};
+  var scriptUuid = ${JSON.stringify(String(record.uuid ?? ''))};
   function fits(test, url) { return new RegExp(test.source, test.flags).test(url); }
   function matches() {
     var url = pageUrl.split("#")[0], i;
@@ -125,8 +125,11 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
     });
     N.apply(N.observe, observer, [doc, { childList: true }]);
   }
-  return function (capability) {
+  // The injection, when the device hands one, is what changed since the text was built: its uuid and address.
+  return function (capability, injection) {
     "use strict";
+    if (injection && typeof injection.pageUrl === "string") pageUrl = injection.pageUrl;
+    if (injection && typeof injection.uuid === "string") scriptUuid = injection.uuid;
     try {${frameMoment ? `
       if (window.top === window || location.protocol === "about:" || location.protocol === "chrome-error:") return;` : ''}
       if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
@@ -137,7 +140,7 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
 ${apiText}
         var run = function () { __gmRun(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}); };
         if (scriptLoaded) run();
-        else window[${holder}] = function () { scriptLoaded = true; run(); };
+        else window["scriptLoad_" + scriptUuid] = function () { scriptLoaded = true; run(); };
       };
       due(start);
     } catch (error) {
