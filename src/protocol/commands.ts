@@ -222,8 +222,17 @@ export interface StartScript {
   code: string;
   /** A user script's powers: `code` is then its wrapper, called with the script's capability. */
   script?: ScriptPowers;
-  /** Only for the window's frames: evaluated in each frame's document once it has started, not at every document's start. */
-  frames?: boolean;
+  /**
+   * Only for the window's frames: evaluated in each frame's document once it has started, not at every
+   * document's start, and only in frames whose address fits (as the wrapper tests it again itself).
+   */
+  frames?: FrameMatch;
+}
+
+/** Expressions (source and flags) a frame's address, without its fragment, must fit, and must not. */
+export interface FrameMatch {
+  include: { source: string; flags: string }[];
+  exclude: { source: string; flags: string }[];
 }
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];

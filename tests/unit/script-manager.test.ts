@@ -262,7 +262,7 @@ describe('page messages and menu commands', () => {
     ]);
     const [, view] = await openWindow();
     await fw.fake.flush();
-    const runs = (frames: boolean) => view.startScripts.filter((item) => (item.frames === true) === frames)
+    const runs = (frames: boolean) => view.startScripts.filter((item) => !!item.frames === frames)
       .map((item) => [ran({ evaluated: [item.code] } as unknown as FakeWebview), (item as { script?: unknown }).script]);
     expect(runs(false)).toEqual([
       [['early'], { valueStore: 'userscript:Early', connect: ['api.example'] }],

@@ -29,6 +29,12 @@ import { PullToRefresh } from './pull-to-refresh.js';
 import { PageDownloads } from './downloads.js';
 
 export type { CreateOptions, WindowEnv } from './window-core.js';
+
+/** The expressions a frame script's frames must fit (include) and must not (exclude). */
+export interface FrameTests {
+  include: RegExp[];
+  exclude: RegExp[];
+}
 export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } from './first-navigation.js';
 
 /** JPEG quality of snapshots taken by screenshot: thumbnails of the window switcher. */
@@ -220,7 +226,7 @@ export class EngineWindow {
       if (aux?.frameId && aux.isDefault) core.contextFrames.set(e.context.id, aux.frameId);
       // Arrives before anything the new document's scripts send, whatever the order of the navigation reports.
       if (aux?.isDefault && aux.frameId === core.mainFrameId) core.mainContextId = e.context.id;
-      else if (aux?.isDefault && aux.frameId && this.frameScripts.length > 0) this.runFrameScripts(session, e.context.id);
+      else if (aux?.isDefault && aux.frameId && this.frameScripts.length > 0) void this.runFrameScripts(session, e.context.id);
     }));
     session.on('Runtime.executionContextDestroyed', on((e) => { core.contextFrames.delete(e.executionContextId); }));
     session.on('Runtime.executionContextsCleared', on(() => { core.contextFrames.clear(); }));
@@ -321,20 +327,30 @@ export class EngineWindow {
    * The app's scripts for the start of every later document of this window (and its frames): after the bridge
    * and the SDK, before the page's first script, in this order. A new list replaces the previous one.
    */
-  setStartScripts(scripts: { id: string; code: string; frames?: boolean }[]): Promise<void> {
-    this.frameScripts = scripts.filter((s) => s.frames === true).map((s) => s.code);
-    return this.documentStart.set('start', scripts.filter((s) => s.frames !== true).map((s) => s.code));
+  setStartScripts(scripts: { id: string; code: string; frames?: FrameTests }[]): Promise<void> {
+    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames }] : []));
+    return this.documentStart.set('start', scripts.filter((s) => !s.frames).map((s) => s.code));
   }
 
   /**
    * Scripts for the window's frames only, evaluated in each frame's main world as its document starts: the
    * top document, which has them from the app at its own moments, parses none of them.
    */
-  private frameScripts: string[] = [];
+  private frameScripts: { code: string; tests: FrameTests }[] = [];
 
-  private runFrameScripts(session: CDPSession, contextId: number): void {
-    for (const expression of this.frameScripts) {
-      session.send('Runtime.evaluate', { expression, contextId }).then((result) => {
+  /**
+   * Only the scripts whose patterns fit the frame's address are sent: a page with many frames (ads) would
+   * otherwise compile every frame script in each of them. The address is the frame's own `location`,
+   * which its page cannot change without navigating.
+   */
+  private async runFrameScripts(session: CDPSession, contextId: number): Promise<void> {
+    const scripts = this.frameScripts;
+    const where = await session.send('Runtime.evaluate', { expression: 'String(location.href)', contextId, returnByValue: true }).catch(() => null);
+    const url = where && !where.exceptionDetails && typeof where.result.value === 'string' ? where.result.value.split('#')[0]! : null;
+    if (url === null || /^(about|chrome-error):/.test(url)) return;
+    for (const { code, tests } of scripts) {
+      if (!tests.include.some((test) => test.test(url)) || tests.exclude.some((test) => test.test(url))) continue;
+      session.send('Runtime.evaluate', { expression: code, contextId }).then((result) => {
         if (result.exceptionDetails) log.warn(`window ${this.id}: a frame's script threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
       }, () => {}); // the frame went away meanwhile
     }

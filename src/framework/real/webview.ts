@@ -59,7 +59,7 @@ export class RealWebview implements WebviewHandle {
   setStartScripts(scripts: StartScript[]): void {
     const list = Array.isArray(scripts) ? scripts.filter((s) => s && typeof s.id === 'string' && typeof s.code === 'string') : [];
     if (list.length !== (Array.isArray(scripts) ? scripts.length : -1)) log(UNIT, 'error', 'setStartScripts: each script needs a text id and code');
-    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code, ...(s.script ? { script: s.script } : {}), ...(s.frames === true ? { frames: true } : {}) })) });
+    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code, ...(s.script ? { script: s.script } : {}), ...(s.frames ? { frames: s.frames } : {}) })) });
   }
 
   evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void {

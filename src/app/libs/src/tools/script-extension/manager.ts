@@ -12,6 +12,7 @@ import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
 import type { ScriptInjection, ScriptPowers, StartScript } from '../../../../../framework/index.js';
 import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
+import { compileMatch } from './match.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
@@ -396,7 +397,7 @@ export class ScriptExtension {
     framed.forEach(({ record, code, moment }, index) => {
       const settle = () => { if (--waiting === 0) finish(); };
       this.whenPrepared(code, (wrapper) => {
-        built[frameAt]![index] = { id: `${record.id}/frames`, code: wrapper, script: this.powersFor(code.metadata!), frames: true };
+        built[frameAt]![index] = { id: `${record.id}/frames`, code: wrapper, script: this.powersFor(code.metadata!), frames: compileMatch(code.metadata!) };
         settle();
       }, settle, moment);
     });
