@@ -105,9 +105,10 @@ function frameMatch(value: unknown): FrameTests {
 /** What a script's injection hands its wrapper besides the capability: two texts, or nothing. */
 function injectionOf(value: unknown): ScriptInjection | undefined {
   if (value === undefined) return undefined;
-  const { uuid, pageUrl } = (value ?? {}) as { uuid?: unknown; pageUrl?: unknown };
+  const { uuid, pageUrl, ranMark } = (value ?? {}) as { uuid?: unknown; pageUrl?: unknown; ranMark?: unknown };
   if (typeof uuid !== 'string' || typeof pageUrl !== 'string' || uuid.length + pageUrl.length > MAX_INJECTION_TEXT) throw new Error('injection must hold the texts uuid and pageUrl');
-  return { uuid, pageUrl };
+  if (ranMark !== undefined && (typeof ranMark !== 'string' || ranMark.length > MAX_INJECTION_TEXT)) throw new Error('injection.ranMark must be a text');
+  return ranMark === undefined ? { uuid, pageUrl } : { uuid, pageUrl, ranMark };
 }
 
 let downloadCounter = 0;

@@ -66,6 +66,11 @@ export interface ScriptInjection {
   uuid: string;
   /** The address the wrapper tests its patterns against. */
   pageUrl: string;
+  /**
+   * The mark the script leaves in a document it ran in: when the document has it already (the script ran
+   * at its start), the wrapper is not sent at all.
+   */
+  ranMark?: string;
 }
 
 export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error';

@@ -572,6 +572,10 @@
       ranMarks[key] = true;
       return true;
     },
+    // Whether a script left its mark here: asked by the device before it sends a script again.
+    ran: function (capability, mark) {
+      return apply(hasOwn, ranMarks, [StringCtor(capability) + '\n' + StringCtor(mark)]);
+    },
     onValues: function (capability, fn) {
       if (typeof fn !== 'function') return;
       var key = StringCtor(capability);

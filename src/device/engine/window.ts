@@ -414,6 +414,17 @@ export class EngineWindow {
     const contextId = this.core.mainContextId;
     const inline = () => this.evalJS(`(${wrapper}\n)(${JSON.stringify(capability)}${injection ? `, ${JSON.stringify(injection)}` : ''});`);
     if (!injection || contextId === null) return inline();
+    if (injection.ranMark !== undefined) {
+      // A script that ran at the document's start: 20 early scripts sent again at every load cost it a third
+      // more than none (bench/userscripts.mjs); asking first costs a round trip of a few bytes.
+      const ran = await session.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (capability, mark) { try { return window.tessaro.userscripts.ran(capability, mark) === true; } catch (error) { return false; } }',
+        executionContextId: contextId,
+        arguments: [{ value: capability }, { value: injection.ranMark }],
+        returnByValue: true,
+      }).catch(() => null);
+      if (ran?.result.value === true) return;
+    }
     const result = await session.send('Runtime.callFunctionOn', {
       functionDeclaration: `function (capability, injection) { return (${wrapper}\n)(capability, injection); }`,
       executionContextId: contextId,

@@ -11,7 +11,7 @@ import { log } from './log.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
 import type { ScriptInjection, ScriptPowers, StartScript } from '../../../../../framework/index.js';
-import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
+import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper, runMark } from './wrappers.js';
 import { compileMatch } from './match.js';
 
 export const SCRIPTS_KEY = 'scripts';
@@ -76,6 +76,8 @@ interface ScriptCode {
   patterns: string[];
   /** The address the wrapper is built for; null for a document-start script, which reads its own. */
   pageUrl: string | null;
+  /** Injected at "loading" for an early record: the document may have run it at its start already. */
+  early?: boolean;
 }
 
 export class ScriptExtension {
@@ -234,7 +236,7 @@ export class ScriptExtension {
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
     const fits = couldRun(metadata, patterns, pageUrl);
-    if (fits) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl }, startGuard(record, record.id));
+    if (fits) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl, early: record.execution === EXECUTION.early }, startGuard(record, record.id));
     const files = Array.isArray(record.scriptPath) ? record.scriptPath : [];
     if (files.length === 0) return fits;
     readLocalScripts(files, patterns)
@@ -265,7 +267,8 @@ export class ScriptExtension {
       this.evaluate(window, bareWrapper(script.codeText, script.patterns, script.pageUrl ?? '', bareGuard), null);
       return;
     }
-    const injection = { uuid: String(script.metadata.uuid ?? ''), pageUrl: script.pageUrl ?? '' };
+    const mark = runMark(script.metadata, script.guard);
+    const injection: ScriptInjection = { uuid: String(script.metadata.uuid ?? ''), pageUrl: script.pageUrl ?? '', ...(script.early && mark ? { ranMark: mark } : {}) };
     this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata, injection), (reason) => {
       window.webview.evalJS(`console.error(${JSON.stringify(`libs/src/tools/script-extension: ${reason}`)});`);
     });

@@ -83,6 +83,16 @@ export function scriptBody(record: ParsedMetadata, codeText: string): { code: st
 }
 
 /**
+ * The mark a script leaves in the document (with the page bridge, out of the page's reach): its name, and
+ * its namespace when it has one, so two scripts with one name in two namespaces both run. A nameless script
+ * is marked by the record it comes from, so a document runs it once however it arrives; "" marks nothing.
+ */
+export function runMark(record: ParsedMetadata, guard = ''): string {
+  const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
+  return record.name ? mark : guard ? `scriptRan_${guard}` : '';
+}
+
+/**
  * Wrapper for code with a metadata block, a function expression of the script's capability: tests the
  * block's patterns against the page URL, skips a script already marked in the document, marks it, and
  * runs the API and then the code once the document has its root element (at a document's start it has none
@@ -93,11 +103,7 @@ export function scriptBody(record: ParsedMetadata, codeText: string): { code: st
 export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = '', frameMoment?: 1 | 2): string {
   const body = scriptBody(record, codeText);
   const match: CompiledMatch = compileMatch(record);
-  // The mark a script leaves in the document (with the page bridge, out of the page's reach): its name,
-  // and its namespace when it has one, so two scripts with one name in two namespaces both run.
-  // A nameless script is marked by the record it comes from, so a document runs it once however it arrives.
-  const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
-  const name = JSON.stringify(record.name ? mark : guard ? `scriptRan_${guard}` : '');
+  const name = JSON.stringify(runMark(record, guard));
   return `(function (factory) {
   "use strict";
   // At a document's start (no address given) the document's own address, read before the page can run.
