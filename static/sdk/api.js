@@ -609,6 +609,11 @@ function __gmSetterOf(target, key) {
   return null;
 }
 var __gmObjectProto = N.getPrototypeOf({});
+function __gmNative(fn) {
+  var text = "";
+  try { text = __gmApply(N.fnToString, fn, []); } catch (error) { return false; }
+  return __gmApply(N.indexOf, text, ["[native code]"]) >= 0;
+}
 function __gmEveryObjects(key, value) {
   var d = N.getOwnPropertyDescriptor(__gmObjectProto, key);
   return !!d && d.value === value;
@@ -629,14 +634,28 @@ function __gmWindowScope(declared) {
   }
   function pageValue(key) {
     var value = N.reflectGet(page, key);
-    // The page window's own methods need it as `this`; constructors, page functions and what every object
-    // has (hasOwnProperty, toString) stay as they are.
-    if (typeof value === "function" && !("prototype" in value) && !__gmEveryObjects(key, value)) {
+    if (typeof value !== "function") return value;
+    // The page window's own methods need it as `this`; what every object has (hasOwnProperty) stays as it is.
+    if (!("prototype" in value)) {
+      if (__gmEveryObjects(key, value)) return value;
       var kept = bound[key];
       if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [page]) };
       return kept.fn;
     }
-    return value;
+    return __gmNative(value) ? value : pageFunction(value);
+  }
+  // A function of the page's own, called as `window.f()`, would get the script's window as `this`, and with
+  // it everything the script keeps there: it gets the page's window instead. Built-in constructors stay
+  // themselves (jQuery compares `Object`); same function, same stand-in.
+  var standIns = new N.WeakMap();
+  function pageFunction(fn) {
+    var kept = __gmApply(N.weakGet, standIns, [fn]);
+    if (kept) return kept;
+    kept = new N.Proxy(fn, {
+      apply: function (target, self, args) { return N.apply(target, self === view || self === inner || self === outer ? page : self, args); },
+    });
+    __gmApply(N.weakSet, standIns, [fn, kept]);
+    return kept;
   }
   function ownSet(key, value) {
     if (key in own) {

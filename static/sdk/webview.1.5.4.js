@@ -555,6 +555,8 @@
     clipboardWrite: W.navigator && W.navigator.clipboard ? W.navigator.clipboard.writeText : undefined, clipboard: W.navigator && W.navigator.clipboard,
     Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
     Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, reflectDefine: Reflect.defineProperty, ownKeys: Reflect.ownKeys, unscopables: Symbol.unscopables,
+    WeakMap: W.WeakMap, weakGet: proto(W.WeakMap, 'get'), weakSet: proto(W.WeakMap, 'set'),
+    fnToString: Function.prototype.toString, indexOf: StringCtor.prototype.indexOf,
     bind: Function.prototype.bind,
     getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor, getPrototypeOf: Object.getPrototypeOf,
   });

@@ -51,7 +51,7 @@ beforeAll(async () => {
     <script>
       var pageGlobal = 'from the page';
       // A page function a script may call by its bare name: what it gets as \`this\` it keeps.
-      function pageHelper() { window.__helperSaw = [typeof this.secret, typeof this.GM_setValue, typeof this.mine]; return 'helped'; }
+      function pageHelper() { (window.__helperSaw = window.__helperSaw || []).push([typeof this.secret, typeof this.GM_setValue, typeof this.mine].join()); return 'helped'; }
     </script>`));
   // The page's first script says whether a document-start script ran before it.
   site.route('/first.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.__pageFirst = { sawScript: !!window.__start, at: performance.now() };'));
@@ -81,6 +81,7 @@ describe("a granted script's global scope", () => {
       implicit = 'implicit';
       var secret = GM_setValue;
       var helped = pageHelper();
+      var viaWindow = window.pageHelper.call(window) + window.pageHelper();
       unsafeWindow.__scope = {
         library: SCTest.ok(),
         varIsWindowVar: window.mine,
@@ -93,7 +94,7 @@ describe("a granted script's global scope", () => {
         globalThisIsWindow: globalThis === window && self === window,
         topIsWindow: top === window && window.top === window.self,
         unset: typeof notDefinedAnywhere,
-        helped: helped,
+        helped: helped + ' ' + viaWindow,
       };`;
     const w = await windowWith([record({ codeText: code })]);
     await w.load(site.url(`/globals.html?n=${++n}`));
@@ -110,11 +111,12 @@ describe("a granted script's global scope", () => {
       globalThisIsWindow: true,
       topIsWindow: true,
       unset: 'undefined',
-      helped: 'helped',
+      helped: 'helped helpedhelped',
     });
-    // The page's window: none of the script's names, and a page function called by name read none of them.
+    // The page's window: none of the script's names, and a page function the script called, by name or on
+    // its window, read none of them through `this`.
     expect(await w.page.evaluate(() => ['SCTest', 'mine', 'declaredFn', 'assigned', 'implicit', 'secret', 'GM_setValue'].filter((name) => name in window))).toEqual([]);
-    expect(await w.page.evaluate(() => (window as any).__helperSaw)).toEqual(['undefined', 'undefined', 'undefined']);
+    expect(await w.page.evaluate(() => (window as any).__helperSaw)).toEqual(Array(3).fill('undefined,undefined,undefined'));
   });
 
   test('"@grant none" and no grant run in the page\'s own scope: what they set on window is the page\'s', async () => {
