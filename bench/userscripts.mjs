@@ -72,21 +72,30 @@ export default async function ({ root }) {
     const twenty = [];
     const busy = [];
     // Each list is timed once it has settled: the load right after a change also waits for the window's
-    // document scripts to be registered again, which a user changing nothing never pays.
-    const settled = async (scripts) => {
+    // document scripts to be registered again, which a user changing nothing never pays; and the page
+    // before has run its on-load scripts (they would otherwise hold up this navigation, as no user
+    // leaving a page the moment it loaded would see).
+    const settled = async (scripts, pause = 150) => {
       app.host.state.setData({ scripts });
       await w.load(page());
+      await new Promise((resolve) => setTimeout(resolve, pause));
       return timed();
     };
+    // The same, the next page asked for the moment the one before has loaded.
+    const noneAtOnce = [];
+    const busyAtOnce = [];
     for (let i = 0; i < RUNS; i++) {
       none.push(await settled([]));
       twenty.push(await settled(idle));
       busy.push(await settled(matching));
+      noneAtOnce.push(await settled([], 0));
+      busyAtOnce.push(await settled(matching, 0));
     }
     return [
       { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },
       { name: `page load, ${IDLE_SCRIPTS} non-matching scripts / none`, value: median(twenty) / median(none), unit: 'ratio' },
       { name: `page load, ${IDLE_SCRIPTS} matching scripts / none`, value: median(busy) / median(none), unit: 'ratio' },
+      { name: `load right after a load, ${IDLE_SCRIPTS} matching scripts / none`, value: median(busyAtOnce) / median(noneAtOnce), unit: 'ratio' },
       { name: `page load median, ${IDLE_SCRIPTS} non-matching scripts`, value: median(twenty), unit: 'ms' },
       { name: `page load median, ${IDLE_SCRIPTS} matching scripts`, value: median(busy), unit: 'ms' },
       { name: 'page load median, no scripts', value: median(none), unit: 'ms' },
