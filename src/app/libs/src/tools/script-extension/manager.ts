@@ -389,18 +389,17 @@ export class ScriptExtension {
     const built: StartScript[][] = records.map(() => []);
     // Scripts of the later moments reach frames this way: the app hears no frame's events.
     const framed = this.frameScripts(enabled);
-    built.push(framed.map(() => null as unknown as StartScript));
-    const frameAt = built.length - 1;
+    const framesBuilt: (StartScript | null)[] = framed.map(() => null);
     let waiting = records.length + framed.length;
     const finish = () => {
       if (this.startGeneration.get(window.id) !== generation) return; // a newer list is on its way
-      window.webview.setStartScripts!(built.flat().filter((item) => item !== null));
+      window.webview.setStartScripts!([...built.flat(), ...framesBuilt.filter((item): item is StartScript => item !== null)]);
     };
     if (waiting === 0) return finish();
     framed.forEach(({ record, code, moment }, index) => {
       const settle = () => { if (--waiting === 0) finish(); };
       this.whenPrepared(code, (wrapper) => {
-        built[frameAt]![index] = { id: `${record.id}/frames`, code: wrapper, script: this.powersFor(code.metadata!), frames: compileMatch(code.metadata!) };
+        framesBuilt[index] = { id: `${record.id}/frames`, code: wrapper, script: this.powersFor(code.metadata!), frames: compileMatch(code.metadata!) };
         settle();
       }, settle, moment);
     });
