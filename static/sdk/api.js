@@ -642,20 +642,21 @@ function __gmWindowScope(declared) {
       if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [page]) };
       return kept.fn;
     }
-    return __gmNative(value) ? value : pageFunction(value);
+    return pageFunction(value);
   }
   // A function of the page's own, called as `window.f()`, would get the script's window as `this`, and with
   // it everything the script keeps there: it gets the page's window instead. Built-in constructors stay
-  // themselves (jQuery compares `Object`); same function, same stand-in.
+  // themselves (jQuery compares `Object`); same function, same stand-in. Known per function, since every
+  // bare `Array` or `Date` of the script asks.
   var standIns = new N.WeakMap();
   function pageFunction(fn) {
     var kept = __gmApply(N.weakGet, standIns, [fn]);
-    if (kept) return kept;
-    kept = new N.Proxy(fn, {
+    if (kept) return kept === true ? fn : kept;
+    kept = __gmNative(fn) ? true : new N.Proxy(fn, {
       apply: function (target, self, args) { return N.apply(target, self === view || self === inner || self === outer ? page : self, args); },
     });
     __gmApply(N.weakSet, standIns, [fn, kept]);
-    return kept;
+    return kept === true ? fn : kept;
   }
   function ownSet(key, value) {
     if (key in own) {
