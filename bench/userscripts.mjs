@@ -1,6 +1,6 @@
 // User-script costs with the real device and the real script manager in this process: how soon an
-// early script runs after navigation starts, what 20 enabled scripts that match nothing cost a load, and
-// what timing the runs of 20 matching scripts costs against the same scripts untimed.
+// early script runs after navigation starts, what 20 enabled scripts cost a load when they match nothing
+// and when they all match, and what timing the runs of 20 matching scripts costs against the same scripts untimed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -62,13 +62,34 @@ export default async function ({ root }) {
       await w.load(page());
       return performance.now() - t0;
     };
+    // 20 enabled scripts with a block over all three moments, all matching the page: half with grants
+    // (a window and a global scope of their own), half without.
+    const matching = Array.from({ length: IDLE_SCRIPTS }, (_, i) => record(i, {
+      execution: i % 3,
+      codeText: `// ==UserScript==\n// @name busy-${i}\n// @match http://${site.host.split(':')[0]}/*\n${i % 2 ? '// @grant GM_addStyle\n' : ''}// ==/UserScript==\nvar count = (unsafeWindow.__ran || 0) + 1;\nunsafeWindow.__ran = count;`,
+    }));
     const none = [];
     const twenty = [];
+    const busy = [];
+    // Each list is timed once it has settled: the load right after a change also waits for the window's
+    // document scripts to be registered again, which a user changing nothing never pays; and the page
+    // before has run its on-load scripts (they would otherwise hold up this navigation, as no user
+    // leaving a page the moment it loaded would see).
+    const settled = async (scripts, pause = 150) => {
+      app.host.state.setData({ scripts });
+      await w.load(page());
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      return timed();
+    };
+    // The same, the next page asked for the moment the one before has loaded.
+    const noneAtOnce = [];
+    const busyAtOnce = [];
     for (let i = 0; i < RUNS; i++) {
-      app.host.state.setData({ scripts: [] });
-      none.push(await timed());
-      app.host.state.setData({ scripts: idle });
-      twenty.push(await timed());
+      none.push(await settled([]));
+      twenty.push(await settled(idle));
+      busy.push(await settled(matching));
+      noneAtOnce.push(await settled([], 0));
+      busyAtOnce.push(await settled(matching, 0));
     }
     // 20 scripts with a block that all run on the page, timed by their wrappers (each run reports its
     // cost to the device) against the same 20 untimed.
@@ -110,7 +131,10 @@ export default async function ({ root }) {
       { name: `in-page span of ${IDLE_SCRIPTS} matching scripts, timed / untimed`, value: median(spanOn) / median(spanOff), unit: 'ratio' },
       { name: 'navigation start to early script (median)', value: median(early), unit: 'ms' },
       { name: `page load, ${IDLE_SCRIPTS} non-matching scripts / none`, value: median(twenty) / median(none), unit: 'ratio' },
+      { name: `page load, ${IDLE_SCRIPTS} matching scripts / none`, value: median(busy) / median(none), unit: 'ratio' },
+      { name: `load right after a load, ${IDLE_SCRIPTS} matching scripts / none`, value: median(busyAtOnce) / median(noneAtOnce), unit: 'ratio' },
       { name: `page load median, ${IDLE_SCRIPTS} non-matching scripts`, value: median(twenty), unit: 'ms' },
+      { name: `page load median, ${IDLE_SCRIPTS} matching scripts`, value: median(busy), unit: 'ms' },
       { name: 'page load median, no scripts', value: median(none), unit: 'ms' },
     ];
   } finally {

@@ -3,7 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, CommandResult, DeviceCommandName, ScriptPowers, StartScript, SystemInfo } from '../protocol/index.js';
+import type { FrameTests } from './engine/window.js';
+import type { CommandArgs, CommandResult, DeviceCommandName, ScriptInjection, ScriptPowers, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
 import type { EngineWindow } from './engine/window.js';
@@ -76,18 +77,43 @@ const MAX_CREATE_FILES = 32;
 const MAX_START_SCRIPTS = 256;
 const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
 
-function startScripts(value: unknown, scripts: ScriptCapabilities): StartScript[] {
+function startScripts(value: unknown, scripts: ScriptCapabilities): { id: string; code: string; frames?: FrameTests }[] {
   if (!Array.isArray(value)) throw new Error('scripts must be a list');
   if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
   let chars = 0;
   const list = value.map((s: unknown) => {
-    const { id, code, script } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers };
+    const { id, code, script, frames } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers; frames?: unknown };
     chars += text(code, 'code').length;
     // A user script's wrapper is handed its capability by the device, never by the app or the page.
-    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string) };
+    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string), frames: frames === undefined ? undefined : frameMatch(frames) };
   });
   if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
   return list;
+}
+
+const MAX_INJECTION_TEXT = 64 * 1024;
+const MAX_FRAME_TESTS = 256;
+
+/** The expressions a frame script's frames must fit, compiled here; a list that is not one is refused. */
+function frameMatch(value: unknown): FrameTests {
+  const { include, exclude } = (value ?? {}) as { include?: unknown; exclude?: unknown };
+  const compile = (list: unknown) => {
+    if (!Array.isArray(list) || list.length > MAX_FRAME_TESTS) throw new Error('frames must hold lists include and exclude');
+    return list.map((test: unknown) => {
+      const { source, flags } = (test ?? {}) as { source?: unknown; flags?: unknown };
+      return new RegExp(text(source, 'source'), text(flags, 'flags').replace(/[gy]/g, ''));
+    });
+  };
+  return { include: compile(include), exclude: compile(exclude) };
+}
+
+/** What a script's injection hands its wrapper besides the capability: two texts, or nothing. */
+function injectionOf(value: unknown): ScriptInjection | undefined {
+  if (value === undefined) return undefined;
+  const { uuid, pageUrl, ranMark } = (value ?? {}) as { uuid?: unknown; pageUrl?: unknown; ranMark?: unknown };
+  if (typeof uuid !== 'string' || typeof pageUrl !== 'string' || uuid.length + pageUrl.length > MAX_INJECTION_TEXT) throw new Error('injection must hold the texts uuid and pageUrl');
+  if (ranMark !== undefined && (typeof ranMark !== 'string' || ranMark.length > MAX_INJECTION_TEXT)) throw new Error('injection.ranMark must be a text');
+  return ranMark === undefined ? { uuid, pageUrl } : { uuid, pageUrl, ranMark };
 }
 
 let downloadCounter = 0;
@@ -159,7 +185,9 @@ export function createCommands(d: CommandDeps): CommandTable {
       d.notifications?.answer(text(notification, 'notification'), event);
     },
     'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
-    'webview.evalJS': ({ id, code, script }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalJS(script ? d.scripts.wrap(text(code, 'code'), script) : text(code, 'code'))),
+    'webview.evalJS': ({ id, code, script, injection }) => d.engine.runOnce(text(id, 'id'), (w) => (script
+      ? w.callScript(text(code, 'code'), d.scripts.mint(script), injectionOf(injection))
+      : w.evalJS(text(code, 'code')))),
     'webview.evalIsolated': ({ id, code }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalIsolated(text(code, 'code'))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),
     'webview.hide': ({ id }) => onWindow(id, (w) => w.hide()),

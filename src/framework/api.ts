@@ -2,9 +2,9 @@
 // The app is written only against these types; the real implementation (app window, over the
 // device socket) and the fake (Node unit tests) both satisfy them.
 import type { Component } from 'vue';
-import type { DownloadRecord, FileRead, FilterListRecord, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
+import type { DownloadRecord, FileRead, FilterListRecord, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptInjection, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle } from '../protocol/index.js';
 
-export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
+export type { FileRead, HistoryEntry, HttpRequestArgs, HttpResponse, PullToRefreshOptions, ResourceRule, ScriptFolderEntry, ScriptInjection, ScriptPowers, ScriptFolderListing, StartScript, SystemInfo, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewStyle };
 
 export type Listener<T = unknown> = (payload: T) => void;
 
@@ -17,7 +17,7 @@ export interface WebviewHandle {
   /** Code run at the start of every later document (and frame), after the appended files, before the page's own scripts; replaces the previous list. */
   setStartScripts(scripts: StartScript[]): void;
   /** With `script`, `code` is a user script's wrapper, called with the capability for those powers. */
-  evalJS(code: string, script?: ScriptPowers): void;
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void;
   /** Runs code in a world of the page's own that shares its elements but none of its globals: the page cannot read or change what the code keeps. */
   evalIsolated(code: string): void;
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;

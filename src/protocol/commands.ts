@@ -1,7 +1,7 @@
 // Requests the app window may send to the device. Every command here is "app window only":
 // web pages reach the device solely through the page bridge (see bridge.ts in the device),
 // whose few operations are validated separately.
-import type { PullToRefreshOptions, ResourceRule, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
+import type { PullToRefreshOptions, ResourceRule, ScriptInjection, ScriptPowers, UrlLoadingOverride, WebviewAnimation, WebviewPageState, WebviewStyle } from './webview.js';
 
 export interface SystemInfo {
   /** App window size in CSS pixels when the socket opened. */
@@ -156,7 +156,7 @@ export interface DeviceCommands {
   'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
    * is a user script's wrapper (a function expression) and is called with that script's capability. */
-  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers }, void];
+  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers; injection?: ScriptInjection }, void];
   /** Evaluates in the device's isolated world of the main document: the page's elements, none of its globals. */
   'webview.evalIsolated': [{ id: string; code: string }, void];
   /** The name the user chose for a `download.saveAs` question, or null when declined. */
@@ -251,6 +251,17 @@ export interface StartScript {
   code: string;
   /** A user script's powers: `code` is then its wrapper, called with the script's capability. */
   script?: ScriptPowers;
+  /**
+   * Only for the window's frames: evaluated in each frame's document once it has started, not at every
+   * document's start, and only in frames whose address fits (as the wrapper tests it again itself).
+   */
+  frames?: FrameMatch;
+}
+
+/** Expressions (source and flags) a frame's address, without its fragment, must fit, and must not. */
+export interface FrameMatch {
+  include: { source: string; flags: string }[];
+  exclude: { source: string; flags: string }[];
 }
 export type CommandArgs<N extends DeviceCommandName> = DeviceCommands[N][0];
 export type CommandResult<N extends DeviceCommandName> = DeviceCommands[N][1];

@@ -57,6 +57,22 @@ export interface ScriptPowers {
   connect: string[];
 }
 
+/**
+ * What changes from one injection of a user script to the next, handed to its wrapper as the call's second
+ * argument: the wrapper's text stays the same, so Chromium compiles it once, not at every page event.
+ */
+export interface ScriptInjection {
+  /** The injection's own identifier (GM_info's uuid). */
+  uuid: string;
+  /** The address the wrapper tests its patterns against. */
+  pageUrl: string;
+  /**
+   * The mark the script leaves in a document it ran in: when the document has it already (the script ran
+   * at its start), the wrapper is not sent at all.
+   */
+  ranMark?: string;
+}
+
 /** "userscript": a navigation reached a user script file and was stopped; the event's `url` is the script's address. */
 export type WebviewEventName = 'touchstart' | 'loading' | 'rendering' | 'loaded' | 'close' | 'titleUpdate' | 'error' | 'userscript';
 

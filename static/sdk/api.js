@@ -5,6 +5,7 @@
 // before the page ran: a page that replaces JSON, Function.prototype.call, prompt, postMessage or
 // dispatchEvent sees nothing of what a script does. No prototype method is called on the script's data.
 var metadata = "%metadata%";
+if (typeof scriptUuid === "string") metadata.uuid = scriptUuid; // the injection's own, from the wrapper
 var scriptLoaded = !(metadata.require && metadata.require.length);
 
 var __gmChannel = window.tessaro.userscripts; // no bridge: the API stops here and the script does not run
@@ -1023,9 +1024,10 @@ var __gmViewDefaults = N.create(null);
   }]);
 })();
 
-// ---- the script's own window: reads fall through to the page's, what it sets stays its own ----
+// ---- the script's own window and global scope: reads fall through to the page's, what it sets stays its own ----
 
 var __gmView = null;
+var __gmScope = null;
 function __gmSetterOf(target, key) {
   for (var o = target; o; o = N.getPrototypeOf(o)) {
     var d = N.getOwnPropertyDescriptor(o, key);
@@ -1033,32 +1035,128 @@ function __gmSetterOf(target, key) {
   }
   return null;
 }
-function __gmWindowView() {
-  var own = N.create(null), bound = N.create(null), view;
+var __gmObjectProto = N.getPrototypeOf({});
+function __gmNative(fn) {
+  var text = "";
+  try { text = __gmApply(N.fnToString, fn, []); } catch (error) { return false; }
+  return __gmApply(N.indexOf, text, ["[native code]"]) >= 0;
+}
+function __gmEveryObjects(key, value) {
+  var d = N.getOwnPropertyDescriptor(__gmObjectProto, key);
+  return !!d && d.value === value;
+}
+// `declared`: the names of the script's top-level var and function declarations, its own whatever the page has.
+function __gmWindowScope(declared) {
+  // `own` has no prototype: `key in own` asks only for its own properties.
+  var own = N.create(null), bound = N.create(null), mine = N.create(null), view, inner, outer, page = __gmWindow, i;
   for (var preset in __gmViewDefaults) own[preset] = __gmViewDefaults[preset];
-  view = new N.Proxy(__gmWindow, {
+  for (i = 0; i < declared.length; i++) {
+    mine[declared[i]] = true;
+    // As a page's `var x;`: there, undefined, unless the page's window already has it (read through until set).
+    if (!(declared[i] in page)) own[declared[i]] = undefined;
+  }
+  // Names that are the window itself: in the top document `top` and `parent` are too.
+  function selfOf(key) {
+    if (key === "window" || key === "self" || key === "globalThis" || key === "frames") return true;
+    return (key === "top" || key === "parent") && N.reflectGet(page, key) === page;
+  }
+  function pageValue(key) {
+    var value = N.reflectGet(page, key);
+    if (typeof value !== "function") return value;
+    // The page window's own methods need it as `this`; what every object has (hasOwnProperty) stays as it is.
+    if (!("prototype" in value)) {
+      if (__gmEveryObjects(key, value)) return value;
+      var kept = bound[key];
+      if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [page]) };
+      return kept.fn;
+    }
+    return pageFunction(value);
+  }
+  // A function of the page's own, called as `window.f()`, would get the script's window as `this`, and with
+  // it everything the script keeps there: it gets the page's window instead. Built-in constructors stay
+  // themselves (jQuery compares `Object`); same function, same stand-in. Known per function, since every
+  // bare `Array` or `Date` of the script asks.
+  var standIns = new N.WeakMap();
+  function pageFunction(fn) {
+    var kept = __gmApply(N.weakGet, standIns, [fn]);
+    if (kept) return kept === true ? fn : kept;
+    kept = __gmNative(fn) ? true : new N.Proxy(fn, {
+      apply: function (target, self, args) { return N.apply(target, self === view || self === inner || self === outer ? page : self, args); },
+    });
+    __gmApply(N.weakSet, standIns, [fn, kept]);
+    return kept === true ? fn : kept;
+  }
+  function ownSet(key, value) {
+    if (key in own) {
+      own[key] = value;
+      return true;
+    }
+    N.defineProperty(own, key, { value: value, writable: true, enumerable: true, configurable: true });
+    return true;
+  }
+  function pageNonConfigurable(key) {
+    var d = N.getOwnPropertyDescriptor(page, key);
+    return !!d && d.configurable === false;
+  }
+  view = new N.Proxy(page, {
     get: function (target, key) {
-      if (key in own) return own[key];
-      if (key === "window" || key === "self" || key === "globalThis" || key === "frames") return view;
-      var value = N.reflectGet(target, key);
-      // The page window's own methods need it as `this`; constructors and page functions stay as they are.
-      if (typeof value === "function" && !("prototype" in value)) {
-        var kept = bound[key];
-        if (!kept || kept.source !== value) bound[key] = kept = { source: value, fn: __gmApply(N.bind, value, [target]) };
-        return kept.fn;
-      }
-      return value;
+      if (key in own) return N.reflectGet(own, key, view);
+      if (selfOf(key)) return view;
+      return pageValue(key);
     },
     set: function (target, key, value) {
       // The page window's accessors (location, name, event handlers) act on the page; anything else is the script's.
-      if (!(key in own) && __gmSetterOf(target, key)) return N.reflectSet(target, key, value);
-      own[key] = value;
+      if (!(key in own) && !mine[key] && __gmSetterOf(page, key)) return N.reflectSet(page, key, value);
+      return ownSet(key, value);
+    },
+    has: function (target, key) { return key in own || key in page; },
+    deleteProperty: function (target, key) { delete own[key]; return true; },
+    // What the script defines on its window stays on it (the page's fixed properties cannot be redefined).
+    defineProperty: function (target, key, descriptor) {
+      if (pageNonConfigurable(key)) return N.reflectDefine(page, key, descriptor);
+      var d = N.create(null), names = N.keys(descriptor);
+      for (var n = 0; n < names.length; n++) d[names[n]] = descriptor[names[n]];
+      d.configurable = true;
+      N.defineProperty(own, key, d);
       return true;
     },
-    has: function (target, key) { return key in own || key in target; },
+    getOwnPropertyDescriptor: function (target, key) {
+      var d = N.getOwnPropertyDescriptor(own, key);
+      if (!d || pageNonConfigurable(key)) return N.getOwnPropertyDescriptor(page, key);
+      d.configurable = true;
+      return d;
+    },
+    ownKeys: function (target) {
+      var keys = N.ownKeys(page), mineKeys = N.ownKeys(own), seen = N.create(null), k;
+      for (k = 0; k < keys.length; k++) seen[keys[k]] = true;
+      for (k = 0; k < mineKeys.length; k++) if (!seen[mineKeys[k]]) __gmPush(keys, mineKeys[k]);
+      return keys;
+    },
+  });
+  // The script's global scope, two layers of a `with`: the inner holds what is the script's own, the outer
+  // reads the page's window and takes every other name. A page function called by its bare name gets the
+  // outer as `this`, which reads nothing of the script's.
+  // Reached by name only for what the script has; as `this` of the script's own functions it is its window.
+  inner = new N.Proxy(N.create(null), {
+    has: function (target, key) { return typeof key === "string" && (key in own || selfOf(key)); },
+    get: function (target, key) { return key === N.unscopables ? undefined : N.reflectGet(view, key); },
+    set: function (target, key, value) { return selfOf(key) && !(key in own) ? true : N.reflectSet(view, key, value); },
     deleteProperty: function (target, key) { delete own[key]; return true; },
   });
-  return view;
+  outer = new N.Proxy(N.create(null), {
+    // Every name: an assignment to a name nobody declared makes a property of the script's window, not the
+    // page's. All but the inner layer's own, which its `with` names inside this one's.
+    has: function (target, key) { return typeof key === "string" && key !== "__tessaroInner"; },
+    get: function (target, key) { return key === N.unscopables ? undefined : pageValue(key); },
+    set: function (target, key, value) {
+      // What the script has is written through the inner layer; here only a page holding the outer could ask.
+      if (key in own) return true;
+      if (!mine[key] && __gmSetterOf(page, key)) return N.reflectSet(page, key, value);
+      return ownSet(key, value);
+    },
+    deleteProperty: function () { return true; },
+  });
+  return { view: view, inner: inner, outer: outer };
 }
 
 // ---- the script's bindings ----
@@ -1157,21 +1255,25 @@ function __gmWhenDue(run) {
 
 var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
-function __gmRun(factory, names) {
+// A script with a window of its own (`scoped`) runs in its global scope, with `declared` as its window's own.
+function __gmRun(factory, names, scoped, declared) {
   if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
     // The set-up so far counts; the wait for the document does not.
     if (__gmCost.setup < 0) __gmCost.setup = N.now() - __gmCost.begun;
-    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names); } catch (error) {} });
+    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names, scoped, declared); } catch (error) {} });
+  }
+  if (scoped && !__gmScope) {
+    __gmScope = __gmWindowScope(declared || []);
+    __gmView = __gmScope.view;
   }
   var values = [];
   for (var i = 0; i < names.length; i++) {
-    if (names[i] === "window") __gmView = __gmView || __gmWindowView();
     __gmPush(values, names[i] === "scriptLoaded" ? scriptLoaded : names[i] === "window" ? __gmView : __gmBindings[names[i]]);
   }
   var started = __gmCost.measure ? __gmChannel.started() : 0;
   var result;
   try {
-    var body = __gmApply(factory, __gmView || __gmWindow, []);
+    var body = __gmApply(factory, __gmView || __gmWindow, __gmScope ? [__gmScope.outer, __gmScope.inner] : []);
     result = __gmApply(body, undefined, values);
   } catch (error) {
     __gmLogError("stopped:", error);
@@ -1179,7 +1281,7 @@ function __gmRun(factory, names) {
   } finally {
     if (__gmCost.measure) {
       // From the wrapper's start, or from the set-up before a wait for the document plus this run.
-      __gmCost.id = __gmChannel.ran(capability, __gmCost.setup >= 0 ? started - __gmCost.setup : __gmCost.begun, started, __gmCost.gm);
+      __gmCost.id = __gmChannel.finished(capability, __gmCost.setup >= 0 ? started - __gmCost.setup : __gmCost.begun, started, __gmCost.gm);
       __gmCost.sent = true;
     }
   }

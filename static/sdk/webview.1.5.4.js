@@ -613,7 +613,10 @@
     History: W.History, pushState: proto(W.History, 'pushState'), replaceState: proto(W.History, 'replaceState'),
     clipboardWrite: W.navigator && W.navigator.clipboard ? W.navigator.clipboard.writeText : undefined, clipboard: W.navigator && W.navigator.clipboard,
     Event: W.Event, dispatchEvent: proto(W.EventTarget, 'dispatchEvent'),
-    Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, bind: Function.prototype.bind,
+    Proxy: W.Proxy, reflectGet: Reflect.get, reflectSet: Reflect.set, reflectDefine: Reflect.defineProperty, ownKeys: Reflect.ownKeys, unscopables: Symbol.unscopables,
+    WeakMap: W.WeakMap, weakGet: proto(W.WeakMap, 'get'), weakSet: proto(W.WeakMap, 'set'),
+    fnToString: Function.prototype.toString, indexOf: StringCtor.prototype.indexOf,
+    bind: Function.prototype.bind,
     getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor, getPrototypeOf: Object.getPrototypeOf,
     ObjectPrototype: Object.prototype, FunctionPrototype: Function.prototype, URLSearchParams: W.URLSearchParams,
     searchParamsString: proto(W.URLSearchParams, 'toString'), ReadableStream: W.ReadableStream,
@@ -657,8 +660,6 @@
     send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
     fetch: scriptFetch,
     download: function (capability, url, options, done) { return createDownload(url, options, done, StringCtor(capability)); },
-    // The mark a script leaves in this document: true the first time, so it runs once however often it
-    // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
     // A script's run begins: the clock, with no @require end marked yet.
     started: function () {
       lapAt = -1;
@@ -667,7 +668,7 @@
     // A script's run ended: its cost from `from` (its wrapper's start, or its set-up before a wait), the
     // @require part from `started` to the mark, and the GM calls it waited on; gives the run's id. The
     // work is done here, compiled once a document, not in each script's API.
-    ran: function (capability, from, started, gm) {
+    finished: function (capability, from, started, gm) {
       var end = perfNow ? apply(perfNow, perf, []) : 0;
       // Unique among this script's runs; no random source (its first use in a document costs 0.2 ms).
       var id = 'r' + (++costRuns) + '-' + end;
@@ -678,11 +679,17 @@
     },
     cost: function (capability, report) { queueCost(capability, report); },
     mark: function () { lapAt = perfNow ? apply(perfNow, perf, []) : -1; },
+    // The mark a script leaves in this document: true the first time, so it runs once however often it
+    // arrives. Kept here, not in a page global, so a page can neither block a script nor see it ran.
     once: function (capability, mark) {
       var key = StringCtor(capability) + '\n' + StringCtor(mark);
       if (apply(hasOwn, ranMarks, [key])) return false;
       ranMarks[key] = true;
       return true;
+    },
+    // Whether a script left its mark here: asked by the device before it sends a script again.
+    ran: function (capability, mark) {
+      return apply(hasOwn, ranMarks, [StringCtor(capability) + '\n' + StringCtor(mark)]);
     },
     onValues: function (capability, fn) {
       if (typeof fn !== 'function') return;

@@ -272,8 +272,12 @@ describe('page messages and menu commands', () => {
     ]);
     const [, view] = await openWindow();
     await fw.fake.flush();
-    expect(view.startScripts.map((item) => [ran({ evaluated: [item.code] } as unknown as FakeWebview), (item as { script?: unknown }).script])).toEqual([
+    const runs = (frames: boolean) => view.startScripts.filter((item) => !!item.frames === frames)
+      .map((item) => [ran({ evaluated: [item.code] } as unknown as FakeWebview), (item as { script?: unknown }).script]);
+    expect(runs(false)).toEqual([
       [['early'], { valueStore: 'userscript:Early', connect: ['api.example'] }],
     ]);
+    // The later moment's script goes to the window's frames only (the app runs it in the top document).
+    expect(runs(true)).toEqual([[['late'], { valueStore: 'userscript:Late', connect: [] }]]);
   });
 });

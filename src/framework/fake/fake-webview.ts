@@ -3,6 +3,7 @@
 import type {
   PullToRefreshOptions,
   ResourceRule,
+  ScriptInjection,
   ScriptPowers,
   StartScript,
   UrlLoadingOverride,
@@ -85,8 +86,8 @@ export class FakeWebview implements WebviewHandle {
     this.record('setStartScripts', scripts);
     this.startScripts = scripts.map((s) => ({ ...s }));
   }
-  evalJS(code: string, script?: ScriptPowers): void {
-    this.record('evalJS', code, ...(script ? [script] : []));
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void {
+    this.record('evalJS', code, ...(script ? [script] : []), ...(injection ? [injection] : []));
     this.evaluated.push(code);
   }
   evalIsolated(code: string): void {

@@ -1,6 +1,6 @@
 // Web view handles: proxies of the device's pages that keep the last reported address, title and
 // history flags, so the synchronous getters answer without a round trip.
-import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
+import type { CommandArgs, DeviceCommandName, PullToRefreshOptions, ResourceRule, ScriptInjection, ScriptPowers, StartScript, UrlLoadingOverride, WebviewAnimation, WebviewEventName, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import type { WebviewHandle } from '../api.js';
 import type { DeviceSocket } from './socket.js';
 import { log } from './log.js';
@@ -60,12 +60,12 @@ export class RealWebview implements WebviewHandle {
   setStartScripts(scripts: StartScript[]): void {
     const list = Array.isArray(scripts) ? scripts.filter((s) => s && typeof s.id === 'string' && typeof s.code === 'string') : [];
     if (list.length !== (Array.isArray(scripts) ? scripts.length : -1)) log(UNIT, 'error', 'setStartScripts: each script needs a text id and code');
-    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => (s.script ? { id: s.id, code: s.code, script: s.script } : { id: s.id, code: s.code })) });
+    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code, ...(s.script ? { script: s.script } : {}), ...(s.frames ? { frames: s.frames } : {}) })) });
   }
 
-  evalJS(code: string, script?: ScriptPowers): void {
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void {
     if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
-    this.send('webview.evalJS', script ? { id: this.id, code, script } : { id: this.id, code });
+    this.send('webview.evalJS', script ? { id: this.id, code, script, ...(injection ? { injection } : {}) } : { id: this.id, code });
   }
 
   evalIsolated(code: string): void {

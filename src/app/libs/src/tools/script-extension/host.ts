@@ -1,7 +1,7 @@
 // What the script manager needs of the window manager and its windows (the window manager satisfies
 // it; page tests play it with real web views).
 import { EVENT_TYPE } from '../../../browser.core/event-types.js';
-import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
+import type { ScriptInjection, ScriptPowers, StartScript } from '../../../../../framework/index.js';
 
 export const SCRIPT_EVENTS = {
   webMessage: EVENT_TYPE['WEB-MESSAGE'],
@@ -17,8 +17,8 @@ export interface ScriptWindow {
   readonly id: string;
   readonly webview: {
     getURL(): string;
-    /** With `script`, `code` is a wrapper the device calls with that script's capability. */
-    evalJS(code: string, script?: ScriptPowers): void;
+    /** With `script`, `code` is a wrapper the device calls with that script's capability (and `injection`). */
+    evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void;
     /** Scripts for the start of every later document; without it early scripts arrive by evaluation only. */
     setStartScripts?(scripts: StartScript[]): void;
   };

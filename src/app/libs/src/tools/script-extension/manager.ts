@@ -11,14 +11,16 @@ import { log } from './log.js';
 import { clearCosts, costKeyOf } from './costs.js';
 import { SCRIPT_EVENTS, type ScriptHost, type ScriptWindow } from './host.js';
 import { EXECUTION, type MenuCommandItem, type ParsedMetadata, type ScriptMetadata, type ScriptRecord } from './types.js';
-import type { ScriptPowers, StartScript } from '../../../../../framework/index.js';
-import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper } from './wrappers.js';
+import type { ScriptInjection, ScriptPowers, StartScript } from '../../../../../framework/index.js';
+import { bareStartWrapper, bareWrapper, couldRun, metadataWrapper, runMark } from './wrappers.js';
+import { compileMatch } from './match.js';
 
 export const SCRIPTS_KEY = 'scripts';
 export const MENU_KEY = 'GM_MENU';
 const MAX_TABS = 200;
 const MAX_MENU_OWNERS = 1000;
 const REQUEST_TIMEOUT_MS = 60000;
+const MAX_BUILT = 256;
 
 interface PageAction {
   action?: unknown;
@@ -75,6 +77,8 @@ interface ScriptCode {
   patterns: string[];
   /** The address the wrapper is built for; null for a document-start script, which reads its own. */
   pageUrl: string | null;
+  /** Injected at "loading" for an early record: the document may have run it at its start already. */
+  early?: boolean;
 }
 
 /** Between a script's @require code and its own: the time the requirements took ends here. */
@@ -93,6 +97,8 @@ export class ScriptExtension {
   /** The script each menu command belongs to, by command id. */
   private readonly menuPowers = new Map<string, ScriptPowers>();
   private readonly template = new ApiTemplateSource();
+  /** The wrapper last built for a script's code at page events, with what it was built from. */
+  private readonly built = new Map<string, { template: string; required: string; wrapper: string }>();
   private readonly resources = new ResourceStore((url) => this.loadNetBytes(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
 
@@ -243,7 +249,7 @@ export class ScriptExtension {
     const codeText = String(record.codeText ?? '');
     const metadata = parseMetadata(codeText);
     const fits = couldRun(metadata, patterns, pageUrl);
-    if (fits) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl }, startGuard(record, record.id));
+    if (fits) this.injectCode(window, { name: record.name, guard: record.id, codeText, metadata, patterns, pageUrl, early: record.execution === EXECUTION.early }, startGuard(record, record.id));
     const files = Array.isArray(record.scriptPath) ? record.scriptPath : [];
     if (files.length === 0) return fits;
     readLocalScripts(files, patterns)
@@ -274,7 +280,9 @@ export class ScriptExtension {
       this.evaluate(window, bareWrapper(script.codeText, script.patterns, script.pageUrl ?? '', bareGuard), null);
       return;
     }
-    this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata), (reason) => {
+    const mark = runMark(script.metadata, script.guard);
+    const injection: ScriptInjection = { uuid: String(script.metadata.uuid ?? ''), pageUrl: script.pageUrl ?? '', ...(script.early && mark ? { ranMark: mark } : {}) };
+    this.whenPrepared(script, (wrapper) => this.evaluate(window, wrapper, script.metadata, injection), (reason) => {
       window.webview.evalJS(`console.error(${JSON.stringify(`libs/src/tools/script-extension: ${reason}`)});`);
     });
   }
@@ -283,13 +291,26 @@ export class ScriptExtension {
    * Gives the wrapper once the template, the resources and the requirements are in (at once when they
    * are kept already), or why the script cannot run.
    */
-  private whenPrepared(script: ScriptCode, done: (wrapper: string) => void, refused: (reason: string) => void): void {
+  private whenPrepared(script: ScriptCode, done: (wrapper: string) => void, refused: (reason: string) => void, frameMoment?: 1 | 2): void {
     const metadata = script.metadata!;
+    // Page events build the same scripts again and again: the same text, which the page then compiles
+    // once, with what changes handed over with each call (see ScriptInjection).
+    const key = script.pageUrl === null ? null : `${script.guard}\n${script.codeText}`;
+    const reuse = (template: string, required: string, make: () => string) => {
+      if (key === null) return done(make());
+      const kept = this.built.get(key);
+      if (kept && kept.template === template && kept.required === required) return done(kept.wrapper);
+      const wrapper = make();
+      this.built.delete(key);
+      this.built.set(key, { template, required, wrapper });
+      while (this.built.size > MAX_BUILT) this.built.delete(this.built.keys().next().value!);
+      done(wrapper);
+    };
     const build = () => {
       const template = this.template.current();
       if (template === null) return; // logged by the template source; nothing is injected
       if (!isFullMetadata(metadata)) {
-        done(metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard));
+        reuse(template, '', () => metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard, frameMoment));
         return;
       }
       const required = this.requirements.code(metadata);
@@ -301,9 +322,12 @@ export class ScriptExtension {
       }
       // The requirements run inside the script before its body, so nothing waits for them in the page;
       // the mark between them tells the run's timing where the script's own code began.
-      const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata), measure: this.measureCost };
-      const code = required.code ? `${required.code}${REQUIRE_END_MARK}${script.codeText}` : script.codeText;
-      done(metadataWrapper(embedded, applyApiTemplate(template, embedded), code, script.pageUrl, script.guard));
+      const measure = this.measureCost;
+      reuse(template, `${measure}\n${required.code}`, () => {
+        const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata), measure };
+        const code = required.code ? `${required.code}${REQUIRE_END_MARK}${script.codeText}` : script.codeText;
+        return metadataWrapper(embedded, applyApiTemplate(template, embedded), code, script.pageUrl, script.guard, frameMoment);
+      });
     };
     const full = isFullMetadata(metadata);
     if (this.template.current() !== null && (!full || (this.resources.ready(metadata) && this.requirements.ready(metadata)))) {
@@ -346,8 +370,8 @@ export class ScriptExtension {
     if (this.earlyFilesListed()) this.registerStartScripts(window);
   }
 
-  private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null): void {
-    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata));
+  private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null, injection?: ScriptInjection): void {
+    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata), injection);
     else window.webview.evalJS(wrapper);
   }
 
@@ -376,14 +400,25 @@ export class ScriptExtension {
     if (!isWindow(window) || typeof window.webview.setStartScripts !== 'function') return;
     const generation = (this.startGeneration.get(window.id) ?? 0) + 1;
     this.startGeneration.set(window.id, generation);
-    const records = this.scripts.filter((record) => record && record.enable === true && record.execution === EXECUTION.early);
+    const enabled = this.scripts.filter((record) => record && record.enable === true);
+    const records = enabled.filter((record) => record.execution === EXECUTION.early);
     const built: StartScript[][] = records.map(() => []);
-    let waiting = records.length;
+    // Scripts of the later moments reach frames this way: the app hears no frame's events.
+    const framed = this.frameScripts(enabled);
+    const framesBuilt: (StartScript | null)[] = framed.map(() => null);
+    let waiting = records.length + framed.length;
     const finish = () => {
       if (this.startGeneration.get(window.id) !== generation) return; // a newer list is on its way
-      window.webview.setStartScripts!(built.flat());
+      window.webview.setStartScripts!([...built.flat(), ...framesBuilt.filter((item): item is StartScript => item !== null)]);
     };
     if (waiting === 0) return finish();
+    framed.forEach(({ record, code, moment }, index) => {
+      const settle = () => { if (--waiting === 0) finish(); };
+      this.whenPrepared(code, (wrapper) => {
+        framesBuilt[index] = { id: `${record.id}/frames`, code: wrapper, script: this.powersFor(code.metadata!), frames: compileMatch(code.metadata!) };
+        settle();
+      }, settle, moment);
+    });
     records.forEach((record, at) => {
       const settle = () => { if (--waiting === 0) finish(); };
       // Block-less code is ready as it stands; code with a block is built first.
@@ -423,6 +458,19 @@ export class ScriptExtension {
         });
       });
     });
+  }
+
+  /** The records of the later moments whose code has a block that lets it into frames. */
+  private frameScripts(enabled: ScriptRecord[]): { record: ScriptRecord; code: ScriptCode; moment: 1 | 2 }[] {
+    const out: { record: ScriptRecord; code: ScriptCode; moment: 1 | 2 }[] = [];
+    for (const record of enabled) {
+      if (record.execution !== EXECUTION.loading && record.execution !== EXECUTION.loaded) continue;
+      const codeText = String(record.codeText ?? '');
+      const metadata = parseMetadata(codeText);
+      if (!metadata || !isFullMetadata(metadata) || metadata.noframes) continue;
+      out.push({ record, moment: record.execution, code: { name: record.name, guard: record.id, codeText, metadata, patterns: [], pageUrl: null } });
+    }
+    return out;
   }
 
   /** Tells the handles of tabs opened in that window that they are closed (the opener may be any window). */

@@ -12,6 +12,7 @@
 import type { ParsedMetadata } from './types.js';
 import { UNIT } from './log.js';
 import { compileMatch, urlMatches, type CompiledMatch } from './match.js';
+import { topLevelOf } from './top-level.js';
 
 /** Page-global that holds a script's body until its requirements have loaded. */
 export function deferredBodyName(uuid: string): string {
@@ -81,30 +82,58 @@ function grantedNames(record: ParsedMetadata): string[] {
   return [...names];
 }
 
-/** The script's code as a function of its API names; async where it awaits at its top level. */
-function bodyFactory(codeText: string, names: readonly string[]): string {
+/**
+ * The script's code as a function of its API names; async where it awaits at its top level. A scoped
+ * script's function stands in its global scope, the two layers its API hands the factory (api.js).
+ */
+function bodyFactory(codeText: string, names: readonly string[], scoped: boolean): string {
   const async = /\bawait\b/.test(codeText) ? 'async ' : '';
-  return `function () { return ${async}(${names.join(', ')}) => {\n${codeText}\n}; }`;
+  const body = `${async}(${names.join(', ')}) => {\n${codeText}\n}`;
+  return scoped
+    ? `function (__tessaroOuter, __tessaroInner) { with (__tessaroOuter) with (__tessaroInner) return ${body}; }`
+    : `function () { return ${body}; }`;
+}
+
+/**
+ * What the code becomes for its wrapper. A script with a window of its own runs in a global scope of that
+ * window, with its top-level declarations as the window's properties. A name the code declares at its
+ * top level is its own, never one of the API's parameters (a `const` of an API name would not compile).
+ */
+export function scriptBody(record: ParsedMetadata, codeText: string): { code: string; names: string[]; scoped: boolean; declared: string[] } {
+  const granted = bindingNames(record);
+  const scoped = granted.includes('window');
+  const top = topLevelOf(codeText);
+  const names = top ? granted.filter((name) => !top.names.includes(name)) : granted;
+  return { code: scoped && top ? top.scoped : codeText, names, scoped, declared: scoped && top ? top.declared : [] };
+}
+
+/**
+ * The mark a script leaves in the document (with the page bridge, out of the page's reach): its name, and
+ * its namespace when it has one, so two scripts with one name in two namespaces both run. A nameless script
+ * is marked by the record it comes from, so a document runs it once however it arrives; "" marks nothing.
+ */
+export function runMark(record: ParsedMetadata, guard = ''): string {
+  const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
+  return record.name ? mark : guard ? `scriptRan_${guard}` : '';
 }
 
 /**
  * Wrapper for code with a metadata block, a function expression of the script's capability: tests the
  * block's patterns against the page URL, skips a script already marked in the document, marks it, and
- * runs the API and then the code.
+ * runs the API and then the code once the document has its root element (at a document's start it has none
+ * yet; the parser makes it before the page's first script, and the observer is called before that script).
+ * With `frameMoment`, the wrapper is for the documents of frames, where it runs at that moment (1 at once,
+ * 2 once loaded) and tests the frame's own address; in a top document it does nothing.
  */
-export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = ''): string {
-  const holder = JSON.stringify(deferredBodyName(String(record.uuid ?? '')));
-  const names = bindingNames(record);
+export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = '', frameMoment?: 1 | 2): string {
+  const body = scriptBody(record, codeText);
   const match: CompiledMatch = compileMatch(record);
-  // The mark a script leaves in the document (with the page bridge, out of the page's reach): its name,
-  // and its namespace when it has one, so two scripts with one name in two namespaces both run.
-  // A nameless script is marked by the record it comes from, so a document runs it once however it arrives.
-  const mark = record.namespace ? `${record.namespace}\n${record.name ?? ''}` : String(record.name ?? '');
-  const name = JSON.stringify(record.name ? mark : guard ? `scriptRan_${guard}` : '');
+  const name = JSON.stringify(runMark(record, guard));
   return `(function (factory) {
   "use strict";
   // At a document's start (no address given) the document's own address, read before the page can run.
   var match = ${JSON.stringify(match)}, pageUrl = ${pageUrl === null ? 'String(location.href)' : JSON.stringify(pageUrl)}, name = ${name};
+  var scriptUuid = ${JSON.stringify(String(record.uuid ?? ''))};
   function fits(test, url) { return new RegExp(test.source, test.flags).test(url); }
   function matches() {
     var url = pageUrl.split("#")[0], i;
@@ -112,9 +141,28 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
     for (i = 0; i < match.include.length; i++) if (fits(match.include[i], url)) return true;
     return false;
   }
-  return function (capability) {
+  function due(run) {
+    var N = window.tessaro.userscripts.natives, doc = N && N.document;
+    if (!doc) return run(); // no document to wait for
+    var guarded = function () {
+      try { run(); } catch (error) { ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)} }
+    };
+    if (${frameMoment === 2} && doc.readyState !== "complete") return N.apply(N.addEventListener, N.window, ["load", guarded, { once: true }]);
+    if (N.apply(N.documentElement, doc, [])) return run();
+    var observer = new N.MutationObserver(function () {
+      if (!N.apply(N.documentElement, doc, [])) return;
+      N.apply(N.disconnect, observer, []);
+      guarded();
+    });
+    N.apply(N.observe, observer, [doc, { childList: true }]);
+  }
+  // The injection, when the device hands one, is what changed since the text was built: its uuid and address.
+  return function (capability, injection) {
     "use strict";
-    try {
+    if (injection && typeof injection.pageUrl === "string") pageUrl = injection.pageUrl;
+    if (injection && typeof injection.uuid === "string") scriptUuid = injection.uuid;
+    try {${frameMoment ? `
+      if (window.top === window || location.protocol === "about:" || location.protocol === "chrome-error:") return;` : ''}
       if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
       // From here the run is the script's cost: the API's compile and set-up included.
@@ -123,16 +171,16 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
       // also where the script does not match; this way only where it runs.
       var start = function () {
 ${apiText}
-        var run = function () { __gmRun(factory, ${JSON.stringify(names)}); };
+        var run = function () { __gmRun(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}); };
         if (scriptLoaded) run();
-        else window[${holder}] = function () { scriptLoaded = true; run(); };
+        else window["scriptLoad_" + scriptUuid] = function () { scriptLoaded = true; run(); };
       };
-      start();
+      due(start);
     } catch (error) {
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
   };
-})(${bodyFactory(codeText, names)})`;
+})(${bodyFactory(body.code, body.names, body.scoped)})`;
 }
 
 /**
