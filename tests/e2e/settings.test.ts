@@ -156,9 +156,9 @@ describe('site data, downloads and the about page', () => {
       </script>`));
     });
     // A file that arrives in four parts, slowly enough to be seen arriving.
-    const slowFile = (name: string) => async (_req: unknown, res: import('node:http').ServerResponse) => {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(400_000), 'content-disposition': `attachment; filename="${name}"` });
-      for (let i = 0; i < 4; i++) {
+    const slowFile = (name: string, parts = 4) => async (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(parts * 100_000), 'content-disposition': `attachment; filename="${name}"` });
+      for (let i = 0; i < parts; i++) {
         res.write(Buffer.alloc(100_000, 65 + i));
         await new Promise((r) => setTimeout(r, 400));
       }
@@ -168,7 +168,8 @@ describe('site data, downloads and the about page', () => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(page('My home'));
     });
-    server.route('/report.bin', slowFile('report.bin'));
+    server.route('/report.bin', slowFile('report.bin', 8));
+    server.route('/long.bin', slowFile('long.bin', 10));
     server.route('/second.bin', slowFile('second.bin'));
     app = await startApp();
     win = await openShell(app);
@@ -193,8 +194,8 @@ describe('site data, downloads and the about page', () => {
   test('a download shows its progress and ends in the list with its size; one that cannot be written fails cleanly', async () => {
     const ui = win.page;
     await searchFor(ui, server.url('/report.bin'));
-    const progress = ui.locator('ion-toast.fw-download-progress');
-    await expect.poll(() => progress.last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 report\.bin: \d+%$/);
+    const progress = ui.locator('.fw-download-progress');
+    await expect.poll(() => progress.textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 report\.bin: \d+%$/);
     await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载完成： .*report\.bin$/);
 
     await openScreen(ui, '/pages/setting/setting');
@@ -202,9 +203,11 @@ describe('site data, downloads and the about page', () => {
     await settled(ui, '/pages/downloads/downloads');
     const item = ui.locator('.downloads-page .item', { hasText: 'report.bin' });
     await expect.poll(() => item.textContent(), { timeout: 20_000 }).toContain('已完成');
-    expect(await item.locator('.size').textContent()).toBe('390.6 KB');
+    expect(await item.locator('.size').textContent()).toBe('781.3 KB');
     const downloads = join(app.home, 'downloads');
     expect(readdirSync(downloads)).toEqual(['report.bin']);
+    // Chromium's own copy of the finished download is gone too.
+    expect(readdirSync(join(app.home, 'partial-downloads'))).toEqual([]);
 
     // The downloads folder is gone and a file stands in its way: the next download cannot be written.
     rmSync(downloads, { recursive: true });
@@ -223,6 +226,28 @@ describe('site data, downloads and the about page', () => {
     await ui.locator('.downloads-page .item', { hasText: 'second.bin' }).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => ui.locator('.downloads-page .item', { hasText: 'second.bin' }).count()).toBe(0);
     await back(ui, '/pages/main/main');
+  });
+
+  test('while a download runs, its progress sits clear of the tab bar and every tab bar button works', async () => {
+    const ui = win.page;
+    await searchFor(ui, server.url('/long.bin'));
+    const progress = ui.locator('.fw-download-progress');
+    await expect.poll(() => progress.textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 long\.bin: \d+%$/);
+    const bar = (await ui.locator('.tab-bar').boundingBox())!;
+    const shown = (await progress.boundingBox())!;
+    expect(shown.y + shown.height).toBeLessThan(bar.y);
+    // The switcher and the menu open and close while the file still arrives.
+    await ui.getByRole('button', { name: 'windows', exact: true }).click({ timeout: 5_000 });
+    await ui.locator('.switcher').waitFor({ timeout: 5_000 });
+    await ui.locator('.popup').click({ position: { x: 10, y: 10 } });
+    await ui.locator('.switcher').waitFor({ state: 'detached' });
+    await ui.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 5_000 });
+    await ui.getByRole('menuitem', { name: '更多', exact: true }).click({ timeout: 5_000 });
+    await settled(ui, '/pages/setting/setting');
+    expect(await progress.textContent()).toMatch(/^下载中 long\.bin: \d+%$/);
+    await back(ui, '/pages/main/main');
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载完成： .*long\.bin$/);
+    expect(await progress.count()).toBe(0);
   });
 
   test('a home tab added and chosen is what the home button loads; the chosen user agent reaches pages at once', async () => {

@@ -79,7 +79,8 @@ export async function createFramework(): Promise<RealFramework> {
     duration: POPUP_TOAST_MS,
     action: { text: fwText('openAnyway'), onTap: () => globalEvents.emit('postMessage', envelope) },
   }));
-  showDownloadProgress(socket, ui);
+  const downloads = new Downloads(socket);
+  showDownloadProgress(socket, ui, (id) => downloads.endedOwn(id));
   // A script's download with "saveAs": the user names the file, or cancels it.
   socket.on('download.saveAs', (question) => {
     if (!question || typeof question.ask !== 'string') return;
@@ -102,7 +103,7 @@ export async function createFramework(): Promise<RealFramework> {
     bus: new EventBus(),
     runtime,
     files: createFiles(socket),
-    downloads: new Downloads(socket),
+    downloads,
     gallery: createGallery(socket),
     history: createHistory(socket),
     clipboard: createClipboard(),
