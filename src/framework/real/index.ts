@@ -9,6 +9,7 @@ import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
 import { reportPixelRatio, Viewport } from './viewport/viewport.js';
 import { IonicUi } from './ui.js';
+import { deviceImages } from './preview-images.js';
 import { ScreenStack } from './screens.js';
 import { SubWindows } from './sub-window.js';
 import { EventBus } from './bus.js';
@@ -62,7 +63,7 @@ export async function createFramework(): Promise<RealFramework> {
   const screens = new ScreenStack();
   const subWindow = new SubWindows();
   viewport.setSources({ views: () => webview.list(), forget: (v) => webview.forget(v), topRoute: () => screens.current() });
-  const ui = new IonicUi();
+  const ui = new IonicUi(deviceImages(socket));
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   handlePageSelects(socket);
