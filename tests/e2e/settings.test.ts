@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeShell, makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { openMenuItem, searchFor, titlePill } from '../support/shell.js';
+import { openMenuItem, recordToasts, searchFor, titlePill, toastsSeen } from '../support/shell.js';
 import { chromiumPath } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
@@ -82,7 +82,10 @@ describe('settings page', () => {
       await row(ui, '下载设置').locator('.picker').click();
       await ui.locator('ion-action-sheet button', { hasText: 'IDM+下载器' }).click();
       await expect.poll(() => ui.locator('ion-alert').textContent(), { timeout: 20_000 }).toContain('你的手机似乎未安装IDM+');
+      // Nothing lies over the warning; its hint comes once it is closed.
+      expect(await ui.locator('ion-toast').count()).toBe(0);
       await ui.locator('ion-alert button', { hasText: '确定' }).click();
+      await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toBe('启动新页面时生效');
       await expect.poll(() => row(ui, '下载设置').textContent()).toContain('IDM+下载器');
 
       // Switching to English re-labels this page and the tab bar behind it at once.
@@ -171,7 +174,13 @@ describe('site data, downloads and the about page', () => {
     server.route('/report.bin', slowFile('report.bin', 8));
     server.route('/long.bin', slowFile('long.bin', 10));
     server.route('/second.bin', slowFile('second.bin'));
-    app = await startApp();
+    server.route('/files.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(page('Files'));
+    });
+    server.route('/managed.bin', slowFile('managed.bin', 1));
+    // The device's own downloader may fetch from this test server.
+    app = await startApp({ allowHosts: [server.host] });
     win = await openShell(app);
   });
   afterAll(() => closeShell(win, app, server));
@@ -272,6 +281,43 @@ describe('site data, downloads and the about page', () => {
     const seen = server.requests.length;
     await ui.getByRole('button', { name: 'home', exact: true }).click();
     await expect.poll(() => server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent'], { timeout: 20_000 }).toContain('MicroMessenger/6.5.7.1041');
+  });
+
+  test('with IDM+ chosen, a page\'s download has nowhere to go on a desktop: Tessaro downloads it and says why', async () => {
+    const ui = win.page;
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '下载设置').locator('.picker').click();
+    await ui.locator('ion-action-sheet button', { hasText: 'IDM+下载器' }).click();
+    await ui.locator('ion-alert button', { hasText: '确定' }).click();
+    await ui.locator('ion-alert').waitFor({ state: 'detached' });
+    await back(ui, '/pages/main/main');
+    await searchFor(ui, server.url('/files.html'));
+    await expect.poll(() => titlePill(ui), { timeout: 20_000 }).toBe('Files');
+    await recordToasts(ui);
+    // the file opened from the page the download guard watches
+    await searchFor(ui, server.url('/managed.bin'));
+    await expect.poll(() => toastsSeen(ui), { timeout: 20_000 }).toEqual(['你的手机似乎未安装IDM+', expect.stringMatching(/^文件保存路径：.*managed\.bin$/)]);
+    expect(readdirSync(join(app.home, 'downloads'))).toContain('managed.bin');
+    // Back to the system downloader for the tests after this one.
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '下载设置').locator('.picker').click();
+    await ui.locator('ion-action-sheet button', { hasText: '系统下载器' }).click();
+    await ui.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await back(ui, '/pages/main/main');
+  });
+
+  test('restoring the defaults gives pages the default user agent at once', async () => {
+    const ui = win.page;
+    await openScreen(ui, '/pages/UA/UA');
+    await ui.locator('.ua-page .entry', { hasText: '微信' }).click();
+    await back(ui, '/pages/main/main');
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '恢复默认').click();
+    await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/main/main');
+    const seen = server.requests.length;
+    await searchFor(ui, server.url('/home.html'));
+    await expect.poll(() => server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent'], { timeout: 20_000 }).toContain('TESSARO/3.0');
+    expect(server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent']).not.toContain('MicroMessenger');
   });
 
   test('the about page shows the app version and the Chromium the device runs', async () => {
