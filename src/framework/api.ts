@@ -171,6 +171,8 @@ export interface RuntimeModule {
   createShortcut(options: { name: string; icon: string; extra: Record<string, unknown> }): Promise<boolean>;
   setFullscreen(on: boolean): void;
   isFullscreen(): boolean;
+  /** Full screen the app asked for was ended by other means (the browser's own Esc, the window manager). */
+  onFullscreenExit(listener: () => void): void;
   /** Whether another app (a phone's package name) is installed; a desktop has none of them. */
   isAppInstalled(packageName: string): boolean;
 }

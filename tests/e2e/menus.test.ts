@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { HistoryTable } from '../../src/device/storage/history-table.js';
 import zh from '../../src/app/locale/zh-Hans.json';
 import { makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { html, openMenuItem, pageHtml, screen, searchFor, titlePill, windowCount } from '../support/shell.js';
+import { html, openMenuItem, pageHtml, recordToasts, screen, searchFor, titlePill, toastsSeen, windowCount } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const t = (key: keyof typeof zh) => zh[key];
@@ -200,7 +200,12 @@ describe('menus, windows, bookmarks and history', () => {
     await openMenuItem(app, t('moremenu.open.nolist'));
     await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.open.nolist'));
     await visit(app, server.url('/secret.html'), 'Quiet secret page');
-    await openMenuItem(app, t('moremenu.open.nolist'));
+    // while traceless is on, its item says it closes it
+    await app.getByRole('button', { name: 'menu', exact: true }).click();
+    const item = app.getByRole('menuitem', { name: t('moremenu.close.nolist'), exact: true });
+    expect(await item.textContent()).toBe(t('moremenu.close.nolist'));
+    expect(await item.getAttribute('aria-pressed')).toBe('true');
+    await item.click();
     await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toContain(t('moremenu.close.nolist'));
 
     const historyTab = async () => {
@@ -237,10 +242,21 @@ describe('menus, windows, bookmarks and history', () => {
     await app.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
     await expect.poll(() => card(app).locator('.address').textContent(), { timeout: 20_000 }).toBe(server.url('/target.html'));
     expect(await card(app).getByRole('menuitem').allTextContents()).toEqual(expect.arrayContaining([t('menu.copy.link'), t('menu.save.img'), t('menu.preivew.img'), t('menu.copy.img')]));
+    await recordToasts(app);
     await card(app).getByRole('menuitem', { name: t('menu.save.img') }).click();
     await expect.poll(() => app.locator('ion-toast .toast-message').last().textContent(), { timeout: 20_000 }).toBe(t('menu.tips.1'));
     expect(readdirSync(env.XDG_PICTURES_DIR)).toEqual(['cat.png']);
     expect(readFileSync(join(env.XDG_PICTURES_DIR, 'cat.png'))).toEqual(ONE_PIXEL_PNG);
+    await app.waitForTimeout(500);
+    expect(await toastsSeen(app)).toEqual([t('menu.tips.1')]);
+
+    // the preview shows the image itself, with a close button
+    await app.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await card(app).getByRole('menuitem', { name: t('menu.preivew.img') }).click();
+    const image = app.locator('ion-modal.fw-image-preview img');
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth).catch(() => 0), { timeout: 20_000 }).toBe(1);
+    await app.locator('ion-modal.fw-image-preview').getByRole('button', { name: '关闭' }).click();
+    await app.locator('ion-modal.fw-image-preview').waitFor({ state: 'detached' });
 
     await app.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
     await card(app).getByRole('menuitem', { name: t('menu.installwebapp') }).click();

@@ -143,6 +143,28 @@ describe('page modes', () => {
     await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(normal.height);
   });
 
+  test('full screen ended by the browser itself is left as the Exit button leaves it', async () => {
+    await loadInActive(win.page, server.url('/still.html'));
+    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
+    const view = win.page.locator('.fw-webview:not([hidden])').first();
+    const normal = (await view.boundingBox())!;
+    await openMenuItem(win.page, '全屏');
+    const exit = win.page.getByRole('button', { name: 'Exit' });
+    await exit.waitFor();
+    await expect.poll(() => win.page.evaluate(() => document.fullscreenElement !== null), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(844);
+    // what the browser's own Esc does to the document
+    await win.page.evaluate(() => document.exitFullscreen());
+    await exit.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(normal.height);
+    expect(await win.page.evaluate(() => (window as any).tessaroApp.globalData.webview.state.data.full)).toBe(false);
+    // the menu offers full screen again, and it works
+    await openMenuItem(win.page, '全屏');
+    await exit.waitFor();
+    await exit.click();
+    await exit.waitFor({ state: 'detached' });
+  });
+
   test('reader mode paints the article over the page and takes it away again', async () => {
     await loadInActive(win.page, server.url('/reader/article.html'));
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Harbour morning');

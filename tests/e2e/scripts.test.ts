@@ -104,6 +104,58 @@ describe('scripts written in the app', () => {
     await searchFor(again, server.url('/greet.html?third'));
     await expect.poll(() => titlePill(again), { timeout: 20_000 }).toBe('greeted+file');
   });
+
+  test('Escape in the editor page stays with the editor; leaving with unsaved changes asks first, by key or button', async () => {
+    const w = win.page;
+    const route = () => w.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value.path as string);
+    const question = w.locator('ion-alert', { hasText: '放弃未保存的修改？' });
+    await openExtensions(w);
+    await w.getByRole('button', { name: '添加扩展' }).click();
+    await w.getByPlaceholder('填写脚本名称').fill('Keeper');
+    await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
+    const editor = w.locator('.fw-webview:not([hidden])').last();
+    await editor.waitFor();
+    const box = (await editor.boundingBox())!;
+    const at = (x: number, fromBottom: number) => w.mouse.click(box.x + x, box.y + box.height - fromBottom);
+    await expect.poll(() => editor.evaluate((el) => (el.querySelector('canvas[data-painted]') as HTMLCanvasElement | null)?.width ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+    await w.waitForTimeout(1500); // the loading indicator goes after a second
+    await w.mouse.click(box.x + 200, box.y + 100);
+    await w.waitForTimeout(300);
+    await w.keyboard.type('docu');
+    await w.keyboard.press('Escape');
+    await w.waitForTimeout(500);
+    expect(await route()).toBe('/pages/extension/add-extension/add-extension');
+    expect(await editor.isVisible()).toBe(true);
+    expect(await question.count()).toBe(0);
+
+    // The back key asks while the editor is open; staying keeps everything.
+    await w.keyboard.press('Alt+ArrowLeft');
+    await question.waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await route()).toBe('/pages/extension/add-extension/add-extension');
+    await at(325, 29); // Cancel(取消)
+    await editor.waitFor({ state: 'hidden' });
+    expect(await w.getByPlaceholder('填写脚本名称').inputValue()).toBe('Keeper');
+
+    // The title bar's back button asks as well; agreeing leaves without saving.
+    await goBack(w);
+    await question.waitFor();
+    await question.getByRole('button', { name: '确定' }).click();
+    await w.getByRole('button', { name: '添加扩展' }).waitFor();
+    expect(await w.getByRole('button', { name: 'Keeper', exact: true }).count()).toBe(0);
+
+    // Saved, nothing is lost: Escape leaves at once.
+    await w.getByRole('button', { name: '添加扩展' }).click();
+    await w.getByPlaceholder('填写脚本名称').fill('Kept');
+    await w.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toasts(w), { timeout: 10_000 }).toContain('保存成功');
+    await w.locator('ion-loading').waitFor({ state: 'detached' });
+    await w.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    await w.keyboard.press('Escape');
+    await w.getByRole('button', { name: 'Kept', exact: true }).waitFor();
+    expect(await question.count()).toBe(0);
+  });
 });
 
 describe('scripts installed from their address', () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeShell, makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { openMenuItem, searchFor, titlePill } from '../support/shell.js';
+import { openMenuItem, recordToasts, searchFor, titlePill, toastsSeen } from '../support/shell.js';
 import { chromiumPath } from '../support/chromium.js';
 import { chromiumVersion } from '../../scripts/find-chromium.mjs';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
@@ -82,7 +82,10 @@ describe('settings page', () => {
       await row(ui, '下载设置').locator('.picker').click();
       await ui.locator('ion-action-sheet button', { hasText: 'IDM+下载器' }).click();
       await expect.poll(() => ui.locator('ion-alert').textContent(), { timeout: 20_000 }).toContain('你的手机似乎未安装IDM+');
+      // Nothing lies over the warning; its hint comes once it is closed.
+      expect(await ui.locator('ion-toast').count()).toBe(0);
       await ui.locator('ion-alert button', { hasText: '确定' }).click();
+      await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toBe('启动新页面时生效');
       await expect.poll(() => row(ui, '下载设置').textContent()).toContain('IDM+下载器');
 
       // Switching to English re-labels this page and the tab bar behind it at once.
@@ -156,9 +159,9 @@ describe('site data, downloads and the about page', () => {
       </script>`));
     });
     // A file that arrives in four parts, slowly enough to be seen arriving.
-    const slowFile = (name: string) => async (_req: unknown, res: import('node:http').ServerResponse) => {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(400_000), 'content-disposition': `attachment; filename="${name}"` });
-      for (let i = 0; i < 4; i++) {
+    const slowFile = (name: string, parts = 4) => async (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(parts * 100_000), 'content-disposition': `attachment; filename="${name}"` });
+      for (let i = 0; i < parts; i++) {
         res.write(Buffer.alloc(100_000, 65 + i));
         await new Promise((r) => setTimeout(r, 400));
       }
@@ -168,9 +171,16 @@ describe('site data, downloads and the about page', () => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(page('My home'));
     });
-    server.route('/report.bin', slowFile('report.bin'));
+    server.route('/report.bin', slowFile('report.bin', 8));
+    server.route('/long.bin', slowFile('long.bin', 10));
     server.route('/second.bin', slowFile('second.bin'));
-    app = await startApp();
+    server.route('/files.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(page('Files'));
+    });
+    server.route('/managed.bin', slowFile('managed.bin', 1));
+    // The device's own downloader may fetch from this test server.
+    app = await startApp({ allowHosts: [server.host] });
     win = await openShell(app);
   });
   afterAll(() => closeShell(win, app, server));
@@ -193,8 +203,8 @@ describe('site data, downloads and the about page', () => {
   test('a download shows its progress and ends in the list with its size; one that cannot be written fails cleanly', async () => {
     const ui = win.page;
     await searchFor(ui, server.url('/report.bin'));
-    const progress = ui.locator('ion-toast.fw-download-progress');
-    await expect.poll(() => progress.last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 report\.bin: \d+%$/);
+    const progress = ui.locator('.fw-download-progress');
+    await expect.poll(() => progress.textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 report\.bin: \d+%$/);
     await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载完成： .*report\.bin$/);
 
     await openScreen(ui, '/pages/setting/setting');
@@ -202,9 +212,11 @@ describe('site data, downloads and the about page', () => {
     await settled(ui, '/pages/downloads/downloads');
     const item = ui.locator('.downloads-page .item', { hasText: 'report.bin' });
     await expect.poll(() => item.textContent(), { timeout: 20_000 }).toContain('已完成');
-    expect(await item.locator('.size').textContent()).toBe('390.6 KB');
+    expect(await item.locator('.size').textContent()).toBe('781.3 KB');
     const downloads = join(app.home, 'downloads');
     expect(readdirSync(downloads)).toEqual(['report.bin']);
+    // Chromium's own copy of the finished download is gone too.
+    expect(readdirSync(join(app.home, 'partial-downloads'))).toEqual([]);
 
     // The downloads folder is gone and a file stands in its way: the next download cannot be written.
     rmSync(downloads, { recursive: true });
@@ -223,6 +235,28 @@ describe('site data, downloads and the about page', () => {
     await ui.locator('.downloads-page .item', { hasText: 'second.bin' }).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => ui.locator('.downloads-page .item', { hasText: 'second.bin' }).count()).toBe(0);
     await back(ui, '/pages/main/main');
+  });
+
+  test('while a download runs, its progress sits clear of the tab bar and every tab bar button works', async () => {
+    const ui = win.page;
+    await searchFor(ui, server.url('/long.bin'));
+    const progress = ui.locator('.fw-download-progress');
+    await expect.poll(() => progress.textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载中 long\.bin: \d+%$/);
+    const bar = (await ui.locator('.tab-bar').boundingBox())!;
+    const shown = (await progress.boundingBox())!;
+    expect(shown.y + shown.height).toBeLessThan(bar.y);
+    // The switcher and the menu open and close while the file still arrives.
+    await ui.getByRole('button', { name: 'windows', exact: true }).click({ timeout: 5_000 });
+    await ui.locator('.switcher').waitFor({ timeout: 5_000 });
+    await ui.locator('.popup').click({ position: { x: 10, y: 10 } });
+    await ui.locator('.switcher').waitFor({ state: 'detached' });
+    await ui.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 5_000 });
+    await ui.getByRole('menuitem', { name: '更多', exact: true }).click({ timeout: 5_000 });
+    await settled(ui, '/pages/setting/setting');
+    expect(await progress.textContent()).toMatch(/^下载中 long\.bin: \d+%$/);
+    await back(ui, '/pages/main/main');
+    await expect.poll(() => ui.locator('ion-toast.fw-toast').last().evaluate((t) => (t as any).message).catch(() => ''), { timeout: 20_000 }).toMatch(/^下载完成： .*long\.bin$/);
+    expect(await progress.count()).toBe(0);
   });
 
   test('a home tab added and chosen is what the home button loads; the chosen user agent reaches pages at once', async () => {
@@ -247,6 +281,43 @@ describe('site data, downloads and the about page', () => {
     const seen = server.requests.length;
     await ui.getByRole('button', { name: 'home', exact: true }).click();
     await expect.poll(() => server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent'], { timeout: 20_000 }).toContain('MicroMessenger/6.5.7.1041');
+  });
+
+  test('with IDM+ chosen, a page\'s download has nowhere to go on a desktop: Tessaro downloads it and says why', async () => {
+    const ui = win.page;
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '下载设置').locator('.picker').click();
+    await ui.locator('ion-action-sheet button', { hasText: 'IDM+下载器' }).click();
+    await ui.locator('ion-alert button', { hasText: '确定' }).click();
+    await ui.locator('ion-alert').waitFor({ state: 'detached' });
+    await back(ui, '/pages/main/main');
+    await searchFor(ui, server.url('/files.html'));
+    await expect.poll(() => titlePill(ui), { timeout: 20_000 }).toBe('Files');
+    await recordToasts(ui);
+    // the file opened from the page the download guard watches
+    await searchFor(ui, server.url('/managed.bin'));
+    await expect.poll(() => toastsSeen(ui), { timeout: 20_000 }).toEqual(['你的手机似乎未安装IDM+', expect.stringMatching(/^文件保存路径：.*managed\.bin$/)]);
+    expect(readdirSync(join(app.home, 'downloads'))).toContain('managed.bin');
+    // Back to the system downloader for the tests after this one.
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '下载设置').locator('.picker').click();
+    await ui.locator('ion-action-sheet button', { hasText: '系统下载器' }).click();
+    await ui.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await back(ui, '/pages/main/main');
+  });
+
+  test('restoring the defaults gives pages the default user agent at once', async () => {
+    const ui = win.page;
+    await openScreen(ui, '/pages/UA/UA');
+    await ui.locator('.ua-page .entry', { hasText: '微信' }).click();
+    await back(ui, '/pages/main/main');
+    await openScreen(ui, '/pages/setting/setting');
+    await row(ui, '恢复默认').click();
+    await expect.poll(() => topRoute(ui), { timeout: 20_000 }).toBe('/pages/main/main');
+    const seen = server.requests.length;
+    await searchFor(ui, server.url('/home.html'));
+    await expect.poll(() => server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent'], { timeout: 20_000 }).toContain('TESSARO/3.0');
+    expect(server.requests.slice(seen).find((r) => r.url === '/home.html')?.headers['user-agent']).not.toContain('MicroMessenger');
   });
 
   test('the about page shows the app version and the Chromium the device runs', async () => {

@@ -188,6 +188,28 @@ describe('completion on key release', () => {
     expect(await shownText()).toBe('encodeURICo');
   });
 
+  test("Tessaro's own names in the page are never offered", async () => {
+    await editor.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__tessaroBridgeIn__ = () => undefined;
+      w.__tessaroStart__ = {};
+      w.tessaroEmbedded = {};
+      w.__pageOwn = 1;
+    });
+    await setCode('');
+    await placeCursorAtEnd();
+    await page.keyboard.type('__');
+    const list = editor.locator('.cm-tooltip-autocomplete');
+    await expect.poll(() => list.locator('.cm-completionLabel').allTextContents()).toEqual(expect.arrayContaining(['__pageOwn']));
+    expect((await list.locator('.cm-completionLabel').allTextContents()).filter((label) => /tessaro/i.test(label))).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('tessaro');
+    await page.waitForTimeout(300);
+    expect((await list.locator('.cm-completionLabel').allTextContents()).filter((label) => /tessaro/i.test(label))).toEqual([]);
+  });
+
   test('Escape closes an open list and its release does not open it again', async () => {
     await setCode('');
     await placeCursorAtEnd();

@@ -54,3 +54,15 @@ export async function openMenuItem(app: Page, label: string): Promise<void> {
 
 /** The screen mounted for this route (without the leading slash). */
 export const screen = (app: Page, route: string) => app.locator(`.fw-screen[data-route="${route}"]`);
+
+/** From now on, keeps the text of every toast the app window shows; `toastsSeen` reads them in order. */
+export async function recordToasts(app: Page): Promise<void> {
+  await app.evaluate(() => {
+    const seen: string[] = ((window as any).toastsSeen = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') seen.push(String((node as any).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export const toastsSeen = (app: Page): Promise<string[]> => app.evaluate(() => (window as any).toastsSeen as string[]);

@@ -35,5 +35,7 @@ export async function savePageDownload(options: { id: string; windowId: string; 
     emit('download.progress', { id, url, path: target, received: 0, total: 0, state: 'failed', error: errorText(err) });
   } finally {
     stop?.();
+    // Chromium's own copy in the partial-downloads folder would otherwise stay until Chromium closes
+    await download.delete().catch((err: unknown) => log.warn(`window ${options.windowId}: download's temporary file kept:`, errorText(err)));
   }
 }

@@ -127,6 +127,8 @@ export interface FakeControls {
   setArguments(args: string): void;
   /** A later start hands over its arguments: sets them and fires onNewIntent listeners. */
   newIntent(args: string): void;
+  /** Full screen ends by other means than the app (the browser's own Esc). */
+  endFullscreen(): void;
   readonly quitCount: number;
   readonly openedUrls: string[];
   readonly openedVideos: string[];
@@ -276,6 +278,7 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
   const busEvents: { name: string; payload: unknown }[] = [];
   let launchArguments = system.launchArguments;
   const intentListeners: ((args: string) => void)[] = [];
+  const fullscreenExitListeners: (() => void)[] = [];
   const openedUrls: string[] = [];
   const openedVideos: string[] = [];
   const shortcuts: { name: string; icon: string; extra: Record<string, unknown> }[] = [];
@@ -349,6 +352,11 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
     newIntent(args) {
       launchArguments = args;
       for (const l of [...intentListeners]) l(args);
+    },
+    endFullscreen() {
+      if (!fullscreen) return;
+      fullscreen = false;
+      for (const l of [...fullscreenExitListeners]) l();
     },
     get quitCount() {
       return quitCount;
@@ -578,6 +586,9 @@ export function createFakeFramework(options: FakeFrameworkOptions = {}): FakeFra
         fullscreen = on;
       },
       isFullscreen: () => fullscreen,
+      onFullscreenExit(listener) {
+        fullscreenExitListeners.push(listener);
+      },
       isAppInstalled: (packageName) => installedApps.has(packageName),
     },
     files: {

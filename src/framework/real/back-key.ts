@@ -5,6 +5,13 @@ import type { GlobalEvents } from './global-events.js';
 
 /** Elements that mark the viewport's own key sink; keys there go to the page, except the back key. */
 export const KEY_SINK_ATTR = 'data-fw-key-sink';
+/** A key sink whose page keeps Escape (an editor closes its own lists with it); Alt+Left stays the back key. */
+export const ESCAPE_TO_PAGE_ATTR = 'data-fw-escape-to-page';
+
+/** Whether this key goes to the page of a focused view instead of being the back key. */
+export function escapeForPage(e: Pick<KeyboardEvent, 'key' | 'target'>): boolean {
+  return e.key === 'Escape' && e.target instanceof HTMLElement && e.target.hasAttribute(ESCAPE_TO_PAGE_ATTR);
+}
 
 export function isBackKey(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): boolean {
   if (e.ctrlKey || e.metaKey) return false;
@@ -30,7 +37,7 @@ export function goBack(screens: ScreenStack, events: GlobalEvents): void {
 
 export function listenForBackKey(screens: ScreenStack, events: GlobalEvents, win: Window = window): void {
   win.addEventListener('keydown', (e) => {
-    if (!isBackKey(e) || e.isComposing || e.repeat) return;
+    if (!isBackKey(e) || e.isComposing || e.repeat || escapeForPage(e)) return;
     if (dialogOpen(win.document) || typingInScreen(e.target)) return;
     e.preventDefault();
     goBack(screens, events);

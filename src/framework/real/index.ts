@@ -10,6 +10,7 @@ import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
 import { reportPixelRatio, Viewport } from './viewport/viewport.js';
 import { IonicUi } from './ui.js';
+import { deviceImages } from './preview-images.js';
 import { ScreenStack } from './screens.js';
 import { SubWindows } from './sub-window.js';
 import { EventBus } from './bus.js';
@@ -63,7 +64,7 @@ export async function createFramework(): Promise<RealFramework> {
   const screens = new ScreenStack();
   const subWindow = new SubWindows();
   viewport.setSources({ views: () => webview.list(), forget: (v) => webview.forget(v), topRoute: () => screens.current() });
-  const ui = new IonicUi();
+  const ui = new IonicUi(deviceImages(socket));
   const globalEvents = new GlobalEvents(socket);
   handlePageDialogs(socket, (id) => hostOf(webview.getById(id)?.getURL() ?? ''));
   handlePageSelects(socket);
@@ -80,7 +81,8 @@ export async function createFramework(): Promise<RealFramework> {
     duration: POPUP_TOAST_MS,
     action: { text: fwText('openAnyway'), onTap: () => globalEvents.emit('postMessage', envelope) },
   }));
-  showDownloadProgress(socket, ui);
+  const downloads = new Downloads(socket);
+  showDownloadProgress(socket, ui, (id) => downloads.endedOwn(id));
   // A script's download with "saveAs": the user names the file, or cancels it.
   socket.on('download.saveAs', (question) => {
     if (!question || typeof question.ask !== 'string') return;
@@ -103,7 +105,7 @@ export async function createFramework(): Promise<RealFramework> {
     bus: new EventBus(),
     runtime,
     files: createFiles(socket),
-    downloads: new Downloads(socket),
+    downloads,
     filters: new FilterLists(socket),
     gallery: createGallery(socket),
     history: createHistory(socket),

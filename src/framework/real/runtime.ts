@@ -9,6 +9,7 @@ export class Runtime implements RuntimeModule {
   private args: string;
   private fullscreen = false;
   private readonly intentListeners: ((args: string) => void)[] = [];
+  private readonly fullscreenExitListeners: (() => void)[] = [];
 
   constructor(private readonly socket: DeviceSocket, launchArguments: string, readonly version: string) {
     this.args = launchArguments;
@@ -28,8 +29,10 @@ export class Runtime implements RuntimeModule {
       // leaving full screen with the browser's own key clears the flag too
       document.addEventListener('fullscreenchange', () => {
         if (document.fullscreenElement) return;
+        const ended = this.fullscreen;
         this.fullscreen = false;
         document.documentElement.classList.remove('fw-fullscreen');
+        if (ended) this.tellFullscreenExit();
       });
     }
   }
@@ -76,6 +79,20 @@ export class Runtime implements RuntimeModule {
 
   isFullscreen(): boolean {
     return this.fullscreen;
+  }
+
+  onFullscreenExit(listener: () => void): void {
+    this.fullscreenExitListeners.push(listener);
+  }
+
+  private tellFullscreenExit(): void {
+    for (const listener of [...this.fullscreenExitListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        log(UNIT, 'error', 'full-screen exit listener failed', err);
+      }
+    }
   }
 
   /** Phone apps named by package never exist on a desktop. */

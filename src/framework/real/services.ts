@@ -91,6 +91,8 @@ export class Downloads implements DownloadsModule {
   private readonly ended = new Map<string, Progress>();
   private readonly listeners = new Set<(item: DownloadItem & { removed?: boolean }) => void>();
   private readonly known = new Map<string, DownloadItem>();
+  /** Downloads the app started: their starter tells the user how they ended. */
+  private readonly own = new Set<string>();
 
   constructor(private readonly socket: DeviceSocket) {
     socket.on('download.progress', (p) => {
@@ -153,8 +155,14 @@ export class Downloads implements DownloadsModule {
     }
   }
 
+  /** At a download's end: whether the app started it (then the starter tells the user how it went). */
+  endedOwn(id: string): boolean {
+    return this.own.delete(id);
+  }
+
   async start(url: string, filename?: string): Promise<DownloadTask> {
     const { id, path } = await this.socket.request('downloads.start', filename ? { url, filename } : { url });
+    this.own.add(id);
     const done = new Promise<{ path: string }>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
     // a caller that never looks at `done` must not leave an unhandled rejection behind
     done.catch(() => undefined);

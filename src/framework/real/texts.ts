@@ -21,6 +21,8 @@ const TEXTS = {
   refreshing: { en: 'Refreshing...', 'zh-Hans': '正在刷新...' },
   popupHeld: { en: 'A pop-up window was blocked', 'zh-Hans': '已拦截弹出窗口' },
   openAnyway: { en: 'Open anyway', 'zh-Hans': '仍然打开' },
+  close: { en: 'Close', 'zh-Hans': '关闭' },
+  imageFailed: { en: 'The image could not be loaded', 'zh-Hans': '图片加载失败' },
 } as const satisfies Record<string, Record<Code, string>>;
 
 let current: Code = 'en';

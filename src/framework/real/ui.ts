@@ -1,8 +1,8 @@
 // Dialogs, action sheets, toasts, loading and image preview, drawn with Ionic's overlays.
 // Texts go in as plain text (Ionic's HTML templates stay off), so page texts cannot inject markup.
 import { defineComponent, h, type PropType } from 'vue';
-import { actionSheetController, alertController, IonContent, loadingController, modalController, toastController } from '@ionic/vue';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { actionSheetController, alertController, IonContent, IonIcon, loadingController, modalController, toastController } from '@ionic/vue';
+import { checkmarkCircle, closeCircle, closeOutline } from 'ionicons/icons';
 import type { ModalOptions, ModalResult, ToastOptions, UiModule } from '../api.js';
 import { log } from './log.js';
 import { fwText, setFrameworkLocale } from './texts.js';
@@ -13,6 +13,11 @@ const TOAST_MS = 1500;
 export const TOAST_ICONS = { success: checkmarkCircle, error: closeCircle } as const;
 
 type Dismissible = { dismiss(): Promise<boolean> };
+
+/** Gives an address the app window may show as an image (the window's policy allows only its own, data: and blob: images). */
+export type ImageSource = (url: string) => Promise<{ src: string; release(): void }>;
+
+const ownImage: ImageSource = (url) => Promise.resolve({ src: url, release: () => undefined });
 
 /** An overlay whose signal is (or becomes) aborted closes as if its cancel button were tapped. */
 function dismissOnAbort(overlay: { dismiss(data?: unknown, role?: string): Promise<boolean>; onDidDismiss(): Promise<unknown> }, signal: AbortSignal | undefined, role: string): void {
@@ -25,6 +30,8 @@ function dismissOnAbort(overlay: { dismiss(data?: unknown, role?: string): Promi
 export class IonicUi implements UiModule {
   private toast: Promise<Dismissible | undefined> = Promise.resolve(undefined);
   private loading: Promise<Dismissible | undefined> | undefined;
+
+  constructor(private readonly imageSource: ImageSource = ownImage) {}
 
   async showModal(options: ModalOptions): Promise<ModalResult> {
     const o = options ?? {};
@@ -125,22 +132,42 @@ export class IonicUi implements UiModule {
   previewImage(urls: string[]): void {
     const list = (Array.isArray(urls) ? urls : []).filter((u) => typeof u === 'string' && u);
     if (!list.length) return;
-    void modalController
-      .create({ component: ImagePreview, componentProps: { urls: list }, cssClass: 'fw-image-preview' })
-      .then((modal) => modal.present())
-      .catch((err: unknown) => log(UNIT, 'error', 'image preview failed', err));
+    void (async () => {
+      const images = await Promise.all(list.map((url) => this.imageSource(url).catch((err: unknown) => {
+        log(UNIT, 'warn', 'image for the preview could not be had', err);
+        return null;
+      })));
+      const shown = images.filter((i): i is { src: string; release(): void } => i !== null);
+      if (!shown.length) {
+        this.showToast({ title: fwText('imageFailed'), icon: 'error' });
+        return;
+      }
+      const modal = await modalController.create({ component: ImagePreview, componentProps: { urls: shown.map((i) => i.src), closeLabel: fwText('close') }, cssClass: 'fw-image-preview' });
+      void modal.onDidDismiss().then(() => shown.forEach((i) => i.release()));
+      await modal.present();
+    })().catch((err: unknown) => log(UNIT, 'error', 'image preview failed', err));
   }
 }
 
-/** Full-screen images on black; a tap closes the preview. */
+/** Full-screen images on black; a tap, or the close button, closes the preview. */
 const ImagePreview = defineComponent({
   name: 'ImagePreview',
-  props: { urls: { type: Array as PropType<string[]>, required: true } },
+  props: { urls: { type: Array as PropType<string[]>, required: true }, closeLabel: { type: String, required: true } },
   setup(props) {
     const close = () => void modalController.dismiss();
     return () =>
-      h(IonContent, { style: { '--background': '#000' }, onClick: close }, () =>
-        props.urls.map((src) => h('img', { src, alt: '', style: { display: 'block', width: '100%', height: 'auto', margin: '0 auto' } })),
-      );
+      h(IonContent, { style: { '--background': '#000' }, onClick: close }, () => [
+        ...props.urls.map((src) => h('img', { src, alt: '', style: { display: 'block', width: '100%', height: 'auto', margin: '0 auto' } })),
+        h('button', {
+          type: 'button',
+          class: 'fw-image-preview-close',
+          'aria-label': props.closeLabel,
+          style: { position: 'fixed', top: '12px', right: '12px', width: '40px', height: '40px', border: '0', borderRadius: '20px', background: 'rgba(255, 255, 255, 0.25)', color: '#fff', fontSize: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: '1' },
+          onClick: (e: Event) => {
+            e.stopPropagation();
+            close();
+          },
+        }, [h(IonIcon, { icon: closeOutline })]),
+      ]);
   },
 });

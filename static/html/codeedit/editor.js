@@ -55,6 +55,21 @@
     return closed && pos > node.to - 2;
   }
 
+  // Names Tessaro puts into pages for itself (bridge ends, watchers, this editor's parts) are no part of
+  // what a script may use.
+  var INTERNAL_NAME = /^_*tessaro/i;
+
+  function publicGlobals(source) {
+    function withoutInternal(result) {
+      if (!result || !Array.isArray(result.options)) return result;
+      return Object.assign({}, result, { options: result.options.filter(function (o) { return !INTERNAL_NAME.test(o.label); }) });
+    }
+    return function (context) {
+      var result = source(context);
+      return result && typeof result.then === 'function' ? result.then(withoutInternal) : withoutInternal(result);
+    };
+  }
+
   var sample = document.getElementById('sample-script');
   // Switched by setReadOnly: a screen that only shows a script's code keeps it from being changed.
   var readOnly = new CM.Compartment();
@@ -74,7 +89,7 @@
         CM.highlightActiveLine(),
         CM.EditorView.lineWrapping,
         CM.javascript(),
-        CM.javascriptLanguage.data.of({ autocomplete: CM.scopeCompletionSource(window) }),
+        CM.javascriptLanguage.data.of({ autocomplete: publicGlobals(CM.scopeCompletionSource(window)) }),
         // The list opens on key release (below), never while typing by itself; it only ever
         // completes when the user picks an entry.
         CM.autocompletion({ activateOnTyping: false }),

@@ -4,8 +4,8 @@ import zh from '../../../src/app/locale/zh-Hans.json';
 import { Translator, appTranslator, settingsLocale } from '../../../src/app/locale/i18n.js';
 
 describe('catalogue', () => {
-  test('both languages hold the same 317 keys (224 of the catalogue, 21 of the install screen, 3 of the bookmark form and the menu, 69 of script powers, costs and updates)', () => {
-    expect(Object.keys(en)).toHaveLength(317);
+  test('both languages hold the same 318 keys (224 of the catalogue, 21 of the install screen, 3 of the bookmark form and the menu, 69 of script powers, costs and updates, 1 of the script edit screen)', () => {
+    expect(Object.keys(en)).toHaveLength(318);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 

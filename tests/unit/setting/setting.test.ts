@@ -90,7 +90,7 @@ describe('home tab', () => {
 });
 
 describe('reset', () => {
-  test('every key gets its default again, in memory and in storage, the agent stays in use', () => {
+  test('every key gets its default again, in memory and in storage, and pages get the default agent at once', () => {
     const setting = start();
     setting.settingConfig = { timer: false, langCurrnt: 1, lastPage: false };
     setting.homePage = { url: 'https://new.example/' };
@@ -101,7 +101,7 @@ describe('reset', () => {
     expect(live).toEqual(defaultSettingConfig());
     expect(stored('settingConfig')).toEqual(defaultSettingConfig());
     expect(fw.fake.raw.has('UA')).toBe(false);
-    expect(fw.webview.getUserAgent()).toBe('Changed/2');
+    expect(fw.webview.getUserAgent()).toBe(DEFAULT_USER_AGENT);
     expect(setting.userAgent).toBe(DEFAULT_USER_AGENT);
   });
 });

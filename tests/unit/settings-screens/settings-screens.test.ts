@@ -62,7 +62,7 @@ describe('settings page', () => {
     [0, null],
     [1, '你的手机似乎未安装ADM Pro'],
     [2, '你的手机似乎未安装IDM+'],
-  ])('download choice %i is kept; a missing manager only warns', async (index, warning) => {
+  ])('download choice %i is kept; a missing manager only warns, and the hint waits for the warning to close', async (index, warning) => {
     const { fw, manager } = open();
     const page = new SettingPageModel(manager);
     page.shown();
@@ -70,6 +70,12 @@ describe('settings page', () => {
     page.save();
     expect(storedConfig(fw).downloadCurrent).toBe(index);
     expect(fw.fake.modals.map((m) => m.title)).toEqual(warning ? [warning] : []);
+    if (warning) {
+      expect(fw.fake.toasts.map((t) => t.title)).not.toContain(tr('setting.tips.3'));
+      fw.fake.pendingModals[0]!.confirm();
+      await Promise.resolve();
+      await Promise.resolve();
+    }
     expect(lastToast(fw)?.title).toBe(tr('setting.tips.3'));
   });
 
@@ -132,13 +138,15 @@ describe('privacy page', () => {
 });
 
 describe('user-agent page', () => {
-  test('with nothing stored the default entry is current, while pages keep the plug-in default', () => {
+  test('after restoring the defaults the default entry is current and pages get the default agent at once', () => {
     const { fw, manager, setting } = open();
+    new UserAgentModel(manager).choose(USER_AGENTS[0]!.text);
+    expect(fw.fake.userAgents.at(-1)).toBe(USER_AGENTS[0]!.text);
     // every start stores the agent in use; only restoring the defaults leaves none stored
     setting.reset();
     const page = new UserAgentModel(manager);
     expect(page.current).toBe(USER_AGENTS.at(-1)!.text);
-    expect(fw.fake.userAgents).toEqual([DEFAULT_USER_AGENT]);
+    expect(fw.fake.userAgents.at(-1)).toBe(DEFAULT_USER_AGENT);
   });
 
   test('choosing an entry stores it under "UA" and applies it at once', () => {

@@ -5,6 +5,7 @@ import { fw } from '../../../framework/index.js';
 import type { WebView } from '../../libs/browser.core/index.js';
 import type { Setting } from '../../libs/src/setting/setting.js';
 import { defaultSettingConfig, type LanguageOption, type SettingConfig } from '../../libs/src/setting/defaults.js';
+import { DOWNLOAD_MANAGERS } from '../../libs/src/setting/download-handoff.js';
 import { followSettingsLanguage, switchAppLanguage, tr } from '../../locale/app-language.js';
 import { clearPageDataScript } from './clear-web-data.js';
 import { own } from './own-texts.js';
@@ -25,10 +26,7 @@ export const SWITCHES: readonly { field: SwitchField; label: string; hint: strin
 export const DOWNLOAD_CHOICES = ['setting.download.1', 'setting.download.2', 'setting.download.3'] as const;
 
 /** Phone download managers by package name, with the warning shown when one is not installed. */
-export const DOWNLOAD_MANAGERS: Readonly<Record<number, { packageName: string; missing: string }>> = {
-  1: { packageName: 'com.dv.adm.pay', missing: 'setting.tips.1' },
-  2: { packageName: 'idm.internet.download.manager.plus', missing: 'setting.tips.2' },
-};
+export { DOWNLOAD_MANAGERS };
 
 /** The link rows in order: label key and the screen each opens. */
 export const LINKS: readonly { label: string; route: string }[] = [
@@ -106,11 +104,13 @@ export class SettingPageModel {
     if (holds(this.record, 'downloadCurrent')) this.record.downloadCurrent = index;
     this.onChange();
     const manager = DOWNLOAD_MANAGERS[index];
+    const hint = () => fw.ui.showToast({ title: tr('setting.tips.3'), icon: 'none' });
     if (manager && !fw.runtime.isAppInstalled(manager.packageName)) {
-      // Only a warning: the choice stays.
-      void fw.ui.showModal({ title: tr(manager.missing), showCancel: false });
+      // Only a warning: the choice stays. The hint follows the dialog, so that it never lies over it.
+      fw.ui.showModal({ title: tr(manager.missing), showCancel: false }).then(hint, hint);
+    } else {
+      hint();
     }
-    fw.ui.showToast({ title: tr('setting.tips.3'), icon: 'none' });
   }
 
   /** The languages offered; a stored record without a usable list offers the default ones. */

@@ -82,14 +82,13 @@ export async function runAction(manager: WebView, translator: ScreenTexts, index
       fw.ui.showToast({ title: t('weblog.itemList.2'), icon: 'success' });
       return;
     case 3:
-      fw.ui.showLoading({ title: t('weblog.tips.1') });
+      // a toast, not a loading indicator: a long download must not hold the screen
+      fw.ui.showToast({ title: t('weblog.tips.1'), icon: 'none' });
       try {
         const task = await fw.downloads.start(entry.url);
         const { path } = await task.done;
-        fw.ui.hideLoading();
         fw.ui.showToast({ title: t('weblog.tips.2') + path, icon: 'success', duration: 3000 });
       } catch (error) {
-        fw.ui.hideLoading();
         fw.log(UNIT, 'warn', 'download failed', error);
         fw.ui.showToast({ title: t('weblog.tips.3'), icon: 'error' });
       }

@@ -1,7 +1,7 @@
 // Turns the app window's input on a painted web view into input for that web view, in the
 // view's own CSS pixels.
 import type { ViewportInput } from '../../../protocol/index.js';
-import { isBackKey } from '../back-key.js';
+import { escapeForPage, isBackKey } from '../back-key.js';
 
 export interface Mapping {
   /** Where the view is painted in the app window. */
@@ -217,13 +217,13 @@ export function forwardInput(surface: HTMLElement, sink: HTMLTextAreaElement, ta
       send(touchInput('touchCancel', e, target.mapping()));
     }],
     [sink, 'keydown', (e: KeyboardEvent) => {
-      if (isBackKey(e) || isPasteKey(e)) return; // the back key belongs to the app; paste arrives as text
+      if ((isBackKey(e) && !escapeForPage(e)) || isPasteKey(e)) return; // the back key belongs to the app; paste arrives as text
       if (composing || e.isComposing || e.keyCode === 229) return; // the IME has it
       e.preventDefault();
       send(keyInput(true, e));
     }],
     [sink, 'keyup', (e: KeyboardEvent) => {
-      if (isBackKey(e) || isPasteKey(e) || composing || e.isComposing || e.keyCode === 229) return;
+      if ((isBackKey(e) && !escapeForPage(e)) || isPasteKey(e) || composing || e.isComposing || e.keyCode === 229) return;
       e.preventDefault();
       send(keyInput(false, e));
     }],

@@ -1,7 +1,7 @@
 // One web view as the viewport paints it: its latest frame, the loading bar, and a hidden
 // focusable text field that takes the keyboard and IME while the view has focus.
 import type { ViewportInput } from '../../../protocol/index.js';
-import { KEY_SINK_ATTR } from '../back-key.js';
+import { ESCAPE_TO_PAGE_ATTR, KEY_SINK_ATTR } from '../back-key.js';
 import type { Rect } from './geometry.js';
 import { forwardInput, type Mapping } from './input.js';
 import { fwText } from '../texts.js';
@@ -32,7 +32,7 @@ export class PaintedView {
   private viewSize = { width: 0, height: 0, pageScale: 1 };
   private readonly stopInput: () => void;
 
-  constructor(readonly id: string, doc: Document, hooks: { send(input: ViewportInput): void; pressed(): void }) {
+  constructor(readonly id: string, doc: Document, hooks: { send(input: ViewportInput): void; pressed(): void }, options: { escapeToPage?: boolean } = {}) {
     this.root = doc.createElement('div');
     this.root.className = 'fw-webview';
     this.root.setAttribute('data-webview-id', id);
@@ -45,6 +45,7 @@ export class PaintedView {
     this.sink = doc.createElement('textarea');
     this.sink.className = 'fw-key-sink';
     this.sink.setAttribute(KEY_SINK_ATTR, '');
+    if (options.escapeToPage) this.sink.setAttribute(ESCAPE_TO_PAGE_ATTR, '');
     this.sink.setAttribute('aria-label', 'web page');
     this.sink.autocomplete = 'off';
     this.sink.spellcheck = false;

@@ -174,7 +174,7 @@ export class Viewport implements WebviewHost {
       send: (input) => this.socket.send('webview.input', { id: view.id, input }),
       // the viewport is the one source of "touchstart": it fires at the press, once per press
       pressed: () => view.dispatch('touchstart'),
-    });
+    }, { escapeToPage: view.extras.escapeToPage === true });
     const frame = this.frames.get(view.id);
     if (frame) painted.paint(frame);
     this.container!.append(painted.root);

@@ -45,6 +45,13 @@ export class PageModes {
     });
   }
 
+  /** Full screen ended by the browser's own key (or the desktop) is left as the Exit button leaves it. */
+  installFullScreenExit(): void {
+    fw.runtime.onFullscreenExit(() => {
+      if (this.setting.full) this.setting.full = false;
+    });
+  }
+
   /** Switches the app window's full screen and sizes the active window for it. */
   setFull(on: boolean): void {
     const manager = this.manager;

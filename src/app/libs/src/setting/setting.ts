@@ -12,6 +12,7 @@ import { History } from './history.js';
 import { NavigationGuard, installDormancy, installGeolocationSwitch } from './navigation-guard.js';
 import { LastWindows } from './last-windows.js';
 import { PageModes } from './page-modes.js';
+import { installDownloadHandoff } from './download-handoff.js';
 import { offerUserScript } from '../tools/user-script-address.js';
 
 export const SETTING_UNIT = 'libs/src/setting/setting';
@@ -65,6 +66,7 @@ export class Setting {
     this.userAgent = this.userAgent;
     this.listenerEvent();
     this.modes.installKeyboard();
+    this.modes.installFullScreenExit();
     const locale = settingsLocale(this.live);
     if (locale) this.translator.setLocale(locale);
   }
@@ -138,6 +140,8 @@ export class Setting {
   reset(): void {
     fw.storage.remove('settingConfig').catch((error: unknown) => fw.log(SETTING_UNIT, 'error', 'removing settingConfig failed', error));
     fw.storage.remove('UA').catch((error: unknown) => fw.log(SETTING_UNIT, 'error', 'removing UA failed', error));
+    // pages get the default agent from their next request on, as the user-agent screen then shows
+    fw.webview.setUserAgent(DEFAULT_USER_AGENT);
     this.settingConfig = defaultSettingConfig();
   }
 
@@ -194,6 +198,7 @@ export class Setting {
   wvSettingEvent(): void {
     this.modes.installPullToRefresh();
     this.manager.on(EVENT_TYPE['WEB-MESSAGE'], (record: PageRecord) => this.webdataSett(record));
+    installDownloadHandoff(this);
     this.modes.installReader();
   }
 

@@ -26,7 +26,8 @@ export class EditorWebview implements CodeEditorView {
     const id = `codeedit-${uuid(16)}`;
     this.stopListening = onEmbedMessage(id, onRecord);
     fw.webview
-      .create(getLocalServeUrl(EDITOR_PAGE), id, { top: 0, left: 0, width: '100%', height: '100%', zindex: 100 }, { id, editor: true })
+      // Escape stays in the editor: it closes the completion list there, never the screen
+      .create(getLocalServeUrl(EDITOR_PAGE), id, { top: 0, left: 0, width: '100%', height: '100%', zindex: 100 }, { id, editor: true, escapeToPage: true })
       .then((view) => {
         if (turn !== this.opening) {
           view.close();

@@ -3,6 +3,7 @@
 import { fw } from '../../../../framework/index.js';
 import type { WebView } from '../../../libs/browser.core/index.js';
 import type { LocalFileItem, ScriptRecord } from '../../../libs/src/tools/script-extension/types.js';
+import { tr } from '../../../locale/app-language.js';
 
 export const EDIT_UNIT = 'pages/extension/add-extension';
 /** Code longer than this (UTF-16 code units) is edited in the plain text field. */
@@ -39,6 +40,11 @@ function isFileItem(value: unknown): value is LocalFileItem {
   return typeof item.path === 'string' && typeof item.filename === 'string';
 }
 
+/** The fields a save keeps, as one text to compare. */
+function savedFields(s: ScriptFormState): string {
+  return JSON.stringify([s.name, s.description, s.match, s.executionType, s.files.map((f) => [f.path, f.filename]), s.code]);
+}
+
 export function emptyForm(): ScriptFormState {
   return { id: null, name: '', description: '', match: '', executionType: 2, files: [], code: '', editCode: false, textCodeShow: false };
 }
@@ -49,6 +55,8 @@ export class ScriptForm {
     if (Array.isArray(payload)) this.state.files = payload.filter(isFileItem).map((item) => ({ path: item.path, filename: item.filename }));
   };
   private editorTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The fields as last opened or saved. */
+  private kept: string;
 
   constructor(
     private readonly manager: WebView,
@@ -56,6 +64,24 @@ export class ScriptForm {
     state: ScriptFormState = emptyForm(),
   ) {
     this.state = state;
+    this.kept = savedFields(state);
+  }
+
+  /** Fields differ from what was opened or saved, or the editor page is open with its own edits. */
+  hasUnsavedChanges(): boolean {
+    return this.state.editCode || savedFields(this.state) !== this.kept;
+  }
+
+  /** Leaving the screen: at once without unsaved changes, otherwise when the user agrees to discard them. */
+  async confirmLeave(): Promise<boolean> {
+    if (!this.hasUnsavedChanges()) return true;
+    try {
+      const answer = await fw.ui.showModal({ title: tr('script.tips.discard') });
+      return answer.confirm === true;
+    } catch (error) {
+      fw.log(EDIT_UNIT, 'warn', 'the discard question failed', error);
+      return false;
+    }
   }
 
   /** Fills the form from the record with this id (when there is one) and listens for picked files. */
@@ -70,6 +96,7 @@ export class ScriptForm {
       this.state.match = String(record.match ?? '');
       this.state.files = Array.isArray(record.scriptPath) ? record.scriptPath.filter(isFileItem).map((f) => ({ ...f })) : [];
     }
+    this.kept = savedFields(this.state);
     fw.bus.on('_singlefile', this.onFiles);
   }
 
@@ -137,6 +164,7 @@ export class ScriptForm {
     // The values are taken now, so edits made while the save waits do not slip into it.
     const fields = { name: s.name, codeText: s.code, description: s.description, execution: s.executionType, match: s.match, scriptPath: s.files.map((f) => ({ ...f })) };
     const id = s.id;
+    const kept = savedFields(s);
     return new Promise((resolve) => {
       setTimeout(() => {
         if (id) {
@@ -145,6 +173,7 @@ export class ScriptForm {
         } else {
           scripts.scripts = { ...fields, enable: false };
         }
+        this.kept = kept;
         fw.ui.hideLoading();
         fw.ui.showToast({ title: '保存成功', icon: 'success' });
         resolve(true);
