@@ -31,6 +31,20 @@ describe('cost figures kept by the device', () => {
     expect(figures().runs[0]).toEqual([1000, 'site.example', 84.62, 80.12, 5, 6.5, 'r1']);
   });
 
+  test('in traceless mode no run is kept, and none of its site; afterwards runs are kept again', () => {
+    const { store, costs, figures } = setUp();
+    store.set('traceless', JSON.stringify({ data: true }));
+    costs.report(powers, PAGE, { id: 'r1', run: 80, require: 0, gm: 0 });
+    costs.flush();
+    expect(figures().runs).toEqual([]);
+    store.set('traceless', JSON.stringify({ data: false }));
+    costs.report(powers, PAGE, { id: 'r2', run: 3, require: 0, gm: 0 });
+    costs.flush();
+    expect(figures().runs.map((run) => run[6])).toEqual(['r2']);
+    // Pages can neither read the note nor turn it off.
+    expect([pageRead(store, PAGE, 'traceless'), pageMayWrite('traceless')]).toEqual([null, false]);
+  });
+
   test.each<[string, Record<string, unknown>]>([
     ['no id', { run: 5 }],
     ['a negative run', { id: 'a', run: -1 }],

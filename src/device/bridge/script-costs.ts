@@ -92,7 +92,8 @@ export class ScriptCosts {
   /** A report from a script's wrapper: a run, or ({ id, gm }) GM calls it waited on after its run. */
   report(powers: ScriptPowers, frameUrl: string, args: Record<string, unknown>): void {
     const id = typeof args.id === 'string' && args.id.length > 0 && args.id.length <= MAX_ID ? args.id : null;
-    if (!id) return;
+    // In traceless mode the sites a script ran on are not kept either.
+    if (!id || tracelessOn(this.store.get(TRACELESS_KEY))) return;
     const key = costKey(powers);
     let entry = this.pending.get(key);
     if (!entry) this.pending.set(key, (entry = { runs: [], later: new Map() }));
@@ -157,5 +158,17 @@ export class ScriptCosts {
       return;
     }
     for (const { key, value } of writes) this.emit('storage.changed', { key, value });
+  }
+}
+
+/** The app's note that traceless mode is on ("traceless", stored as `{ data: true }`). */
+const TRACELESS_KEY = 'traceless';
+
+function tracelessOn(stored: string | null): boolean {
+  if (!stored) return false;
+  try {
+    return (JSON.parse(stored) as { data?: unknown } | null)?.data === true;
+  } catch {
+    return false;
   }
 }

@@ -5,7 +5,7 @@ import { SCRIPT_COST_PREFIX } from './script-costs.js';
 /** The app's own keys: pages never write or remove them. */
 export const APP_KEYS: ReadonlySet<string> = new Set([
   'settingConfig', 'UA', 'lastWebviews', 'scripts', 'websiteSetting', 'blackUrls', 'blackClassList', 'bookmark', 'bookmarkBackup', 'homepageList', 'history', 'scriptCostBudget',
-  'privacySwitches',
+  'privacySwitches', 'traceless',
 ]);
 
 /** Largest value a page may store. */

@@ -12,14 +12,16 @@ describe('main menu', () => {
     expect(MAIN_MENU_ITEMS.map((i) => i.code).sort((a, b) => a - b)).toEqual(Object.values(menuType).sort((a, b) => a - b));
   });
 
-  test('traceless toggled twice: on, then off, each with its toast, and the overlay closes first', () => {
+  test('traceless toggled twice: on, then off, each with its toast, and the overlay closes first; the device is told each time', () => {
     const { fw, globalData } = launchApp();
     globalData.showPopup = true;
     runMenuItem(menuType.ysmode, globalData, translator);
     expect(globalData.showPopup).toBe(false);
     expect(globalData.webview.History!.privacyMode).toBe(true);
+    expect(fw.storage.get('traceless')).toBe(true);
     runMenuItem(menuType.ysmode, globalData, translator);
     expect(globalData.webview.History!.privacyMode).toBe(false);
+    expect(fw.storage.get('traceless')).toBe(false);
     expect(fw.fake.toasts).toEqual([{ title: 'Open traceless', icon: 'none' }, { title: 'Closed traceless', icon: 'none' }]);
   });
 

@@ -24,8 +24,19 @@ export function isRecordedUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
+/** Storage key that tells the device traceless mode is on: what it keeps of pages (script costs per site) it then keeps not. */
+export const TRACELESS_KEY = 'traceless';
+
 export class History {
-  privacyMode = false;
+  private traceless = false;
+  /** Traceless mode: no visits recorded, here nor by the device. */
+  get privacyMode(): boolean {
+    return this.traceless;
+  }
+  set privacyMode(on: boolean) {
+    this.traceless = on === true;
+    fw.storage.set(TRACELESS_KEY, this.traceless).catch((error: unknown) => fw.log(HISTORY_UNIT, 'error', 'telling traceless mode failed', error));
+  }
   private readonly entries: HistoryEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private loadingOlder = false;
@@ -33,6 +44,8 @@ export class History {
   readonly ready: Promise<void>;
 
   constructor(readonly manager: WebView) {
+    // Traceless mode ends with the app: a run that ended in it has left the device's key on.
+    this.privacyMode = false;
     this.ready = fw.history.list(HISTORY_MEMORY).then(
       (stored) => {
         const known = new Set(this.entries.map((e) => e.id));
