@@ -1,19 +1,10 @@
 // GM_cookie: a script lists, sets and deletes the browser's cookies, only of the page's own host and the
 // hosts its "@connect" lines name.
 import { connectAllowed } from './script-capability.js';
+import type { StoredCookie } from '../net/set-cookie.js';
 
-/** A cookie as the browser's store holds it (Playwright's shape). */
-export interface JarCookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  /** Seconds since the epoch; -1 for a session cookie. */
-  expires: number;
-  httpOnly: boolean;
-  secure: boolean;
-  sameSite: 'Strict' | 'Lax' | 'None';
-}
+/** A cookie as the browser's store holds it (Playwright's shape): a stored cookie whose SameSite is known. */
+export type JarCookie = StoredCookie & { sameSite: 'Strict' | 'Lax' | 'None' };
 
 export interface CookieJar {
   /** Every cookie, or those sent to these addresses. */
