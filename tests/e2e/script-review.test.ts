@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeShell, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { html, openMenuItem, searchFor, titlePill } from '../support/shell.js';
+import { html, searchFor, titlePill, openExtensions, toasts, goBack } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string) =>
@@ -19,19 +19,6 @@ function serveScript(server: FixtureServer, path: string, text: () => string): v
 
 function block(lines: string[], code: string): string {
   return ['// ==UserScript==', ...lines.map((line) => `// ${line}`), '// ==/UserScript==', code].join('\n');
-}
-
-async function openExtensions(app: Page): Promise<void> {
-  await openMenuItem(app, '扩展');
-  await app.getByRole('button', { name: '添加扩展' }).waitFor();
-}
-
-function toasts(app: Page): Promise<string[]> {
-  return app.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')));
-}
-
-async function goBack(app: Page): Promise<void> {
-  await app.locator('.fw-screen:not(.ion-page-hidden) ion-back-button').last().click();
 }
 
 async function install(app: Page, address: string): Promise<void> {

@@ -1,9 +1,8 @@
 // A script that opens a tab in the background, as a user meets it: the new window opens behind, and the
 // page the user is on stays in front with its script still running.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { closeShell, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { html, pageHtml, searchFor, titlePill, windowCount } from '../support/shell.js';
+import { html, pageHtml, searchFor, titlePill, windowCount, toasts } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 let server: FixtureServer;
@@ -20,10 +19,6 @@ const opener = [
   "GM_openInTab(location.origin + '/behind.html', { active: false });",
   "var ticks = 0; setInterval(function () { document.title = 'ticks ' + (++ticks); }, 250);",
 ].join('\n');
-
-function toasts(app: Page): Promise<string[]> {
-  return app.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')));
-}
 
 // A fresh app and server for each try, so a retried test starts from nothing.
 beforeEach(async () => {

@@ -3,28 +3,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { closeShell, openAppWindow, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
-import { html, openMenuItem, searchFor, titlePill, windowCount } from '../support/shell.js';
+import { html, searchFor, titlePill, windowCount, openExtensions, toasts, goBack } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
-
-/** Opens the extension list from the main menu. */
-async function openExtensions(app: Page): Promise<void> {
-  await openMenuItem(app, '扩展');
-  await app.getByRole('button', { name: '添加扩展' }).waitFor();
-}
-
-/** Texts of the toasts showing. */
-function toasts(app: Page): Promise<string[]> {
-  return app.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')));
-}
-
-async function goBack(app: Page): Promise<void> {
-  await app.locator('.fw-screen:not(.ion-page-hidden) ion-back-button').last().click();
-}
 
 describe('scripts written in the app', () => {
   let server: FixtureServer;

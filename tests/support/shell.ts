@@ -66,3 +66,19 @@ export async function recordToasts(app: Page): Promise<void> {
 }
 
 export const toastsSeen = (app: Page): Promise<string[]> => app.evaluate(() => (window as any).toastsSeen as string[]);
+
+/** Opens the extension list from the main menu. */
+export async function openExtensions(app: Page): Promise<void> {
+  await openMenuItem(app, '扩展');
+  await app.getByRole('button', { name: '添加扩展' }).waitFor();
+}
+
+/** Texts of the toasts showing. */
+export function toasts(app: Page): Promise<string[]> {
+  return app.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')));
+}
+
+/** Taps the back button of the screen on top. */
+export async function goBack(app: Page): Promise<void> {
+  await app.locator('.fw-screen:not(.ion-page-hidden) ion-back-button').last().click();
+}
