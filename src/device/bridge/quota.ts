@@ -3,7 +3,14 @@
 // origin: a page may frame as many subdomains of its own as it likes. The ledger is kept in a file beside
 // the store, so a restart gives no site a fresh share.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { getDomain } from 'tldts';
+import { createRequire } from 'node:module';
+
+type Tldts = typeof import('tldts');
+let tldts: Tldts | null = null;
+/** The public-suffix list, loaded at the first page write that needs a site: 22 ms no start need wait for. */
+function getDomain(...args: Parameters<Tldts['getDomain']>): ReturnType<Tldts['getDomain']> {
+  return (tldts ??= createRequire(import.meta.url)('tldts') as Tldts).getDomain(...args);
+}
 
 export const PAGE_VALUE_QUOTA_BYTES = 5 * 1024 * 1024;
 export const PAGE_ORIGIN_QUOTA_BYTES = 25 * 1024 * 1024;

@@ -4,7 +4,18 @@
 // read 3.5 ms; one decision about 3 µs, measured in bench/blocking.mjs's run).
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync, renameSync } from 'node:fs';
-import { ENGINE_VERSION, FiltersEngine, Request, parseFilters, type CosmeticFilter, type NetworkFilter } from '@ghostery/adblocker';
+import { createRequire } from 'node:module';
+import type { CosmeticFilter, FiltersEngine, NetworkFilter, Request } from '@ghostery/adblocker';
+
+type Adblocker = typeof import('@ghostery/adblocker');
+let adblockerModule: Adblocker | null = null;
+/**
+ * The engine's library, loaded when a list is first on: it takes 55 ms to load, which a start without
+ * lists (most starts) need not pay before its first window.
+ */
+function adblocker(): Adblocker {
+  return (adblockerModule ??= createRequire(import.meta.url)('@ghostery/adblocker') as Adblocker);
+}
 
 export interface ListSource {
   id: string;
@@ -52,7 +63,7 @@ const CONFIG = {
 
 /** The key of an engine built from these lists: it changes with any list's text and with the engine's format. */
 export function sourcesKey(lists: readonly { id: string; hash: string }[]): string {
-  return createHash('sha256').update(JSON.stringify([CACHE_FORMAT, ENGINE_VERSION, CONFIG, lists.map((l) => [l.id, l.hash])])).digest('hex');
+  return createHash('sha256').update(JSON.stringify([CACHE_FORMAT, adblocker().ENGINE_VERSION, CONFIG, lists.map((l) => [l.id, l.hash])])).digest('hex');
 }
 
 export function textHash(text: string): string {
@@ -135,7 +146,7 @@ export class FilterEngine {
       for (const line of list.text.split('\n')) {
         if (line.includes('#') || line.startsWith('@@')) keys.named.push(...namedHosts(line.trim(), !line.startsWith('@@')));
       }
-      const parsed = parseFilters(list.text, CONFIG);
+      const parsed = adblocker().parseFilters(list.text, CONFIG);
       parsed.cosmeticFilters = parsed.cosmeticFilters.filter((f) => !f.isScriptInject());
       for (const f of parsed.cosmeticFilters) if (!f.hasHostnameConstraint() && !f.isUnhide()) addGenericKey(keys, f.getSelector());
       for (const f of parsed.networkFilters) if (!origins.has(f.getId())) origins.set(f.getId(), list.id);
@@ -144,7 +155,7 @@ export class FilterEngine {
       cosmetic.push(...parsed.cosmeticFilters);
       counts.set(list.id, parsed.networkFilters.length + parsed.cosmeticFilters.length);
     }
-    const engine = new FiltersEngine({ networkFilters: network, cosmeticFilters: cosmetic, config: CONFIG });
+    const engine = new (adblocker().FiltersEngine)({ networkFilters: network, cosmeticFilters: cosmetic, config: CONFIG });
     const unique = (xs: string[]) => [...new Set(xs)];
     const genericKeys = { classes: unique(keys.classes), ids: unique(keys.ids), hrefs: unique(keys.hrefs), named: unique(keys.named) };
     return { engine: new FilterEngine(engine, origins, network.length > 0, cosmetic.length > 0, genericKeys), counts };
@@ -155,7 +166,7 @@ export class FilterEngine {
     try {
       const sources = JSON.parse(readFileSync(files.sources, 'utf8')) as { key: string; lists: string[]; ids: string; network: boolean; cosmetic: boolean; generic: GenericKeys };
       if (sources.key !== key) return null;
-      const engine = FiltersEngine.deserialize(new Uint8Array(readFileSync(files.engine)));
+      const engine = adblocker().FiltersEngine.deserialize(new Uint8Array(readFileSync(files.engine)));
       // Only a blocked request needs its list: not read at the start.
       const origins = () => {
         const pairs = new Uint32Array(new Uint8Array(Buffer.from(sources.ids, 'base64')).buffer);
@@ -195,7 +206,7 @@ export class FilterEngine {
   decide(facts: RequestFacts): FilterDecision | null {
     let request: Request;
     try {
-      request = Request.fromRawDetails({ url: facts.url, type: facts.type as never, sourceUrl: facts.sourceUrl });
+      request = adblocker().Request.fromRawDetails({ url: facts.url, type: facts.type as never, sourceUrl: facts.sourceUrl });
     } catch {
       return null;
     }
@@ -220,7 +231,7 @@ export class FilterEngine {
       return '';
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return '';
-    const request = Request.fromRawDetails({ url, type: 'document' });
+    const request = adblocker().Request.fromRawDetails({ url, type: 'document' });
     if (!this.isNamed(request.hostname, request.domain ?? '')) {
       // 12–40 ms a host for 80,000 rules made anew; the same for every host no rule names.
       return (this.genericStyle ??= this.sheetFor('https://generic.invalid/', 'generic.invalid', 'generic.invalid'));
