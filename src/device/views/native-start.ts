@@ -20,6 +20,8 @@ export interface NativeStartOptions {
   staticDir: string;
   secret: string;
   version?: string;
+  /** More Chromium flags (tests without a display run it in the new headless mode). */
+  extraFlags?: string[];
   /** The app page proved the secret: a new app-window connection. */
   onLink: (link: AppLink) => void;
   /** The native app window went away on its own. */
@@ -41,6 +43,7 @@ export async function startNativeApp(o: NativeStartOptions): Promise<NativeStart
       dataDir: o.dataDir,
       chromiumPath: o.chromiumPath,
       version: o.version,
+      extraFlags: o.extraFlags,
       app: { appDir: o.appDir, iconFile: join(o.staticDir, 'logo.png') },
       onExit: o.onExit,
     });
