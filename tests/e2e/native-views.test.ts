@@ -552,8 +552,8 @@ describe('the app in the native app window', () => {
     await centreOf('.search-field');
     await inApp("document.querySelector('.search-field input, input.search-field, .search-field')?.focus()");
     await native.host.client.send('Input.insertText', { text: site.url('/a.html') }, native.host.appSession);
-    for (const type of ['rawKeyDown', 'keyUp'] as const) {
-      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }, native.host.appSession);
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
     }
     await expect.poll(titlePill, { timeout: 20_000 }).toBe('Page A');
     const [shown] = await shownGuests();
