@@ -153,6 +153,7 @@ describe('native app window', () => {
       const lines = [];
       for (const port of [await freePort(), await freePort()]) lines.push(await viewModeLineOf(['--native', '--port', String(port)], dataDir, { DISPLAY: xvfb.display }));
       const origins = lines.map((line) => /isolated-app:\/\/[a-z2-7]{56}\//.exec(line)?.[0]);
+      expect(lines[0]).toMatch(/^Tessaro web views: native \(/);
       expect(origins[0], lines[0]).toBeTruthy();
       expect(origins[1]).toBe(origins[0]);
     } finally {
@@ -559,4 +560,13 @@ describe('the app in the native app window', () => {
     const [shown] = await shownGuests();
     expect((await guestOf(shown!.id)).url).toBe(site.url('/a.html'));
   }, 90_000);
+
+  test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {
+    const appAt = (key: string) => `${native.host.origin.replace(/\/$/, '')}/app/index.html?secret=${encodeURIComponent(key)}`;
+    await native.host.client.send('Page.navigate', { url: appAt(`${secret}x`) }, native.host.appSession);
+    await expect.poll(() => inApp<string>('document.body.innerText'), { timeout: 20_000 }).toContain('Tessaro cannot reach its background process');
+    expect(await inApp<boolean>("!!document.querySelector('.tab-bar')")).toBe(false);
+    await native.host.client.send('Page.navigate', { url: appAt(secret) }, native.host.appSession);
+    await centreOf('.tab-bar');
+  }, 60_000);
 });

@@ -78,6 +78,48 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+/** A guest's address for one the app gave: the app's own pages (file addresses of static/) move to their local origin. */
+export function guestUrlOf(staticDir: string, url: string): string {
+  if (!/^file:/i.test(url)) return url;
+  const root = resolve(staticDir);
+  const parsed = new URL(url);
+  const path = fileURLToPath(`file://${parsed.pathname}`);
+  if (!path.startsWith(root + sep)) throw new Error('only the app\'s own files open in a web view');
+  return `${LOCAL_PAGE_ORIGIN}/${relative(root, path).split(sep).map(encodeURIComponent).join('/')}${parsed.search}${parsed.hash}`;
+}
+
+/** The address the app knows for a guest's. */
+export function appUrlOf(staticDir: string, url: string): string {
+  if (!url.startsWith(`${LOCAL_PAGE_ORIGIN}/`)) return url;
+  const parsed = new URL(url);
+  const path = staticPath(staticDir, decodeURIComponent(parsed.pathname));
+  return path ? `${pathToFileURL(path).href}${parsed.search}${parsed.hash}` : url;
+}
+
+export interface LocalPageAnswer {
+  status: number;
+  headers: { name: string; value: string }[];
+  body: Buffer;
+}
+
+/** A file of static/ for a guest, by its local address; anything outside static/, or of another kind, is not found. */
+export async function answerLocalPage(staticDir: string, url: string): Promise<LocalPageAnswer> {
+  const headers = [{ name: 'Cache-Control', value: 'no-cache' }, { name: 'X-Content-Type-Options', value: 'nosniff' }];
+  let path: string | null = null;
+  try {
+    path = staticPath(staticDir, decodeURIComponent(new URL(url).pathname));
+  } catch {
+    path = null;
+  }
+  const type = path ? PAGE_TYPES[extname(path).toLowerCase()] : undefined;
+  if (!path || !type) return { status: 404, headers, body: Buffer.alloc(0) };
+  try {
+    return { status: 200, headers: [...headers, { name: 'Content-Type', value: type }], body: await readFile(path) };
+  } catch {
+    return { status: 404, headers, body: Buffer.alloc(0) };
+  }
+}
+
 export class NativeWindows {
   private readonly windows = new Map<string, NativeWindow>();
   private readonly guests: NativeGuests;
@@ -85,11 +127,9 @@ export class NativeWindows {
   private dialogCount = 0;
   private userAgent: string | null = null;
   private readonly unsupported = new Set<string>();
-  private readonly staticRoot: string;
 
   constructor(private readonly o: NativeWindowsOptions) {
-    this.staticRoot = resolve(o.staticDir);
-    const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => this.answerLocal(url) };
+    const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => answerLocalPage(o.staticDir, url) };
     this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages);
     void o.host.client.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => log.warn('titles will not follow:', errorText(err)));
     // A guest's title has no event of its own: its target's changes are the cue to read it.
@@ -100,38 +140,12 @@ export class NativeWindows {
     });
   }
 
-  /** A guest's address for one the app gave: the app's own pages move to their local origin. */
   toGuestUrl(url: string): string {
-    if (!/^file:/i.test(url)) return url;
-    const parsed = new URL(url);
-    const path = fileURLToPath(`file://${parsed.pathname}`);
-    if (!path.startsWith(this.staticRoot + sep)) throw new Error('only the app\'s own files open in a web view');
-    return `${LOCAL_PAGE_ORIGIN}/${relative(this.staticRoot, path).split(sep).map(encodeURIComponent).join('/')}${parsed.search}${parsed.hash}`;
+    return guestUrlOf(this.o.staticDir, url);
   }
 
-  /** The address the app knows for a guest's. */
   fromGuestUrl(url: string): string {
-    if (!url.startsWith(`${LOCAL_PAGE_ORIGIN}/`)) return url;
-    const parsed = new URL(url);
-    const path = staticPath(this.o.staticDir, decodeURIComponent(parsed.pathname));
-    return path ? `${pathToFileURL(path).href}${parsed.search}${parsed.hash}` : url;
-  }
-
-  private async answerLocal(url: string): Promise<{ status: number; headers: { name: string; value: string }[]; body: Buffer }> {
-    const headers = [{ name: 'Cache-Control', value: 'no-cache' }, { name: 'X-Content-Type-Options', value: 'nosniff' }];
-    let path: string | null = null;
-    try {
-      path = staticPath(this.o.staticDir, decodeURIComponent(new URL(url).pathname));
-    } catch {
-      path = null;
-    }
-    const type = path ? PAGE_TYPES[extname(path).toLowerCase()] : undefined;
-    if (!path || !type) return { status: 404, headers, body: Buffer.alloc(0) };
-    try {
-      return { status: 200, headers: [...headers, { name: 'Content-Type', value: type }], body: await readFile(path) };
-    } catch {
-      return { status: 404, headers, body: Buffer.alloc(0) };
-    }
+    return appUrlOf(this.o.staticDir, url);
   }
 
   private async fileSource(file: string): Promise<string> {
@@ -315,11 +329,15 @@ export class NativeWindows {
   }
 
   async close(): Promise<void> {
-    for (const [id, win] of this.windows) {
+    // Forgotten at once: a reloaded app page makes its windows again under the same ids.
+    const closing = [...this.windows.values()];
+    this.windows.clear();
+    for (const win of closing) {
       if (win.firstLoad) clearTimeout(win.firstLoad);
-      this.windows.delete(id);
       await win.guest.close().catch(() => {});
     }
+    for (const settle of this.dialogs.values()) settle({ accept: false });
+    this.dialogs.clear();
   }
 }
 
