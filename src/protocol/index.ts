@@ -23,6 +23,9 @@ export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 export const DEVICE_BINDING = '__tessaroDevice';
 export const DEVICE_RECEIVER = '__tessaroReceive';
 
+/** Id of the native app window's layer for web views: the device places each guest frame in it. */
+export const GUEST_LAYER_ID = 'fw-guest-layer';
+
 /** The app page's first message on the binding: the per-launch secret its address carried. */
 export interface BindingHello {
   t: 'hello';

@@ -544,6 +544,8 @@ describe('the app in the native app window', () => {
     // The start page is the app's own page, shown by Chromium in a guest between the top and the tab bar.
     await expect.poll(async () => (await shownGuests()).map((g) => g.url.slice(0, LOCAL_PAGE_ORIGIN.length + 6)), { timeout: 30_000 }).toEqual([`${LOCAL_PAGE_ORIGIN}/html/`]);
     const [start] = await shownGuests();
+    // In the app's layer for web views: above its screens, below its overlays and dialogs.
+    expect(await inApp<boolean>(`!!document.querySelector('.fw-viewport > controlledframe[data-guest="${start!.id}"]')`)).toBe(true);
     expect(start!.width).toBeGreaterThan(0);
     expect(start!.height).toBeGreaterThan(0);
     const guestOf = async (id: string) => windows.table()['webview.state']({ id }) as Promise<{ url: string; title: string }>;

@@ -18,6 +18,8 @@ const log = logger('device/views/guests');
 export const GUEST_PARTITION = 'persist:tessaro';
 const GUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TARGET_MS = 10_000;
+/** How long a new frame waits for the app's layer of web views to be laid out. */
+const LAYER_WAIT_MS = 5_000;
 
 export interface GuestRect {
   x: number;
@@ -125,6 +127,8 @@ export class NativeGuests {
     /** The page bridge's host: calls arrive as they do from painted pages, with the caller as the device knows it. */
     private readonly bridge: BridgeHost | null = null,
     private readonly localPages: LocalPages | null = null,
+    /** Id of the app page's element the frames go in (above the app's screens, below its overlays); the body without it. */
+    private readonly layerId: string | null = null,
   ) {}
 
   get(id: string): Guest | undefined {
@@ -137,15 +141,26 @@ export class NativeGuests {
     if (this.guests.has(id)) throw new Error(`guest ${id} exists`);
     const { client } = this.host;
     const app = (expression: string) => this.host.evaluateInApp(expression);
-    await app(`(() => {
+    // A frame moved to another parent loads again: it is made where it stays, once the app has laid out its layer.
+    const parent = this.layerId === null ? 'document.body' : `await new Promise((resolve) => {
+      const until = Date.now() + ${LAYER_WAIT_MS};
+      const look = () => {
+        const layer = document.getElementById(${JSON.stringify(this.layerId)});
+        if (layer || Date.now() > until) resolve(layer ?? document.body);
+        else setTimeout(look, 16);
+      };
+      look();
+    })`;
+    await app(`(async () => {
+      const parent = ${parent};
       const frame = document.createElement('controlledframe');
       frame.dataset.guest = ${JSON.stringify(id)};
       frame.setAttribute('partition', ${JSON.stringify(GUEST_PARTITION)});
-      frame.style.cssText = 'position:absolute;border:0;visibility:hidden;' + ${JSON.stringify(rectStyle(rect))};
+      frame.style.cssText = 'position:absolute;border:0;visibility:hidden;pointer-events:auto;' + ${JSON.stringify(rectStyle(rect))};
       // A dialog the embedder does not hold is cancelled at once: held, it waits for the device's answer.
       frame.addEventListener('dialog', (e) => e.preventDefault());
       frame.src = ${JSON.stringify(marker(id))};
-      document.body.append(frame);
+      parent.append(frame);
     })()`);
     let sessionId: string;
     let targetId: string;

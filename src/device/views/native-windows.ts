@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CommandArgs, DeviceCommandName, DialogAnswer, WebviewEventName, WebviewPageState } from '../../protocol/index.js';
+import { GUEST_LAYER_ID, type CommandArgs, type DeviceCommandName, type DialogAnswer, type WebviewEventName, type WebviewPageState } from '../../protocol/index.js';
 import type { BridgeHost } from '../bridge/channel.js';
 import type { CommandTable } from '../commands.js';
 import { FIRST_NAVIGATION_DELAY_MS } from '../engine/first-navigation.js';
@@ -130,7 +130,7 @@ export class NativeWindows {
 
   constructor(private readonly o: NativeWindowsOptions) {
     const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => answerLocalPage(o.staticDir, url) };
-    this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages);
+    this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID);
     void o.host.client.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => log.warn('titles will not follow:', errorText(err)));
     // A guest's title has no event of its own: its target's changes are the cue to read it.
     o.host.client.on('Target.targetInfoChanged', (params) => {

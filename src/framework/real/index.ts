@@ -6,6 +6,7 @@ import { FilterLists } from './filter-lists.js';
 import type { SystemInfo } from '../../protocol/index.js';
 import type { AppRegistration, Framework, ToastOptions } from '../api.js';
 import { DeviceSocket, REPLACED_CODE } from './socket.js';
+import { bindingAvailable } from './binding-link.js';
 import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
 import { reportPixelRatio, Viewport } from './viewport/viewport.js';
@@ -59,7 +60,7 @@ export async function createFramework(): Promise<RealFramework> {
     system.screenHeight = window.innerHeight;
   });
 
-  const viewport = new Viewport(socket);
+  const viewport = new Viewport(socket, window, bindingAvailable());
   const webview = new WebviewRegistry(socket, viewport, info);
   const screens = new ScreenStack();
   const subWindow = new SubWindows();
