@@ -541,6 +541,8 @@ describe('the app in the native app window', () => {
 
   test('the shell shows with its tab bar, the start page in a <controlledframe>, and an address typed on the search page loads in a native web view', async () => {
     await centreOf('.tab-bar');
+    // Ionic's icons are drawn, though the window requires Trusted Types for their markup.
+    await expect.poll(() => inApp<number>("[...document.querySelectorAll('.tab-bar ion-icon')].filter((i) => i.shadowRoot?.querySelector('svg path')).length"), { timeout: 10_000 }).toBe(4);
     // The start page is the app's own page, shown by Chromium in a guest between the top and the tab bar.
     await expect.poll(async () => (await shownGuests()).map((g) => g.url.slice(0, LOCAL_PAGE_ORIGIN.length + 6)), { timeout: 30_000 }).toEqual([`${LOCAL_PAGE_ORIGIN}/html/`]);
     const [start] = await shownGuests();
