@@ -541,6 +541,11 @@ describe('the app in the native app window', () => {
 
   test('the shell shows with its tab bar, the start page in a <controlledframe>, and an address typed on the search page loads in a native web view', async () => {
     await centreOf('.tab-bar');
+    // A phone's screen, as the painted app window opens; Chromium may keep an app window wider than asked.
+    const size = await inApp<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })');
+    expect(size.height).toBe(844);
+    expect(size.width).toBeGreaterThanOrEqual(390);
+    expect(size.width).toBeLessThanOrEqual(600);
     // Ionic's icons are drawn, though the window requires Trusted Types for their markup.
     await expect.poll(() => inApp<number>("[...document.querySelectorAll('.tab-bar ion-icon')].filter((i) => i.shadowRoot?.querySelector('svg path')).length"), { timeout: 10_000 }).toBe(4);
     // The start page is the app's own page, shown by Chromium in a guest between the top and the tab bar.

@@ -35,6 +35,20 @@ export interface NativeApp {
 
 export type NativeStart = { choice: ViewModeChoice; app: NativeApp | null };
 
+/** The app window's size, as the painted mode's app window opens: a phone's screen. */
+export const APP_WINDOW_SIZE = { width: 390, height: 844 };
+
+/** Sizes the app window's content as a phone's screen, as near as Chromium allows an app window (it may keep a minimum width). */
+async function phoneSized(host: NativeHost): Promise<void> {
+  try {
+    const { windowId } = await host.client.send<{ windowId: number }>('Browser.getWindowForTarget', {}, host.appSession);
+    const outer = await host.evaluateInApp<{ w: number; h: number }>('({ w: outerWidth - innerWidth, h: outerHeight - innerHeight })');
+    await host.client.send('Browser.setWindowBounds', { windowId, bounds: { width: APP_WINDOW_SIZE.width + outer.w, height: APP_WINDOW_SIZE.height + outer.h } });
+  } catch (err) {
+    log.info('the app window keeps its size:', errorText(err));
+  }
+}
+
 export async function startNativeApp(o: NativeStartOptions): Promise<NativeStart> {
   let host: NativeHost | null = null;
   let links: NativeAppLinks | null = null;
@@ -48,6 +62,7 @@ export async function startNativeApp(o: NativeStartOptions): Promise<NativeStart
       onExit: o.onExit,
     });
     links = await listenToAppPage(host.client, host.appSession, o.secret, o.onLink);
+    await phoneSized(host);
     const url = `${host.origin.replace(/\/$/, '')}${APP_PATH}index.html?${SECRET_PARAM}=${encodeURIComponent(o.secret)}`;
     await host.client.send('Page.navigate', { url }, host.appSession);
     const running = host;
