@@ -130,8 +130,8 @@ async function main(): Promise<void> {
   });
   console.log(`Tessaro app window: ${server.url}`);
   let choice = chooseViewMode({ headless: options.headless, display: hasDisplay(process.env), nativeWanted: nativeWantedFrom(options.native, process.env) });
-  let nativeChosen: () => void = () => {};
-  const modeKnown = new Promise<void>((r) => (nativeChosen = r));
+  let modeChosen: () => void = () => {};
+  const modeKnown = new Promise<void>((r) => (modeChosen = r));
   tableReady = deviceStarting.then(async (d) => {
     await modeKnown;
     if (!nativeApp) return d.commands;
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     choice = started.choice;
     nativeApp = started.app;
   }
-  nativeChosen();
+  modeChosen();
   console.log(viewModeLine(choice));
   if (!nativeApp) {
     if (!options.headless && hasDisplay(process.env)) appWindow = openAppWindow(dataDir, server.url, () => void stop());
