@@ -15,7 +15,8 @@ import { parseAllowList } from './net/address-guard.js';
 import { hasDisplay, openAppWindow, removeLeftProfiles, type AppWindow } from './app-window.js';
 import { errorText, logger } from './log.js';
 import { chooseViewMode, nativeWantedFrom, viewModeLine } from './views/view-mode.js';
-import { nativeViewsVerdict } from './views/native-start.js';
+import { startNativeApp, type NativeApp } from './views/native-start.js';
+import { NativeWindows, withNativeWindows } from './views/native-windows.js';
 import type { CommandTable } from './commands.js';
 
 const log = logger('device/main');
@@ -66,12 +67,16 @@ async function main(): Promise<void> {
   let deviceStarting: Promise<Device> | null = null;
   let server: AppServer | null = null;
   let appWindow: AppWindow | null = null;
+  let nativeApp: NativeApp | null = null;
+  let nativeWindows: NativeWindows | null = null;
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
     instance.close();
     await appWindow?.close();
+    await nativeWindows?.close().catch(() => {});
+    await nativeApp?.close().catch(() => {});
     await server?.close().catch(() => {});
     const started = device ?? (await deviceStarting?.catch(() => null)) ?? null;
     if (started) await started.shutdown().catch((err) => log.error('shutdown:', errorText(err)));
@@ -84,7 +89,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
 
   let commands: CommandTable | null = null;
-  connection = new AppConnection(() => commands ?? deviceStarting?.then((d) => d.commands) ?? null, () => void device?.engine.dismissAllDialogs());
+  // The table waits for the device and for the choice of mode: native windows answer the web view commands.
+  let tableReady: Promise<CommandTable> | null = null;
+  connection = new AppConnection(() => commands ?? tableReady, () => void device?.engine.dismissAllDialogs());
   const allow = parseAllowList(process.env.TESSARO_NET_ALLOW);
   const secret = makeSecret();
   server = await startAppServer({
@@ -93,6 +100,12 @@ async function main(): Promise<void> {
     staticDir: join(root, 'static'),
     port: options.port ?? undefined,
     onConnection: (socket) => {
+      // The native app window is the one app window of a native start: a page opening the address is not.
+      if (nativeApp) {
+        log.warn('refused a socket: this start\'s app window is the native one');
+        socket.close(4001, 'the app window is the native one');
+        return;
+      }
       // A new app window starts afresh and creates its windows again: the previous one's would only leak,
       // hidden. When the app window just goes away they stay, in case it comes back (see connection.ts).
       void device?.engine.closeAll();
@@ -117,12 +130,38 @@ async function main(): Promise<void> {
   });
   console.log(`Tessaro app window: ${server.url}`);
   let choice = chooseViewMode({ headless: options.headless, display: hasDisplay(process.env), nativeWanted: nativeWantedFrom(options.native, process.env) });
-  if (choice.mode === 'native') choice = await nativeViewsVerdict({ dataDir });
+  let modeChosen: () => void = () => {};
+  const modeKnown = new Promise<void>((r) => (modeChosen = r));
+  tableReady = deviceStarting.then(async (d) => {
+    await modeKnown;
+    if (!nativeApp) return d.commands;
+    nativeWindows = new NativeWindows({ host: nativeApp.host, staticDir: join(root, 'static'), emit: (name, data) => connection!.emit(name, data), bridge: d.bridge });
+    return withNativeWindows(d.commands, nativeWindows);
+  });
+  if (choice.mode === 'native') {
+    const started = await startNativeApp({
+      dataDir,
+      appDir: join(root, 'dist', 'app'),
+      staticDir: join(root, 'static'),
+      secret,
+      onLink: (link) => {
+        void device?.engine.closeAll();
+        void nativeWindows?.close();
+        connection!.attach(link);
+      },
+      onExit: () => void stop(),
+    });
+    choice = started.choice;
+    nativeApp = started.app;
+  }
+  modeChosen();
   console.log(viewModeLine(choice));
-  if (!options.headless && hasDisplay(process.env)) appWindow = openAppWindow(dataDir, server.url, () => void stop());
-  else console.log(headlessHint(options.headless));
+  if (!nativeApp) {
+    if (!options.headless && hasDisplay(process.env)) appWindow = openAppWindow(dataDir, server.url, () => void stop());
+    else console.log(headlessHint(options.headless));
+  }
   device = await deviceStarting;
-  commands = device.commands;
+  commands = await tableReady;
 }
 
 main().catch((err) => {

@@ -15,3 +15,24 @@ export const SECRET_PARAM = 'secret';
 export const WINDOW_LIMIT_ERROR = 'the most windows allowed are open';
 /** Largest page message (JSON text) the device accepts from a page. */
 export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
+
+/**
+ * The native app window's channel: the device adds a DevTools binding of this name to the app page, which
+ * calls it with the JSON texts a socket would carry; the device answers by calling the page's receiver.
+ */
+export const DEVICE_BINDING = '__tessaroDevice';
+export const DEVICE_RECEIVER = '__tessaroReceive';
+
+/** Id of the native app window's layer for web views: the device places each guest frame in it. */
+export const GUEST_LAYER_ID = 'fw-guest-layer';
+
+/** The app page's first message on the binding: the per-launch secret its address carried. */
+export interface BindingHello {
+  t: 'hello';
+  secret: string;
+}
+
+/** The device's answer to a hello it took; nothing else is heard before it. */
+export interface BindingWelcome {
+  t: 'welcome';
+}

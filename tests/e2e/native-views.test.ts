@@ -13,6 +13,18 @@ import { ASYNC_BINDING, REPLY_FUNCTION, SYNC_MARK, type BridgeHost } from '../..
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 import { runDevice } from '../support/app.js';
 import { startXvfb, xvfbMissing, type VirtualDisplay } from '../support/xvfb.js';
+import { html, pageHtml } from '../support/shell.js';
+import { SqliteStore } from '../../src/device/storage/sqlite-store.js';
+import { startDevice, type Device } from '../../src/device/device.js';
+import { AppConnection } from '../../src/device/server/connection.js';
+import { makeSecret } from '../../src/device/server/secret.js';
+import type { CommandTable } from '../../src/device/commands.js';
+import { startNativeApp, type NativeApp } from '../../src/device/views/native-start.js';
+import { LOCAL_PAGE_ORIGIN, NativeWindows, withNativeWindows } from '../../src/device/views/native-windows.js';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const STATIC_DIR = join(ROOT, 'static');
+const APP_DIR = join(ROOT, 'dist', 'app');
 
 // Without Xvfb the guests still run, in Chromium's new headless mode (which has the feature too); only a
 // headed start of the whole device needs the display.
@@ -141,6 +153,7 @@ describe('native app window', () => {
       const lines = [];
       for (const port of [await freePort(), await freePort()]) lines.push(await viewModeLineOf(['--native', '--port', String(port)], dataDir, { DISPLAY: xvfb.display }));
       const origins = lines.map((line) => /isolated-app:\/\/[a-z2-7]{56}\//.exec(line)?.[0]);
+      expect(lines[0]).toMatch(/^Tessaro web views: native \(/);
       expect(origins[0], lines[0]).toBeTruthy();
       expect(origins[1]).toBe(origins[0]);
     } finally {
@@ -436,3 +449,133 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
   }
   return null;
 }
+
+describe('the app in the native app window', () => {
+  let xvfb: VirtualDisplay | null;
+  let site: FixtureServer;
+  let home: string;
+  let display: string | undefined;
+  let store: SqliteStore;
+  let device: Device;
+  let connection: AppConnection;
+  let native: NativeApp;
+  let windows: NativeWindows;
+  const secret = makeSecret();
+
+  beforeAll(async () => {
+    xvfb = missing ? null : await startXvfb();
+    display = process.env.DISPLAY;
+    if (xvfb) process.env.DISPLAY = xvfb.display;
+    site = await startFixtureServer();
+    site.route('/a.html', html(pageHtml('Page A', '<p>a page</p>')));
+    home = mkdtempSync(join(tmpdir(), 'tessaro-native-app-'));
+    // The device as its main module puts it together for a native start.
+    store = SqliteStore.open(join(home, 'store.db'));
+    let table: Promise<CommandTable> | null = null;
+    connection = new AppConnection(() => table, () => {});
+    const starting = startDevice({
+      dataDir: home,
+      staticDir: STATIC_DIR,
+      store,
+      emit: (name, data) => connection.emit(name, data),
+      hasAppWindow: () => connection.connected,
+      policy: () => ({ allow: ['127.0.0.1'], ownServerPort: null }),
+      filterUpdates: false,
+    });
+    let started!: (app: NativeApp) => void;
+    const nativeReady = new Promise<NativeApp>((r) => (started = r));
+    table = Promise.all([starting, nativeReady]).then(([d, app]) => {
+      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: (name, data) => connection.emit(name, data), bridge: d.bridge });
+      return withNativeWindows(d.commands, windows);
+    });
+    const result = await startNativeApp({
+      dataDir: home, appDir: APP_DIR, staticDir: STATIC_DIR, secret, extraFlags: hostFlags,
+      onLink: (link) => connection.attach(link),
+      onExit: () => {},
+    });
+    expect(result.choice.mode, result.choice.reason).toBe('native');
+    native = result.app!;
+    started(native);
+    device = await starting;
+    await native.host.client.send('Page.bringToFront', {}, native.host.appSession);
+  }, 90_000);
+
+  afterAll(async () => {
+    await windows?.close().catch(() => {});
+    await native?.close();
+    await device?.shutdown();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    await site?.close();
+    await xvfb?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const inApp = <T>(expression: string) => native.host.evaluateInApp<T>(expression);
+  /** The centre of the first element `selector` finds in the app window, once it is there and laid out. */
+  async function centreOf(selector: string): Promise<{ x: number; y: number }> {
+    let box: { x: number; y: number; w: number; h: number } | null = null;
+    await expect.poll(async () => {
+      box = await inApp(`(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r && r.width ? { x: r.x, y: r.y, w: r.width, h: r.height } : null; })()`);
+      return box !== null;
+    }, { timeout: 30_000 }).toBe(true);
+    const b = box!;
+    return { x: b.x + b.w / 2, y: b.y + b.h / 2 };
+  }
+  async function tap(selector: string): Promise<void> {
+    const { x, y } = await centreOf(selector);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await native.host.client.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
+    }
+  }
+  const titlePill = () => inApp<string>("document.querySelector('.title-pill')?.textContent?.trim() ?? ''");
+  /** The shown guests: where each is, and what it shows. */
+  async function shownGuests(): Promise<{ id: string; url: string; width: number; height: number }[]> {
+    const frames = await inApp<{ id: string; width: number; height: number }[]>(`[...document.querySelectorAll('controlledframe[data-guest]')]
+      .filter((f) => f.style.visibility === 'visible')
+      .map((f) => ({ id: f.dataset.guest, width: f.getBoundingClientRect().width, height: f.getBoundingClientRect().height }))`);
+    const { targetInfos } = await native.host.client.send<{ targetInfos: { type: string; url: string; title: string }[] }>('Target.getTargets');
+    const guestUrls = targetInfos.filter((t) => t.type === 'webview').map((t) => t.url);
+    return frames.map((f) => ({ ...f, url: guestUrls.find((u) => !u.startsWith('about:')) ?? '' }));
+  }
+
+  test('the shell shows with its tab bar, the start page in a <controlledframe>, and an address typed on the search page loads in a native web view', async () => {
+    await centreOf('.tab-bar');
+    // A phone's screen, as the painted app window opens; Chromium may keep an app window wider than asked.
+    const size = await inApp<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })');
+    expect(size.height).toBe(844);
+    expect(size.width).toBeGreaterThanOrEqual(390);
+    expect(size.width).toBeLessThanOrEqual(600);
+    // Ionic's icons are drawn, though the window requires Trusted Types for their markup.
+    await expect.poll(() => inApp<number>("[...document.querySelectorAll('.tab-bar ion-icon')].filter((i) => i.shadowRoot?.querySelector('svg path')).length"), { timeout: 10_000 }).toBe(4);
+    // The start page is the app's own page, shown by Chromium in a guest between the top and the tab bar.
+    await expect.poll(async () => (await shownGuests()).map((g) => g.url.slice(0, LOCAL_PAGE_ORIGIN.length + 6)), { timeout: 30_000 }).toEqual([`${LOCAL_PAGE_ORIGIN}/html/`]);
+    const [start] = await shownGuests();
+    // In the app's layer for web views: above its screens, below its overlays and dialogs.
+    expect(await inApp<boolean>(`!!document.querySelector('.fw-viewport > controlledframe[data-guest="${start!.id}"]')`)).toBe(true);
+    expect(start!.width).toBeGreaterThan(0);
+    expect(start!.height).toBeGreaterThan(0);
+    const guestOf = async (id: string) => windows.table()['webview.state']({ id }) as Promise<{ url: string; title: string }>;
+    expect((await guestOf(start!.id)).url).toMatch(/^file:\/\/.*\/static\/html\//);
+
+    await tap('.title-pill');
+    await centreOf('.search-field');
+    await inApp("document.querySelector('.search-field input, input.search-field, .search-field')?.focus()");
+    await native.host.client.send('Input.insertText', { text: site.url('/a.html') }, native.host.appSession);
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
+    }
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('Page A');
+    const [shown] = await shownGuests();
+    expect((await guestOf(shown!.id)).url).toBe(site.url('/a.html'));
+  }, 90_000);
+
+  test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {
+    const appAt = (key: string) => `${native.host.origin.replace(/\/$/, '')}/app/index.html?secret=${encodeURIComponent(key)}`;
+    await native.host.client.send('Page.navigate', { url: appAt(`${secret}x`) }, native.host.appSession);
+    await expect.poll(() => inApp<string>('document.body.innerText'), { timeout: 20_000 }).toContain('Tessaro cannot reach its background process');
+    expect(await inApp<boolean>("!!document.querySelector('.tab-bar')")).toBe(false);
+    await native.host.client.send('Page.navigate', { url: appAt(secret) }, native.host.appSession);
+    await centreOf('.tab-bar');
+  }, 60_000);
+});

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { answerLocalPage, appUrlOf, guestUrlOf, LOCAL_PAGE_ORIGIN } from '../../src/device/views/native-windows.js';
 import { chooseViewMode, nativeWantedFrom, viewModeLine } from '../../src/device/views/view-mode.js';
 import { appOrigin, base32, devProxyBundleId, NATIVE_APP_FILE, readNativeApp, writeNativeApp } from '../../src/device/views/native-app.js';
 
@@ -58,5 +60,32 @@ describe('native app identity', () => {
       writeFileSync(join(dir, NATIVE_APP_FILE), bad);
       expect(readNativeApp(dir), bad).toBeNull();
     }
+  });
+});
+
+describe("the app's own pages in native web views", () => {
+  const staticDir = join(import.meta.dirname, '..', '..', 'static');
+  const startPage = pathToFileURL(join(staticDir, 'html', 'vindleHomePage', 'index.html')).href;
+
+  test('a file of static/ moves to the local origin and back, its query and fragment kept', () => {
+    const guest = guestUrlOf(staticDir, `${startPage}?q=1#top`);
+    expect(guest).toBe(`${LOCAL_PAGE_ORIGIN}/html/vindleHomePage/index.html?q=1#top`);
+    expect(appUrlOf(staticDir, guest)).toBe(`${startPage}?q=1#top`);
+    expect(guestUrlOf(staticDir, 'https://example.com/a')).toBe('https://example.com/a');
+    expect(appUrlOf(staticDir, 'https://example.com/a')).toBe('https://example.com/a');
+  });
+
+  test('a file outside static/ is not opened in a web view', () => {
+    expect(() => guestUrlOf(staticDir, pathToFileURL('/etc/passwd').href)).toThrow(/own files/);
+    expect(() => guestUrlOf(staticDir, pathToFileURL(`${staticDir}-other/x.html`).href)).toThrow(/own files/);
+  });
+
+  test('the local origin answers files of static/ only, of the kinds a page loads', async () => {
+    const page = await answerLocalPage(staticDir, `${LOCAL_PAGE_ORIGIN}/html/vindleHomePage/index.html`);
+    expect(page.status).toBe(200);
+    expect(page.headers).toContainEqual({ name: 'Content-Type', value: 'text/html; charset=utf-8' });
+    expect((await answerLocalPage(staticDir, `${LOCAL_PAGE_ORIGIN}/%2e%2e/package.json`)).status).toBe(404);
+    expect((await answerLocalPage(staticDir, `${LOCAL_PAGE_ORIGIN}/..%2fpackage.json`)).status).toBe(404);
+    expect((await answerLocalPage(staticDir, `${LOCAL_PAGE_ORIGIN}/no-such.html`)).status).toBe(404);
   });
 });

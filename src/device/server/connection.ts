@@ -1,13 +1,21 @@
 // The one live app-window connection: requests in, answers and events out.
-import type { WebSocket } from 'ws';
 import { encodeFrameMessage, type ClientMessage, type DeviceEventName, type DeviceEvents, type DeviceMessage } from '../../protocol/index.js';
 import { runCommand, type CommandTable } from '../commands.js';
 import { errorText, logger } from '../log.js';
 
 const log = logger('device/server');
 
+/** What carries one app window's texts (and painted frames): its WebSocket, or the native window's binding. */
+export interface AppLink {
+  readonly readyState: number;
+  readonly OPEN: number;
+  send(data: string | Uint8Array): void;
+  on(event: 'message', listener: (data: { toString(): string }, isBinary: boolean) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+}
+
 export class AppConnection {
-  private socket: WebSocket | null = null;
+  private socket: AppLink | null = null;
   private readonly queued: DeviceMessage[] = [];
 
   /** `commands` may be a promise while the device starts: requests then wait for it, in their order. */
@@ -17,7 +25,7 @@ export class AppConnection {
     return this.socket !== null && this.socket.readyState === this.socket.OPEN;
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: AppLink): void {
     this.socket = socket;
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -42,7 +50,7 @@ export class AppConnection {
     else if (name === 'app.newIntent') this.queued.push(message);
   }
 
-  private async handle(socket: WebSocket, text: string): Promise<void> {
+  private async handle(socket: AppLink, text: string): Promise<void> {
     let message: ClientMessage;
     try {
       message = JSON.parse(text) as ClientMessage;

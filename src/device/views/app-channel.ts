@@ -3,12 +3,13 @@
 // the device holds the pipe, guests are targets of their own and never get the binding, and calls from any
 // context but the app page's own top document (a frame it embeds) are dropped.
 import type { DevToolsClient } from './devtools-client.js';
+import { DEVICE_BINDING, DEVICE_RECEIVER } from '../../protocol/index.js';
 import { errorText, logger } from '../log.js';
 
 const log = logger('device/views/app-channel');
 
-export const BINDING = '__tessaroDevice';
-export const RECEIVER = '__tessaroReceive';
+export const BINDING = DEVICE_BINDING;
+export const RECEIVER = DEVICE_RECEIVER;
 /** Largest message taken from the app page, as the socket's limit. */
 const MAX_MESSAGE = 64 * 1024 * 1024;
 

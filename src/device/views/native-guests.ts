@@ -18,6 +18,8 @@ const log = logger('device/views/guests');
 export const GUEST_PARTITION = 'persist:tessaro';
 const GUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TARGET_MS = 10_000;
+/** How long a new frame waits for the app's layer of web views to be laid out. */
+const LAYER_WAIT_MS = 5_000;
 
 export interface GuestRect {
   x: number;
@@ -34,6 +36,8 @@ interface TargetInfo {
 
 export interface Guest {
   readonly id: string;
+  /** The guest's DevTools target. */
+  readonly targetId: string;
   /** The guest's own DevTools session. */
   readonly sessionId: string;
   load(url: string): Promise<void>;
@@ -45,6 +49,8 @@ export interface Guest {
   /** Requests the rules match are stopped or sent elsewhere, decided here while Chromium waits. */
   setResourceRules(rules: readonly ResourceRule[]): Promise<void>;
   setUserAgent(userAgent: string): Promise<void>;
+  /** Scripts every later document starts with, after the ones it was made with; replaces the previous list. */
+  setLateScripts(sources: readonly string[]): Promise<void>;
   /** The page's picture as JPEG, base64. */
   capture(): Promise<string>;
   close(): Promise<void>;
@@ -57,6 +63,12 @@ export interface GuestDialog {
   type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
   message: string;
   defaultPrompt: string;
+}
+
+/** The app's own pages, answered by the device: an address under `origin` gets `answer`'s file. */
+export interface LocalPages {
+  origin: string;
+  answer(url: string): Promise<{ status: number; headers: { name: string; value: string }[]; body: Buffer }>;
 }
 
 /** How a page's dialog is answered: the app shows it and says what the user chose. */
@@ -114,6 +126,9 @@ export class NativeGuests {
     private readonly report: GuestReport = () => {},
     /** The page bridge's host: calls arrive as they do from painted pages, with the caller as the device knows it. */
     private readonly bridge: BridgeHost | null = null,
+    private readonly localPages: LocalPages | null = null,
+    /** Id of the app page's element the frames go in (above the app's screens, below its overlays); the body without it. */
+    private readonly layerId: string | null = null,
   ) {}
 
   get(id: string): Guest | undefined {
@@ -126,30 +141,45 @@ export class NativeGuests {
     if (this.guests.has(id)) throw new Error(`guest ${id} exists`);
     const { client } = this.host;
     const app = (expression: string) => this.host.evaluateInApp(expression);
-    await app(`(() => {
+    // A frame moved to another parent loads again: it is made where it stays, once the app has laid out its layer.
+    const parent = this.layerId === null ? 'document.body' : `await new Promise((resolve) => {
+      const until = Date.now() + ${LAYER_WAIT_MS};
+      const look = () => {
+        const layer = document.getElementById(${JSON.stringify(this.layerId)});
+        if (layer || Date.now() > until) resolve(layer ?? document.body);
+        else setTimeout(look, 16);
+      };
+      look();
+    })`;
+    await app(`(async () => {
+      const parent = ${parent};
       const frame = document.createElement('controlledframe');
       frame.dataset.guest = ${JSON.stringify(id)};
       frame.setAttribute('partition', ${JSON.stringify(GUEST_PARTITION)});
-      frame.style.cssText = 'position:absolute;border:0;visibility:hidden;' + ${JSON.stringify(rectStyle(rect))};
+      frame.style.cssText = 'position:absolute;border:0;visibility:hidden;pointer-events:auto;' + ${JSON.stringify(rectStyle(rect))};
       // A dialog the embedder does not hold is cancelled at once: held, it waits for the device's answer.
       frame.addEventListener('dialog', (e) => e.preventDefault());
       frame.src = ${JSON.stringify(marker(id))};
-      document.body.append(frame);
+      parent.append(frame);
     })()`);
     let sessionId: string;
+    let targetId: string;
     try {
-      const targetId = await guestTarget(client, id);
+      targetId = await guestTarget(client, id);
       ({ sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }));
       await client.send('Page.enable', {}, sessionId);
       await client.send('Runtime.enable', {}, sessionId);
       if (this.bridge) await client.send('Runtime.addBinding', { name: ASYNC_BINDING }, sessionId);
       for (const source of startScripts) await client.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+      if (this.localPages) await client.send('Fetch.enable', { patterns: [{ urlPattern: `${this.localPages.origin}/*`, requestStage: 'Request' }] }, sessionId);
     } catch (err) {
       // A frame the device could not take over never loads a page: it would run without its start scripts.
       await app(`${frameOf(id)}?.remove()`).catch(() => {});
       throw err;
     }
     let rules: CompiledRule[] = [];
+    let lateScripts: string[] = [];
+    const local = this.localPages;
     const { frameTree } = await client.send<{ frameTree: { frame: { id: string; url: string; urlFragment?: string } } }>('Page.getFrameTree', {}, sessionId);
     const mainFrame = frameTree.frame.id;
     // "loading" names the document being left, "rendering" and "loaded" the new one.
@@ -191,7 +221,14 @@ export class NativeGuests {
       client.on('Page.loadEventFired', (_params, from) => { if (mine(from)) this.report(id, 'loaded', url); }),
       client.on('Fetch.requestPaused', (params, from) => {
         if (from !== sessionId) return;
-        void decide(client, sessionId, rules, params as PausedRequest).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
+        const paused = params as PausedRequest;
+        if (local && paused.request.url.startsWith(`${local.origin}/`)) {
+          void local.answer(paused.request.url)
+            .then((a) => client.send('Fetch.fulfillRequest', { requestId: paused.requestId, responseCode: a.status, responseHeaders: a.headers, body: a.body.toString('base64') }, sessionId))
+            .catch((err: unknown) => log.warn(`guest ${id}: local page not answered:`, errorText(err)));
+          return;
+        }
+        void decide(client, sessionId, rules, paused).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
       }),
       client.on('Page.javascriptDialogOpening', (params, from) => {
         if (from !== sessionId) return;
@@ -214,6 +251,7 @@ export class NativeGuests {
     const frame = frameOf(id);
     const guest: Guest = {
       id,
+      targetId,
       sessionId,
       load: async (url) => {
         // Guests open web addresses only; the app's own pages and other schemes are not theirs to show.
@@ -228,12 +266,25 @@ export class NativeGuests {
       setResourceRules: async (list) => {
         const compiled = compileResourceRules(list);
         rules = compiled.interceptRules;
-        if (!rules.length) return void (await client.send('Fetch.disable', {}, sessionId));
+        const localPattern = local ? [{ urlPattern: `${local.origin}/*`, requestStage: 'Request' }] : [];
+        if (!rules.length) {
+          if (localPattern.length) return void (await client.send('Fetch.enable', { patterns: localPattern }, sessionId));
+          return void (await client.send('Fetch.disable', {}, sessionId));
+        }
         // Chromium pauses only what a rule may match; the rest never waits for the device.
         const patterns = (compiled.pausePatterns ?? ['*']).map((urlPattern) => ({ urlPattern, requestStage: 'Request' }));
-        await client.send('Fetch.enable', { patterns }, sessionId);
+        await client.send('Fetch.enable', { patterns: [...localPattern, ...patterns] }, sessionId);
       },
       setUserAgent: async (userAgent) => { await client.send('Emulation.setUserAgentOverride', { userAgent }, sessionId); },
+      setLateScripts: async (sources) => {
+        const previous = lateScripts;
+        lateScripts = [];
+        for (const identifier of previous) await client.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sessionId);
+        for (const source of sources) {
+          const { identifier } = await client.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+          lateScripts.push(identifier);
+        }
+      },
       capture: async () => (await client.send<{ data: string }>('Page.captureScreenshot', { format: 'jpeg', quality: 80 }, sessionId)).data,
       close: async () => {
         for (const stop of off) stop();

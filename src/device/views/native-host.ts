@@ -7,7 +7,7 @@ import { spawnChromium, type ChromiumProcess } from '../engine/chromium-process.
 import { errorText } from '../log.js';
 import { DevToolsClient } from './devtools-client.js';
 import { appOrigin, devProxyBundleId, readNativeApp, writeNativeApp, type NativeAppRecord } from './native-app.js';
-import { PortTaken, startShellServer, type ShellServer } from './native-shell-server.js';
+import { PortTaken, startShellServer, type AppFiles, type ShellServer } from './native-shell-server.js';
 
 /** Why native web views cannot run on this start; the text goes on the console as the reason. */
 export class NativeUnavailable extends Error {}
@@ -37,6 +37,10 @@ export interface NativeHostOptions {
   version?: string;
   /** More Chromium flags (the bench maps test host names). */
   extraFlags?: string[];
+  /** The app's screens, served to the app window; without them it shows only an empty shell. */
+  app?: AppFiles;
+  /** Chromium went away on its own (the user closed the app window, or it crashed). */
+  onExit?: () => void;
 }
 
 export interface NativeHost {
@@ -101,7 +105,7 @@ export async function startNativeHost(o: NativeHostOptions): Promise<NativeHost>
   const kept = readNativeApp(o.dataDir);
   let shell: ShellServer;
   try {
-    shell = await startShellServer(kept?.port ?? 0, o.version ?? '3.1.5');
+    shell = await startShellServer(kept?.port ?? 0, o.version ?? '3.1.5', o.app ?? null);
   } catch (err) {
     if (err instanceof PortTaken) {
       throw new NativeUnavailable(`port ${kept?.port} the installed app window is served from is in use (installing it anew would lose its site data)`);
@@ -123,6 +127,8 @@ export async function startNativeHost(o: NativeHostOptions): Promise<NativeHost>
     const hasFrames = await client.evaluate<boolean>(appSession, "typeof HTMLControlledFrameElement === 'function'");
     if (!hasFrames) throw new NativeUnavailable('this Chromium has no <controlledframe> in the app window');
     const running = chromium;
+    let closing = false;
+    void running.exited.then(() => { if (!closing) o.onExit?.(); });
     return {
       origin,
       record,
@@ -132,6 +138,7 @@ export async function startNativeHost(o: NativeHostOptions): Promise<NativeHost>
       appSession,
       evaluateInApp: (expression) => client.evaluate(appSession, expression),
       async close() {
+        closing = true;
         await running.close();
         await shell.close();
       },

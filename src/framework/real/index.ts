@@ -6,6 +6,8 @@ import { FilterLists } from './filter-lists.js';
 import type { SystemInfo } from '../../protocol/index.js';
 import type { AppRegistration, Framework, ToastOptions } from '../api.js';
 import { DeviceSocket, REPLACED_CODE } from './socket.js';
+import { bindingAvailable } from './binding-link.js';
+import { allowIconMarkup } from './icon-markup.js';
 import { MirroredStorage } from './storage.js';
 import { WebviewRegistry } from './webviews.js';
 import { reportPixelRatio, Viewport } from './viewport/viewport.js';
@@ -59,7 +61,10 @@ export async function createFramework(): Promise<RealFramework> {
     system.screenHeight = window.innerHeight;
   });
 
-  const viewport = new Viewport(socket);
+  const native = bindingAvailable();
+  // The native app window enforces Trusted Types; the painted one's browser does not.
+  if (native) allowIconMarkup();
+  const viewport = new Viewport(socket, window, native);
   const webview = new WebviewRegistry(socket, viewport, info);
   const screens = new ScreenStack();
   const subWindow = new SubWindows();

@@ -1,4 +1,7 @@
-// The one WebSocket to the device: numbered requests with their responses, and pushed events.
+// The one connection to the device: numbered requests with their responses, and pushed events. It runs over
+// the device's WebSocket, or in the native app window (whose policy refuses loopback sockets) over the
+// DevTools binding the device adds to it.
+import { bindingAvailable, connectBinding } from './binding-link.js';
 import { decodeFrameMessage, SECRET_PARAM, SOCKET_PATH, type CommandArgs, type CommandResult, type DeviceCommandName, type DeviceEventName, type DeviceEvents, type DeviceMessage, type RequestMessage } from '../../protocol/index.js';
 import { log } from './log.js';
 
@@ -9,6 +12,23 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export const REPLACED_CODE = 4000;
 
 type EventHandler<N extends DeviceEventName> = (data: DeviceEvents[N]) => void;
+
+/** What carries the texts (and, over a socket, the frames) between the app window and the device. */
+export interface DeviceLink {
+  send(text: string): void;
+  listen(onMessage: (raw: unknown) => void, onClose: (code: number) => void): void;
+}
+
+function socketLink(ws: WebSocket): DeviceLink {
+  ws.binaryType = 'arraybuffer';
+  return {
+    send: (text) => ws.send(text),
+    listen(onMessage, onClose) {
+      ws.addEventListener('message', (ev) => onMessage(ev.data));
+      ws.addEventListener('close', (ev) => onClose(ev.code));
+    },
+  };
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -23,21 +43,23 @@ export class DeviceSocket {
   private closed = false;
   private readonly closeListeners: ((code: number) => void)[] = [];
 
-  private constructor(private readonly ws: WebSocket) {
-    ws.binaryType = 'arraybuffer';
-    ws.addEventListener('message', (ev) => this.onMessage(ev.data));
-    ws.addEventListener('close', (ev) => this.onClose(ev.code));
+  private constructor(private readonly link: DeviceLink) {
+    link.listen((raw) => this.onMessage(raw), (code) => this.onClose(code));
   }
 
-  /** Opens the socket on the app window's own origin; the upgrade carries the per-launch secret the window was opened with. */
+  /**
+   * Opens the socket on the app window's own origin; the upgrade carries the per-launch secret the window was
+   * opened with. In the native app window, the binding carries it instead, as its first message.
+   */
   static connect(url = socketUrl()): Promise<DeviceSocket> {
+    if (bindingAvailable()) return connectBinding(secretOf(location)).then((link) => new DeviceSocket(link));
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
       const fail = () => reject(new Error(`cannot connect to the device at ${url}`));
       ws.addEventListener('error', fail, { once: true });
       ws.addEventListener('open', () => {
         ws.removeEventListener('error', fail);
-        resolve(new DeviceSocket(ws));
+        resolve(new DeviceSocket(socketLink(ws)));
       }, { once: true });
     });
   }
@@ -52,7 +74,7 @@ export class DeviceSocket {
         reject(new Error(`${cmd}: no answer from the device within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      this.ws.send(JSON.stringify(message));
+      this.link.send(JSON.stringify(message));
     });
   }
 
@@ -127,6 +149,10 @@ export class DeviceSocket {
       }
     }
   }
+}
+
+function secretOf(loc: Location): string {
+  return new URLSearchParams(loc.search).get(SECRET_PARAM) ?? '';
 }
 
 export function socketUrl(loc: Location = location): string {

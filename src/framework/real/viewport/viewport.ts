@@ -1,7 +1,7 @@
 // The viewport: a layer above the screens that paints every web view that is attached to the
 // screen on top and shown, from its screencast frames, where its style puts it; and tells the
 // device where each view is, so the page is sized to match.
-import type { WebviewAnimation } from '../../../protocol/index.js';
+import { GUEST_LAYER_ID, type WebviewAnimation } from '../../../protocol/index.js';
 import type { DeviceSocket } from '../socket.js';
 import type { RealWebview, WebviewHost } from '../webview.js';
 import { log } from '../log.js';
@@ -47,7 +47,11 @@ export class Viewport implements WebviewHost {
   private readonly deviceAttached = new Map<string, boolean>();
   private sources: ViewportSources | null = null;
 
-  constructor(private readonly socket: DeviceSocket, private readonly win: Window = window) {
+  /**
+   * `native`: the device places each web view as a <controlledframe> in this layer and Chromium shows it;
+   * nothing is painted here, the views are only told where they are and whether they are seen.
+   */
+  constructor(private readonly socket: DeviceSocket, private readonly win: Window = window, private readonly native = false) {
     socket.on('webview.frame', ({ id, image, width, height, pageScale }) => {
       if (typeof id !== 'string' || !(image instanceof Uint8Array)) return;
       const scale = Number(pageScale);
@@ -77,6 +81,7 @@ export class Viewport implements WebviewHost {
       doc.head.append(style);
     }
     this.container = container;
+    if (this.native) container.id = GUEST_LAYER_ID;
     this.render();
   }
 
@@ -100,7 +105,7 @@ export class Viewport implements WebviewHost {
       const onTop = !view.isClosedView() && view.attachedRoute !== null && view.attachedRoute === top;
       this.tellAttached(view, appSeen && onTop);
       const seen = onTop && (view.isVisible() || this.leaving.has(view.id));
-      if (!seen) return;
+      if (!seen || this.native) return;
       wanted.add(view.id);
       const painted = this.paintedFor(view);
       const style = view.getStyle();
