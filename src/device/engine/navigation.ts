@@ -291,7 +291,7 @@ export class Navigation {
     // would carry the next address, and the app would run that address's scripts in it.
     if (core.appNavigationPending && this.gate.pending) return;
     if (core.failedUrl && core.errorPageUrl) {
-      await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl) }).catch(() => {});
+      await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl, core.httpFallbackFor(core.failedUrl)) }).catch(() => {});
     }
     this.reports.report('loaded');
     this.hooks.loaded();
