@@ -244,12 +244,13 @@ export class RequestInterception {
 
   /**
    * The error page's "continue over HTTP": the http address whose upgrade failed, asked for while the error
-   * page for that failure stands. Only the device sets that state, so no page can ask for it; the host then
-   * goes over HTTP for the rest of the session.
+   * page offering it stands (the tap may come back through the app's navigation guard, so who asks is not
+   * told apart). Only the device sets that offer, so no web page can make one; the host then goes over HTTP
+   * for the rest of the session.
    */
   private goesOnOverHttp(url: string): boolean {
     const core = this.core;
-    if (!core.failedUrl || !core.errorPageUrl || core.httpFallbackFor(core.failedUrl) !== url) return false;
+    if (!core.offeredHttp || core.offeredHttp !== url) return false;
     try {
       core.env.allowHttpThisSession?.(new URL(url).hostname);
     } catch {

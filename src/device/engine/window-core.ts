@@ -80,6 +80,11 @@ export class WindowCore {
   loading = false;
   failedUrl: string | null = null;
   errorPageUrl: string | null = null;
+  /**
+   * The http address the error page standing now offers to go on to ("continue over HTTP"): set when the
+   * device hands the page its failure, cleared at the next commit.
+   */
+  offeredHttp: string | null = null;
   /** HTTPS-only's upgrades of top documents: each https address asked for and the http address it stands for. */
   readonly httpsUpgrades = new Map<string, string>();
   /** The next main-frame document request is the app's own (not subject to the URL loading override). */
