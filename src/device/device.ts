@@ -19,7 +19,7 @@ import { HistoryTable } from './storage/history-table.js';
 import { picturesDir } from './system/pictures.js';
 import { FilterLists } from './filters/filter-lists.js';
 import { PRIVACY_SWITCHES_KEY, TRACKING_PARAMS_FILE, TrackingParams } from './filters/tracking-params.js';
-import { httpsUpgrade, readPrivacySwitches, scriptsOffFor, type PrivacySwitches } from './filters/privacy-switches.js';
+import { httpsUpgrade, readPrivacySwitches, scriptsOffFor, stripsAnyTracking, stripsTrackingFor, type PrivacySwitches } from './filters/privacy-switches.js';
 import { errorText, logger } from './log.js';
 
 export interface DeviceOptions {
@@ -123,8 +123,8 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
     filters: () => filterLists.engine(),
-    stripsTracking: () => privacy().stripTracking,
-    withoutTracking: (url) => (privacy().stripTracking ? (tracking ??= TrackingParams.read(join(o.dataDir, 'filter-lists', TRACKING_PARAMS_FILE))).strip(url) : null),
+    stripsTracking: () => stripsAnyTracking(privacy()),
+    withoutTracking: (url) => (stripsTrackingFor(privacy(), url) ? (tracking ??= TrackingParams.read(join(o.dataDir, 'filter-lists', TRACKING_PARAMS_FILE))).strip(url) : null),
     scriptsOff: (url) => scriptsOffFor(privacy(), url),
     anyScriptsOff: () => privacy().scriptsOff.size > 0,
     upgradesHttp: () => privacy().httpsOnly,

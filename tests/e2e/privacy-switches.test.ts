@@ -149,4 +149,20 @@ describe('privacy switches', () => {
     await wm(win.page, (m, u) => m.loadURL(u), other);
     await eventually(() => activeTitle(win.page)).toBe('plain other');
   });
+
+  test('tracking parameters are removed on a site whose own switch is on, while the global switch is off', async () => {
+    await wm(win.page, (m, u) => m.loadURL(u), site.url('/plain.html?tracked'));
+    await eventually(() => activeTitle(win.page)).toBe('plain tracked');
+    await open(win.page, '/pages/website-info/website-info');
+    const info = screen(win.page, 'pages/website-info/website-info');
+    await eventually(() => info.locator('.site-title').textContent()).toBe('127.0.0.1');
+    await turn(info.locator('ion-toggle[aria-label="Remove tracking parameters on this site"]'), true);
+    await back(win.page);
+
+    await wm(win.page, (m, u) => m.loadURL(u), site.url('/plain.html?a=1&utm_source=mail'));
+    await eventually(() => activeTitle(win.page)).toBe('plain a=1');
+    expect(site.requests.some((r) => r.url.includes('utm_source=mail'))).toBe(false);
+    await wm(win.page, (m, u) => m.loadURL(u), otherSite('/plain.html?a=2&utm_source=mail'));
+    await eventually(() => activeTitle(win.page)).toBe('plain a=2&utm_source=mail');
+  });
 });

@@ -7,6 +7,8 @@ export interface PrivacySwitches {
   /** Top documents asked for over http:// are asked for over https:// instead, but on these hosts. */
   httpsOnly: boolean;
   httpAllowed: ReadonlySet<string>;
+  /** Hosts whose own choice about tracking parameters differs from the global one, with that choice. */
+  trackingBySite: ReadonlyMap<string, boolean>;
 }
 
 const MAX_SITES = 10_000;
@@ -27,14 +29,33 @@ export function readPrivacySwitches(stored: string | null): PrivacySwitches {
   const record = isRecord(data) ? data : {};
   const scriptsOff = new Set<string>();
   const httpAllowed = new Set<string>();
+  const trackingBySite = new Map<string, boolean>();
   if (isRecord(record.sites)) {
     for (const [host, site] of Object.entries(record.sites).slice(0, MAX_SITES)) {
       if (!host || host.length > MAX_HOST || !isRecord(site)) continue;
       if (site.scriptsOff === true) scriptsOff.add(host.toLowerCase());
       if (site.httpAllowed === true) httpAllowed.add(host.toLowerCase());
+      if (typeof site.stripTracking === 'boolean') trackingBySite.set(host.toLowerCase(), site.stripTracking);
     }
   }
-  return { stripTracking: record.stripTracking === true, scriptsOff, httpsOnly: record.httpsOnly === true, httpAllowed };
+  return { stripTracking: record.stripTracking === true, scriptsOff, httpsOnly: record.httpsOnly === true, httpAllowed, trackingBySite };
+}
+
+/** Whether tracking parameters may be taken off any address: on globally, or for some site. */
+export function stripsAnyTracking(switches: PrivacySwitches): boolean {
+  return switches.stripTracking || [...switches.trackingBySite.values()].includes(true);
+}
+
+/** Whether the address of a page to open loses its tracking parameters: its host's own choice, else the global one. */
+export function stripsTrackingFor(switches: PrivacySwitches, url: string): boolean {
+  if (!switches.trackingBySite.size) return switches.stripTracking;
+  let host = '';
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return false;
+  }
+  return switches.trackingBySite.get(host) ?? switches.stripTracking;
 }
 
 /** The CSP that forbids every script of a document (inline, loaded, handlers, eval, workers). */

@@ -5,10 +5,11 @@ import { tr } from '../../locale/app-language.js';
 import type { LocaleCode } from '../../locale/i18n.js';
 import { PRIVACY_SWITCHES_KEY } from '../privacy/privacy-model.js';
 
-export type SiteSwitch = 'scriptsOff' | 'httpAllowed';
+export type SiteSwitch = 'scriptsOff' | 'httpAllowed' | 'stripTracking';
 type SiteEntry = Partial<Record<SiteSwitch, boolean>>;
 
-export const SITE_SWITCH_ROWS: readonly { field: SiteSwitch; label: Record<LocaleCode, string>; desc: Record<LocaleCode, string> }[] = [
+/** A switch with `global` follows the privacy page's same-named switch until it is turned for the site. */
+export const SITE_SWITCH_ROWS: readonly { field: SiteSwitch; label: Record<LocaleCode, string>; desc: Record<LocaleCode, string>; global?: true }[] = [
   {
     field: 'scriptsOff',
     label: { en: 'JavaScript off for this site', 'zh-Hans': '此网站禁用 JavaScript' },
@@ -23,6 +24,15 @@ export const SITE_SWITCH_ROWS: readonly { field: SiteSwitch; label: Record<Local
     desc: {
       en: 'An exception to HTTPS-only: pages of this site asked for over http:// open as asked',
       'zh-Hans': '仅限 HTTPS 的例外：此网站以 http:// 打开的网页按原样打开',
+    },
+  },
+  {
+    field: 'stripTracking',
+    global: true,
+    label: { en: 'Remove tracking parameters on this site', 'zh-Hans': '去除此网站网址中的跟踪参数' },
+    desc: {
+      en: 'Follows the privacy screen\'s switch until turned here',
+      'zh-Hans': '在此处切换前，跟随隐私页面中的开关',
     },
   },
 ];
@@ -41,19 +51,25 @@ function sites(record: Record<string, unknown>): Record<string, SiteEntry> {
 }
 
 export function siteSwitchOn(host: string, field: SiteSwitch): boolean {
-  const all = sites(stored());
-  return Object.prototype.hasOwnProperty.call(all, host) && isRecord(all[host]) && all[host]![field] === true;
+  const record = stored();
+  const all = sites(record);
+  const own = Object.prototype.hasOwnProperty.call(all, host) && isRecord(all[host]) ? all[host]![field] : undefined;
+  if (typeof own === 'boolean') return own;
+  return SITE_SWITCH_ROWS.some((row) => row.field === field && row.global) && record[field] === true;
 }
 
-/** Sets one switch of a host and saves the whole record at once; a host left with nothing on is dropped. */
+/** Sets one switch of a host and saves the whole record at once; a host left with nothing set is dropped. */
 export function setSiteSwitch(host: string, field: SiteSwitch, on: boolean): void {
   if (!host || !SITE_SWITCH_ROWS.some((row) => row.field === field)) return;
   const record = stored();
   const all: Record<string, SiteEntry> = { ...sites(record) };
   const own = Object.prototype.hasOwnProperty.call(all, host) && isRecord(all[host]) ? all[host]! : {};
   const entry: SiteEntry = { ...own, [field]: on === true };
+  const row = SITE_SWITCH_ROWS.find((r) => r.field === field)!;
+  // Off is the unset state of the site's own switches; one following a global switch keeps either choice.
+  if (!row.global && on !== true) delete entry[field];
   // Own entry even for a host such as "__proto__".
-  if (Object.values(entry).some((v) => v === true)) Object.defineProperty(all, host, { value: entry, enumerable: true, writable: true, configurable: true });
+  if (Object.keys(entry).length) Object.defineProperty(all, host, { value: entry, enumerable: true, writable: true, configurable: true });
   else delete all[host];
   fw.storage.set(PRIVACY_SWITCHES_KEY, { ...record, sites: all }).then(
     () => fw.ui.showToast({ title: tr('setting.tips.6'), icon: 'none' }),
