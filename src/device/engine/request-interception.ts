@@ -50,7 +50,11 @@ export class RequestInterception {
   /** The hiding style script registered for the next top documents: its text and its identifier once known. */
   private hiding: { source: string; identifier: Promise<string | null> } | null = null;
 
-  constructor(private readonly core: WindowCore, private readonly reportResource: (url: string, type: string) => void) {}
+  constructor(
+    private readonly core: WindowCore,
+    private readonly reportResource: (url: string, type: string) => void,
+    private readonly reportBlocked: (url: string, listId: string, rule: string) => void,
+  ) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
@@ -227,7 +231,7 @@ export class RequestInterception {
     const type = e.resourceType.toLowerCase();
     const decision = decideRequest(this.interceptRules, filters, { url: request.url, type, sourceUrl: this.sourceOf(e.frameId, type, request.url) });
     if (decision.kind !== 'continue' && decision.byList && this.listening) {
-      core.env.emit('webview.resourceBlocked', { id: core.id, url: request.url, listId: decision.byList.listId, rule: decision.byList.rule });
+      this.reportBlocked(request.url, decision.byList.listId, decision.byList.rule);
     }
     if (decision.kind === 'block') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
     if (decision.kind === 'redirect') {
