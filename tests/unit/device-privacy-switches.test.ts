@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { httpsUpgrade, readPrivacySwitches, scriptsOffFor, stripsAnyTracking, stripsTrackingFor } from '../../src/device/filters/privacy-switches.js';
 import { errorEventScript } from '../../src/device/engine/error-page.js';
+import { pageMayWrite, pageRead } from '../../src/device/bridge/storage-access.js';
+import { CachedStore, MemoryStore } from '../../src/device/storage/store.js';
 
 const stored = (data: unknown) => JSON.stringify({ data });
 
@@ -68,6 +70,12 @@ describe('privacy switches the device applies', () => {
   ])('reads %s as everything off', (text) => {
     const switches = readPrivacySwitches(text);
     expect([switches.stripTracking, switches.httpsOnly, switches.scriptsOff.size, switches.httpAllowed.size, stripsAnyTracking(switches)]).toEqual([false, false, 0, 0, false]);
+  });
+
+  it('are kept from pages: a site cannot read which sites have scripts off, nor turn a switch', () => {
+    const store = new CachedStore(new MemoryStore({ privacySwitches: stored({ httpsOnly: true, sites: { 'site.example': { scriptsOff: true } } }) }));
+    expect(pageRead(store, 'https://site.example/', 'privacySwitches')).toBeNull();
+    expect(pageMayWrite('privacySwitches')).toBe(false);
   });
 
   it('hands the error page the http address only when the failure was an upgrade', () => {
