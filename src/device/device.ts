@@ -18,7 +18,8 @@ import { DownloadList } from './downloads/download-list.js';
 import { HistoryTable } from './storage/history-table.js';
 import { picturesDir } from './system/pictures.js';
 import { FilterLists } from './filters/filter-lists.js';
-import { PRIVACY_SWITCHES_KEY, stripsTracking, TRACKING_PARAMS_FILE, TrackingParams } from './filters/tracking-params.js';
+import { PRIVACY_SWITCHES_KEY, TRACKING_PARAMS_FILE, TrackingParams } from './filters/tracking-params.js';
+import { httpsUpgrade, readPrivacySwitches, scriptsOffFor, stripsAnyTracking, stripsTrackingFor, type PrivacySwitches } from './filters/privacy-switches.js';
 import { errorText, logger } from './log.js';
 
 export interface DeviceOptions {
@@ -104,7 +105,10 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   // Picked files are kept only while their window lives; what a killed run left behind goes now.
   rmSync(uploadsDir, { recursive: true, force: true });
   // The privacy switches the device applies itself, read again when they change.
-  let stripping: boolean | null = null;
+  let switches: PrivacySwitches | null = null;
+  // Hosts the user went on to over HTTP from the error page: until the device stops.
+  const httpThisSession = new Set<string>();
+  const privacy = (): PrivacySwitches => (switches ??= readPrivacySwitches(store.get(PRIVACY_SWITCHES_KEY)));
   let tracking: TrackingParams | null = null;
   // Read before the first window: a start with lists on reads the kept engine, not the lists.
   const filterLists = new FilterLists({
@@ -119,8 +123,13 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     startData: (windowId) => startDataScript(store, windowId),
     redirectsAllowed: () => redirectsAllowed(store.get('settingConfig')),
     filters: () => filterLists.engine(),
-    stripsTracking: () => (stripping ??= stripsTracking(store.get(PRIVACY_SWITCHES_KEY))),
-    withoutTracking: (url) => ((stripping ??= stripsTracking(store.get(PRIVACY_SWITCHES_KEY))) ? (tracking ??= TrackingParams.read(join(o.dataDir, 'filter-lists', TRACKING_PARAMS_FILE))).strip(url) : null),
+    stripsTracking: () => stripsAnyTracking(privacy()),
+    withoutTracking: (url) => (stripsTrackingFor(privacy(), url) ? (tracking ??= TrackingParams.read(join(o.dataDir, 'filter-lists', TRACKING_PARAMS_FILE))).strip(url) : null),
+    scriptsOff: (url) => scriptsOffFor(privacy(), url),
+    anyScriptsOff: () => privacy().scriptsOff.size > 0,
+    upgradesHttp: () => privacy().httpsOnly,
+    httpsUpgrade: (url) => httpsUpgrade(privacy(), httpThisSession, url),
+    allowHttpThisSession: (host) => void httpThisSession.add(host),
   });
   // Read while Chromium starts (it is spawned by now), before the first window asks for it.
   try {
@@ -132,7 +141,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
   engineRef = engine;
   store.onChange((key) => {
     if (key !== null && key !== PRIVACY_SWITCHES_KEY) return;
-    stripping = null;
+    switches = null;
     engine.filtersChanged();
   });
   store.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) engine.startDataChanged(); });

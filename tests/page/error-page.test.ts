@@ -97,6 +97,26 @@ describe('load error page', () => {
     expect(await page.title()).toBe('ERROR');
   });
 
+  test.each<[string, unknown, boolean]>([
+    ['an http address the upgrade stood for', 'HTTP', true],
+    ['no http address (no upgrade)', undefined, false],
+    ['a javascript: address', 'javascript:document.title="ran"', false],
+    ['an https address', 'https://127.0.0.1/', false],
+    ['something not text', 42, false],
+  ])('"continue over HTTP" with %s: offered %s', async (_name, given, offered) => {
+    await page.goto(ERROR_PAGE);
+    const http = given === 'HTTP' ? server.url('/article.html') : given;
+    const failed = server.url('/article.html').replace(/^http:/, 'https:');
+    await page.evaluate(({ failed, http }) => {
+      document.dispatchEvent(new CustomEvent('error', { detail: http === undefined ? { url: failed, href: failed } : { url: failed, href: failed, http } }));
+    }, { failed, http });
+    const button = page.getByRole('button', { name: 'continue over HTTP' });
+    expect(await button.isVisible()).toBe(offered);
+    if (!offered) return;
+    await Promise.all([page.waitForEvent('load'), button.click()]);
+    expect(page.url()).toBe(server.url('/article.html'));
+  });
+
   test('a long address is cut to one line', async () => {
     await page.goto(ERROR_PAGE);
     const url = `https://example.org/${'long-path/'.repeat(40)}`;

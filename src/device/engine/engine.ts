@@ -49,6 +49,13 @@ export interface EngineOptions {
   filters?: () => FilterEngine | null;
   stripsTracking?: () => boolean;
   withoutTracking?: (url: string) => string | null;
+  /** Whether the document at an address is to load with its scripts off, and whether any site has them off. */
+  scriptsOff?: (url: string) => boolean;
+  anyScriptsOff?: () => boolean;
+  /** HTTPS-only: whether it is on, the https address to ask for instead (null: as asked), and the user's going on over HTTP. */
+  upgradesHttp?: () => boolean;
+  httpsUpgrade?: (url: string) => string | null;
+  allowHttpThisSession?: (host: string) => void;
   chromiumPath?: string;
   /** See DeviceOptions. */
   codeCacheDir?: string;
@@ -277,6 +284,11 @@ export class Engine {
         filters: () => this.options.filters?.() ?? null,
         stripsTracking: () => this.options.stripsTracking?.() ?? false,
         withoutTracking: (url) => this.options.withoutTracking?.(url) ?? null,
+        scriptsOff: (url) => this.options.scriptsOff?.(url) ?? false,
+        anyScriptsOff: () => this.options.anyScriptsOff?.() ?? false,
+        upgradesHttp: () => this.options.upgradesHttp?.() ?? false,
+        httpsUpgrade: (url) => this.options.httpsUpgrade?.(url) ?? null,
+        allowHttpThisSession: (host) => this.options.allowHttpThisSession?.(host),
         savePageDownload: (id, download) => this.savePageDownload(id, download),
         cameToFront: () => {
           this.front = win;

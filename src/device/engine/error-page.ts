@@ -1,8 +1,11 @@
 // What a window shows when its page cannot be loaded, and how the error page learns the failed address.
 
-/** Script that raises the document event "error" on the error page, with the failed address. */
-export function errorEventScript(failedUrl: string): string {
-  const detail = JSON.stringify({ url: failedUrl, href: failedUrl });
+/**
+ * Script that raises the document event "error" on the error page, with the failed address, and the http
+ * address when the failure was HTTPS-only's upgrade of it.
+ */
+export function errorEventScript(failedUrl: string, httpUrl: string | null = null): string {
+  const detail = JSON.stringify(httpUrl ? { url: failedUrl, href: failedUrl, http: httpUrl } : { url: failedUrl, href: failedUrl });
   return `(function () {
   var detail = ${detail};
   var event = new CustomEvent('error', { detail: detail });

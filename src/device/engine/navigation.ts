@@ -246,6 +246,7 @@ export class Navigation {
     if (frame.parentId) return;
     core.mainFrameId = frame.id;
     core.documentUrl = url;
+    core.offeredHttp = null;
     this.shownUrl = url;
     this.commits++;
     this.pageCommits++;
@@ -291,7 +292,8 @@ export class Navigation {
     // would carry the next address, and the app would run that address's scripts in it.
     if (core.appNavigationPending && this.gate.pending) return;
     if (core.failedUrl && core.errorPageUrl) {
-      await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl) }).catch(() => {});
+      core.offeredHttp = core.httpFallbackFor(core.failedUrl);
+      await core.session.send('Runtime.evaluate', { expression: errorEventScript(core.failedUrl, core.offeredHttp) }).catch(() => {});
     }
     this.reports.report('loaded');
     this.hooks.loaded();

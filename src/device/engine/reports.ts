@@ -6,6 +6,13 @@ import type { WindowCore } from './window-core.js';
 /** Most resource reports one document keeps waiting for its "rendering"; a page may request without end. */
 const MAX_HELD_RESOURCES = 10_000;
 
+interface HeldResource {
+  url: string;
+  type: string;
+  /** Set for a resource a filter list stopped: the list and rule. */
+  blocked?: { listId: string; rule: string };
+}
+
 export class Reports {
   private emitChain: Promise<void> = Promise.resolve();
   private lastStateText = '';
@@ -17,7 +24,7 @@ export class Reports {
    * previous document's resources on "rendering", which comes at DOMContentLoaded, after the parser has
    * requested the document's own images, scripts and styles.
    */
-  private heldResources: { url: string; type: string }[] | null = null;
+  private heldResources: HeldResource[] | null = null;
 
   constructor(private readonly core: WindowCore) {}
 
@@ -51,19 +58,34 @@ export class Reports {
   }
 
   resource(url: string, type: string): void {
+    this.hold({ url, type });
+  }
+
+  /**
+   * A resource a filter list stopped: held with the resources, since the app clears both at "rendering";
+   * sent before it, the rule that blocked an early request of the document was lost.
+   */
+  resourceBlocked(url: string, listId: string, rule: string): void {
+    this.hold({ url, type: '', blocked: { listId, rule } });
+  }
+
+  private hold(entry: HeldResource): void {
     const held = this.heldResources;
-    if (!held) {
-      this.core.env.emit('webview.resource', { id: this.core.id, url, type });
-      return;
-    }
-    if (held.length < MAX_HELD_RESOURCES) held.push({ url, type });
+    if (!held) return this.send(entry);
+    if (held.length < MAX_HELD_RESOURCES) held.push(entry);
+  }
+
+  private send({ url, type, blocked }: HeldResource): void {
+    const id = this.core.id;
+    if (blocked) this.core.env.emit('webview.resourceBlocked', { id, url, listId: blocked.listId, rule: blocked.rule });
+    else this.core.env.emit('webview.resource', { id, url, type });
   }
 
   private sendHeldResources(): void {
     const held = this.heldResources;
     this.heldResources = null;
     if (!held || this.core.closed) return;
-    for (const { url, type } of held) this.core.env.emit('webview.resource', { id: this.core.id, url, type });
+    for (const entry of held) this.send(entry);
   }
 
   queueState(): void {

@@ -9,6 +9,20 @@ import type { WindowCore } from './window-core.js';
 import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-watch.js';
 import { USER_SCRIPT_PATTERNS } from './user-script-response.js';
 import { isUserScriptUrl } from '../../protocol/user-script-address.js';
+import { NO_SCRIPT_POLICY } from '../filters/privacy-switches.js';
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+  redirectedRequestId?: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
 
 /** How long a navigation Chromium reports waits for the page's watcher to report it first. */
 const WATCHER_GRACE_MS = 150;
@@ -36,7 +50,11 @@ export class RequestInterception {
   /** The hiding style script registered for the next top documents: its text and its identifier once known. */
   private hiding: { source: string; identifier: Promise<string | null> } | null = null;
 
-  constructor(private readonly core: WindowCore, private readonly reportResource: (url: string, type: string) => void) {}
+  constructor(
+    private readonly core: WindowCore,
+    private readonly reportResource: (url: string, type: string) => void,
+    private readonly reportBlocked: (url: string, listId: string, rule: string) => void,
+  ) {}
 
   wire(session: CDPSession): void {
     const core = this.core;
@@ -141,7 +159,7 @@ export class RequestInterception {
   async apply(): Promise<void> {
     const session = this.core.session;
     // The app's own assets are always answered here; only requests to that name pause.
-    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[] = [{ urlPattern: `${LOCAL_ASSET_ORIGIN}/*`, requestStage: 'Request' }];
     const filters = this.filters();
     // The lists' rules can match any address: every request is decided (a few µs each, see filter-engine.ts).
     const listed = filters?.hasNetworkRules === true;
@@ -152,21 +170,24 @@ export class RequestInterception {
     else if (rules === null) patterns.push({ urlPattern: '*', requestStage: 'Request' });
     else {
       // A document's hiding style sheet and its address without tracking parameters are set while its request waits.
-      if ((this.override && !ownNavigation) || this.refusal?.watching || filters?.hasCosmeticRules || this.core.env.stripsTracking?.()) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      if ((this.override && !ownNavigation) || this.refusal?.watching || filters?.hasCosmeticRules || this.core.env.stripsTracking?.() || this.core.env.upgradesHttp?.()) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
       else patterns.push(...USER_SCRIPT_PATTERNS);
       // Chromium pauses only what a resource rule may match; the rest never waits for the device.
       for (const urlPattern of rules) patterns.push({ urlPattern, requestStage: 'Request' });
     }
+    // A site with its scripts off gets its documents' answers with a policy that forbids them (any frame).
+    if (this.core.env.anyScriptsOff?.()) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' });
     const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
     await session.send('Fetch.enable', { patterns });
   }
 
-  private async onRequestPaused(e: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string; networkId?: string; redirectedRequestId?: string }): Promise<void> {
+  private async onRequestPaused(e: PausedRequest): Promise<void> {
     const core = this.core;
     const { requestId, request } = e;
     const session = core.session;
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return this.onResponsePaused(e);
     if (isLocalAsset(request.url)) {
       const answer = await answerLocalAsset(core.env.staticDir, request.url);
       return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: answer.headers, body: answer.body.toString('base64') }));
@@ -193,6 +214,14 @@ export class RequestInterception {
         return;
       }
     }
+    if (e.resourceType === 'Document' && e.frameId === core.mainFrameId && !this.goesOnOverHttp(request.url)) {
+      // HTTPS-only: asked for over https:// instead; a failure shows the error page with the way on over HTTP.
+      const secure = core.env.httpsUpgrade?.(request.url);
+      if (secure) {
+        core.noteUpgrade(secure, request.url);
+        return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: 307, responseHeaders: [{ name: 'Location', value: secure }], body: '' }));
+      }
+    }
     if (e.resourceType === 'Document' && e.frameId === core.mainFrameId && request.method === 'GET') {
       // Sent on without its tracking parameters: the page and its history see only the clean address.
       const clean = core.env.withoutTracking?.(request.url);
@@ -202,7 +231,7 @@ export class RequestInterception {
     const type = e.resourceType.toLowerCase();
     const decision = decideRequest(this.interceptRules, filters, { url: request.url, type, sourceUrl: this.sourceOf(e.frameId, type, request.url) });
     if (decision.kind !== 'continue' && decision.byList && this.listening) {
-      core.env.emit('webview.resourceBlocked', { id: core.id, url: request.url, listId: decision.byList.listId, rule: decision.byList.rule });
+      this.reportBlocked(request.url, decision.byList.listId, decision.byList.rule);
     }
     if (decision.kind === 'block') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
     if (decision.kind === 'redirect') {
@@ -215,6 +244,49 @@ export class RequestInterception {
     }
     if (type === 'document' && e.frameId === core.mainFrameId) this.prepareHiding(request.url);
     await session.send('Fetch.continueRequest', { requestId });
+  }
+
+  /**
+   * The error page's "continue over HTTP": the http address whose upgrade failed, asked for while the error
+   * page offering it stands (the tap may come back through the app's navigation guard, so who asks is not
+   * told apart). Only the device sets that offer, so no web page can make one; the host then goes over HTTP
+   * for the rest of the session.
+   */
+  private goesOnOverHttp(url: string): boolean {
+    const core = this.core;
+    if (!core.offeredHttp || core.offeredHttp !== url) return false;
+    try {
+      core.env.allowHttpThisSession?.(new URL(url).hostname);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * A document's answer: on a host whose scripts are off, it is answered again with its body and a policy
+   * forbidding every script. A header, not Emulation.setScriptExecutionDisabled: it binds this one document
+   * (and the frames that inherit its policy), never the window's next site, and the device's own injected
+   * code is not bound by it. Fulfilled, not continued: Chromium 156 does not enforce a policy added to the
+   * headers of a continued answer (checked in a plain Chromium), so the body is read and sent whole.
+   */
+  private async onResponsePaused(e: PausedRequest): Promise<void> {
+    const session = this.core.session;
+    const { requestId } = e;
+    const status = e.responseStatusCode ?? 0;
+    const redirect = status >= 300 && status < 400;
+    if (e.responseErrorReason !== undefined || e.resourceType !== 'Document' || redirect || !this.core.env.scriptsOff?.(e.request.url)) {
+      return void (await session.send('Fetch.continueRequest', { requestId }));
+    }
+    // An answer without a readable body gets an empty one: never the page with its scripts.
+    const body = await session.send('Fetch.getResponseBody', { requestId }).then(
+      (r) => (r.base64Encoded ? r.body : Buffer.from(r.body).toString('base64')),
+      () => '',
+    );
+    // The body comes decoded and whole: its encoding and length headers no longer hold.
+    const responseHeaders = (e.responseHeaders ?? []).filter((h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name));
+    responseHeaders.push({ name: 'Content-Security-Policy', value: NO_SCRIPT_POLICY });
+    await session.send('Fetch.fulfillRequest', { requestId, responseCode: status || 200, responsePhrase: e.responseStatusText || undefined, responseHeaders, body });
   }
 
   /**

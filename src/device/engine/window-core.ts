@@ -33,6 +33,13 @@ export interface WindowEnv {
   /** Whether tracking parameters are taken off top documents' addresses, and the address without them (null: none). */
   stripsTracking?: () => boolean;
   withoutTracking?: (url: string) => string | null;
+  /** Whether the document at an address is to load with its scripts off, and whether any site has them off. */
+  scriptsOff?: (url: string) => boolean;
+  anyScriptsOff?: () => boolean;
+  /** HTTPS-only: whether it is on, the https address to ask for instead (null: as asked), and the user's going on over HTTP. */
+  upgradesHttp?: () => boolean;
+  httpsUpgrade?: (url: string) => string | null;
+  allowHttpThisSession?: (host: string) => void;
   /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }
@@ -73,10 +80,32 @@ export class WindowCore {
   loading = false;
   failedUrl: string | null = null;
   errorPageUrl: string | null = null;
+  /**
+   * The http address the error page standing now offers to go on to ("continue over HTTP"): set when the
+   * device hands the page its failure, cleared at the next commit.
+   */
+  offeredHttp: string | null = null;
+  /** HTTPS-only's upgrades of top documents: each https address asked for and the http address it stands for. */
+  readonly httpsUpgrades = new Map<string, string>();
   /** The next main-frame document request is the app's own (not subject to the URL loading override). */
   appNavigationPending = false;
 
   constructor(readonly id: string, readonly env: WindowEnv, public style: WebviewStyle) {}
+
+  /** Records an upgrade (the last 32 are kept: enough for the error page of the one that failed). */
+  noteUpgrade(httpsUrl: string, httpUrl: string): void {
+    this.httpsUpgrades.delete(httpsUrl);
+    this.httpsUpgrades.set(httpsUrl, httpUrl);
+    if (this.httpsUpgrades.size > 32) this.httpsUpgrades.delete(this.httpsUpgrades.keys().next().value!);
+  }
+
+  /** The http address a failed load was upgraded from, or null when it was no upgrade. */
+  httpFallbackFor(failedUrl: string): string | null {
+    const direct = this.httpsUpgrades.get(failedUrl);
+    if (direct !== undefined) return direct;
+    for (const httpUrl of this.httpsUpgrades.values()) if (httpUrl === failedUrl) return httpUrl;
+    return null;
+  }
 
   /**
    * Wraps a session event's handler: it runs only while its session is the window's, and its failures are

@@ -73,7 +73,7 @@ export class EngineWindow {
     const core = (this.core = new WindowCore(options.id, env, options.style ?? {}));
     this.reports = new Reports(core);
     this.documentStart = new DocumentStart(core);
-    this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type));
+    this.requests = new RequestInterception(core, (url, type) => this.reports.resource(url, type), (url, listId, rule) => this.reports.resourceBlocked(url, listId, rule));
     this.navigation = new Navigation(core, this.reports, {
       pageRequested: (url) => {
         this.first.forget();

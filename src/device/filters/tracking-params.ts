@@ -2,6 +2,7 @@
 // are a list in the data folder (one a line, "name*" for every name that begins so, "#" comments), written
 // with a default list the first time.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { readPrivacySwitches } from './privacy-switches.js';
 
 export const TRACKING_PARAMS_FILE = 'tracking-params.txt';
 /** Storage key of the privacy switches the device applies itself. */
@@ -96,10 +97,5 @@ export class TrackingParams {
 
 /** Whether the stored privacy switches ask for tracking parameters to be removed. */
 export function stripsTracking(stored: string | null): boolean {
-  if (!stored) return false;
-  try {
-    return (JSON.parse(stored) as { data?: { stripTracking?: unknown } })?.data?.stripTracking === true;
-  } catch {
-    return false;
-  }
+  return readPrivacySwitches(stored).stripTracking;
 }

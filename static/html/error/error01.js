@@ -7,7 +7,10 @@
   var location = window.location;
   var address = document.getElementById('address');
   var reload = document.getElementById('reload');
+  var insecure = document.getElementById('insecure');
+  var insecureNote = document.getElementById('insecure-note');
   var kept = '';
+  var keptHttp = '';
 
   function text(value) {
     return typeof value === 'string' ? value : '';
@@ -27,6 +30,15 @@
     address.textContent = url.indexOf('file:') === -1 ? url : '';
     address.title = address.textContent;
     kept = loadable(href);
+    // Given when HTTPS-only's upgrade of an http address failed: the way on over plain HTTP.
+    var http = text(detail.http);
+    keptHttp = /^http:/i.test(http) ? http : '';
+    insecure.hidden = !keptHttp;
+    insecureNote.hidden = !keptHttp;
+  });
+
+  insecure.addEventListener('click', function () {
+    if (keptHttp) location.href = keptHttp;
   });
 
   reload.addEventListener('click', function () {

@@ -23,7 +23,7 @@ export const PRIVACY_ROWS: readonly { field: PrivacyField; label: string; desc?:
 
 /** Switches the platform applies itself, kept under their own storage key beside the settings record. */
 export const PRIVACY_SWITCHES_KEY = 'privacySwitches';
-export type PlatformSwitch = 'stripTracking';
+export type PlatformSwitch = 'stripTracking' | 'httpsOnly';
 
 export const PLATFORM_ROWS: readonly { field: PlatformSwitch; label: Record<LocaleCode, string>; desc: Record<LocaleCode, string> }[] = [
   {
@@ -32,6 +32,14 @@ export const PLATFORM_ROWS: readonly { field: PlatformSwitch; label: Record<Loca
     desc: {
       en: 'utm_*, fbclid, gclid… are taken off the address of each page opened (the list is tracking-params.txt in the data folder\'s filter-lists)',
       'zh-Hans': '打开网页时去掉网址中的 utm_*、fbclid、gclid 等参数（列表为数据目录 filter-lists 中的 tracking-params.txt）',
+    },
+  },
+  {
+    field: 'httpsOnly',
+    label: { en: 'HTTPS-only', 'zh-Hans': '仅限 HTTPS' },
+    desc: {
+      en: 'Pages asked for over http:// are opened over https://; when that fails, the error page offers to continue over HTTP. Sites can be let through on their website info screen',
+      'zh-Hans': '以 http:// 打开的网页改用 https:// 打开；失败时错误页面可选择继续使用 HTTP。可在网站信息页面为单个网站设置例外',
     },
   },
 ];
