@@ -106,4 +106,25 @@ describe('a frame of another site', () => {
       expect(await inner.evaluate(() => (window as any).__runs), `round ${round}`).toEqual(['Inner /inner.html']);
     }
   });
+
+  test("the frame's own workers run and its dialogs are the user's to answer", async () => {
+    far.route('/work.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('postMessage("worked " + (6 * 7));'));
+    far.route('/busy.html', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>busy</title><script>
+      window.__asked = confirm('far asks');
+      new Worker('/work.js').onmessage = function (e) { window.__worker = e.data; };
+    </script>`));
+    site.route('/busy-top.html', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>busy top</title><iframe src="${farUrl('/busy.html')}"></iframe>`));
+    h.answerDialogs((d) => ({ accept: d.message === 'far asks' }));
+    try {
+      const w = await windowWith([]);
+      await w.load(site.url(`/busy-top.html?n=${++n}`));
+      await expect.poll(() => w.page.frames().some((f) => f.url().includes('/busy.html')), { timeout: 20_000 }).toBe(true);
+      const frame = w.page.frames().find((f) => f.url().includes('/busy.html'))!;
+      await frame.waitForFunction(() => (window as any).__worker !== undefined, undefined, { timeout: 20_000 });
+      expect(await frame.evaluate(() => [(window as any).__asked, (window as any).__worker])).toEqual([true, 'worked 42']);
+      expect(h.dialogs.filter((d) => d.windowId === w.id).map((d) => [d.type, d.message])).toEqual([['confirm', 'far asks']]);
+    } finally {
+      h.answerDialogs(() => ({ accept: false }));
+    }
+  });
 });

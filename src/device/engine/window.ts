@@ -1,7 +1,7 @@
 // One browser window: one Chromium page driven over its own DevTools session. The window composes its units
 // (navigation, appended files, the screencast, dialogs, request rules, downloads, …) and
 // sets up each new page for them.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, ScriptInjection, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import { ASYNC_BINDING, type BridgeCaller } from '../bridge/channel.js';
 import { join } from 'node:path';
