@@ -93,9 +93,9 @@ export default async function ({ root }) {
     }
     // 20 scripts with a block that all run on the page, timed by their wrappers (each run reports its
     // cost to the device) against the same 20 untimed.
-    const matching = Array.from({ length: IDLE_SCRIPTS }, (_, i) =>
+    const early20 = Array.from({ length: IDLE_SCRIPTS }, (_, i) =>
       record(100 + i, { execution: 0, codeText: `// ==UserScript==\n// @name busy-${i}\n// @match *://*/*\n// @run-at document-start\n// @grant none\n// ==/UserScript==\nwindow.__firstRun = window.__firstRun || performance.now(); window.__ran = (window.__ran || 0) + 1; window.__lastRun = performance.now();` }));
-    app.host.state.setData({ scripts: matching });
+    app.host.state.setData({ scripts: early20 });
     const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
     const ranAll = async (timed) => {
       const t0 = performance.now();
@@ -114,7 +114,7 @@ export default async function ({ root }) {
     const runWith = async (timed) => {
       // The start scripts are built anew for the window when the list is set: let them arrive first.
       app.manager.measureCost = timed;
-      app.host.state.setData({ scripts: [...matching] });
+      app.host.state.setData({ scripts: [...early20] });
       await settle();
       (timed ? measured : unmeasured).push(await ranAll(timed));
     };
