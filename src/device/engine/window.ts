@@ -100,8 +100,11 @@ export class EngineWindow {
     this.pull = new PullToRefresh(core);
     this.selects = new SelectPopups(core);
     this.frameTargets = new FrameTargets(core, {
-      attached: (session) => this.documentStart.attachFrame(session),
-      detached: (session) => this.documentStart.detachFrame(session),
+      attached: (session) => Promise.all([this.requests.attachFrame(session), this.documentStart.attachFrame(session)]).then(() => {}),
+      detached: (session) => {
+        this.requests.detachFrame(session);
+        this.documentStart.detachFrame(session);
+      },
       userAgent: () => this.agent,
       // Every document of such a target is a frame of the window's.
       contextCreated: (session, contextId) => { if (this.frameScripts.length > 0) void this.runFrameScripts(session, contextId); },
