@@ -153,6 +153,9 @@ export class FrameTargets {
     ];
     try {
       await Promise.all(setUp);
+    } catch (err) {
+      // Frames come and go (ads): one that went away meanwhile is no fault.
+      if (!session.closed) throw err;
     } finally {
       // A frame that went away meanwhile fails its set-up; one still there runs in any case.
       if (!session.closed) await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
