@@ -59,7 +59,7 @@ async function farFrame(w: HarnessWindow): Promise<Frame> {
   return w.page.frames().find((f) => f.url().includes('/far.html'))!;
 }
 
-// Frames' conditions are polled by timer: a frame of its own renderer that is not painted runs no animation frames.
+// Frames' conditions are asked from here: the page's own timers and animation frames may be guarded or not run.
 describe('a frame of another site', () => {
   test('gets the bridge and the scripts matching its own address, not @noframes ones, and nothing of the top page scripts', async () => {
     const runs = (label: string) => `(unsafeWindow.__runs = unsafeWindow.__runs || []).push(${label});`;
@@ -78,7 +78,7 @@ describe('a frame of another site', () => {
     ]);
     await w.load(site.url(`/top.html?n=${++n}`));
     const frame = await farFrame(w);
-    await frame.waitForFunction(() => ((window as any).__runs?.length ?? 0) >= 4, undefined, { timeout: 20_000, polling: 50 });
+    await expect.poll(() => frame.evaluate(() => (window as any).__runs?.length ?? 0), { timeout: 20_000, interval: 50 }).toBeGreaterThanOrEqual(4);
     await new Promise((resolve) => setTimeout(resolve, 300)); // nothing more arrives
     const farHost = new URL(farUrl('/')).host;
     expect(((await frame.evaluate(() => (window as any).__runs)) as string[]).sort()).toEqual(
@@ -103,7 +103,7 @@ describe('a frame of another site', () => {
       await w.load(site.url(`/outer.html?n=${++n}`));
       await expect.poll(() => w.page.frames().some((f) => f.url().includes('/inner.html')), { timeout: 20_000 }).toBe(true);
       const inner = w.page.frames().find((f) => f.url().includes('/inner.html'))!;
-      await inner.waitForFunction(() => ((window as any).__runs?.length ?? 0) >= 1, undefined, { timeout: 20_000, polling: 50 });
+      await expect.poll(() => inner.evaluate(() => (window as any).__runs?.length ?? 0), { timeout: 20_000, interval: 50 }).toBeGreaterThanOrEqual(1);
       expect(await inner.evaluate(() => (window as any).__runs), `round ${round}`).toEqual(['Inner /inner.html']);
     }
   });
@@ -121,7 +121,7 @@ describe('a frame of another site', () => {
       await w.load(site.url(`/busy-top.html?n=${++n}`));
       await expect.poll(() => w.page.frames().some((f) => f.url().includes('/busy.html')), { timeout: 20_000 }).toBe(true);
       const frame = w.page.frames().find((f) => f.url().includes('/busy.html'))!;
-      await frame.waitForFunction(() => (window as any).__worker !== undefined, undefined, { timeout: 20_000, polling: 50 });
+      await expect.poll(() => frame.evaluate(() => (window as any).__worker !== undefined), { timeout: 20_000, interval: 50 }).toBe(true);
       expect(await frame.evaluate(() => [(window as any).__asked, (window as any).__worker])).toEqual([true, 'worked 42']);
       expect(h.dialogs.filter((d) => d.windowId === w.id).map((d) => [d.type, d.message])).toEqual([['confirm', 'far asks']]);
     } finally {
