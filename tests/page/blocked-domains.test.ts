@@ -84,4 +84,32 @@ describe('blocked-domain rules', () => {
     expect(await w.page.title()).toBe('0,3,4');
     await w.close();
   });
+
+  test('a frame of another site, in a renderer of its own, is held to the same rules, and so is its own frame', async () => {
+    const far = await startFixtureServer();
+    try {
+      // 127.0.0.1 frames localhost, which frames 127.0.0.1 again: two frames in renderers of their own.
+      const farUrl = (path: string) => far.url(path).replace('127.0.0.1', 'localhost');
+      const images = '<img src="/img.png?n=https://ads.example"><img src="/img.png?n=plain"><script>addEventListener("load", () => { document.title = [...document.images].map((im) => im.naturalWidth).join(","); });</script>';
+      far.route('/img.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(PNG));
+      far.route('/far.html', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(`${images}<iframe src="${site.url('/inner.html')}"></iframe>`));
+      site.route('/inner.html', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(images));
+      site.route('/top.html', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(`<iframe src="${farUrl('/far.html')}"></iframe>`));
+      const w = await h.openWindow('about:blank', { files: [] });
+      await w.command('webview.overrideResourceRequest', { rules: blockedDomainRules(['https://ads.example/banner.png']) });
+      const before = site.requests.length;
+      await w.load(site.url('/top.html'));
+      await expect.poll(() => w.page.frames().length, { timeout: 20_000 }).toBe(3);
+      for (const path of ['/far.html', '/inner.html']) {
+        const frame = w.page.frames().find((f) => f.url().endsWith(path))!;
+        await expect.poll(() => frame.title(), { timeout: 20_000 }).not.toBe('');
+        expect(await frame.title(), path).toBe('0,1');
+      }
+      expect(far.requests.map((r) => r.url).filter((u) => u.startsWith('/img'))).toEqual(['/img.png?n=plain']);
+      expect(site.requests.slice(before).map((r) => r.url).filter((u) => u.startsWith('/img'))).toEqual(['/img.png?n=plain']);
+      await w.close();
+    } finally {
+      await far.close();
+    }
+  });
 });

@@ -21,10 +21,17 @@ export function isBridgePrompt(message: string): boolean {
   return message.startsWith(SYNC_MARK);
 }
 
+/** Where a call comes from: its context in the window's session, its frame, or the origin already known (a frame of its own renderer). */
+export interface CallSource {
+  contextId?: number;
+  frameId?: string;
+  origin?: string;
+}
+
 export class PageChannel {
   private readonly bodies = new Map<string, { body?: string; waiter?: (body: string) => void }>();
 
-  constructor(private readonly windowId: string, private readonly host: BridgeHost, private readonly caller: (frameUrl: string, from: { contextId?: number; frameId?: string }) => BridgeCaller) {}
+  constructor(private readonly windowId: string, private readonly host: BridgeHost, private readonly caller: (frameUrl: string, from: CallSource) => BridgeCaller) {}
 
   /** The prompt text answering a marked prompt from the frame at `frameUrl`. */
   async answerPrompt(frameUrl: string, message: string, frameId?: string): Promise<string> {
@@ -42,7 +49,7 @@ export class PageChannel {
   }
 
   /** One binding call; `send` delivers page code for replies into the calling context. */
-  onBinding(frameUrl: string, payload: string, send: (expression: string) => void, contextId?: number): void {
+  onBinding(frameUrl: string, payload: string, send: (expression: string) => void, from: CallSource = {}): void {
     let message: { id?: unknown; op?: unknown; args?: unknown; body?: unknown };
     try {
       message = JSON.parse(payload);
@@ -61,7 +68,7 @@ export class PageChannel {
     const callId = message.id;
     const reply: Reply = (value, final) => send(replyExpression({ id: callId, value: value ?? null, final }));
     try {
-      this.host.async(this.caller(frameUrl, { contextId }), message.op, message.args, reply);
+      this.host.async(this.caller(frameUrl, from), message.op, message.args, reply);
     } catch (err) {
       log.warn(`window ${this.windowId}: bridge call failed:`, errorText(err));
       reply({ error: 'failed' }, true);

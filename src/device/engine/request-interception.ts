@@ -10,6 +10,9 @@ import { isOtherAppUrl, MAX_REPORTED_URL, OtherAppReports } from './other-app-wa
 import { USER_SCRIPT_PATTERNS } from './user-script-response.js';
 import { isUserScriptUrl } from '../../protocol/user-script-address.js';
 import { NO_SCRIPT_POLICY } from '../filters/privacy-switches.js';
+import type { TargetSession } from './frame-targets.js';
+import { errorText } from '../log.js';
+import { log } from './window-core.js';
 
 interface PausedRequest {
   requestId: string;
@@ -46,6 +49,9 @@ export class RequestInterception {
   refusal: { watching: boolean; refuses(): boolean } | null = null;
   /** Where each frame's document is, and whose child it is: the page a request comes from. */
   private readonly frames = new Map<string, { url: string; parent: string }>();
+  /** Sessions of the window's frames in renderers of their own: their requests pause there (see frame-targets.ts). */
+  private readonly frameSessions = new Set<TargetSession>();
+  private patternsNow: object[] | null = null;
 
   /** The hiding style script registered for the next top documents: its text and its identifier once known. */
   private hiding: { source: string; identifier: Promise<string | null> } | null = null;
@@ -60,20 +66,41 @@ export class RequestInterception {
     const core = this.core;
     this.fetchEnabled = '';
     this.frames.clear();
+    this.frameSessions.clear();
     this.hiding = null;
     session.on('Network.requestWillBeSent', core.guard(session, (e) => {
       if (this.listening) this.reportResource(e.request.url, (e.type ?? 'Other').toLowerCase());
     }));
-    session.on('Page.frameAttached', core.guard(session, (e) => {
+    this.wireFrames(session as unknown as TargetSession, (fn) => core.guard(session, fn));
+    session.on('Fetch.requestPaused', core.guard(session, (e) => this.onRequestPaused(e, session as unknown as TargetSession)));
+  }
+
+  private wireFrames(session: TargetSession, guard: <T>(fn: (e: T) => unknown) => (e: T) => void): void {
+    session.on('Page.frameAttached', guard((e: { frameId: string; parentFrameId?: string }) => {
       this.frames.set(e.frameId, { url: this.frames.get(e.frameId)?.url ?? '', parent: e.parentFrameId ?? '' });
     }));
-    session.on('Page.frameNavigated', core.guard(session, (e) => {
+    session.on('Page.frameNavigated', guard((e: { frame: { id: string; url: string; parentId?: string } }) => {
       this.frames.set(e.frame.id, { url: e.frame.url, parent: e.frame.parentId ?? '' });
     }));
-    session.on('Page.frameDetached', core.guard(session, (e) => {
+    session.on('Page.frameDetached', guard((e: { frameId: string; reason?: string }) => {
       if (e.reason !== 'swap') this.frames.delete(e.frameId);
     }));
-    session.on('Fetch.requestPaused', core.guard(session, (e) => this.onRequestPaused(e)));
+  }
+
+  /** A frame's session pauses its requests as the window's does, from before its first document. */
+  attachFrame(session: TargetSession): Promise<unknown> {
+    this.frameSessions.add(session);
+    const guard = <T>(fn: (e: T) => unknown) => (e: T) => {
+      if (!this.frameSessions.has(session)) return;
+      Promise.resolve().then(() => fn(e)).catch((err) => { if (!this.core.closed) log.warn(`window ${this.core.id}: frame request:`, errorText(err)); });
+    };
+    this.wireFrames(session, guard);
+    session.on('Fetch.requestPaused', guard((e: PausedRequest) => this.onRequestPaused(e, session)));
+    return this.patternsNow ? session.send('Fetch.enable', { patterns: this.patternsNow }) : Promise.resolve();
+  }
+
+  detachFrame(session: TargetSession): void {
+    this.frameSessions.delete(session);
   }
 
   async overrideUrlLoading(options: UrlLoadingOverride | null): Promise<void> {
@@ -180,14 +207,17 @@ export class RequestInterception {
     const key = JSON.stringify(patterns);
     if (key === this.fetchEnabled) return;
     this.fetchEnabled = key;
+    this.patternsNow = patterns;
+    const frames = [...this.frameSessions].map((frame) => frame.send('Fetch.enable', { patterns }).catch(() => {}));
     await session.send('Fetch.enable', { patterns });
+    await Promise.all(frames);
   }
 
-  private async onRequestPaused(e: PausedRequest): Promise<void> {
+  /** `session`: the one that paused the request, which alone can let it go. */
+  private async onRequestPaused(e: PausedRequest, session: TargetSession): Promise<void> {
     const core = this.core;
     const { requestId, request } = e;
-    const session = core.session;
-    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return this.onResponsePaused(e);
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return this.onResponsePaused(e, session);
     if (isLocalAsset(request.url)) {
       const answer = await answerLocalAsset(core.env.staticDir, request.url);
       return void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: answer.headers, body: answer.body.toString('base64') }));
@@ -270,8 +300,7 @@ export class RequestInterception {
    * code is not bound by it. Fulfilled, not continued: Chromium 156 does not enforce a policy added to the
    * headers of a continued answer (checked in a plain Chromium), so the body is read and sent whole.
    */
-  private async onResponsePaused(e: PausedRequest): Promise<void> {
-    const session = this.core.session;
+  private async onResponsePaused(e: PausedRequest, session: TargetSession): Promise<void> {
     const { requestId } = e;
     const status = e.responseStatusCode ?? 0;
     const redirect = status >= 300 && status < 400;

@@ -65,6 +65,8 @@ export class WindowCore {
   /** The security origin Chromium gives each main-world context ("://" when opaque). */
   readonly contextOrigins = new Map<number, string>();
   readonly frameUrls = new Map<string, string>();
+  /** The security origin of the current document of each frame in a renderer of its own (see frame-targets.ts). */
+  readonly childFrameOrigins = new Map<string, string>();
   /** History entry of the tab's own about:blank, which is no page of the user's: never gone back to. */
   startEntryId = -1;
   closed = false;
@@ -127,7 +129,7 @@ export class WindowCore {
     let found: string | undefined;
     // The newest context of the frame is its current document's.
     for (const [id, frame] of this.contextFrames) if (frame === frameId) found = this.contextOrigins.get(id);
-    return found;
+    return found ?? this.childFrameOrigins.get(frameId);
   }
 
   /** The main frame's current main-world context, if known. */

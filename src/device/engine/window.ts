@@ -1,11 +1,12 @@
 // One browser window: one Chromium page driven over its own DevTools session. The window composes its units
 // (navigation, appended files, the screencast, dialogs, request rules, downloads, …) and
 // sets up each new page for them.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DialogAnswer, PullToRefreshOptions, ResourceRule, ScriptInjection, UrlLoadingOverride, ViewportInput, WebviewPageState, WebviewStyle } from '../../protocol/index.js';
 import { ASYNC_BINDING, type BridgeCaller } from '../bridge/channel.js';
 import { join } from 'node:path';
-import { PageChannel, replyExpression } from './page-channel.js';
+import { PageChannel, replyExpression, type CallSource } from './page-channel.js';
+import { FrameTargets, type TargetSession } from './frame-targets.js';
 import { dispatchInput, isPress } from './input.js';
 import { FileChoosers, type ChosenFile } from './file-chooser.js';
 import { TITLE_BINDING, TITLE_WATCH_SCRIPT, TITLE_WORLD } from './title-watch.js';
@@ -66,6 +67,9 @@ export class EngineWindow {
   private readonly channel: PageChannel;
   private readonly fileChoosers: FileChoosers;
   private readonly selects: SelectPopups;
+  private readonly frameTargets: FrameTargets;
+  /** The user agent set for the window's pages (null: Chromium's own). */
+  private agent: string | null = null;
 
   constructor(private readonly env: WindowEnv, options: CreateOptions) {
     this.id = options.id;
@@ -95,6 +99,19 @@ export class EngineWindow {
     this.dialogs = new Dialogs(core, this.channel);
     this.pull = new PullToRefresh(core);
     this.selects = new SelectPopups(core);
+    this.frameTargets = new FrameTargets(core, {
+      attached: (session) => Promise.all([this.requests.attachFrame(session), this.documentStart.attachFrame(session)]).then(() => {}),
+      detached: (session) => {
+        this.requests.detachFrame(session);
+        this.documentStart.detachFrame(session);
+      },
+      userAgent: () => this.agent,
+      // Every document of such a target is a frame of the window's.
+      contextCreated: (session, contextId) => { if (this.frameScripts.length > 0) void this.runFrameScripts(session, contextId); },
+      bindingCalled: (session, contextId, payload, frameUrl, origin) => this.channel.onBinding(frameUrl, payload, (expression) => {
+        void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+      }, { origin }),
+    });
     this.fileChoosers = new FileChoosers(options.id, join(env.uploadsDir, encodeURIComponent(options.id)), env.emit);
   }
 
@@ -177,7 +194,7 @@ export class EngineWindow {
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     this.wireSession();
     // Sent back to back: the session takes them in this order, without a round trip each.
-    const ua = this.env.userAgent();
+    const ua = (this.agent = this.env.userAgent());
     const setUp: Promise<unknown>[] = [
       session.send('Page.enable'),
       // Chromium sends a session's page events (DOMContentLoaded, load) at once only while the session also
@@ -202,6 +219,7 @@ export class EngineWindow {
       session.send('Page.getFrameTree').then(({ frameTree }) => { core.mainFrameId = frameTree.frame.id; }),
       session.send('Target.getTargetInfo').then((info) => { core.targetId = info.targetInfo.targetId; }),
       session.send('Target.setDiscoverTargets', { discover: true }),
+      this.frameTargets.enable(session as unknown as TargetSession),
       session.send('Page.getNavigationHistory').then((start) => { core.startEntryId = start.entries[0]?.id ?? -1; }),
       this.requests.apply(),
       this.lifecycle.applyToNewPage(),
@@ -235,7 +253,7 @@ export class EngineWindow {
       }
       // Arrives before anything the new document's scripts send, whatever the order of the navigation reports.
       if (aux?.isDefault && aux.frameId === core.mainFrameId) core.mainContextId = e.context.id;
-      else if (aux?.isDefault && aux.frameId && this.frameScripts.length > 0) void this.runFrameScripts(session, e.context.id);
+      else if (aux?.isDefault && aux.frameId && this.frameScripts.length > 0) void this.runFrameScripts(session as unknown as TargetSession, e.context.id);
     }));
     session.on('Runtime.executionContextDestroyed', on((e) => {
       core.contextFrames.delete(e.executionContextId);
@@ -302,11 +320,11 @@ export class EngineWindow {
 
   // ---- the bridge ----
 
-  private callerFor(frameUrl: string, from: { contextId?: number; frameId?: string }): BridgeCaller {
+  private callerFor(frameUrl: string, from: CallSource): BridgeCaller {
     return {
       windowId: this.id,
       // A frame without an address of its own calls with its creator's powers, never the local pages'.
-      frameUrl: documentAddress(frameUrl, this.core.originOf(from.contextId, from.frameId)),
+      frameUrl: documentAddress(frameUrl, from.origin ?? this.core.originOf(from.contextId, from.frameId)),
       setDownloadListener: (on) => this.downloads.setListener(on, from.contextId),
     };
   }
@@ -319,7 +337,7 @@ export class EngineWindow {
     this.channel.onBinding(frameUrl, payload, (expression) => {
       if (session !== core.session) return;
       void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
-    }, contextId);
+    }, { contextId });
   }
 
   // ---- commands ----
@@ -360,7 +378,7 @@ export class EngineWindow {
    * otherwise compile every frame script in each of them. The address is the frame's own `location`,
    * which its page cannot change without navigating.
    */
-  private async runFrameScripts(session: CDPSession, contextId: number): Promise<void> {
+  private async runFrameScripts(session: TargetSession, contextId: number): Promise<void> {
     const scripts = this.frameScripts;
     const where = await session.send('Runtime.evaluate', { expression: 'String(location.href)', contextId, returnByValue: true }).catch(() => null);
     const url = where && !where.exceptionDetails && typeof where.result.value === 'string' ? where.result.value.split('#')[0]! : null;
@@ -489,7 +507,10 @@ export class EngineWindow {
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
+    this.agent = userAgent;
+    const frames = this.frameTargets.sessions().map((session) => session.send('Emulation.setUserAgentOverride', { userAgent }).catch(() => {}));
     await this.core.session.send('Emulation.setUserAgentOverride', { userAgent });
+    await Promise.all(frames);
   }
 
   /** When the user last pressed in this window (0 when never): a pop-up may follow it. */

@@ -205,7 +205,7 @@ export class NativeGuests {
         const frameUrl = (frameId && frameUrls.get(frameId)) || '';
         channel.onBinding(frameUrl, String(payload), (expression) => {
           void client.send('Runtime.evaluate', { expression, contextId: executionContextId }, sessionId).catch(() => {});
-        }, executionContextId);
+        }, { contextId: executionContextId });
       }),
       client.on('Page.frameStartedLoading', (params, from) => {
         if (mine(from) && (params as { frameId: string }).frameId === mainFrame) this.report(id, 'loading', url);
