@@ -17,7 +17,7 @@ import { PageDownloadProgress } from '../downloads/page-progress.js';
 import { fixedRenderScale, rememberedRenderScale, rememberRenderScale, renderScaleOf } from './render-scale.js';
 import { savePageDownload } from '../downloads/page-download.js';
 import { loadPlaywright } from './playwright-load.js';
-import type { FilterEngine } from '../filters/filter-engine.js';
+import type { RequestHooks } from './window-core.js';
 
 const log = logger('device/engine');
 
@@ -28,7 +28,7 @@ function isTargetGone(err: unknown): boolean {
 
 export const DEFAULT_MAX_WINDOWS = 50;
 
-export interface EngineOptions {
+export interface EngineOptions extends RequestHooks {
   profileDir: string;
   staticDir: string;
   downloadsDir: string;
@@ -45,17 +45,6 @@ export interface EngineOptions {
   /** The most windows open at once. */
   maxWindows?: number;
   redirectsAllowed?: () => boolean;
-  /** The subscribed filter lists' engine, or null when no list is on. */
-  filters?: () => FilterEngine | null;
-  stripsTracking?: () => boolean;
-  withoutTracking?: (url: string) => string | null;
-  /** Whether the document at an address is to load with its scripts off, and whether any site has them off. */
-  scriptsOff?: (url: string) => boolean;
-  anyScriptsOff?: () => boolean;
-  /** HTTPS-only: whether it is on, the https address to ask for instead (null: as asked), and the user's going on over HTTP. */
-  upgradesHttp?: () => boolean;
-  httpsUpgrade?: (url: string) => string | null;
-  allowHttpThisSession?: (host: string) => void;
   chromiumPath?: string;
   /** See DeviceOptions. */
   codeCacheDir?: string;
@@ -281,14 +270,7 @@ export class Engine {
         hasAppWindow: this.options.hasAppWindow,
         startData: () => this.options.startData?.(options.id) ?? null,
         redirectsAllowed: () => this.options.redirectsAllowed?.() ?? true,
-        filters: () => this.options.filters?.() ?? null,
-        stripsTracking: () => this.options.stripsTracking?.() ?? false,
-        withoutTracking: (url) => this.options.withoutTracking?.(url) ?? null,
-        scriptsOff: (url) => this.options.scriptsOff?.(url) ?? false,
-        anyScriptsOff: () => this.options.anyScriptsOff?.() ?? false,
-        upgradesHttp: () => this.options.upgradesHttp?.() ?? false,
-        httpsUpgrade: (url) => this.options.httpsUpgrade?.(url) ?? null,
-        allowHttpThisSession: (host) => this.options.allowHttpThisSession?.(host),
+        ...requestHooksOf(this.options),
         savePageDownload: (id, download) => this.savePageDownload(id, download),
         cameToFront: () => {
           this.front = win;
@@ -443,4 +425,10 @@ export class Engine {
     await this.chromium.close();
     await seen;
   }
+}
+
+/** The request hooks of the engine's options, as each window takes them. */
+function requestHooksOf(o: RequestHooks): RequestHooks {
+  const { filters, stripsTracking, withoutTracking, scriptsOff, anyScriptsOff, upgradesHttp, httpsUpgrade, allowHttpThisSession } = o;
+  return { filters, stripsTracking, withoutTracking, scriptsOff, anyScriptsOff, upgradesHttp, httpsUpgrade, allowHttpThisSession };
 }

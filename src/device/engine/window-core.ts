@@ -8,7 +8,23 @@ import type { FilterEngine } from '../filters/filter-engine.js';
 
 export const log = logger('device/engine');
 
-export interface WindowEnv {
+/** What the device decides for a window's requests from the lists and privacy switches (each optional: none set, none applied). */
+export interface RequestHooks {
+  /** The subscribed filter lists' engine, or null when no list is on. */
+  filters?: () => FilterEngine | null;
+  /** Whether tracking parameters are taken off top documents' addresses, and the address without them (null: none). */
+  stripsTracking?: () => boolean;
+  withoutTracking?: (url: string) => string | null;
+  /** Whether the document at an address is to load with its scripts off, and whether any site has them off. */
+  scriptsOff?: (url: string) => boolean;
+  anyScriptsOff?: () => boolean;
+  /** HTTPS-only: whether it is on, the https address to ask for instead (null: as asked), and the user's going on over HTTP. */
+  upgradesHttp?: () => boolean;
+  httpsUpgrade?: (url: string) => string | null;
+  allowHttpThisSession?: (host: string) => void;
+}
+
+export interface WindowEnv extends RequestHooks {
   /** The browser context of the moment: a new one when Chromium had to be started again. */
   context: () => BrowserContext;
   /** A new blank page of that context. */
@@ -28,18 +44,6 @@ export interface WindowEnv {
   startData: () => string | null;
   /** Whether the stored settings let pages redirect (see redirect-refusal.ts). */
   redirectsAllowed?: () => boolean;
-  /** The subscribed filter lists' engine, or null when no list is on. */
-  filters?: () => FilterEngine | null;
-  /** Whether tracking parameters are taken off top documents' addresses, and the address without them (null: none). */
-  stripsTracking?: () => boolean;
-  withoutTracking?: (url: string) => string | null;
-  /** Whether the document at an address is to load with its scripts off, and whether any site has them off. */
-  scriptsOff?: (url: string) => boolean;
-  anyScriptsOff?: () => boolean;
-  /** HTTPS-only: whether it is on, the https address to ask for instead (null: as asked), and the user's going on over HTTP. */
-  upgradesHttp?: () => boolean;
-  httpsUpgrade?: (url: string) => string | null;
-  allowHttpThisSession?: (host: string) => void;
   /** The window is shown: it is to be Chromium's front tab (see Engine.front). */
   cameToFront?: () => void;
 }
