@@ -9,35 +9,13 @@ import type { Page } from 'playwright-core';
 import { makeHome, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { html, pageHtml, screen } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { activeTitle, backTo as back, eventually, openRoute as open, settled, wm } from '../support/screens.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-const wm = (app: Page, fn: (wm: any, arg: any) => unknown, arg?: unknown) =>
-  app.evaluate(([source, a]) => new Function('wm', 'arg', `return (${source})(wm, arg)`)((window as any).tessaroApp.globalData.webview, a), [fn.toString(), arg] as const);
-const topRoute = (app: Page) => app.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value.path as string);
-/** Waits until the screen transition has ended: only the screen on top is shown. */
-async function settled(app: Page, route: string): Promise<void> {
-  const shown = () => app.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) => p.getAttribute('data-route')));
-  await eventually(shown).toEqual([route.replace(/^\//, '')]);
-}
-/** Opens a screen by its route, as a menu entry would. */
-async function open(app: Page, route: string): Promise<void> {
-  await app.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(r), route);
-  await eventually(() => topRoute(app)).toBe(route);
-  await settled(app, route);
-}
-/** The system back key, to the screen below. */
-async function back(app: Page, to: string): Promise<void> {
-  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
-  await app.keyboard.press('Escape');
-  await eventually(() => topRoute(app)).toBe(to);
-  await settled(app, to);
-}
 async function closeFilterLists(app: Page): Promise<void> {
   await back(app, '/pages/override/override');
   await back(app, '/pages/main/main');
 }
-const activeTitle = (app: Page) => wm(app, (m) => m.activeWebview?.webview.getTitle() ?? '');
 
 // The site is 127.0.0.1, the ad server "localhost": another site, so its requests are third-party.
 const LIST_V1 = `[Adblock Plus 2.0]

@@ -5,28 +5,8 @@ import type { Page } from 'playwright-core';
 import { makeHome, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { html, pageHtml, screen } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
+import { activeTitle, activeUrl, backTo as back, eventually, openRoute as open, wm } from '../support/screens.js';
 
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-const wm = (app: Page, fn: (wm: any, arg: any) => unknown, arg?: unknown) =>
-  app.evaluate(([source, a]) => new Function('wm', 'arg', `return (${source})(wm, arg)`)((window as any).tessaroApp.globalData.webview, a), [fn.toString(), arg] as const);
-const topRoute = (app: Page) => app.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value.path as string);
-async function settled(app: Page, route: string): Promise<void> {
-  const shown = () => app.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) => p.getAttribute('data-route')));
-  await eventually(shown).toEqual([route.replace(/^\//, '')]);
-}
-async function open(app: Page, route: string): Promise<void> {
-  await app.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(r), route);
-  await eventually(() => topRoute(app)).toBe(route);
-  await settled(app, route);
-}
-async function back(app: Page, to = '/pages/main/main'): Promise<void> {
-  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
-  await app.keyboard.press('Escape');
-  await eventually(() => topRoute(app)).toBe(to);
-  await settled(app, to);
-}
-const activeTitle = (app: Page) => wm(app, (m) => m.activeWebview?.webview.getTitle() ?? '');
-const activeUrl = (app: Page) => wm(app, (m) => m.activeWebview?.webview.getURL() ?? '');
 const checked = (toggle: ReturnType<Page['locator']>) => toggle.evaluate((el) => (el as HTMLInputElement).checked);
 
 /** Turns a switch of a screen to `on`, as a tap would. */
