@@ -16,6 +16,9 @@ async function turn(toggle: ReturnType<Page['locator']>, on: boolean): Promise<v
   await eventually(() => checked(toggle)).toBe(on);
 }
 
+/** What the script page's title settles on: scripts off, or each of its ways of running script. */
+const SCRIPTS_PAGE_TITLE = /^(static|inline.*\+attr)$/;
+
 describe('privacy switches', () => {
   let site: FixtureServer;
   let app: RunningApp;
@@ -48,9 +51,14 @@ describe('privacy switches', () => {
 
   /** Loads the script page in the active window and gives its settled title. */
   async function scriptsPage(url: string): Promise<string> {
+    // The address is reported before the new document commits: the leaving page's title must not pass for it.
+    if (SCRIPTS_PAGE_TITLE.test(await activeTitle(win.page))) {
+      await wm(win.page, (m) => m.activeWebview.webview.evalJS("document.title = 'leaving'"));
+      await eventually(() => activeTitle(win.page)).toBe('leaving');
+    }
     await wm(win.page, (m, u) => m.loadURL(u), url);
     await eventually(() => activeUrl(win.page)).toBe(url);
-    await eventually(() => activeTitle(win.page)).toMatch(/^(static|inline.*\+attr)$/);
+    await eventually(() => activeTitle(win.page)).toMatch(SCRIPTS_PAGE_TITLE);
     return activeTitle(win.page);
   }
 

@@ -40,6 +40,8 @@ export class Navigation {
   private pageCommits = 0;
   /** The main frame's address as last committed or changed within its document. */
   private shownUrl = 'about:blank';
+  /** The error page was asked for and has not committed yet: a second report of the same failure is no new one. */
+  private errorPageUnderWay = false;
 
   constructor(private readonly core: WindowCore, private readonly reports: Reports, private readonly hooks: NavigationHooks) {}
 
@@ -101,6 +103,7 @@ export class Navigation {
       commitsBefore = this.commits;
       core.failedUrl = null;
       core.errorPageUrl = null;
+      this.errorPageUnderWay = false;
       core.appNavigationPending = true;
       core.currentUrl = url;
       return this.hooks.sendOwn(() => session.send('Page.navigate', { url }));
@@ -155,6 +158,15 @@ export class Navigation {
     const core = this.core;
     // Chromium may report one failure twice (navigate's answer and its error document).
     if (core.failedUrl === failedUrl && core.errorPageUrl) return;
+    // The answer to the navigation and Chromium's error document both report a failure, in either order; the
+    // document's address is the one that failed (after an upgrade to https, say). A second error page would be
+    // taken for the page's own navigation.
+    if (this.errorPageUnderWay) {
+      core.failedUrl = failedUrl;
+      return;
+    }
+    this.errorPageUnderWay = true;
+    core.failedUrl = failedUrl;
     const { style, env } = core;
     const configured = style.errorPage ? staticFileUrl(env.staticDir, style.errorPage) : null;
     const exists = configured && style.errorPage ? (await readStaticText(env.staticDir, style.errorPage)) !== null : false;
@@ -164,7 +176,10 @@ export class Navigation {
     core.appNavigationPending = true;
     log.info(`window ${core.id}: could not load ${failedUrl}`);
     this.reports.report('error');
-    await core.session.send('Page.navigate', { url: target }).catch((err) => log.warn(`window ${core.id}: error page:`, errorText(err)));
+    await core.session.send('Page.navigate', { url: target }).catch((err) => {
+      this.errorPageUnderWay = false;
+      log.warn(`window ${core.id}: error page:`, errorText(err));
+    });
   }
 
   /**
@@ -253,11 +268,13 @@ export class Navigation {
     this.reports.historyChanged();
     this.hooks.committed();
     this.reports.holdResources();
-    core.appNavigationPending = false;
+    // Chromium's error document may commit after the error page was asked for: that one is still the app's.
+    if (!this.errorPageUnderWay || url === core.errorPageUrl) core.appNavigationPending = false;
     if (frame.unreachableUrl) {
       await this.showErrorPage(frame.unreachableUrl);
       return;
     }
+    if (url === core.errorPageUrl) this.errorPageUnderWay = false;
     if (core.failedUrl && url !== core.errorPageUrl) core.failedUrl = null;
     if (!core.failedUrl) core.currentUrl = url;
     // A new document of the user's: told at its commit; its early scripts are already in it and wait for nobody.

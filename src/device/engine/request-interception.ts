@@ -52,6 +52,8 @@ export class RequestInterception {
   /** Sessions of the window's frames in renderers of their own: their requests pause there (see frame-targets.ts). */
   private readonly frameSessions = new Set<TargetSession>();
   private patternsNow: object[] | null = null;
+  /** The last patterns sent, settled once Chromium has taken them (it applies them asynchronously). */
+  private enabling: Promise<unknown> = Promise.resolve();
 
   /** The hiding style script registered for the next top documents: its text and its identifier once known. */
   private hiding: { source: string; identifier: Promise<string | null> } | null = null;
@@ -132,9 +134,12 @@ export class RequestInterception {
       void this.apply().catch(() => {});
     }, OWN_NAVIGATION_QUIET_MS);
     try {
-      // Not waited for: the session takes commands in order, so Chromium has the patterns before it handles
-      // the navigation, without a round trip first.
+      // Patterns a switch or a list changed just before are in force first: Chromium takes them in
+      // asynchronously, and under load its request could start without them. This navigation's own change
+      // is not waited for (a round trip a load): the override it lifts only lets the app's own request by.
+      const earlier = this.enabling;
       void this.apply().catch(() => {});
+      await earlier;
       return await send();
     } finally {
       clearTimeout(timer);
@@ -209,8 +214,9 @@ export class RequestInterception {
     this.fetchEnabled = key;
     this.patternsNow = patterns;
     const frames = [...this.frameSessions].map((frame) => frame.send('Fetch.enable', { patterns }).catch(() => {}));
-    await session.send('Fetch.enable', { patterns });
-    await Promise.all(frames);
+    const sent = Promise.all([session.send('Fetch.enable', { patterns }), ...frames]);
+    this.enabling = sent.catch(() => {});
+    await sent;
   }
 
   /** `session`: the one that paused the request, which alone can let it go. */
