@@ -46,6 +46,18 @@ describe('first windows', () => {
     expect(manager.checkedActiveWebview()).toBe(manager.webviews[1]);
   });
 
+  test('an address submitted while the first window opens loads in it once it is there', async () => {
+    const app = launchApp();
+    const shell = new ShellController(app.globalData, app.fw.screens.view('pages/main/main'));
+    const starting = shell.start();
+    app.fw.bus.emit('search', 'https://early.example/');
+    await starting;
+    await app.fw.fake.flush();
+    const manager = app.globalData.webview;
+    expect(manager.webviews).toHaveLength(1);
+    expect(app.fw.fake.webview(manager.webviews[0]!.id).getURL()).toBe('https://early.example/');
+  });
+
   test('a handed-over URL equal to the previous one opens no second window', async () => {
     const { fw, manager } = await startShell({ arguments: 'https://handed.example/' });
     manager.state.data.loadUrl = 'https://handed.example/';

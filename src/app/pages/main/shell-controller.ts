@@ -28,6 +28,9 @@ export class ShellController {
   /** Open other-app prompts and the window each is for: closing that window closes its prompt. */
   private readonly otherAppPrompts = new Map<AbortController, string | undefined>();
   private readonly manager: WebView;
+  /** What the user asked for (an address, a bookmark, home) before the first windows were open: done once they are. */
+  private early: (() => void) | null = null;
+  private windowsOpen = false;
 
   constructor(
     private readonly globalData: GlobalData,
@@ -53,12 +56,36 @@ export class ShellController {
       this.globalData.browserInfo = { title: win.webview.getTitle(), url: win.webview.getURL() };
     });
     followSnapshots(this.manager);
+    this.subscribeRequests();
     const saved = this.manager.Setting?.getLastWebviews() ?? [];
     const lastPage = this.manager.state.data.settingConfig?.lastPage === true;
     const urls = saved.length > 0 && lastPage ? saved.map((entry) => entry.url) : [this.homeUrl];
     for (const url of urls) await this.open(url);
     this.windows = this.manager.webviews;
     this.subscribe();
+    this.windowsOpen = true;
+    const early = this.early;
+    this.early = null;
+    early?.();
+  }
+
+  /** Heard from the start: an address submitted while the first windows open loads in them once they are there. */
+  private subscribeRequests(): void {
+    const bus = fw.bus;
+    const whenOpen = (request: () => void) => {
+      if (this.windowsOpen) request();
+      else this.early = request;
+    };
+    bus.on('open-bookmark', (record) => {
+      if (isRecord(record) && typeof record.url === 'string') {
+        const url = record.url;
+        whenOpen(() => { if (!offerUserScript(url)) this.manager.loadURL(url); });
+      }
+    });
+    bus.on('to-home', () => whenOpen(() => this.manager.loadURL(this.homeUrl)));
+    bus.on('search', (text) => {
+      if (typeof text === 'string') whenOpen(() => this.search(text));
+    });
   }
 
   private async open(url?: string): Promise<void> {
@@ -73,10 +100,6 @@ export class ShellController {
     const bus = fw.bus;
     fw.globalEvents.on('back', () => bus.emit('back'));
     bus.on('back', () => void this.back());
-    bus.on('open-bookmark', (record) => {
-      if (isRecord(record) && typeof record.url === 'string' && !offerUserScript(record.url)) this.manager.loadURL(record.url);
-    });
-    bus.on('to-home', () => this.manager.loadURL(this.homeUrl));
     bus.on('forward', () => void this.manager.forward());
     this.manager.on(EVENT_TYPE['POST-MESSAGE'], (record: PageRecord) => this.longPress(record));
     this.manager.on(OVERRIDE_URL_LOADING, (url: unknown) => void this.otherApp(url));
@@ -91,9 +114,6 @@ export class ShellController {
     });
     this.manager.on(EVENT_TYPE['CREATE-WEBVIEW'], () => {
       this.windows = this.manager.webviews;
-    });
-    bus.on('search', (text) => {
-      if (typeof text === 'string') this.search(text);
     });
     this.manager.state.getData('loadUrl', (url) => {
       if (typeof url !== 'string' || !url || url === this.lastLoadUrl) return;
