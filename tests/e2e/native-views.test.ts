@@ -485,7 +485,7 @@ describe('the app in the native app window', () => {
     let started!: (app: NativeApp) => void;
     const nativeReady = new Promise<NativeApp>((r) => (started = r));
     table = Promise.all([starting, nativeReady]).then(([d, app]) => {
-      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: (name, data) => connection.emit(name, data), bridge: d.bridge });
+      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: (name, data) => connection.emit(name, data), bridge: d.bridge, store: d.store });
       return withNativeWindows(d.commands, windows);
     });
     const result = await startNativeApp({
