@@ -462,6 +462,8 @@ describe('the app in the native app window', () => {
   let native: NativeApp;
   let windows: NativeWindows;
   let api: FixtureServer;
+  /** What the device told the app about its windows, in order. */
+  const told: { name: string; data: { id?: string; type?: string } }[] = [];
   const secret = makeSecret();
 
   beforeAll(async () => {
@@ -523,7 +525,13 @@ describe('the app in the native app window', () => {
     let started!: (app: NativeApp) => void;
     const nativeReady = new Promise<NativeApp>((r) => (started = r));
     table = Promise.all([starting, nativeReady]).then(([d, app]) => {
-      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: (name, data) => connection.emit(name, data), bridge: d.bridge, store: d.store });
+      windows = new NativeWindows({
+        host: app.host, staticDir: STATIC_DIR, bridge: d.bridge, store: d.store,
+        emit: (name, data) => {
+          told.push({ name, data: data as { id?: string; type?: string } });
+          connection.emit(name, data);
+        },
+      });
       return withNativeWindows(d.commands, windows);
     });
     const result = await startNativeApp({
@@ -677,6 +685,25 @@ describe('the app in the native app window', () => {
       await inApp(`${router}.back()`);
     }
   }, 90_000);
+
+  test("a press in a native web view tells the app its window was touched; the page's own synthetic press does not", async () => {
+    const url = site.url('/a.html?touch');
+    await visit(url, 'Page A');
+    const table = windows.table();
+    const shown = await shownGuests();
+    const states = await Promise.all(shown.map((g) => table['webview.state']({ id: g.id }) as Promise<{ url: string }>));
+    const id = shown[states.findIndex((state) => state.url === url)]!.id;
+    const touches = () => told.filter((t) => t.name === 'webview.event' && t.data.id === id && t.data.type === 'touchstart').length;
+    const before = touches();
+    await inPage(url, "document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), true");
+    const { x, y } = await centreOf(`controlledframe[data-guest="${id}"]`);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await native.host.client.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
+    }
+    await expect.poll(touches, { timeout: 10_000 }).toBeGreaterThan(before);
+    // The synthetic press came first: had it counted, there would be two.
+    expect(touches() - before).toBe(1);
+  }, 60_000);
 
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {
     const appAt = (key: string) => `${native.host.origin.replace(/\/$/, '')}/app/index.html?secret=${encodeURIComponent(key)}`;

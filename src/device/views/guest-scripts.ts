@@ -13,6 +13,7 @@ import { callScript, runFrameScripts, type FrameScript, type FrameTests } from '
 import { WATCH_WORLD } from '../engine/watch-world.js';
 import { errorText, logger } from '../log.js';
 import type { DevToolsClient } from './devtools-client.js';
+import { watchTouches } from './guest-touches.js';
 
 const log = logger('device/views/guest-scripts');
 
@@ -30,6 +31,8 @@ export interface GuestScriptsOptions {
   userAgent: () => string | null;
   /** A resource the page asked for, while the window listens. */
   resource: (url: string, type: string) => void;
+  /** The user pressed in one of the guest's documents (its frames included). */
+  touched: () => void;
 }
 
 interface Evaluated {
@@ -68,7 +71,7 @@ export class GuestScripts {
       setDownloadListener: () => {},
     })) : null;
     this.frames = new FrameTargets(this.core, {
-      attached: (frame) => this.start.attachFrame(frame),
+      attached: async (frame) => { await Promise.all([this.start.attachFrame(frame), watchTouches(frame, o.touched)]); },
       detached: (frame) => this.start.detachFrame(frame),
       userAgent: o.userAgent,
       contextCreated: (frame, contextId) => { if (this.frameScripts.length > 0) void runFrameScripts(frame, contextId, this.frameScripts, fault); },
@@ -97,6 +100,7 @@ export class GuestScripts {
     const scripts = new GuestScripts(o);
     const { frameTree } = await o.client.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree', {}, o.sessionId);
     scripts.mainFrameId = frameTree.frame.id;
+    await watchTouches(scripts.session, o.touched);
     await scripts.frames.enable(scripts.session);
     return scripts;
   }

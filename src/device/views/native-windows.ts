@@ -227,6 +227,7 @@ export class NativeWindows {
         client: this.o.host.client, sessionId: guest.sessionId, windowId: id, bridge: this.o.bridge ?? null,
         userAgent: () => this.userAgent,
         resource: (resourceUrl, type) => this.o.emit('webview.resource', { id, url: this.fromGuestUrl(resourceUrl), type }),
+        touched: () => { const touchedWin = this.windows.get(id); if (touchedWin) this.emitEvent(id, touchedWin, 'touchstart'); },
       });
       await scripts.setFiles(sources, this.startData(id));
     } catch (err) {
