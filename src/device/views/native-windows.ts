@@ -239,7 +239,7 @@ export class NativeWindows {
     // The first page waits a moment, as a painted window's does, for the start scripts the app sends next.
     win.firstLoad = setTimeout(() => {
       win.firstLoad = null;
-      void guest.load(target).catch((err: unknown) => log.warn(`web view ${id}: first page not loaded:`, errorText(err)));
+      void scripts.idle().then(() => guest.load(target)).catch((err: unknown) => log.warn(`web view ${id}: first page not loaded:`, errorText(err)));
     }, FIRST_NAVIGATION_DELAY_MS);
     return this.state(win);
   }
