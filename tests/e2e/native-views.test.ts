@@ -571,6 +571,8 @@ describe('the app in the native app window', () => {
   }
   async function tap(selector: string): Promise<void> {
     const { x, y } = await centreOf(selector);
+    // Only once a press there reaches it: a screen still in its transition shows nothing to tap.
+    await expect.poll(() => inApp<boolean>(`!!document.elementFromPoint(${x}, ${y})?.closest(${JSON.stringify(selector)})`), { timeout: 20_000 }).toBe(true);
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await native.host.client.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
     }
@@ -620,6 +622,8 @@ describe('the app in the native app window', () => {
   /** Types `url` on the search page and waits for a guest showing it, and for its title in the title pill. */
   async function visit(url: string, title: string): Promise<void> {
     await tap('.title-pill');
+    // The search screen, not a field of the screen below it.
+    await expect.poll(() => inApp<string>('location.hash'), { timeout: 20_000 }).toMatch(/^#\/pages\/search\/search/);
     await centreOf('.search-field');
     // The field opens with the shown page's address in it: typed over, as a user selecting it first would.
     await inApp("(() => { const field = document.querySelector('.search-field input, input.search-field, .search-field'); field?.focus(); field?.select?.(); })()");

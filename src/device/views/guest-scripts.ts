@@ -155,10 +155,11 @@ export class GuestScripts {
 
   /**
    * A new document has begun: its resources wait for its "rendering" report, since the app empties its list of
-   * the previous document's resources then.
+   * the previous document's resources then. Those of a document that never got that far go: the app has
+   * emptied its list for the new one.
    */
   holdResources(): void {
-    this.held ??= [];
+    this.held = [];
   }
 
   /** The document's "rendering" (or "loaded") is out: its resources so far go too. */
