@@ -483,6 +483,11 @@ describe('the app in the native app window', () => {
       </script>
       <iframe src="/framed.html"></iframe><iframe src="http://localhost:${site.port}/framed.html"></iframe>`)));
     site.route('/framed.html', html(pageHtml('Framed', '<p>a frame</p>')));
+    // A page whose cross-site frame asks a blocked host for a picture; the frame tells the top once it has loaded.
+    const tracker = () => `http://127.0.0.1:${api.port}/tracker.gif`;
+    site.route('/tracked.html', html(pageHtml('Tracked', `<p id="frame"></p><script>addEventListener('message', (e) => { document.getElementById('frame').textContent = String(e.data); });</script>
+      <iframe src="http://localhost:${site.port}/tracked-frame.html"></iframe>`)));
+    site.route('/tracked-frame.html', html(pageHtml('Tracked frame', `<img src="${tracker()}?frame" alt=""><script>addEventListener('load', () => parent.postMessage('frame loaded', '*'));</script>`)));
     site.route('/marked.html', html(pageHtml('Marked', '<div class="ad-banner" id="ad">an advert</div><p id="kept">the article</p><img src="/pixel.gif" alt=""><script src="/tool.js"></script>')));
     site.route('/pixel.gif', (_req, res) => void res.writeHead(200, { 'content-type': 'image/gif' }).end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64')));
     site.route('/tool.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.toolLoaded = true;'));
@@ -510,6 +515,7 @@ describe('the app in the native app window', () => {
     store.writeBatch([
       { key: 'scripts', value: JSON.stringify({ data: scripts }) },
       { key: 'blackClassList', value: JSON.stringify({ data: ['ad-banner'] }) },
+      { key: 'blackUrls', value: JSON.stringify({ data: [`http://127.0.0.1:${api.port}/`] }) },
     ]);
     let table: Promise<CommandTable> | null = null;
     connection = new AppConnection(() => table, () => {});
@@ -689,6 +695,13 @@ describe('the app in the native app window', () => {
       await inApp(`${router}.back()`);
     }
   }, 90_000);
+
+  test("a blocked host's resources are stopped in a native web view's cross-site frames too", async () => {
+    const url = site.url('/tracked.html');
+    await visit(url, 'Tracked');
+    await expect.poll(() => pageText(url, '#frame'), { timeout: 20_000 }).toBe('frame loaded');
+    expect(api.requests.map((r) => r.url)).not.toContain('/tracker.gif?frame');
+  }, 60_000);
 
   test("a press in a native web view tells the app its window was touched; the page's own synthetic press does not", async () => {
     const url = site.url('/a.html?touch');

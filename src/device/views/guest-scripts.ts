@@ -14,6 +14,8 @@ import { WATCH_WORLD } from '../engine/watch-world.js';
 import { errorText, logger } from '../log.js';
 import type { DevToolsClient } from './devtools-client.js';
 import { watchTouches } from './guest-touches.js';
+import { FrameRules } from './guest-frame-rules.js';
+import type { ResourceRule } from '../../protocol/index.js';
 
 const log = logger('device/views/guest-scripts');
 
@@ -45,6 +47,7 @@ export class GuestScripts {
   private readonly core: FrameCore & { closed: boolean };
   private readonly start: DocumentStart;
   private readonly frames: FrameTargets;
+  private readonly frameRules: FrameRules;
   private frameScripts: FrameScript[] = [];
   private mainFrameId = '';
   private mainContextId: number | null = null;
@@ -63,6 +66,7 @@ export class GuestScripts {
     this.session = session;
     this.core = { id: o.windowId, closed: false, childFrameOrigins: new Map(), session };
     this.start = new DocumentStart(this.core);
+    this.frameRules = new FrameRules(o.windowId);
     const fault = (what: string, detail: string) => log.warn(`web view ${o.windowId}: ${what}`, detail);
     const channel = o.bridge ? new PageChannel(o.windowId, o.bridge, (frameUrl, from) => ({
       windowId: o.windowId,
@@ -71,8 +75,11 @@ export class GuestScripts {
       setDownloadListener: () => {},
     })) : null;
     this.frames = new FrameTargets(this.core, {
-      attached: async (frame) => { await Promise.all([this.start.attachFrame(frame), watchTouches(frame, o.touched)]); },
-      detached: (frame) => this.start.detachFrame(frame),
+      attached: async (frame) => { await Promise.all([this.start.attachFrame(frame), watchTouches(frame, o.touched), this.frameRules.attach(frame)]); },
+      detached: (frame) => {
+        this.start.detachFrame(frame);
+        this.frameRules.detach(frame);
+      },
       userAgent: o.userAgent,
       contextCreated: (frame, contextId) => { if (this.frameScripts.length > 0) void runFrameScripts(frame, contextId, this.frameScripts, fault); },
       bindingCalled: (frame, contextId, payload, frameUrl, origin) => channel?.onBinding(frameUrl, payload, (expression) => {
@@ -123,6 +130,11 @@ export class GuestScripts {
   setStartScripts(scripts: readonly { code: string; frames?: FrameTests }[]): Promise<void> {
     this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames }] : []));
     return this.start.set('start', scripts.filter((s) => !s.frames).map((s) => s.code));
+  }
+
+  /** The window's resource rules for its cross-site frames (the guest's own requests are the guest's to decide). */
+  setFrameRules(rules: readonly ResourceRule[]): Promise<void> {
+    return this.frameRules.set(rules);
   }
 
   /** Settles once every start script asked for so far is registered. */

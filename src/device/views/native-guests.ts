@@ -75,22 +75,22 @@ export interface LocalPages {
 /** How a page's dialog is answered: the app shows it and says what the user chose. */
 export type DialogAnswer = (guestId: string, dialog: GuestDialog) => Promise<{ accept: boolean; promptText?: string }>;
 
-interface PausedRequest {
+export interface PausedRequest {
   requestId: string;
   request: { url: string };
 }
 
 /** Answers a paused request by the first rule that matches it: none goes on, "" stops it, else a redirect. */
-async function decide(client: DevToolsClient, sessionId: string, rules: readonly CompiledRule[], e: PausedRequest): Promise<void> {
+export async function decide(send: (method: string, params: object) => Promise<unknown>, rules: readonly CompiledRule[], e: PausedRequest): Promise<void> {
   const rule = matchRule(rules, e.request.url);
-  if (!rule) return void (await client.send('Fetch.continueRequest', { requestId: e.requestId }, sessionId));
-  if (rule.redirect === '') return void (await client.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }, sessionId));
-  await client.send('Fetch.fulfillRequest', {
+  if (!rule) return void (await send('Fetch.continueRequest', { requestId: e.requestId }));
+  if (rule.redirect === '') return void (await send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+  await send('Fetch.fulfillRequest', {
     requestId: e.requestId,
     responseCode: 307,
     responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
     body: '',
-  }, sessionId);
+  });
 }
 
 function marker(id: string): string {
@@ -241,7 +241,7 @@ export class NativeGuests {
             .catch((err: unknown) => log.warn(`guest ${id}: local page not answered:`, errorText(err)));
           return;
         }
-        void decide(client, sessionId, rules, paused).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
+        void decide((method, params) => client.send(method, params, sessionId), rules, paused).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
       }),
       client.on('Page.javascriptDialogOpening', (params, from) => {
         if (from !== sessionId) return;

@@ -333,7 +333,10 @@ export class NativeWindows {
       'webview.forward': ({ id }) => on(id, (win) => win.guest.evaluate('history.forward()')),
       'webview.state': ({ id }) => on(id, async (win) => ({ ...this.state(win), ...(await this.history(win)) })),
       'webview.overrideUrlLoading': () => this.notYet('webview.overrideUrlLoading'),
-      'webview.overrideResourceRequest': ({ id, rules }) => on(id, (win) => win.guest.setResourceRules(Array.isArray(rules) ? rules : [])),
+      'webview.overrideResourceRequest': ({ id, rules }) => on(id, async (win) => {
+        const list = Array.isArray(rules) ? rules : [];
+        await Promise.all([win.guest.setResourceRules(list), win.scripts.setFrameRules(list)]);
+      }),
       'webview.listenResources': ({ id, on: listen }) => on(id, (win) => win.scripts.listenResources(!!listen)),
       'webview.capture': ({ id }) => on(id, (win) => win.guest.capture()),
       'webview.getCookie': () => this.notYet('webview.getCookie'),
