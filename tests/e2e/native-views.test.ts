@@ -576,9 +576,18 @@ describe('the app in the native app window', () => {
     return { x: b.x + b.w / 2, y: b.y + b.h / 2 };
   }
   async function tap(selector: string): Promise<void> {
-    const { x, y } = await centreOf(selector);
-    // Only once a press there reaches it: a screen still in its transition shows nothing to tap.
-    await expect.poll(() => inApp<boolean>(`!!document.elementFromPoint(${x}, ${y})?.closest(${JSON.stringify(selector)})`), { timeout: 20_000 }).toBe(true);
+    // Only where a press reaches the element: a screen still in its transition shows nothing to tap.
+    let at: { x: number; y: number } | null = null;
+    await expect.poll(async () => {
+      at = await inApp(`(() => {
+        const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        if (!r || !r.width) return null;
+        const x = r.x + r.width / 2, y = r.y + r.height / 2;
+        return document.elementFromPoint(x, y)?.closest(${JSON.stringify(selector)}) ? { x, y } : null;
+      })()`);
+      return at !== null;
+    }, { timeout: 20_000 }).toBe(true);
+    const { x, y } = at!;
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await native.host.client.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
     }
