@@ -120,8 +120,8 @@ export class NativeWindows {
     const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => answerLocalPage(o.staticDir, url) };
     this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID);
     void o.host.client.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => log.warn('titles will not follow:', errorText(err)));
-    // A guest's title has no event of its own: its target's changes are the cue to read it.
     o.store?.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) this.startDataChanged(); });
+    // A guest's title has no event of its own: its target's changes are the cue to read it.
     o.host.client.on('Target.targetInfoChanged', (params) => {
       const { targetInfo } = params as { targetInfo: { targetId: string; type: string } };
       if (targetInfo.type !== 'webview') return;
