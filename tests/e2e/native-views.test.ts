@@ -511,6 +511,8 @@ describe('the app in the native app window', () => {
       record('Early', 0, block('// @name Early', '// @match *://*/scripted.html*', '// @run-at document-start', '// @grant none') + "document.documentElement.dataset.early = 'ran';"),
       record('Framed', 2, block('// @name Framed', '// @match *://*/framed.html*', '// @grant none') + "parent.postMessage('Framed ran in ' + location.host, '*');"),
       record('Top only', 2, block('// @name Top only', '// @match *://*/framed.html*', '// @noframes', '// @grant none') + "parent.postMessage('Top only ran in ' + location.host, '*');"),
+      record('Early framed', 0, block('// @name Early framed', '// @match *://*/framed.html*', '// @run-at document-start', '// @grant none') + "parent.postMessage('Early framed ran in ' + location.host, '*');"),
+      record('Early top only', 0, block('// @name Early top only', '// @match *://*/framed.html*', '// @run-at document-start', '// @noframes', '// @grant none') + "parent.postMessage('Early top only ran in ' + location.host, '*');"),
     ];
     store.writeBatch([
       { key: 'scripts', value: JSON.stringify({ data: scripts }) },
@@ -669,13 +671,14 @@ describe('the app in the native app window', () => {
 
   test("a granted script keeps its values and reaches its @connect host in a native web view; the page reaches none of its functions", async () => {
     const url = site.url('/scripted.html');
+    const framesSaw = ['Early framed', 'Framed'].flatMap((name) => [`${name} ran in 127.0.0.1:${site.port}`, `${name} ran in localhost:${site.port}`]);
     await visit(url, 'Scripted');
     await expect.poll(() => pageText(url, '#keeper'), { timeout: 20_000 }).toBe('visit 1: api.test api says hi, other.test refused');
     // The document-start script ran before the page's first script.
     expect(await pageText(url, '#order')).toBe('early script first');
-    // Frame scripts ran in the same-site and the cross-site frame; the @noframes one in neither.
+    // Frame scripts and document-start scripts ran in the same-site and the cross-site frame; the @noframes ones in neither.
     await expect.poll(async () => (await pageText(url, '#frames p')).split('\n').sort(), { timeout: 20_000 })
-      .toEqual([`Framed ran in 127.0.0.1:${site.port}`, `Framed ran in localhost:${site.port}`]);
+      .toEqual(framesSaw);
     expect(await inPage(url, "['GM_setValue', 'GM_getValue', 'GM_xmlhttpRequest', 'GM_info'].map((name) => typeof window[name])")).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
     // The value came back from the device in the next document: the page reloaded, as its menu's reload does.
     const table = windows.table();
@@ -685,7 +688,7 @@ describe('the app in the native app window', () => {
     await table['webview.reload']({ id, noCache: false });
     await expect.poll(() => pageText(url, '#keeper'), { timeout: 20_000 }).toBe('visit 2: api.test api says hi, other.test refused');
     await expect.poll(async () => (await pageText(url, '#frames p')).split('\n').sort(), { timeout: 20_000 })
-      .toEqual([`Framed ran in 127.0.0.1:${site.port}`, `Framed ran in localhost:${site.port}`]);
+      .toEqual(framesSaw);
   }, 90_000);
 
   test('an element with a hidden class is hidden in a native web view, and the sniffing log lists the page\'s resources', async () => {
