@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FrameTests } from './engine/window.js';
+import type { FrameTests } from './engine/script-runs.js';
 import type { CommandArgs, CommandResult, DeviceCommandName, ScriptInjection, ScriptPowers, SystemInfo } from '../protocol/index.js';
 import type { EventSink } from './events.js';
 import type { Engine } from './engine/engine.js';
@@ -77,7 +77,7 @@ const MAX_CREATE_FILES = 32;
 const MAX_START_SCRIPTS = 256;
 const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
 
-function startScripts(value: unknown, scripts: ScriptCapabilities): { id: string; code: string; frames?: FrameTests }[] {
+export function startScripts(value: unknown, scripts: ScriptCapabilities): { id: string; code: string; frames?: FrameTests }[] {
   if (!Array.isArray(value)) throw new Error('scripts must be a list');
   if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
   let chars = 0;
@@ -108,7 +108,7 @@ function frameMatch(value: unknown): FrameTests {
 }
 
 /** What a script's injection hands its wrapper besides the capability: two texts, or nothing. */
-function injectionOf(value: unknown): ScriptInjection | undefined {
+export function injectionOf(value: unknown): ScriptInjection | undefined {
   if (value === undefined) return undefined;
   const { uuid, pageUrl, ranMark } = (value ?? {}) as { uuid?: unknown; pageUrl?: unknown; ranMark?: unknown };
   if (typeof uuid !== 'string' || typeof pageUrl !== 'string' || uuid.length + pageUrl.length > MAX_INJECTION_TEXT) throw new Error('injection must hold the texts uuid and pageUrl');

@@ -21,6 +21,7 @@ import { makeSecret } from '../../src/device/server/secret.js';
 import type { CommandTable } from '../../src/device/commands.js';
 import { startNativeApp, type NativeApp } from '../../src/device/views/native-start.js';
 import { LOCAL_PAGE_ORIGIN, NativeWindows, withNativeWindows } from '../../src/device/views/native-windows.js';
+import { mapTestHosts, testOrigin } from '../support/test-hosts.js';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const STATIC_DIR = join(ROOT, 'static');
@@ -460,17 +461,64 @@ describe('the app in the native app window', () => {
   let connection: AppConnection;
   let native: NativeApp;
   let windows: NativeWindows;
+  let api: FixtureServer;
+  /** What the device told the app about its windows, in order. */
+  const told: { name: string; data: { id?: string; type?: string } }[] = [];
   const secret = makeSecret();
 
   beforeAll(async () => {
     xvfb = missing ? null : await startXvfb();
     display = process.env.DISPLAY;
     if (xvfb) process.env.DISPLAY = xvfb.display;
+    mapTestHosts();
     site = await startFixtureServer();
+    api = await startFixtureServer();
+    api.route('/data', (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('api says hi'));
     site.route('/a.html', html(pageHtml('Page A', '<p>a page</p>')));
+    // The page's first script tells whether the document-start script ran before it; frames tell the top what ran in them.
+    site.route('/scripted.html', html(pageHtml('Scripted', `<p id="order"></p><div id="frames"></div>
+      <script>
+        document.getElementById('order').textContent = document.documentElement.dataset.early === 'ran' ? 'early script first' : 'page first';
+        addEventListener('message', (e) => { const p = document.createElement('p'); p.textContent = String(e.data); document.getElementById('frames').append(p); });
+      </script>
+      <iframe src="/framed.html"></iframe><iframe src="http://localhost:${site.port}/framed.html"></iframe>`)));
+    site.route('/framed.html', html(pageHtml('Framed', '<p>a frame</p>')));
+    // A page whose cross-site frame asks a blocked host for a picture; the frame tells the top once it has loaded.
+    const tracker = () => `http://127.0.0.1:${api.port}/tracker.gif`;
+    site.route('/tracked.html', html(pageHtml('Tracked', `<p id="frame"></p><script>addEventListener('message', (e) => { document.getElementById('frame').textContent = String(e.data); });</script>
+      <iframe src="http://localhost:${site.port}/tracked-frame.html"></iframe>`)));
+    site.route('/tracked-frame.html', html(pageHtml('Tracked frame', `<img src="${tracker()}?frame" alt=""><script>addEventListener('load', () => parent.postMessage('frame loaded', '*'));</script>`)));
+    site.route('/marked.html', html(pageHtml('Marked', '<div class="ad-banner" id="ad">an advert</div><p id="kept">the article</p><img src="/pixel.gif" alt=""><script src="/tool.js"></script>')));
+    site.route('/pixel.gif', (_req, res) => void res.writeHead(200, { 'content-type': 'image/gif' }).end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64')));
+    site.route('/tool.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.toolLoaded = true;'));
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-app-'));
     // The device as its main module puts it together for a native start.
     store = SqliteStore.open(join(home, 'store.db'));
+    // The user's scripts and hidden classes, as the app keeps them.
+    const block = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript=='].join('\n') + '\n';
+    const record = (name: string, execution: number, codeText: string) => ({ id: name, name, description: '', codeText, match: '', execution, enable: true, scriptPath: [] });
+    const scripts = [
+      record('Keeper', 2, block('// @name Keeper', '// @namespace tessaro.test', '// @match *://*/scripted.html*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_xmlhttpRequest', '// @connect api.test') + `
+        const visits = GM_getValue('visits', 0) + 1;
+        GM_setValue('visits', visits);
+        const ask = (url) => new Promise((resolve) => GM_xmlhttpRequest({ url, onload: (r) => resolve(r.responseText), onerror: () => resolve('refused') }));
+        Promise.all([ask(${JSON.stringify(testOrigin('api', api.port) + '/data')}), ask(${JSON.stringify(testOrigin('other', api.port) + '/data')})]).then(([named, unnamed]) => {
+          const p = document.createElement('p');
+          p.id = 'keeper';
+          p.textContent = 'visit ' + visits + ': api.test ' + named + ', other.test ' + unnamed;
+          document.body.append(p);
+        });`),
+      record('Early', 0, block('// @name Early', '// @match *://*/scripted.html*', '// @run-at document-start', '// @grant none') + "document.documentElement.dataset.early = 'ran';"),
+      record('Framed', 2, block('// @name Framed', '// @match *://*/framed.html*', '// @grant none') + "parent.postMessage('Framed ran in ' + location.host, '*');"),
+      record('Top only', 2, block('// @name Top only', '// @match *://*/framed.html*', '// @noframes', '// @grant none') + "parent.postMessage('Top only ran in ' + location.host, '*');"),
+      record('Early framed', 0, block('// @name Early framed', '// @match *://*/framed.html*', '// @run-at document-start', '// @grant none') + "parent.postMessage('Early framed ran in ' + location.host, '*');"),
+      record('Early top only', 0, block('// @name Early top only', '// @match *://*/framed.html*', '// @run-at document-start', '// @noframes', '// @grant none') + "parent.postMessage('Early top only ran in ' + location.host, '*');"),
+    ];
+    store.writeBatch([
+      { key: 'scripts', value: JSON.stringify({ data: scripts }) },
+      { key: 'blackClassList', value: JSON.stringify({ data: ['ad-banner'] }) },
+      { key: 'blackUrls', value: JSON.stringify({ data: [`http://127.0.0.1:${api.port}/`] }) },
+    ]);
     let table: Promise<CommandTable> | null = null;
     connection = new AppConnection(() => table, () => {});
     const starting = startDevice({
@@ -479,13 +527,19 @@ describe('the app in the native app window', () => {
       store,
       emit: (name, data) => connection.emit(name, data),
       hasAppWindow: () => connection.connected,
-      policy: () => ({ allow: ['127.0.0.1'], ownServerPort: null }),
+      policy: () => ({ allow: ['127.0.0.1', 'api.test', 'other.test'], ownServerPort: null }),
       filterUpdates: false,
     });
     let started!: (app: NativeApp) => void;
     const nativeReady = new Promise<NativeApp>((r) => (started = r));
     table = Promise.all([starting, nativeReady]).then(([d, app]) => {
-      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: (name, data) => connection.emit(name, data), bridge: d.bridge });
+      windows = new NativeWindows({
+        host: app.host, staticDir: STATIC_DIR, bridge: d.bridge, store: d.store,
+        emit: (name, data) => {
+          told.push({ name, data: data as { id?: string; type?: string } });
+          connection.emit(name, data);
+        },
+      });
       return withNativeWindows(d.commands, windows);
     });
     const result = await startNativeApp({
@@ -507,6 +561,7 @@ describe('the app in the native app window', () => {
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
     await site?.close();
+    await api?.close();
     await xvfb?.stop();
     rmSync(home, { recursive: true, force: true });
   });
@@ -523,7 +578,18 @@ describe('the app in the native app window', () => {
     return { x: b.x + b.w / 2, y: b.y + b.h / 2 };
   }
   async function tap(selector: string): Promise<void> {
-    const { x, y } = await centreOf(selector);
+    // Only where a press reaches the element: a screen still in its transition shows nothing to tap.
+    let at: { x: number; y: number } | null = null;
+    await expect.poll(async () => {
+      at = await inApp(`(() => {
+        const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        if (!r || !r.width) return null;
+        const x = r.x + r.width / 2, y = r.y + r.height / 2;
+        return document.elementFromPoint(x, y)?.closest(${JSON.stringify(selector)}) ? { x, y } : null;
+      })()`);
+      return at !== null;
+    }, { timeout: 20_000 }).toBe(true);
+    const { x, y } = at!;
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await native.host.client.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
     }
@@ -569,6 +635,104 @@ describe('the app in the native app window', () => {
     const [shown] = await shownGuests();
     expect((await guestOf(shown!.id)).url).toBe(site.url('/a.html'));
   }, 90_000);
+
+  /** Types `url` on the search page and waits for a guest showing it, and for its title in the title pill. */
+  async function visit(url: string, title: string): Promise<void> {
+    await tap('.title-pill');
+    // The search screen, not a field of the screen below it.
+    await expect.poll(() => inApp<string>('location.hash'), { timeout: 20_000 }).toMatch(/^#\/pages\/search\/search/);
+    await centreOf('.search-field');
+    // The field opens with the shown page's address in it: typed over, as a user selecting it first would.
+    await inApp("(() => { const field = document.querySelector('.search-field input, input.search-field, .search-field'); field?.focus(); field?.select?.(); })()");
+    await native.host.client.send('Input.insertText', { text: url }, native.host.appSession);
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
+    }
+    await expect.poll(async () => (await native.host.client.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')).targetInfos
+      .some((t) => t.type === 'webview' && t.url === url), { timeout: 20_000 }).toBe(true);
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe(title);
+    await expect.poll(() => inPage(url, 'document.readyState'), { timeout: 20_000 }).toBe('complete');
+  }
+
+  /** `expression`'s value in the page's own world of the guest showing `url`, as the page's scripts would get it. */
+  async function inPage<T>(url: string, expression: string): Promise<T> {
+    const { client } = native.host;
+    const { targetInfos } = await client.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+    const target = targetInfos.find((t) => t.type === 'webview' && t.url === url);
+    if (!target) throw new Error(`no guest shows ${url}`);
+    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    try {
+      return await client.evaluate<T>(sessionId, expression);
+    } finally {
+      await client.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    }
+  }
+  const pageText = (url: string, selector: string) => inPage<string>(url, `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join('\\n')`);
+
+  test("a granted script keeps its values and reaches its @connect host in a native web view; the page reaches none of its functions", async () => {
+    const url = site.url('/scripted.html');
+    const framesSaw = ['Early framed', 'Framed'].flatMap((name) => [`${name} ran in 127.0.0.1:${site.port}`, `${name} ran in localhost:${site.port}`]);
+    await visit(url, 'Scripted');
+    await expect.poll(() => pageText(url, '#keeper'), { timeout: 20_000 }).toBe('visit 1: api.test api says hi, other.test refused');
+    // The document-start script ran before the page's first script.
+    expect(await pageText(url, '#order')).toBe('early script first');
+    // Frame scripts and document-start scripts ran in the same-site and the cross-site frame; the @noframes ones in neither.
+    await expect.poll(async () => (await pageText(url, '#frames p')).split('\n').sort(), { timeout: 20_000 })
+      .toEqual(framesSaw);
+    expect(await inPage(url, "['GM_setValue', 'GM_getValue', 'GM_xmlhttpRequest', 'GM_info'].map((name) => typeof window[name])")).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    // The value came back from the device in the next document: the page reloaded, as its menu's reload does.
+    const table = windows.table();
+    const ids = (await shownGuests()).map((g) => g.id);
+    const states = await Promise.all(ids.map((id) => table['webview.state']({ id }) as Promise<{ url: string }>));
+    const id = ids[states.findIndex((state) => state.url === url)]!;
+    await table['webview.reload']({ id, noCache: false });
+    await expect.poll(() => pageText(url, '#keeper'), { timeout: 20_000 }).toBe('visit 2: api.test api says hi, other.test refused');
+    await expect.poll(async () => (await pageText(url, '#frames p')).split('\n').sort(), { timeout: 20_000 })
+      .toEqual(framesSaw);
+  }, 90_000);
+
+  test('an element with a hidden class is hidden in a native web view, and the sniffing log lists the page\'s resources', async () => {
+    const url = site.url('/marked.html');
+    await visit(url, 'Marked');
+    await expect.poll(() => inPage(url, "[getComputedStyle(document.getElementById('ad')).display, getComputedStyle(document.getElementById('kept')).display]"), { timeout: 20_000 }).toEqual(['none', 'block']);
+    const router = "document.querySelector('#app').__vue_app__.config.globalProperties.$router";
+    const listed = () => inApp<string[]>("[...document.querySelectorAll('.resource-url')].map((e) => e.textContent.trim())");
+    await inApp(`${router}.push('/pages/web-log/web-log')`);
+    try {
+      // Images first, then the page's scripts once that kind is picked.
+      await expect.poll(listed, { timeout: 20_000 }).toEqual([site.url('/pixel.gif')]);
+      await inApp("(() => { const s = document.querySelector('.web-log select'); s.value = 'js'; s.dispatchEvent(new Event('change')); })()");
+      await expect.poll(listed, { timeout: 20_000 }).toContain(site.url('/tool.js'));
+    } finally {
+      await inApp(`${router}.back()`);
+    }
+  }, 90_000);
+
+  test("a blocked host's resources are stopped in a native web view's cross-site frames too", async () => {
+    const url = site.url('/tracked.html');
+    await visit(url, 'Tracked');
+    await expect.poll(() => pageText(url, '#frame'), { timeout: 20_000 }).toBe('frame loaded');
+    expect(api.requests.map((r) => r.url)).not.toContain('/tracker.gif?frame');
+  }, 60_000);
+
+  test("a press in a native web view tells the app its window was touched; the page's own synthetic press does not", async () => {
+    const url = site.url('/a.html?touch');
+    await visit(url, 'Page A');
+    const table = windows.table();
+    const shown = await shownGuests();
+    const states = await Promise.all(shown.map((g) => table['webview.state']({ id: g.id }) as Promise<{ url: string }>));
+    const id = shown[states.findIndex((state) => state.url === url)]!.id;
+    const touches = () => told.filter((t) => t.name === 'webview.event' && t.data.id === id && t.data.type === 'touchstart').length;
+    const before = touches();
+    await inPage(url, "document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), true");
+    const { x, y } = await centreOf(`controlledframe[data-guest="${id}"]`);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await native.host.client.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
+    }
+    await expect.poll(touches, { timeout: 10_000 }).toBeGreaterThan(before);
+    // The synthetic press came first: had it counted, there would be two.
+    expect(touches() - before).toBe(1);
+  }, 60_000);
 
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {
     const appAt = (key: string) => `${native.host.origin.replace(/\/$/, '')}/app/index.html?secret=${encodeURIComponent(key)}`;

@@ -1,7 +1,6 @@
 // The scripts every new document of a window runs before its own, kept in one order: the start data, the
 // appended files (the bridge and the SDK), the app's start scripts. A change re-registers
 // only the scripts from the first one that differs, so the order holds whatever changes when.
-import type { WindowCore } from './window-core.js';
 import type { TargetSession } from './frame-targets.js';
 
 export type StartSection = 'data' | 'files' | 'start';
@@ -19,7 +18,8 @@ export class DocumentStart {
   private readonly frames = new Map<TargetSession, Registered[]>();
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly core: WindowCore) {}
+  /** `core.session`: the window's page session (a guest's, in the native mode). */
+  constructor(private readonly core: { readonly session: unknown }) {}
 
   /** Sets one section's scripts; settles once the page's next documents run them. */
   set(section: StartSection, sources: string[]): Promise<void> {

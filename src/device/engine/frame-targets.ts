@@ -90,11 +90,14 @@ interface Frame {
   contexts: Map<number, { frameId: string; origin: string }>;
 }
 
+/** What frame targets need of their window: a guest's stand-in in the native mode has just these. */
+export type FrameCore = Pick<WindowCore, 'id' | 'closed' | 'childFrameOrigins'> & { readonly session: unknown };
+
 export class FrameTargets {
   private readonly frames = new Map<string, Frame>();
   private root: TargetSession | null = null;
 
-  constructor(private readonly core: WindowCore, private readonly hooks: FrameHooks) {}
+  constructor(private readonly core: FrameCore, private readonly hooks: FrameHooks) {}
 
   /** Attaches the frames of a new page session from now on (the first, or one after a crash). */
   enable(session: TargetSession): Promise<unknown> {

@@ -34,11 +34,9 @@ import { documentAddress } from '../bridge/document-address.js';
 
 export type { CreateOptions, WindowEnv } from './window-core.js';
 
-/** The expressions a frame script's frames must fit (include) and must not (exclude). */
-export interface FrameTests {
-  include: RegExp[];
-  exclude: RegExp[];
-}
+import { callScript, runFrameScripts, type FrameScript, type FrameTests } from './script-runs.js';
+
+export type { FrameTests } from './script-runs.js';
 export { APPEND_SETTLE_MS, FIRST_NAVIGATION_DELAY_MS, LATE_APPEND_WINDOW_MS } from './first-navigation.js';
 
 /** JPEG quality of snapshots taken by screenshot: thumbnails of the window switcher. */
@@ -371,24 +369,10 @@ export class EngineWindow {
    * Scripts for the window's frames only, evaluated in each frame's main world as its document starts: the
    * top document, which has them from the app at its own moments, parses none of them.
    */
-  private frameScripts: { code: string; tests: FrameTests }[] = [];
+  private frameScripts: FrameScript[] = [];
 
-  /**
-   * Only the scripts whose patterns fit the frame's address are sent: a page with many frames (ads) would
-   * otherwise compile every frame script in each of them. The address is the frame's own `location`,
-   * which its page cannot change without navigating.
-   */
-  private async runFrameScripts(session: TargetSession, contextId: number): Promise<void> {
-    const scripts = this.frameScripts;
-    const where = await session.send('Runtime.evaluate', { expression: 'String(location.href)', contextId, returnByValue: true }).catch(() => null);
-    const url = where && !where.exceptionDetails && typeof where.result.value === 'string' ? where.result.value.split('#')[0]! : null;
-    if (url === null || /^(about|chrome-error):/.test(url)) return;
-    for (const { code, tests } of scripts) {
-      if (!tests.include.some((test) => test.test(url)) || tests.exclude.some((test) => test.test(url))) continue;
-      session.send('Runtime.evaluate', { expression: code, contextId }).then((result) => {
-        if (result.exceptionDetails) log.warn(`window ${this.id}: a frame's script threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-      }, () => {}); // the frame went away meanwhile
-    }
+  private runFrameScripts(session: TargetSession, contextId: number): Promise<void> {
+    return runFrameScripts(session, contextId, this.frameScripts, (what, detail) => log.warn(`window ${this.id}: ${what}`, detail));
   }
 
   /** The app has handled a "loading" report; no document waits for that (early scripts start with it). */
@@ -453,36 +437,9 @@ export class EngineWindow {
     }
   }
 
-  /**
-   * Calls a user script's wrapper (a function expression) with its capability and what changes per injection.
-   * The text Chromium compiles is then the same at every page event, and compiled once: 20 matching scripts
-   * compiled anew at each load took most of what they cost a load (bench/userscripts.mjs).
-   */
-  async callScript(wrapper: string, capability: string, injection?: ScriptInjection): Promise<void> {
-    const session = this.core.session;
-    const contextId = this.core.mainContextId;
-    const inline = () => this.evalJS(`(${wrapper}\n)(${JSON.stringify(capability)}${injection ? `, ${JSON.stringify(injection)}` : ''});`);
-    if (!injection || contextId === null) return inline();
-    if (injection.ranMark !== undefined) {
-      // A script that ran at the document's start: 20 early scripts sent again at every load cost it a third
-      // more than none (bench/userscripts.mjs); asking first costs a round trip of a few bytes.
-      const ran = await session.send('Runtime.callFunctionOn', {
-        functionDeclaration: 'function (capability, mark) { try { return window.tessaro.userscripts.ran(capability, mark) === true; } catch (error) { return false; } }',
-        executionContextId: contextId,
-        arguments: [{ value: capability }, { value: injection.ranMark }],
-        returnByValue: true,
-      }).catch(() => null);
-      if (ran?.result.value === true) return;
-    }
-    const result = await session.send('Runtime.callFunctionOn', {
-      functionDeclaration: `function (capability, injection) { return (${wrapper}\n)(capability, injection); }`,
-      executionContextId: contextId,
-      arguments: [{ value: capability }, { value: injection }],
-      userGesture: true,
-    }).catch(() => null);
-    // The document went away meanwhile: its successor's main world gets it, as an evaluation would.
-    if (result === null) return inline();
-    if (result.exceptionDetails) log.warn(`window ${this.id}: evaluated code threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+  /** Calls a user script's wrapper with its capability (see script-runs.ts). */
+  callScript(wrapper: string, capability: string, injection?: ScriptInjection): Promise<void> {
+    return callScript(this.core.session as unknown as TargetSession, this.core.mainContextId, wrapper, capability, injection, (what, detail) => log.warn(`window ${this.id}: ${what}`, detail));
   }
 
   /** Hands a message to the bridge of the current document (no user gesture, unlike evalJS). */

@@ -8,7 +8,8 @@ import type { ResourceRule, WebviewEventName } from '../../protocol/index.js';
 import { compileResourceRules, matchRule, type CompiledRule } from '../engine/resource-rules.js';
 import { errorText, logger } from '../log.js';
 import { ASYNC_BINDING, type BridgeCaller, type BridgeHost } from '../bridge/channel.js';
-import { isBridgePrompt, PageChannel } from '../engine/page-channel.js';
+import { isBridgePrompt, PageChannel, type CallSource } from '../engine/page-channel.js';
+import { documentAddress } from '../bridge/document-address.js';
 import type { DevToolsClient } from './devtools-client.js';
 import type { NativeHost } from './native-host.js';
 
@@ -74,22 +75,22 @@ export interface LocalPages {
 /** How a page's dialog is answered: the app shows it and says what the user chose. */
 export type DialogAnswer = (guestId: string, dialog: GuestDialog) => Promise<{ accept: boolean; promptText?: string }>;
 
-interface PausedRequest {
+export interface PausedRequest {
   requestId: string;
   request: { url: string };
 }
 
 /** Answers a paused request by the first rule that matches it: none goes on, "" stops it, else a redirect. */
-async function decide(client: DevToolsClient, sessionId: string, rules: readonly CompiledRule[], e: PausedRequest): Promise<void> {
+export async function decide(send: (method: string, params: object) => Promise<unknown>, rules: readonly CompiledRule[], e: PausedRequest): Promise<void> {
   const rule = matchRule(rules, e.request.url);
-  if (!rule) return void (await client.send('Fetch.continueRequest', { requestId: e.requestId }, sessionId));
-  if (rule.redirect === '') return void (await client.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }, sessionId));
-  await client.send('Fetch.fulfillRequest', {
+  if (!rule) return void (await send('Fetch.continueRequest', { requestId: e.requestId }));
+  if (rule.redirect === '') return void (await send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+  await send('Fetch.fulfillRequest', {
     requestId: e.requestId,
     responseCode: 307,
     responseHeaders: [{ name: 'Location', value: rule.redirect }, { name: 'Access-Control-Allow-Origin', value: '*' }],
     body: '',
-  }, sessionId);
+  });
 }
 
 function marker(id: string): string {
@@ -188,15 +189,27 @@ export class NativeGuests {
     // Which frame each script context belongs to, and each frame's address, as Chromium reports them.
     const frameUrls = new Map<string, string>([[mainFrame, url]]);
     const contextFrames = new Map<number, string>();
-    const caller = (frameUrl: string): BridgeCaller => ({ windowId: id, frameUrl, setDownloadListener: () => {} });
+    const contextOrigins = new Map<number, string>();
+    const originOf = (from: CallSource): string | undefined => {
+      if (from.contextId !== undefined) return contextOrigins.get(from.contextId);
+      let found: string | undefined;
+      for (const [context, frameId] of contextFrames) if (frameId === from.frameId) found = contextOrigins.get(context);
+      return found;
+    };
+    // A frame without an address of its own calls with its creator's powers, never more.
+    const caller = (frameUrl: string, from: CallSource): BridgeCaller => ({ windowId: id, frameUrl: documentAddress(frameUrl, originOf(from)), setDownloadListener: () => {} });
     const channel = this.bridge ? new PageChannel(id, this.bridge, caller) : null;
     const off: (() => void)[] = [
       client.on('Runtime.executionContextCreated', (params, from) => {
-        const { context } = params as { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } };
-        if (mine(from) && context.auxData?.isDefault && context.auxData.frameId) contextFrames.set(context.id, context.auxData.frameId);
+        const { context } = params as { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } };
+        if (!mine(from) || !context.auxData?.isDefault || !context.auxData.frameId) return;
+        contextFrames.set(context.id, context.auxData.frameId);
+        contextOrigins.set(context.id, context.origin);
       }),
       client.on('Runtime.executionContextDestroyed', (params, from) => {
-        if (mine(from)) contextFrames.delete((params as { executionContextId: number }).executionContextId);
+        if (!mine(from)) return;
+        contextFrames.delete((params as { executionContextId: number }).executionContextId);
+        contextOrigins.delete((params as { executionContextId: number }).executionContextId);
       }),
       client.on('Runtime.bindingCalled', (params, from) => {
         const { name, payload, executionContextId } = params as { name: string; payload: string; executionContextId: number };
@@ -228,14 +241,14 @@ export class NativeGuests {
             .catch((err: unknown) => log.warn(`guest ${id}: local page not answered:`, errorText(err)));
           return;
         }
-        void decide(client, sessionId, rules, paused).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
+        void decide((method, params) => client.send(method, params, sessionId), rules, paused).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
       }),
       client.on('Page.javascriptDialogOpening', (params, from) => {
         if (from !== sessionId) return;
-        const p = params as { type: GuestDialog['type']; message?: string; defaultPrompt?: string; url?: string };
+        const p = params as { type: GuestDialog['type']; message?: string; defaultPrompt?: string; url?: string; frameId?: string };
         // The bridge's synchronous calls come as marked prompts: answered by the bridge, never shown.
         if (p.type === 'prompt' && channel && isBridgePrompt(String(p.message ?? ''))) {
-          void channel.answerPrompt(String(p.url ?? ''), String(p.message))
+          void channel.answerPrompt(String(p.url ?? ''), String(p.message), p.frameId)
             .then((promptText) => client.send('Page.handleJavaScriptDialog', { accept: true, promptText }, sessionId))
             .catch((err: unknown) => log.warn(`guest ${id}: bridge call not answered:`, errorText(err)));
           return;

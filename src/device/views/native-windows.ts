@@ -6,7 +6,11 @@ import { extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { GUEST_LAYER_ID, type CommandArgs, type DeviceCommandName, type DialogAnswer, type WebviewEventName, type WebviewPageState } from '../../protocol/index.js';
 import type { BridgeHost } from '../bridge/channel.js';
-import type { CommandTable } from '../commands.js';
+import { injectionOf, startScripts, type CommandTable } from '../commands.js';
+import { ScriptCapabilities } from '../bridge/script-capability.js';
+import { startDataScript, STARTUP_KEYS } from '../bridge/start-data.js';
+import type { CachedStore } from '../storage/store.js';
+import { GuestScripts } from './guest-scripts.js';
 import { FIRST_NAVIGATION_DELAY_MS } from '../engine/first-navigation.js';
 import { staticPath } from '../engine/static-files.js';
 import type { EventSink } from '../events.js';
@@ -40,8 +44,9 @@ interface NativeWindow {
   seq: number;
   shown: boolean;
   attached: boolean;
-  appended: string[];
-  started: string[];
+  /** The app's files its documents run: those it was made with, then the appended ones. */
+  files: string[];
+  scripts: GuestScripts;
   firstLoad: NodeJS.Timeout | null;
   reports: Promise<void>;
 }
@@ -50,27 +55,10 @@ export interface NativeWindowsOptions {
   host: NativeHost;
   staticDir: string;
   emit: EventSink;
-  bridge?: BridgeHost | null;
-}
-
-const MAX_START_SCRIPTS = 256;
-const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
-
-/** The start scripts a native window runs: the plain ones, for the top document. */
-function plainStartScripts(value: unknown): string[] {
-  if (!Array.isArray(value)) throw new Error('scripts must be a list');
-  if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
-  let chars = 0;
-  const kept: string[] = [];
-  for (const item of value) {
-    const { id, code, script, frames } = (item ?? {}) as { id?: unknown; code?: unknown; script?: unknown; frames?: unknown };
-    text(id, 'id');
-    chars += text(code, 'code').length;
-    // Scripts with powers or for frames need the painted window's wrappers: not run here yet.
-    if (script === undefined && frames === undefined) kept.push(`if (window.top === window) {\n${code as string}\n}`);
-  }
-  if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
-  return kept;
+  /** The page bridge; its script capabilities (the device's Bridge has them) let user scripts run with their powers. */
+  bridge?: (BridgeHost & { scripts?: ScriptCapabilities }) | null;
+  /** What documents read at their start comes from here (none without it). */
+  store?: CachedStore;
 }
 
 function text(value: unknown, name: string): string {
@@ -132,6 +120,7 @@ export class NativeWindows {
     const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => answerLocalPage(o.staticDir, url) };
     this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID);
     void o.host.client.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => log.warn('titles will not follow:', errorText(err)));
+    o.store?.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) this.startDataChanged(); });
     // A guest's title has no event of its own: its target's changes are the cue to read it.
     o.host.client.on('Target.targetInfoChanged', (params) => {
       const { targetInfo } = params as { targetInfo: { targetId: string; type: string } };
@@ -172,6 +161,7 @@ export class NativeWindows {
       if (!this.windows.has(id)) return;
       const state = { ...this.state(win), url, ...(await this.history(win)) };
       this.o.emit('webview.event', { id, type, seq, state });
+      if (type === 'rendering' || type === 'loaded') win.scripts.releaseResources();
     });
   }
 
@@ -189,7 +179,10 @@ export class NativeWindows {
   private reported(id: string, type: 'loading' | 'rendering' | 'loaded', guestUrl: string): void {
     const win = this.windows.get(id);
     if (!win || guestUrl.startsWith('about:blank')) return;
-    if (type === 'loading') win.loading = true;
+    if (type === 'loading') {
+      win.loading = true;
+      win.scripts.holdResources();
+    }
     else win.url = this.fromGuestUrl(guestUrl);
     if (type === 'loaded') win.loading = false;
     this.emitEvent(id, win, type);
@@ -226,20 +219,50 @@ export class NativeWindows {
     const target = this.toGuestUrl(url);
     const sources = await Promise.all(files.map((f) => this.fileSource(f)));
     const rect: GuestRect = { x: 0, y: 0, width: 0, height: 0 };
-    const guest = await this.guests.create(id, rect, sources);
-    if (this.userAgent !== null) await guest.setUserAgent(this.userAgent);
-    const win: NativeWindow = { guest, url, title: '', loading: true, seq: 0, shown: false, attached: false, appended: [], started: [], firstLoad: null, reports: Promise.resolve() };
+    const guest = await this.guests.create(id, rect, []);
+    let scripts: GuestScripts;
+    try {
+      if (this.userAgent !== null) await guest.setUserAgent(this.userAgent);
+      scripts = await GuestScripts.attach({
+        client: this.o.host.client, sessionId: guest.sessionId, windowId: id, bridge: this.o.bridge ?? null,
+        userAgent: () => this.userAgent,
+        resource: (resourceUrl, type) => this.o.emit('webview.resource', { id, url: this.fromGuestUrl(resourceUrl), type }),
+        touched: () => { const touchedWin = this.windows.get(id); if (touchedWin) this.emitEvent(id, touchedWin, 'touchstart'); },
+      });
+      await scripts.setFiles(sources, this.startData(id));
+    } catch (err) {
+      await guest.close().catch(() => {});
+      throw err;
+    }
+    const win: NativeWindow = { guest, url, title: '', loading: true, seq: 0, shown: false, attached: false, files: sources, scripts, firstLoad: null, reports: Promise.resolve() };
     this.windows.set(id, win);
     // The first page waits a moment, as a painted window's does, for the start scripts the app sends next.
     win.firstLoad = setTimeout(() => {
       win.firstLoad = null;
-      void guest.load(target).catch((err: unknown) => log.warn(`web view ${id}: first page not loaded:`, errorText(err)));
+      void scripts.idle().then(() => guest.load(target)).catch((err: unknown) => log.warn(`web view ${id}: first page not loaded:`, errorText(err)));
     }, FIRST_NAVIGATION_DELAY_MS);
     return this.state(win);
   }
 
-  private async lateScripts(win: NativeWindow): Promise<void> {
-    await win.guest.setLateScripts([...win.appended, ...win.started]);
+  private startData(id: string): string | null {
+    return this.o.store ? startDataScript(this.o.store, id) : null;
+  }
+
+  private startDataQueued = false;
+
+  /** The store changed what documents read at their start: every window's next documents read it anew. */
+  private startDataChanged(): void {
+    if (this.startDataQueued) return;
+    this.startDataQueued = true;
+    queueMicrotask(() => {
+      this.startDataQueued = false;
+      for (const [id, win] of this.windows) void win.scripts.setStartData(this.startData(id)).catch((err: unknown) => log.warn(`web view ${id}: start data not renewed:`, errorText(err)));
+    });
+  }
+
+  /** What gives user scripts their powers, or null when this device has none to give. */
+  private get capabilities(): ScriptCapabilities | null {
+    return this.o.bridge?.scripts ?? null;
   }
 
   private async load(win: NativeWindow, url: string): Promise<void> {
@@ -249,6 +272,8 @@ export class NativeWindows {
       win.firstLoad = null;
     }
     win.url = url;
+    // A document the app asks for starts with every start script it sent before.
+    await win.scripts.idle();
     await win.guest.load(target);
   }
 
@@ -270,23 +295,31 @@ export class NativeWindows {
         const win = this.get(id);
         if (win.firstLoad) clearTimeout(win.firstLoad);
         this.windows.delete(text(id, 'id'));
+        win.scripts.close();
         await win.guest.close();
         this.o.emit('webview.event', { id: text(id, 'id'), type: 'close', seq: ++win.seq, state: this.state(win) });
       },
       'webview.appendJsFile': async ({ id, file }) => {
         const win = this.get(id);
-        win.appended.push(await this.fileSource(text(file, 'file')));
-        await this.lateScripts(win);
+        win.files.push(await this.fileSource(text(file, 'file')));
+        await win.scripts.setFiles(win.files, this.startData(win.guest.id));
       },
       'webview.setStartScripts': ({ id, scripts }) => on(id, async (win) => {
-        win.started = plainStartScripts(scripts);
-        await this.lateScripts(win);
+        const caps = this.capabilities;
+        // Without capabilities to give, scripts with powers are left out rather than run powerless.
+        const list = Array.isArray(scripts) && !caps ? scripts.filter((s) => !(s as { script?: unknown })?.script) : scripts;
+        if (list !== scripts) this.notYet('start scripts with powers on a device without script capabilities');
+        await win.scripts.setStartScripts(startScripts(list, caps ?? new ScriptCapabilities()));
       }),
-      'webview.evalJS': ({ id, code, script }) => on(id, async (win) => {
-        if (script) return this.notYet('webview.evalJS with script powers');
+      'webview.evalJS': ({ id, code, script, injection }) => on(id, async (win) => {
+        if (script) {
+          const caps = this.capabilities;
+          if (!caps) return this.notYet('webview.evalJS with script powers on a device without script capabilities');
+          return win.scripts.callScript(text(code, 'code'), caps.mint(script), injectionOf(injection));
+        }
         await win.guest.evaluate(text(code, 'code')).catch((err: unknown) => log.info(`web view ${String(id)}: evaluation failed:`, errorText(err)));
       }),
-      'webview.evalIsolated': () => this.notYet('webview.evalIsolated'),
+      'webview.evalIsolated': ({ id, code }) => on(id, (win) => win.scripts.evalIsolated(text(code, 'code'))),
       'webview.show': ({ id }) => on(id, (win) => { win.shown = true; return this.visibility(win); }),
       'webview.hide': ({ id }) => on(id, (win) => { win.shown = false; return this.visibility(win); }),
       'webview.pause': ({ id }) => on(id, (win) => win.guest.setPaused(true)),
@@ -300,8 +333,11 @@ export class NativeWindows {
       'webview.forward': ({ id }) => on(id, (win) => win.guest.evaluate('history.forward()')),
       'webview.state': ({ id }) => on(id, async (win) => ({ ...this.state(win), ...(await this.history(win)) })),
       'webview.overrideUrlLoading': () => this.notYet('webview.overrideUrlLoading'),
-      'webview.overrideResourceRequest': ({ id, rules }) => on(id, (win) => win.guest.setResourceRules(Array.isArray(rules) ? rules : [])),
-      'webview.listenResources': () => this.notYet('webview.listenResources'),
+      'webview.overrideResourceRequest': ({ id, rules }) => on(id, async (win) => {
+        const list = Array.isArray(rules) ? rules : [];
+        await Promise.all([win.guest.setResourceRules(list), win.scripts.setFrameRules(list)]);
+      }),
+      'webview.listenResources': ({ id, on: listen }) => on(id, (win) => win.scripts.listenResources(!!listen)),
       'webview.capture': ({ id }) => on(id, (win) => win.guest.capture()),
       'webview.getCookie': () => this.notYet('webview.getCookie'),
       'webview.clearSiteData': () => this.notYet('webview.clearSiteData'),
@@ -334,6 +370,7 @@ export class NativeWindows {
     this.windows.clear();
     for (const win of closing) {
       if (win.firstLoad) clearTimeout(win.firstLoad);
+      win.scripts.close();
       await win.guest.close().catch(() => {});
     }
     for (const settle of this.dialogs.values()) settle({ accept: false });
