@@ -1,10 +1,13 @@
-// User-script API. The injection builder puts the script's metadata record in place of the
-// placeholder below and runs this text inside the script's wrapper, a strict function that holds the
-// script's `capability`. The script's code gets the functions as its own bindings (`__gmRun`); none
-// is set on the page's window. Every built-in used here comes from the page bridge, which took them
-// before the page ran: a page that replaces JSON, Function.prototype.call, prompt, postMessage or
-// dispatchEvent sees nothing of what a script does. No prototype method is called on the script's data.
-var metadata = "%metadata%";
+// User-script API, one per document, shared by its scripts: this file is one function, which the device
+// makes once in a document and hands to each script's wrapper (see wrappers.ts). Each call makes one
+// script's API around its `capability` and record: its functions, value store, window and GM_info live in
+// that call and nowhere else, so no script can reach another's. The script's code gets the functions as its
+// own bindings (`__gmRun`); none is set on the page's window. Every built-in used here comes from the page
+// bridge, which took them before the page ran: a page that replaces JSON, Function.prototype.call, prompt,
+// postMessage or dispatchEvent sees nothing of what a script does. No prototype method is called on the
+// script's data.
+function tessaroUserScriptApi(capability, metadata, scriptUuid, begun) {
+"use strict";
 if (typeof scriptUuid === "string") metadata.uuid = scriptUuid; // the injection's own, from the wrapper
 var scriptLoaded = !(metadata.require && metadata.require.length);
 
@@ -1286,4 +1289,15 @@ function __gmRun(factory, names, scoped, declared) {
     }
   }
   if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
+}
+
+// What the wrapper runs the script with; `loaded` is set once the script's requirements are in.
+var __gmScript = {
+  loaded: scriptLoaded,
+  run: function (factory, names, scoped, declared) {
+    if (__gmScript.loaded) scriptLoaded = true;
+    __gmRun(factory, names, scoped, declared);
+  },
+};
+return __gmScript;
 }

@@ -654,8 +654,14 @@
     if (costTimer !== null) return;
     costTimer = setTimeoutNative(sendCosts, 0);
   }
+  // The user-script API of this document, shared by its start scripts: set by the device's own start
+  // script before them (so before the page's first script) and never replaced. The page may read it and
+  // call it, which gives it nothing: every power is the capability's, and the page has none.
+  var sharedApi = null;
   var scripts = freeze({
     natives: scriptNatives,
+    defineApi: function (fn) { if (sharedApi === null && typeof fn === 'function') sharedApi = fn; },
+    api: function () { return sharedApi; },
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
     send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
     fetch: scriptFetch,

@@ -22,6 +22,7 @@ import { Reports } from './reports.js';
 import { resumeEveryPause } from './pauses.js';
 import { AppendedFiles } from './appended-files.js';
 import { DocumentStart } from './document-start.js';
+import { ScriptApi } from './script-api.js';
 import { FirstNavigation } from './first-navigation.js';
 import { Navigation } from './navigation.js';
 import { Screencast, viewScale } from './screencast.js';
@@ -258,10 +259,12 @@ export class EngineWindow {
     session.on('Runtime.executionContextDestroyed', on((e) => {
       core.contextFrames.delete(e.executionContextId);
       core.contextOrigins.delete(e.executionContextId);
+      this.scriptApi.forget(session as unknown as TargetSession, e.executionContextId);
     }));
     session.on('Runtime.executionContextsCleared', on(() => {
       core.contextFrames.clear();
       core.contextOrigins.clear();
+      this.scriptApi.forget(session as unknown as TargetSession);
     }));
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
@@ -362,8 +365,9 @@ export class EngineWindow {
    * The app's scripts for the start of every later document of this window (and its frames): after the bridge
    * and the SDK, before the page's first script, in this order. A new list replaces the previous one.
    */
-  setStartScripts(scripts: { id: string; code: string; frames?: FrameTests }[]): Promise<void> {
-    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames }] : []));
+  setStartScripts(scripts: { id: string; code: string; frames?: FrameTests; capability?: string }[], api?: string): Promise<void> {
+    if (api !== undefined) this.scriptApi.set(api);
+    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames, capability: s.capability }] : []));
     return this.documentStart.set('start', scripts.filter((s) => !s.frames).map((s) => s.code));
   }
 
@@ -371,7 +375,10 @@ export class EngineWindow {
    * Scripts for the window's frames only, evaluated in each frame's main world as its document starts: the
    * top document, which has them from the app at its own moments, parses none of them.
    */
-  private frameScripts: { code: string; tests: FrameTests }[] = [];
+  private frameScripts: { code: string; tests: FrameTests; capability?: string }[] = [];
+
+  /** The user-script API the app gave this window, made once in each document its scripts run in. */
+  private readonly scriptApi = new ScriptApi();
 
   /**
    * Only the scripts whose patterns fit the frame's address are sent: a page with many frames (ads) would
@@ -383,11 +390,24 @@ export class EngineWindow {
     const where = await session.send('Runtime.evaluate', { expression: 'String(location.href)', contextId, returnByValue: true }).catch(() => null);
     const url = where && !where.exceptionDetails && typeof where.result.value === 'string' ? where.result.value.split('#')[0]! : null;
     if (url === null || /^(about|chrome-error):/.test(url)) return;
-    for (const { code, tests } of scripts) {
+    const threw = (result: { exceptionDetails?: { text: string; exception?: { description?: string } } }) => {
+      if (result.exceptionDetails) log.warn(`window ${this.id}: a frame's script threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    };
+    for (const { code, tests, capability } of scripts) {
       if (!tests.include.some((test) => test.test(url)) || tests.exclude.some((test) => test.test(url))) continue;
-      session.send('Runtime.evaluate', { expression: code, contextId }).then((result) => {
-        if (result.exceptionDetails) log.warn(`window ${this.id}: a frame's script threw:`, result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-      }, () => {}); // the frame went away meanwhile
+      if (capability === undefined) {
+        session.send('Runtime.evaluate', { expression: code, contextId }).then(threw, () => {}); // the frame went away meanwhile
+        continue;
+      }
+      // In the order given: the API's function is made by the first, and the calls go out one after another.
+      void this.scriptApi.handle(session, contextId).then((api) => {
+        if (api === null) return;
+        return session.send('Runtime.callFunctionOn', {
+          functionDeclaration: `function (capability, injection, api) { return (${code}\n)(capability, injection, api); }`,
+          executionContextId: contextId,
+          arguments: [{ value: capability }, {}, { objectId: api }],
+        }).then(threw, () => {});
+      });
     }
   }
 
@@ -458,10 +478,15 @@ export class EngineWindow {
    * The text Chromium compiles is then the same at every page event, and compiled once: 20 matching scripts
    * compiled anew at each load took most of what they cost a load (bench/userscripts.mjs).
    */
-  async callScript(wrapper: string, capability: string, injection?: ScriptInjection): Promise<void> {
+  async callScript(wrapper: string, capability: string, injection?: ScriptInjection, api?: string): Promise<void> {
+    if (api !== undefined) this.scriptApi.set(api);
     const session = this.core.session;
     const contextId = this.core.mainContextId;
-    const inline = () => this.evalJS(`(${wrapper}\n)(${JSON.stringify(capability)}${injection ? `, ${JSON.stringify(injection)}` : ''});`);
+    // Without a context to make the API in once: the API's text goes with this one call.
+    const inline = () => {
+      const text = this.scriptApi.current;
+      return this.evalJS(`(${wrapper}\n)(${JSON.stringify(capability)}, ${injection ? JSON.stringify(injection) : 'undefined'}${text === null ? '' : `, (${text}\n)`});`);
+    };
     if (!injection || contextId === null) return inline();
     if (injection.ranMark !== undefined) {
       // A script that ran at the document's start: 20 early scripts sent again at every load cost it a third
@@ -474,10 +499,12 @@ export class EngineWindow {
       }).catch(() => null);
       if (ran?.result.value === true) return;
     }
+    const shared = await this.scriptApi.handle(session as unknown as TargetSession, contextId);
+    if (shared === null) return inline();
     const result = await session.send('Runtime.callFunctionOn', {
-      functionDeclaration: `function (capability, injection) { return (${wrapper}\n)(capability, injection); }`,
+      functionDeclaration: `function (capability, injection, api) { return (${wrapper}\n)(capability, injection, api); }`,
       executionContextId: contextId,
-      arguments: [{ value: capability }, { value: injection }],
+      arguments: [{ value: capability }, { value: injection }, { objectId: shared }],
       userGesture: true,
     }).catch(() => null);
     // The document went away meanwhile: its successor's main world gets it, as an evaluation would.
