@@ -626,7 +626,7 @@
     implementation: getter(W.Document, 'implementation'), createDocument: proto(W.DOMImplementation, 'createDocument'),
     importNode: proto(W.Document, 'importNode'), documentElementOf: getter(W.Document, 'documentElement'),
     fetch: W.fetch, responseBlob: proto(W.Response, 'blob'), blobType: getter(BlobCtor, 'type'), blobSize: getter(BlobCtor, 'size'),
-    ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError,
+    ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError, ReferenceError: W.ReferenceError,
     toLowerCase: toLowerCase, toUpperCase: String.prototype.toUpperCase, indexOf: String.prototype.indexOf, slice: String.prototype.slice, trim: String.prototype.trim,
     decodeURIComponent: W.decodeURIComponent, resolveUrl: absoluteUrl, field: field,
     now: function () { return perfNow ? apply(perfNow, perf, []) : 0; },

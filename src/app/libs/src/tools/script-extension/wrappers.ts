@@ -99,12 +99,13 @@ function bodyFactory(codeText: string, names: readonly string[], scoped: boolean
  * window, with its top-level declarations as the window's properties. A name the code declares at its
  * top level is its own, never one of the API's parameters (a `const` of an API name would not compile).
  */
-export function scriptBody(record: ParsedMetadata, codeText: string): { code: string; names: string[]; scoped: boolean; declared: string[] } {
+export function scriptBody(record: ParsedMetadata, codeText: string): { code: string; names: string[]; scoped: boolean; declared: string[]; probed: boolean } {
   const granted = bindingNames(record);
   const scoped = granted.includes('window');
-  const top = topLevelOf(codeText);
-  const names = top ? granted.filter((name) => !top.names.includes(name)) : granted;
-  return { code: scoped && top ? top.scoped : codeText, names, scoped, declared: scoped && top ? top.declared : [] };
+  const plain = topLevelOf(codeText);
+  const names = plain ? granted.filter((name) => !plain.names.includes(name)) : granted;
+  const top = scoped && plain ? topLevelOf(codeText, names) : null;
+  return { code: top ? top.scoped : codeText, names, scoped, declared: top ? top.declared : [], probed: top?.probed === true };
 }
 
 /**
@@ -176,7 +177,7 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string | null, 
       var natives = window.tessaro.userscripts.natives, begun = natives && natives.now ? natives.now() : 0;
       due(function () {
         var script = api(capability, ${JSON.stringify(record)}, scriptUuid, begun);
-        var run = function () { script.run(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}); };
+        var run = function () { script.run(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}, ${body.probed}); };
         if (script.loaded) run();
         else window["scriptLoad_" + scriptUuid] = function () { script.loaded = true; run(); };
       });
