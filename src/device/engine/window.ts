@@ -101,7 +101,7 @@ export class EngineWindow {
     this.pull = new PullToRefresh(core);
     this.selects = new SelectPopups(core);
     this.frameTargets = new FrameTargets(core, {
-      attached: (session) => Promise.all([this.requests.attachFrame(session), this.documentStart.attachFrame(session)]).then(() => {}),
+      attached: (session, target) => Promise.all([this.requests.attachFrame(session, target), this.documentStart.attachFrame(session)]).then(() => {}),
       detached: (session) => {
         this.requests.detachFrame(session);
         this.documentStart.detachFrame(session);
