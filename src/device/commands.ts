@@ -77,19 +77,47 @@ const MAX_CREATE_FILES = 32;
 const MAX_START_SCRIPTS = 256;
 const MAX_START_SCRIPTS_CHARS = 32 * 1024 * 1024;
 
-export function startScripts(value: unknown, scripts: ScriptCapabilities): { id: string; code: string; frames?: FrameTests }[] {
+/** A start script of the app's, or a frame script's wrapper with the capability the device hands it. */
+export interface StartScriptEntry {
+  id: string;
+  code: string;
+  frames?: FrameTests;
+  capability?: string;
+}
+
+const MAX_API_CHARS = 1024 * 1024;
+const API_START_ID = 'tessaro:userscript-api';
+
+/** The user-script API text (a function expression), or undefined when none is given. */
+export function scriptApiOf(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.length > MAX_API_CHARS) throw new Error('api must be a text');
+  return value;
+}
+
+export function startScripts(value: unknown, scripts: ScriptCapabilities, api?: string): StartScriptEntry[] {
   if (!Array.isArray(value)) throw new Error('scripts must be a list');
   if (value.length > MAX_START_SCRIPTS) throw new Error(`at most ${MAX_START_SCRIPTS} start scripts`);
   let chars = 0;
-  const list = value.map((s: unknown) => {
+  let shared = false;
+  const list = value.map((s: unknown): StartScriptEntry => {
     const { id, code, script, frames } = (s ?? {}) as { id?: unknown; code?: unknown; script?: ScriptPowers; frames?: unknown };
     chars += text(code, 'code').length;
+    const tests = frames === undefined ? undefined : frameMatch(frames);
     // A user script's wrapper is handed its capability by the device, never by the app or the page.
-    return { id: text(id, 'id'), code: script ? scripts.wrap(code as string, script) : (code as string), frames: frames === undefined ? undefined : frameMatch(frames) };
+    if (!script) return { id: text(id, 'id'), code: code as string, frames: tests };
+    if (tests) return { id: text(id, 'id'), code: code as string, frames: tests, capability: scripts.mint(script) };
+    shared = true;
+    return { id: text(id, 'id'), code: scripts.wrap(code as string, script, SHARED_API) };
   });
   if (chars > MAX_START_SCRIPTS_CHARS) throw new Error('start scripts too long');
+  // One API for the document's start scripts, defined before them and so before the page's first script.
+  if (shared && api !== undefined) list.unshift({ id: API_START_ID, code: `;(function () {\n  try { window.tessaro.userscripts.defineApi(${api}\n); } catch (error) {}\n})();` });
   return list;
 }
+
+/** What a start script's wrapper reads the document's API with (see the bridge's `defineApi`). */
+const SHARED_API = '(function () { try { return window.tessaro.userscripts.api(); } catch (error) { return null; } })()';
 
 const MAX_INJECTION_TEXT = 64 * 1024;
 const MAX_FRAME_TESTS = 256;
@@ -184,9 +212,12 @@ export function createCommands(d: CommandDeps): CommandTable {
       if (event !== 'click' && event !== 'done') throw new Error('event must be "click" or "done"');
       d.notifications?.answer(text(notification, 'notification'), event);
     },
-    'webview.setStartScripts': ({ id, scripts }) => onWindow(id, (w) => w.setStartScripts(startScripts(scripts, d.scripts))),
-    'webview.evalJS': ({ id, code, script, injection }) => d.engine.runOnce(text(id, 'id'), (w) => (script
-      ? w.callScript(text(code, 'code'), d.scripts.mint(script), injectionOf(injection))
+    'webview.setStartScripts': ({ id, scripts, api }) => onWindow(id, (w) => {
+      const given = scriptApiOf(api);
+      return w.setStartScripts(startScripts(scripts, d.scripts, given), given);
+    }),
+    'webview.evalJS': ({ id, code, script, injection, api }) => d.engine.runOnce(text(id, 'id'), (w) => (script
+      ? w.callScript(text(code, 'code'), d.scripts.mint(script), injectionOf(injection), scriptApiOf(api))
       : w.evalJS(text(code, 'code')))),
     'webview.evalIsolated': ({ id, code }) => d.engine.runOnce(text(id, 'id'), (w) => w.evalIsolated(text(code, 'code'))),
     'webview.show': ({ id }) => onWindow(id, (w) => w.show()),

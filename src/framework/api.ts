@@ -15,9 +15,9 @@ export interface WebviewHandle {
   readonly extras: Record<string, unknown>;
   appendJsFile(file: string): void;
   /** Code run at the start of every later document (and frame), after the appended files, before the page's own scripts; replaces the previous list. */
-  setStartScripts(scripts: StartScript[]): void;
+  setStartScripts(scripts: StartScript[], api?: string): void;
   /** With `script`, `code` is a user script's wrapper, called with the capability for those powers. */
-  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void;
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection, api?: string): void;
   /** Runs code in a world of the page's own that shares its elements but none of its globals: the page cannot read or change what the code keeps. */
   evalIsolated(code: string): void;
   show(animation?: WebviewAnimation, duration?: number, done?: () => void): void;

@@ -153,10 +153,15 @@ export interface DeviceCommands {
    * appended files and before the page's first script (whatever its Content-Security-Policy), in the
    * order given. Each call replaces the previous list.
    */
-  'webview.setStartScripts': [{ id: string; scripts: StartScript[] }, void];
+  /** `api`: the user-script API the list's scripts share (see `webview.evalJS`). */
+  'webview.setStartScripts': [{ id: string; scripts: StartScript[]; api?: string }, void];
   /** Evaluates in the page's main world, bypassing the page's Content-Security-Policy. With `script`, `code`
    * is a user script's wrapper (a function expression) and is called with that script's capability. */
-  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers; injection?: ScriptInjection }, void];
+  /**
+   * `api`: the user-script API (a function expression), kept by the window for every later script call, which
+   * gets it as its third argument: one per document, shared by its scripts.
+   */
+  'webview.evalJS': [{ id: string; code: string; script?: ScriptPowers; injection?: ScriptInjection; api?: string }, void];
   /** Evaluates in the device's isolated world of the main document: the page's elements, none of its globals. */
   'webview.evalIsolated': [{ id: string; code: string }, void];
   /** The name the user chose for a `download.saveAs` question, or null when declined. */

@@ -1,10 +1,13 @@
-// User-script API. The injection builder puts the script's metadata record in place of the
-// placeholder below and runs this text inside the script's wrapper, a strict function that holds the
-// script's `capability`. The script's code gets the functions as its own bindings (`__gmRun`); none
-// is set on the page's window. Every built-in used here comes from the page bridge, which took them
-// before the page ran: a page that replaces JSON, Function.prototype.call, prompt, postMessage or
-// dispatchEvent sees nothing of what a script does. No prototype method is called on the script's data.
-var metadata = "%metadata%";
+// User-script API, one per document, shared by its scripts: this file is one function, which the device
+// makes once in a document and hands to each script's wrapper (see wrappers.ts). Each call makes one
+// script's API around its `capability` and record: its functions, value store, window and GM_info live in
+// that call and nowhere else, so no script can reach another's. The script's code gets the functions as its
+// own bindings (`__gmRun`); none is set on the page's window. Every built-in used here comes from the page
+// bridge, which took them before the page ran: a page that replaces JSON, Function.prototype.call, prompt,
+// postMessage or dispatchEvent sees nothing of what a script does. No prototype method is called on the
+// script's data.
+function tessaroUserScriptApi(capability, metadata, scriptUuid, begun) {
+"use strict";
 if (typeof scriptUuid === "string") metadata.uuid = scriptUuid; // the injection's own, from the wrapper
 var scriptLoaded = !(metadata.require && metadata.require.length);
 
@@ -1046,7 +1049,9 @@ function __gmEveryObjects(key, value) {
   return !!d && d.value === value;
 }
 // `declared`: the names of the script's top-level var and function declarations, its own whatever the page has.
-function __gmWindowScope(declared) {
+// `strict`: a read of a name defined nowhere throws, as in a page (the code's `typeof` of such names is
+// rewritten to ask the inner layer, which never throws).
+function __gmWindowScope(declared, strict) {
   // `own` has no prototype: `key in own` asks only for its own properties.
   var own = N.create(null), bound = N.create(null), mine = N.create(null), view, inner, outer, page = __gmWindow, i;
   for (var preset in __gmViewDefaults) own[preset] = __gmViewDefaults[preset];
@@ -1147,7 +1152,11 @@ function __gmWindowScope(declared) {
     // Every name: an assignment to a name nobody declared makes a property of the script's window, not the
     // page's. All but the inner layer's own, which its `with` names inside this one's.
     has: function (target, key) { return typeof key === "string" && key !== "__tessaroInner"; },
-    get: function (target, key) { return key === N.unscopables ? undefined : pageValue(key); },
+    get: function (target, key) {
+      if (key === N.unscopables) return undefined;
+      if (strict && typeof key === "string" && !(key in page)) throw new N.ReferenceError(key + " is not defined");
+      return pageValue(key);
+    },
     set: function (target, key, value) {
       // What the script has is written through the inner layer; here only a page holding the outer could ask.
       if (key in own) return true;
@@ -1256,14 +1265,14 @@ function __gmWhenDue(run) {
 var __gmDue = false;
 // Calls the script's code with the names it was built for; what it throws, or an awaited failure, is logged.
 // A script with a window of its own (`scoped`) runs in its global scope, with `declared` as its window's own.
-function __gmRun(factory, names, scoped, declared) {
+function __gmRun(factory, names, scoped, declared, strict) {
   if (metadata.runAt && metadata.runAt !== "document-start" && !__gmDue) {
     // The set-up so far counts; the wait for the document does not.
     if (__gmCost.setup < 0) __gmCost.setup = N.now() - __gmCost.begun;
-    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names, scoped, declared); } catch (error) {} });
+    return __gmWhenDue(function () { __gmDue = true; try { __gmRun(factory, names, scoped, declared, strict); } catch (error) {} });
   }
   if (scoped && !__gmScope) {
-    __gmScope = __gmWindowScope(declared || []);
+    __gmScope = __gmWindowScope(declared || [], strict === true);
     __gmView = __gmScope.view;
   }
   var values = [];
@@ -1286,4 +1295,15 @@ function __gmRun(factory, names, scoped, declared) {
     }
   }
   if (result && typeof result === "object") __gmThen(result, undefined, function (error) { __gmLogError("stopped:", error); });
+}
+
+// What the wrapper runs the script with; `loaded` is set once the script's requirements are in.
+var __gmScript = {
+  loaded: scriptLoaded,
+  run: function (factory, names, scoped, declared, strict) {
+    if (__gmScript.loaded) scriptLoaded = true;
+    __gmRun(factory, names, scoped, declared, strict);
+  },
+};
+return __gmScript;
 }

@@ -626,7 +626,7 @@
     implementation: getter(W.Document, 'implementation'), createDocument: proto(W.DOMImplementation, 'createDocument'),
     importNode: proto(W.Document, 'importNode'), documentElementOf: getter(W.Document, 'documentElement'),
     fetch: W.fetch, responseBlob: proto(W.Response, 'blob'), blobType: getter(BlobCtor, 'type'), blobSize: getter(BlobCtor, 'size'),
-    ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError,
+    ArrayBufferSlice: W.ArrayBuffer && proto(W.ArrayBuffer, 'slice'), TypeError: W.TypeError, ReferenceError: W.ReferenceError,
     toLowerCase: toLowerCase, toUpperCase: String.prototype.toUpperCase, indexOf: String.prototype.indexOf, slice: String.prototype.slice, trim: String.prototype.trim,
     decodeURIComponent: W.decodeURIComponent, resolveUrl: absoluteUrl, field: field,
     now: function () { return perfNow ? apply(perfNow, perf, []) : 0; },
@@ -654,8 +654,14 @@
     if (costTimer !== null) return;
     costTimer = setTimeoutNative(sendCosts, 0);
   }
+  // The user-script API of this document, shared by its start scripts: set by the device's own start
+  // script before them (so before the page's first script) and never replaced. The page may read it and
+  // call it, which gives it nothing: every power is the capability's, and the page has none.
+  var sharedApi = null;
   var scripts = freeze({
     natives: scriptNatives,
+    defineApi: function (fn) { if (sharedApi === null && typeof fn === 'function') sharedApi = fn; },
+    api: function () { return sharedApi; },
     call: function (capability, op, args) { return callSync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }); },
     send: function (capability, op, args, handler) { return callAsync('script', { capability: StringCtor(capability), op: StringCtor(op), args: args }, handler); },
     fetch: scriptFetch,

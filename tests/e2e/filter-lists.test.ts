@@ -27,6 +27,7 @@ const LIST_V1 = `[Adblock Plus 2.0]
 ##.ad-box
 ##.excepted
 127.0.0.1##.site-ad
+localhost##.frame-ad
 127.0.0.1#@#.excepted
 ##+js(set-constant, noop, 1)
 `;
@@ -42,8 +43,8 @@ describe('filter lists', () => {
   const home = makeHome();
   let list = { status: 200, text: LIST_V1 };
 
-  async function loadPage(tag: string): Promise<string> {
-    const url = site.url(`/page.html?${tag}`);
+  async function loadPage(tag: string, path = '/page.html'): Promise<string> {
+    const url = site.url(`${path}?${tag}`);
     await wm(win.page, (m, u) => m.loadURL(u), url);
     await eventually(() => activeTitle(win.page)).toMatch(new RegExp(`^${tag} `));
     return (await activeTitle(win.page)).slice(tag.length + 1);
@@ -67,6 +68,16 @@ describe('filter lists', () => {
     site.route('/pic.png', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(PNG));
     site.route('/ads/a.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end('window.aRan = true;'));
     site.route('/ads/allowed.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end('window.allowedRan = true;'));
+    // A frame of the ad site (its own renderer): it tells its parent the display of the generic, its own
+    // host's, the parent host's and unlisted elements, and the parent puts that in its title.
+    ads.route('/frame.html', html(pageHtml('frame', `
+      <div class="ad-box">a</div><div class="frame-ad">b</div><div class="site-ad">c</div><div class="keep">d</div>
+      <script>
+        onload = () => parent.postMessage(['ad-box', 'frame-ad', 'site-ad', 'keep'].map((c) => getComputedStyle(document.querySelector('.' + c)).display === 'none' ? 0 : 1).join(''), '*');
+      </script>`)));
+    site.route('/framed.html', html(pageHtml('framed', `
+      <script>addEventListener('message', (e) => { if (e.origin === ${JSON.stringify(adsOrigin)}) document.title = location.search.slice(1) + ' ' + e.data; });</script>
+      <iframe src="${adsOrigin}/frame.html"></iframe>`)));
     site.route('/list.txt', (_req, res) => void res.writeHead(list.status, { 'content-type': 'text/plain' }).end(list.text));
     // The title tells what happened: third-party image, own image, listed script, excepted script, the
     // other site's script, then the display of the generic, per-site, excepted and unlisted elements.
@@ -102,7 +113,7 @@ describe('filter lists', () => {
     await lists.getByRole('button', { name: 'Add' }).click();
     const row = lists.locator('.list', { hasText: 'Fixture ads' });
     // Seven rules: the scriptlet is not used.
-    await eventually(() => row.locator('.rules').textContent()).toBe('Rules：7');
+    await eventually(() => row.locator('.rules').textContent()).toBe('Rules：8');
     await expect(row.locator('.updated').textContent()).resolves.toMatch(/^Updated：/);
     expect(await row.getByRole('switch', { name: 'On: Fixture ads' }).isChecked()).toBe(true);
     await closeFilterLists(win.page);
@@ -110,6 +121,10 @@ describe('filter lists', () => {
     // Third-party image blocked, own image loads, listed script blocked, its exception runs, the other
     // site's script (not an image) runs; generic and per-site hiding, and the site's exception.
     await eventually(() => loadPage(`after-add-${Math.random().toString(36).slice(2, 6)}`)).toBe('01011 0011');
+  });
+
+  test("a frame of another site hides by the generic rules and its own host's, not its parent's", async () => {
+    await eventually(() => loadPage(`framed-${Math.random().toString(36).slice(2, 6)}`, '/framed.html')).toBe('0011');
   });
 
   test('the sniffing log names the list and the rule that blocked a resource', async () => {
@@ -130,7 +145,7 @@ describe('filter lists', () => {
     const row = lists.locator('.list', { hasText: 'Fixture ads' });
     await row.getByRole('button', { name: 'Update now' }).click();
     await eventually(() => row.getByRole('alert').textContent()).toBe('Download failed, the last version stays in use: HTTP 500');
-    expect(await row.locator('.rules').textContent()).toBe('Rules：7');
+    expect(await row.locator('.rules').textContent()).toBe('Rules：8');
     await closeFilterLists(win.page);
     expect(await loadPage('failed')).toBe('01011 0011');
 

@@ -119,6 +119,41 @@ describe("a granted script's global scope", () => {
     expect(await w.page.evaluate(() => (window as any).__helperSaw)).toEqual(Array(3).fill('undefined,undefined,undefined'));
   });
 
+  test('a bare read of a name defined nowhere throws a ReferenceError, as in a page; typeof of it gives "undefined"', async () => {
+    const code = meta('// @name Undeclared', '// @include *globals.html*', '// @grant GM_setValue') + `
+      var read = function (fn) { try { return 'value ' + fn(); } catch (error) { return error.name + ': ' + error.message; } };
+      function nested(definedHere) { return [typeof definedHere, typeof nowhereNested, typeof arguments].join(); }
+      var later;
+      unsafeWindow.__undeclared = {
+        bare: read(function () { return nowhereAtAll; }),
+        compound: read(function () { nowhereAdded += 1; return nowhereAdded; }),
+        typeofBare: typeof nowhereAtAll,
+        nested: nested(1),
+        typeofInCatch: (function () { try { throw 1; } catch (nowhereCaught) { return typeof nowhereCaught; } })(),
+        ungranted: typeof GM_xmlhttpRequest,
+        pageGlobal: read(function () { return pageGlobal; }) + ' / ' + typeof pageGlobal,
+        declaredUnset: read(function () { return later; }),
+        setLater: read(function () { assignedLater = 'set'; return assignedLater; }) + ' / ' + typeof assignedLater,
+        granted: typeof GM_setValue,
+      };`;
+    const w = await windowWith([record({ codeText: code })]);
+    await w.load(site.url(`/globals.html?n=${++n}`));
+    await until(w, () => (window as any).__undeclared);
+    expect(await w.page.evaluate(() => (window as any).__undeclared)).toEqual({
+      bare: 'ReferenceError: nowhereAtAll is not defined',
+      compound: 'ReferenceError: nowhereAdded is not defined',
+      typeofBare: 'undefined',
+      nested: 'number,undefined,object',
+      typeofInCatch: 'number',
+      ungranted: 'undefined',
+      pageGlobal: 'value from the page / string',
+      declaredUnset: 'value undefined',
+      setLater: 'value set / string',
+      granted: 'function',
+    });
+    expect(await w.page.evaluate(() => 'assignedLater' in window || 'nowhereAdded' in window)).toBe(false);
+  });
+
   test('"@grant none" and no grant run in the page\'s own scope: what they set on window is the page\'s', async () => {
     const w = await windowWith([
       record({ codeText: meta('// @name None', '// @include *globals.html*', '// @grant none') + "window.__fromNone = typeof pageHelper;" }),

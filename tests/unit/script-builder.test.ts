@@ -1,13 +1,15 @@
 import vm from 'node:vm';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installFramework, type Framework } from '../../src/framework/index.js';
-import { API_TEMPLATE_PATH, buildScriptWrapper, buildWrapper, readApiTemplate, readLocalScripts } from '../../src/app/libs/src/tools/script-extension/builder.js';
+import { API_TEMPLATE_PATH, buildScriptWrapper, buildWrapper, readLocalScripts } from '../../src/app/libs/src/tools/script-extension/builder.js';
 import { releaseDeferredBody } from '../../src/app/libs/src/tools/script-extension/wrappers.js';
 
-// A stand-in API template: the placeholder, the flag the wrapper reads, and a runner that hands the
-// script its names (GM_info stands for the API, and carries the capability the wrapper was called with).
-const TEMPLATE = 'var metadata = "%metadata%";\nvar scriptLoaded = !(metadata.require && metadata.require.length);\n' +
-  'function __gmRun(factory, names) { var body = factory.call(window); body.apply(undefined, names.map(function (n) { return n === "GM_info" ? { api: "api", capability: capability, name: metadata.name } : n === "scriptLoaded" ? scriptLoaded : undefined; })); }\n';
+// A stand-in API: one function of the capability and the record, as api.js, with the flag the wrapper
+// reads and a runner that hands the script its names (GM_info stands for the API, and carries the
+// capability the wrapper was called with).
+const TEMPLATE = 'function (capability, metadata) {\n  var script = { loaded: !(metadata.require && metadata.require.length), run: function (factory, names) {\n' +
+  '    var body = factory.call(window); body.apply(undefined, names.map(function (n) { return n === "GM_info" ? { api: "api", capability: capability, name: metadata.name } : n === "scriptLoaded" ? script.loaded : undefined; }));\n' +
+  '  } };\n  return script;\n}\n';
 /** What the device evaluates: the wrapper called with the script's capability. */
 const called = (wrapper: string | null) => (wrapper!.startsWith(';') ? wrapper! : `(${wrapper}\n)("cap-1");`);
 
@@ -180,14 +182,6 @@ describe('requirements', () => {
     p.run(releaseDeferredBody('fixed-id'));
     p.run(releaseDeferredBody('fixed-id'));
     expect(p.runs).toEqual([true]);
-  });
-});
-
-describe('API template', () => {
-  test('the placeholder becomes the record, with "$" sequences kept as they are', async () => {
-    files.set(API_TEMPLATE_PATH, 'var a = "%metadata%"; var b = "%metadata%";');
-    const text = await readApiTemplate({ name: "$& $' $1" } as never);
-    expect(text).toBe('var a = {"name":"$& $\' $1"}; var b = "%metadata%";');
   });
 });
 

@@ -27,7 +27,39 @@ function inOwnScope(code: string, names: string[]): Record<string, unknown> {
   }));
 }
 
+/**
+ * As `inOwnScope`, with the API's strict reads: a name defined nowhere throws when read, and `typeof` of it
+ * asks the inner layer (`__tessaroInner`), which never throws.
+ */
+function inStrictScope(code: string, names: string[]): Record<string, unknown> {
+  const top = topLevelOf(code)!;
+  const own: Record<string, unknown> = Object.create(null);
+  for (const name of top.declared) own[name] = undefined;
+  const context = vm.createContext({});
+  const global = vm.runInContext('globalThis', context) as Record<string | symbol, unknown>;
+  context.__tessaroInner = new Proxy(own, { get: (_target, key) => (key in own ? own[key as string] : global[key]) });
+  context.__scope = new Proxy(own, {
+    has: (_target, key) => typeof key === 'string' && key !== '__tessaroInner' && (key in own || !(key in global)),
+    get: (_target, key) => {
+      if (typeof key === 'string' && !(key in own)) throw new (global.ReferenceError as ErrorConstructor)(`${key} is not defined`);
+      return typeof key === 'string' ? own[key] : undefined;
+    },
+  });
+  vm.runInContext(`with (__scope) { (() => {\n${top.scoped}\n})(); }`, context);
+  return Object.fromEntries(names.map((name) => [name, own[name]]));
+}
+
 describe("a script's top level as its window's properties", () => {
+  test.each([
+    ['in a var initializer', 'var t = typeof nowhere;', ['t']],
+    ['in a function used before its declaration', 'var r = f(); function f() { return typeof nowhere; }', ['r']],
+    ['in a class method, beside a catch parameter of that name', 'class C { m() { return typeof nowhere; } } var c = new C().m(), caught; try { throw 1; } catch (nowhere) { caught = typeof nowhere; }', ['c', 'caught']],
+    ['beside a parameter and a local of that name', 'function p(nowhere) { return typeof nowhere; } function l() { var nowhere = "s"; return typeof nowhere; } var q = p(2) + l();', ['q']],
+    ['and a bare read throws', 'var e; try { nowhere; } catch (x) { e = x.name + " " + x.message; }', ['e']],
+  ])('typeof of a name defined nowhere gives the page answer %s', (_label, code, names) => {
+    expect(inStrictScope(code, names)).toEqual(asPageScript(code, names));
+  });
+
   test.each([
     ['var with and without a value', 'var a = 1, b; var c;', ['a', 'b', 'c']],
     ['a function used before its declaration, named as declared', 'var early = f(); function f() { return 7; }', ['early', 'f']],

@@ -29,9 +29,9 @@ export class ScriptCapabilities {
     return typeof capability === 'string' ? this.byToken.get(capability) ?? null : null;
   }
 
-  /** The wrapper (a function expression) called with the script's capability. */
-  wrap(code: string, powers: ScriptPowers): string {
-    return `(${code}\n)(${JSON.stringify(this.mint(powers))});`;
+  /** The wrapper (a function expression) called with the script's capability, and the API when given. */
+  wrap(code: string, powers: ScriptPowers, api?: string): string {
+    return `(${code}\n)(${JSON.stringify(this.mint(powers))}${api === undefined ? '' : `, undefined, ${api}`});`;
   }
 }
 

@@ -69,8 +69,11 @@ export class NestedSession implements TargetSession {
 
 /** What a frame's session gets of its window, before its first document and as it runs. */
 export interface FrameHooks {
-  /** Registers the window's document scripts with the session; settles once they are in. */
-  attached(session: TargetSession): Promise<void>;
+  /**
+   * Registers the window's document scripts with the session; settles once they are in. `target`: the
+   * frame the target holds (its id is the target's) and the address it is about to load.
+   */
+  attached(session: TargetSession, target: { frameId: string; url: string }): Promise<void>;
   detached(session: TargetSession): void;
   /** The user agent the window's pages see, or null for Chromium's own. */
   userAgent(): string | null;
@@ -125,12 +128,12 @@ export class FrameTargets {
       if (!this.live()) return;
       Promise.resolve().then(() => fn(e)).catch((err) => { if (this.live()) log.warn(`window ${this.core.id}: frame target:`, errorText(err)); });
     };
-    parent.on('Target.attachedToTarget', guard((e: { sessionId: string; targetInfo: { type: string }; waitingForDebugger: boolean }) => this.onAttached(parent, e)));
+    parent.on('Target.attachedToTarget', guard((e: { sessionId: string; targetInfo: { type: string; targetId: string; url?: string }; waitingForDebugger: boolean }) => this.onAttached(parent, e)));
     parent.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => this.frames.get(e.sessionId)?.session.deliver(e.message));
     parent.on('Target.detachedFromTarget', (e: { sessionId: string }) => this.drop(e.sessionId));
   }
 
-  private async onAttached(parent: TargetSession, e: { sessionId: string; targetInfo: { type: string }; waitingForDebugger: boolean }): Promise<void> {
+  private async onAttached(parent: TargetSession, e: { sessionId: string; targetInfo: { type: string; targetId: string; url?: string }; waitingForDebugger: boolean }): Promise<void> {
     const session = new NestedSession(parent, e.sessionId);
     if (e.targetInfo.type !== 'iframe') {
       // Workers and the like: let them go as they were.
@@ -151,7 +154,7 @@ export class FrameTargets {
       session.send('Runtime.enable'),
       ua ? session.send('Emulation.setUserAgentOverride', { userAgent: ua }) : Promise.resolve(),
       session.send('Runtime.addBinding', { name: ASYNC_BINDING }),
-      this.hooks.attached(session),
+      this.hooks.attached(session, { frameId: e.targetInfo.targetId, url: e.targetInfo.url ?? '' }),
       this.autoAttach(session),
     ];
     try {

@@ -32,6 +32,14 @@ const WATCHER_GRACE_MS = 150;
 /** Longest time the override leaves alone one of the device's own navigations (see ownNavigation). */
 const OWN_NAVIGATION_QUIET_MS = 150;
 
+/** Frames whose document address is kept until their target attaches: a page with many ad frames stays bounded. */
+const MAX_FRAME_DOCUMENTS = 64;
+
+interface HidingScript {
+  source: string;
+  identifier: Promise<string | null>;
+}
+
 export class RequestInterception {
   private override: CompiledOverride | null = null;
   private interceptRules: CompiledRule[] = [];
@@ -56,7 +64,11 @@ export class RequestInterception {
   private enabling: Promise<unknown> = Promise.resolve();
 
   /** The hiding style script registered for the next top documents: its text and its identifier once known. */
-  private hiding: { source: string; identifier: Promise<string | null> } | null = null;
+  private hiding: HidingScript | null = null;
+  /** Per frame target (a frame in a renderer of its own): its frame's id and its hiding style script. */
+  private readonly frameHiding = new Map<TargetSession, { frameId: string; hiding: HidingScript | null }>();
+  /** The address each frame's document was last asked for, by frame id (the recent ones). */
+  private readonly frameDocuments = new Map<string, string>();
 
   constructor(
     private readonly core: WindowCore,
@@ -69,6 +81,7 @@ export class RequestInterception {
     this.fetchEnabled = '';
     this.frames.clear();
     this.frameSessions.clear();
+    this.frameHiding.clear();
     this.hiding = null;
     session.on('Network.requestWillBeSent', core.guard(session, (e) => {
       if (this.listening) this.reportResource(e.request.url, (e.type ?? 'Other').toLowerCase());
@@ -89,9 +102,16 @@ export class RequestInterception {
     }));
   }
 
-  /** A frame's session pauses its requests as the window's does, from before its first document. */
-  attachFrame(session: TargetSession): Promise<unknown> {
+  /**
+   * A frame's session pauses its requests as the window's does, from before its first document, and has
+   * the lists' hiding style sheet for its own host (its first document was asked for by its parent's session).
+   */
+  attachFrame(session: TargetSession, target: { frameId: string; url: string }): Promise<unknown> {
     this.frameSessions.add(session);
+    this.frameHiding.set(session, { frameId: target.frameId, hiding: null });
+    // The target is attached before its first document commits, with no address yet: the one its frame was
+    // asked for in the parent's session (a frame target's id is its frame's).
+    this.prepareHiding(target.url || this.frameDocuments.get(target.frameId) || '', session);
     const guard = <T>(fn: (e: T) => unknown) => (e: T) => {
       if (!this.frameSessions.has(session)) return;
       Promise.resolve().then(() => fn(e)).catch((err) => { if (!this.core.closed) log.warn(`window ${this.core.id}: frame request:`, errorText(err)); });
@@ -103,6 +123,7 @@ export class RequestInterception {
 
   detachFrame(session: TargetSession): void {
     this.frameSessions.delete(session);
+    this.frameHiding.delete(session);
   }
 
   async overrideUrlLoading(options: UrlLoadingOverride | null): Promise<void> {
@@ -279,6 +300,12 @@ export class RequestInterception {
       }));
     }
     if (type === 'document' && e.frameId === core.mainFrameId) this.prepareHiding(request.url);
+    else if (type === 'document' && this.frameHiding.get(session)?.frameId === e.frameId) this.prepareHiding(request.url, session);
+    else if (type === 'document') {
+      this.frameDocuments.delete(e.frameId);
+      this.frameDocuments.set(e.frameId, request.url);
+      if (this.frameDocuments.size > MAX_FRAME_DOCUMENTS) this.frameDocuments.delete(this.frameDocuments.keys().next().value!);
+    }
     await session.send('Fetch.continueRequest', { requestId });
   }
 
@@ -325,11 +352,12 @@ export class RequestInterception {
   }
 
   /**
-   * Registers the lists' hiding style sheet for the top document about to load from `url`. Sent, not waited
-   * for, before the request goes on: the session takes commands in order, so the document finds it in place
-   * (waited for, the registration does not settle while the navigation it is for is held).
+   * Registers the lists' hiding style sheet for the top document about to load from `url` (or the frame target's
+   * own, with its `session`). Sent, not waited for, before the request goes on: the session takes commands in
+   * order, so the document finds it in place (waited for, the registration does not settle while the navigation
+   * it is for is held).
    */
-  private prepareHiding(url: string): void {
+  private prepareHiding(url: string, frameSession?: TargetSession): void {
     const filters = this.filters();
     let host = '';
     try {
@@ -339,14 +367,18 @@ export class RequestInterception {
     }
     const css = filters && host ? filters.hidingStyle(url) : '';
     const source = css ? hidingStyleScript(host, css) : '';
-    if ((this.hiding?.source ?? '') === source) return;
-    const session = this.core.session;
+    const frame = frameSession ? this.frameHiding.get(frameSession) : undefined;
+    if (frameSession && !frame) return;
+    const old = frame ? frame.hiding : this.hiding;
+    if ((old?.source ?? '') === source) return;
+    const session = frameSession ?? (this.core.session as unknown as TargetSession);
     // A sheet of another host left in place meanwhile does nothing: the script checks the document's host.
-    const old = this.hiding;
     if (old) void old.identifier.then((identifier) => identifier && session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })).catch(() => {});
-    this.hiding = source
-      ? { source, identifier: session.send('Page.addScriptToEvaluateOnNewDocument', { source }).then((r) => r.identifier, () => null) }
+    const hiding = source
+      ? { source, identifier: session.send('Page.addScriptToEvaluateOnNewDocument', { source }).then((r: { identifier: string }) => r.identifier, () => null) }
       : null;
+    if (frame) frame.hiding = hiding;
+    else this.hiding = hiding;
   }
 
   /**

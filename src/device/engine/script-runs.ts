@@ -2,6 +2,7 @@
 // and a wrapper called with its capability in the top document. Shared by painted windows and native guests.
 import type { ScriptInjection } from '../../protocol/index.js';
 import type { TargetSession } from './frame-targets.js';
+import type { ScriptApi } from './script-api.js';
 
 /** The expressions a frame script's frames must fit (include) and must not (exclude). */
 export interface FrameTests {
@@ -12,6 +13,8 @@ export interface FrameTests {
 export interface FrameScript {
   code: string;
   tests: FrameTests;
+  /** A user script's wrapper: called with this capability and the document's shared API. */
+  capability?: string;
 }
 
 /** Says what went wrong in a page, with the page's own description of it. */
@@ -29,15 +32,28 @@ const thrown = (e: NonNullable<Evaluated['exceptionDetails']>) => e.exception?.d
  * otherwise compile every frame script in each of them. The address is the frame's own `location`,
  * which its page cannot change without navigating.
  */
-export async function runFrameScripts(session: TargetSession, contextId: number, scripts: readonly FrameScript[], fault: PageFault): Promise<void> {
+export async function runFrameScripts(session: TargetSession, contextId: number, scripts: readonly FrameScript[], api: ScriptApi, fault: PageFault): Promise<void> {
   const where: Evaluated | null = await session.send('Runtime.evaluate', { expression: 'String(location.href)', contextId, returnByValue: true }).catch(() => null);
   const url = where && !where.exceptionDetails && typeof where.result?.value === 'string' ? where.result.value.split('#')[0]! : null;
   if (url === null || /^(about|chrome-error):/.test(url)) return;
-  for (const { code, tests } of scripts) {
+  const threw = (result: Evaluated) => {
+    if (result.exceptionDetails) fault("a frame's script threw:", thrown(result.exceptionDetails));
+  };
+  for (const { code, tests, capability } of scripts) {
     if (!tests.include.some((test) => test.test(url)) || tests.exclude.some((test) => test.test(url))) continue;
-    session.send('Runtime.evaluate', { expression: code, contextId }).then((result: Evaluated) => {
-      if (result.exceptionDetails) fault("a frame's script threw:", thrown(result.exceptionDetails));
-    }, () => {}); // the frame went away meanwhile
+    if (capability === undefined) {
+      session.send('Runtime.evaluate', { expression: code, contextId }).then(threw, () => {}); // the frame went away meanwhile
+      continue;
+    }
+    // In the order given: the API's function is made by the first, and the calls go out one after another.
+    void api.handle(session, contextId).then((shared) => {
+      if (shared === null) return;
+      return session.send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (capability, injection, api) { return (${code}\n)(capability, injection, api); }`,
+        executionContextId: contextId,
+        arguments: [{ value: capability }, {}, { objectId: shared }],
+      }).then(threw, () => {});
+    });
   }
 }
 
@@ -47,10 +63,12 @@ export async function runFrameScripts(session: TargetSession, contextId: number,
  * then the same at every page event, and compiled once: 20 matching scripts compiled anew at each load took
  * most of what they cost a load (bench/userscripts.mjs).
  */
-export async function callScript(session: TargetSession, contextId: number | null, wrapper: string, capability: string, injection: ScriptInjection | undefined, fault: PageFault): Promise<void> {
+export async function callScript(session: TargetSession, contextId: number | null, wrapper: string, capability: string, injection: ScriptInjection | undefined, api: ScriptApi, fault: PageFault): Promise<void> {
+  // Without a context to make the API in once: the API's text goes with this one call.
   const inline = async () => {
+    const text = api.current;
     const result: Evaluated = await session.send('Runtime.evaluate', {
-      expression: `(${wrapper}\n)(${JSON.stringify(capability)}${injection ? `, ${JSON.stringify(injection)}` : ''});`,
+      expression: `(${wrapper}\n)(${JSON.stringify(capability)}, ${injection ? JSON.stringify(injection) : 'undefined'}${text === null ? '' : `, (${text}\n)`});`,
       userGesture: true,
       awaitPromise: false,
     });
@@ -68,10 +86,12 @@ export async function callScript(session: TargetSession, contextId: number | nul
     }).catch(() => null);
     if (ran?.result?.value === true) return;
   }
+  const shared = await api.handle(session, contextId);
+  if (shared === null) return inline();
   const result: Evaluated | null = await session.send('Runtime.callFunctionOn', {
-    functionDeclaration: `function (capability, injection) { return (${wrapper}\n)(capability, injection); }`,
+    functionDeclaration: `function (capability, injection, api) { return (${wrapper}\n)(capability, injection, api); }`,
     executionContextId: contextId,
-    arguments: [{ value: capability }, { value: injection }],
+    arguments: [{ value: capability }, { value: injection }, { objectId: shared }],
     userGesture: true,
   }).catch(() => null);
   // The document went away meanwhile: its successor's main world gets it, as an evaluation would.

@@ -22,6 +22,7 @@ import { Reports } from './reports.js';
 import { resumeEveryPause } from './pauses.js';
 import { AppendedFiles } from './appended-files.js';
 import { DocumentStart } from './document-start.js';
+import { ScriptApi } from './script-api.js';
 import { FirstNavigation } from './first-navigation.js';
 import { Navigation } from './navigation.js';
 import { Screencast, viewScale } from './screencast.js';
@@ -98,7 +99,7 @@ export class EngineWindow {
     this.pull = new PullToRefresh(core);
     this.selects = new SelectPopups(core);
     this.frameTargets = new FrameTargets(core, {
-      attached: (session) => Promise.all([this.requests.attachFrame(session), this.documentStart.attachFrame(session)]).then(() => {}),
+      attached: (session, target) => Promise.all([this.requests.attachFrame(session, target), this.documentStart.attachFrame(session)]).then(() => {}),
       detached: (session) => {
         this.requests.detachFrame(session);
         this.documentStart.detachFrame(session);
@@ -256,10 +257,12 @@ export class EngineWindow {
     session.on('Runtime.executionContextDestroyed', on((e) => {
       core.contextFrames.delete(e.executionContextId);
       core.contextOrigins.delete(e.executionContextId);
+      this.scriptApi.forget(session as unknown as TargetSession, e.executionContextId);
     }));
     session.on('Runtime.executionContextsCleared', on(() => {
       core.contextFrames.clear();
       core.contextOrigins.clear();
+      this.scriptApi.forget(session as unknown as TargetSession);
     }));
     session.on('Runtime.bindingCalled', on((e) => {
       if (e.name === ASYNC_BINDING) this.onBindingCall(e.executionContextId, e.payload);
@@ -360,8 +363,9 @@ export class EngineWindow {
    * The app's scripts for the start of every later document of this window (and its frames): after the bridge
    * and the SDK, before the page's first script, in this order. A new list replaces the previous one.
    */
-  setStartScripts(scripts: { id: string; code: string; frames?: FrameTests }[]): Promise<void> {
-    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames }] : []));
+  setStartScripts(scripts: { id: string; code: string; frames?: FrameTests; capability?: string }[], api?: string): Promise<void> {
+    if (api !== undefined) this.scriptApi.set(api);
+    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames, capability: s.capability }] : []));
     return this.documentStart.set('start', scripts.filter((s) => !s.frames).map((s) => s.code));
   }
 
@@ -371,8 +375,11 @@ export class EngineWindow {
    */
   private frameScripts: FrameScript[] = [];
 
+  /** The user-script API the app gave this window, made once in each document its scripts run in. */
+  private readonly scriptApi = new ScriptApi();
+
   private runFrameScripts(session: TargetSession, contextId: number): Promise<void> {
-    return runFrameScripts(session, contextId, this.frameScripts, (what, detail) => log.warn(`window ${this.id}: ${what}`, detail));
+    return runFrameScripts(session, contextId, this.frameScripts, this.scriptApi, (what, detail) => log.warn(`window ${this.id}: ${what}`, detail));
   }
 
   /** The app has handled a "loading" report; no document waits for that (early scripts start with it). */
@@ -437,9 +444,10 @@ export class EngineWindow {
     }
   }
 
-  /** Calls a user script's wrapper with its capability (see script-runs.ts). */
-  callScript(wrapper: string, capability: string, injection?: ScriptInjection): Promise<void> {
-    return callScript(this.core.session as unknown as TargetSession, this.core.mainContextId, wrapper, capability, injection, (what, detail) => log.warn(`window ${this.id}: ${what}`, detail));
+  /** Calls a user script's wrapper with its capability and the document's shared API (see script-runs.ts). */
+  callScript(wrapper: string, capability: string, injection?: ScriptInjection, api?: string): Promise<void> {
+    if (api !== undefined) this.scriptApi.set(api);
+    return callScript(this.core.session as unknown as TargetSession, this.core.mainContextId, wrapper, capability, injection, this.scriptApi, (what, detail) => log.warn(`window ${this.id}: ${what}`, detail));
   }
 
   /** Hands a message to the bridge of the current document (no user gesture, unlike evalJS). */

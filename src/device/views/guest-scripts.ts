@@ -10,6 +10,7 @@ import { DocumentStart } from '../engine/document-start.js';
 import { FrameTargets, type FrameCore, type TargetSession } from '../engine/frame-targets.js';
 import { PageChannel } from '../engine/page-channel.js';
 import { callScript, runFrameScripts, type FrameScript, type FrameTests } from '../engine/script-runs.js';
+import { ScriptApi } from '../engine/script-api.js';
 import { WATCH_WORLD } from '../engine/watch-world.js';
 import { errorText, logger } from '../log.js';
 import type { DevToolsClient } from './devtools-client.js';
@@ -49,6 +50,8 @@ export class GuestScripts {
   private readonly frames: FrameTargets;
   private readonly frameRules: FrameRules;
   private frameScripts: FrameScript[] = [];
+  /** The user-script API the app gave this window, made once in each document its scripts run in. */
+  private readonly scriptApi = new ScriptApi();
   private mainFrameId = '';
   private mainContextId: number | null = null;
   private listening = false;
@@ -81,7 +84,7 @@ export class GuestScripts {
         this.frameRules.detach(frame);
       },
       userAgent: o.userAgent,
-      contextCreated: (frame, contextId) => { if (this.frameScripts.length > 0) void runFrameScripts(frame, contextId, this.frameScripts, fault); },
+      contextCreated: (frame, contextId) => { if (this.frameScripts.length > 0) void runFrameScripts(frame, contextId, this.frameScripts, this.scriptApi, fault); },
       bindingCalled: (frame, contextId, payload, frameUrl, origin) => channel?.onBinding(frameUrl, payload, (expression) => {
         void frame.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
       }, { origin }),
@@ -90,12 +93,16 @@ export class GuestScripts {
       const aux = e.context.auxData;
       if (!aux?.isDefault || !aux.frameId) return;
       if (aux.frameId === this.mainFrameId) this.mainContextId = e.context.id;
-      else if (this.frameScripts.length > 0) void runFrameScripts(session, e.context.id, this.frameScripts, fault);
+      else if (this.frameScripts.length > 0) void runFrameScripts(session, e.context.id, this.frameScripts, this.scriptApi, fault);
     });
     session.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
       if (e.executionContextId === this.mainContextId) this.mainContextId = null;
+      this.scriptApi.forget(session, e.executionContextId);
     });
-    session.on('Runtime.executionContextsCleared', () => { this.mainContextId = null; });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.mainContextId = null;
+      this.scriptApi.forget(session);
+    });
     session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => { if (!e.frame.parentId) this.mainFrameId = e.frame.id; });
     session.on('Network.requestWillBeSent', (e: { request: { url: string }; type?: string }) => {
       if (this.listening) this.report(e.request.url, (e.type ?? 'Other').toLowerCase());
@@ -127,8 +134,9 @@ export class GuestScripts {
    * The app's start scripts: those for frames run as each frame's document starts, the others at the start of
    * every document (their wrappers decide whether a frame is theirs). A new list replaces the previous one.
    */
-  setStartScripts(scripts: readonly { code: string; frames?: FrameTests }[]): Promise<void> {
-    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames }] : []));
+  setStartScripts(scripts: readonly { code: string; frames?: FrameTests; capability?: string }[], api?: string): Promise<void> {
+    if (api !== undefined) this.scriptApi.set(api);
+    this.frameScripts = scripts.flatMap((s) => (s.frames ? [{ code: s.code, tests: s.frames, capability: s.capability }] : []));
     return this.start.set('start', scripts.filter((s) => !s.frames).map((s) => s.code));
   }
 
@@ -143,8 +151,9 @@ export class GuestScripts {
   }
 
   /** Calls a user script's wrapper with its capability in the top document (see script-runs.ts). */
-  callScript(wrapper: string, capability: string, injection?: ScriptInjection): Promise<void> {
-    return callScript(this.session, this.mainContextId, wrapper, capability, injection, (what, detail) => log.warn(`web view ${this.o.windowId}: ${what}`, detail));
+  callScript(wrapper: string, capability: string, injection?: ScriptInjection, api?: string): Promise<void> {
+    if (api !== undefined) this.scriptApi.set(api);
+    return callScript(this.session, this.mainContextId, wrapper, capability, injection, this.scriptApi, (what, detail) => log.warn(`web view ${this.o.windowId}: ${what}`, detail));
   }
 
   /** Evaluates in the watchers' isolated world of the top document: the page shares its elements, none of its globals. */

@@ -6,7 +6,7 @@ import { extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { GUEST_LAYER_ID, type CommandArgs, type DeviceCommandName, type DialogAnswer, type WebviewEventName, type WebviewPageState } from '../../protocol/index.js';
 import type { BridgeHost } from '../bridge/channel.js';
-import { injectionOf, startScripts, type CommandTable } from '../commands.js';
+import { injectionOf, scriptApiOf, startScripts, type CommandTable } from '../commands.js';
 import { ScriptCapabilities } from '../bridge/script-capability.js';
 import { startDataScript, STARTUP_KEYS } from '../bridge/start-data.js';
 import type { CachedStore } from '../storage/store.js';
@@ -304,18 +304,19 @@ export class NativeWindows {
         win.files.push(await this.fileSource(text(file, 'file')));
         await win.scripts.setFiles(win.files, this.startData(win.guest.id));
       },
-      'webview.setStartScripts': ({ id, scripts }) => on(id, async (win) => {
+      'webview.setStartScripts': ({ id, scripts, api }) => on(id, async (win) => {
         const caps = this.capabilities;
         // Without capabilities to give, scripts with powers are left out rather than run powerless.
         const list = Array.isArray(scripts) && !caps ? scripts.filter((s) => !(s as { script?: unknown })?.script) : scripts;
         if (list !== scripts) this.notYet('start scripts with powers on a device without script capabilities');
-        await win.scripts.setStartScripts(startScripts(list, caps ?? new ScriptCapabilities()));
+        const given = scriptApiOf(api);
+        await win.scripts.setStartScripts(startScripts(list, caps ?? new ScriptCapabilities(), given), given);
       }),
-      'webview.evalJS': ({ id, code, script, injection }) => on(id, async (win) => {
+      'webview.evalJS': ({ id, code, script, injection, api }) => on(id, async (win) => {
         if (script) {
           const caps = this.capabilities;
           if (!caps) return this.notYet('webview.evalJS with script powers on a device without script capabilities');
-          return win.scripts.callScript(text(code, 'code'), caps.mint(script), injectionOf(injection));
+          return win.scripts.callScript(text(code, 'code'), caps.mint(script), injectionOf(injection), scriptApiOf(api));
         }
         await win.guest.evaluate(text(code, 'code')).catch((err: unknown) => log.info(`web view ${String(id)}: evaluation failed:`, errorText(err)));
       }),

@@ -82,12 +82,16 @@ export class FakeWebview implements WebviewHandle {
     this.record('appendJsFile', file);
     this.appendedJsFiles.push(file);
   }
-  setStartScripts(scripts: StartScript[]): void {
-    this.record('setStartScripts', scripts);
+  /** The API text last handed to the device side, by setStartScripts or evalJS. */
+  scriptApi: string | null = null;
+  setStartScripts(scripts: StartScript[], api?: string): void {
+    this.record('setStartScripts', scripts, ...(api === undefined ? [] : [api]));
+    if (api !== undefined) this.scriptApi = api;
     this.startScripts = scripts.map((s) => ({ ...s }));
   }
-  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void {
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection, api?: string): void {
     this.record('evalJS', code, ...(script ? [script] : []), ...(injection ? [injection] : []));
+    if (api !== undefined) this.scriptApi = api;
     this.evaluated.push(code);
   }
   evalIsolated(code: string): void {

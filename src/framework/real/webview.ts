@@ -57,15 +57,15 @@ export class RealWebview implements WebviewHandle {
     this.send('webview.appendJsFile', { id: this.id, file: rel });
   }
 
-  setStartScripts(scripts: StartScript[]): void {
+  setStartScripts(scripts: StartScript[], api?: string): void {
     const list = Array.isArray(scripts) ? scripts.filter((s) => s && typeof s.id === 'string' && typeof s.code === 'string') : [];
     if (list.length !== (Array.isArray(scripts) ? scripts.length : -1)) log(UNIT, 'error', 'setStartScripts: each script needs a text id and code');
-    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code, ...(s.script ? { script: s.script } : {}), ...(s.frames ? { frames: s.frames } : {}) })) });
+    this.send('webview.setStartScripts', { id: this.id, scripts: list.map((s) => ({ id: s.id, code: s.code, ...(s.script ? { script: s.script } : {}), ...(s.frames ? { frames: s.frames } : {}) })), ...(typeof api === 'string' ? { api } : {}) });
   }
 
-  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void {
+  evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection, api?: string): void {
     if (typeof code !== 'string') return log(UNIT, 'error', 'evalJS: code is not a text');
-    this.send('webview.evalJS', script ? { id: this.id, code, script, ...(injection ? { injection } : {}) } : { id: this.id, code });
+    this.send('webview.evalJS', script ? { id: this.id, code, script, ...(injection ? { injection } : {}), ...(typeof api === 'string' ? { api } : {}) } : { id: this.id, code });
   }
 
   evalIsolated(code: string): void {

@@ -8,40 +8,19 @@ import { log } from './log.js';
 import { bareWrapper, metadataWrapper } from './wrappers.js';
 
 export const API_TEMPLATE_PATH = '_www/static/sdk/api.js';
-export const METADATA_PLACEHOLDER = '"%metadata%"';
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The API text for a record: the template with the record's JSON in place of the placeholder. */
-export function applyApiTemplate(template: string, record: ParsedMetadata): string {
-  if (!template.includes(METADATA_PLACEHOLDER)) throw new Error(`${API_TEMPLATE_PATH} has no ${METADATA_PLACEHOLDER} placeholder`);
-  // A function replacement keeps "$&" and the like in the JSON from being read as patterns.
-  const json = JSON.stringify(record);
-  return template.replace(METADATA_PLACEHOLDER, () => json);
-}
-
-/** Reads the template file; logs and rejects when it cannot be read or has no placeholder. */
+/** Reads the API's text (one function, see api.js); logs and rejects when it cannot be read. */
 export async function readTemplateFile(): Promise<string> {
-  let template: string;
   try {
-    template = (await fw.files.read(API_TEMPLATE_PATH)).text;
+    return (await fw.files.read(API_TEMPLATE_PATH)).text;
   } catch (error) {
     log('error', `Resolve file URL failed: ${message(error)}`);
     throw error;
   }
-  if (!template.includes(METADATA_PLACEHOLDER)) {
-    const error = new Error(`${API_TEMPLATE_PATH} has no ${METADATA_PLACEHOLDER} placeholder`);
-    log('error', error.message);
-    throw error;
-  }
-  return template;
-}
-
-/** The API text with the record in place of the placeholder; rejects (after logging) when unreadable. */
-export async function readApiTemplate(record: ParsedMetadata): Promise<string> {
-  return applyApiTemplate(await readTemplateFile(), record);
 }
 
 /**
@@ -71,7 +50,8 @@ export class ApiTemplateSource {
 export async function buildWrapper(input: InjectionInput | LocalScriptFile, pageUrl: string): Promise<string | null> {
   if (input.matedata) {
     try {
-      return metadataWrapper(input.matedata, await readApiTemplate(input.matedata), input.codeText, pageUrl);
+      // A wrapper on its own: it carries its copy of the API.
+      return metadataWrapper(input.matedata, await readTemplateFile(), input.codeText, pageUrl);
     } catch {
       return null;
     }

@@ -18,9 +18,9 @@ export interface ScriptWindow {
   readonly webview: {
     getURL(): string;
     /** With `script`, `code` is a wrapper the device calls with that script's capability (and `injection`). */
-    evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection): void;
+    evalJS(code: string, script?: ScriptPowers, injection?: ScriptInjection, api?: string): void;
     /** Scripts for the start of every later document; without it early scripts arrive by evaluation only. */
-    setStartScripts?(scripts: StartScript[]): void;
+    setStartScripts?(scripts: StartScript[], api?: string): void;
   };
 }
 

@@ -1,7 +1,7 @@
 // The script manager: keeps the script list, injects enabled scripts at their moment, answers the
 // API's page messages, keeps the menu commands and runs a command when the user picks it.
 import { fw } from '../../../../../framework/index.js';
-import { ApiTemplateSource, applyApiTemplate, readLocalScripts } from './builder.js';
+import { ApiTemplateSource, readLocalScripts } from './builder.js';
 import { isFullMetadata, momentOf, parseMetadata, valueStoreKey } from './metadata.js';
 import { ResourceStore, utf8Base64, type FetchedResource } from './resources.js';
 import { RequirementStore } from './requirements.js';
@@ -98,7 +98,9 @@ export class ScriptExtension {
   private readonly menuPowers = new Map<string, ScriptPowers>();
   private readonly template = new ApiTemplateSource();
   /** The wrapper last built for a script's code at page events, with what it was built from. */
-  private readonly built = new Map<string, { template: string; required: string; wrapper: string }>();
+  private readonly built = new Map<string, { required: string; wrapper: string }>();
+  /** The API text each window's device side has, by window: sent again only when it changed. */
+  private readonly apiGiven = new Map<string, string>();
   private readonly resources = new ResourceStore((url) => this.loadNetBytes(url));
   private readonly requirements = new RequirementStore((url) => this.loadNetFile(url));
 
@@ -296,21 +298,21 @@ export class ScriptExtension {
     // Page events build the same scripts again and again: the same text, which the page then compiles
     // once, with what changes handed over with each call (see ScriptInjection).
     const key = script.pageUrl === null ? null : `${script.guard}\n${script.codeText}`;
-    const reuse = (template: string, required: string, make: () => string) => {
+    const reuse = (required: string, make: () => string) => {
       if (key === null) return done(make());
       const kept = this.built.get(key);
-      if (kept && kept.template === template && kept.required === required) return done(kept.wrapper);
+      if (kept && kept.required === required) return done(kept.wrapper);
       const wrapper = make();
       this.built.delete(key);
-      this.built.set(key, { template, required, wrapper });
+      this.built.set(key, { required, wrapper });
       while (this.built.size > MAX_BUILT) this.built.delete(this.built.keys().next().value!);
       done(wrapper);
     };
     const build = () => {
-      const template = this.template.current();
-      if (template === null) return; // logged by the template source; nothing is injected
+      // The API goes to the device once per window (see apiFor); without it nothing is injected.
+      if (this.template.current() === null) return; // logged by the template source
       if (!isFullMetadata(metadata)) {
-        reuse(template, '', () => metadataWrapper(metadata, applyApiTemplate(template, metadata), script.codeText, script.pageUrl, script.guard, frameMoment));
+        reuse('', () => metadataWrapper(metadata, null, script.codeText, script.pageUrl, script.guard, frameMoment));
         return;
       }
       const required = this.requirements.code(metadata);
@@ -323,10 +325,10 @@ export class ScriptExtension {
       // The requirements run inside the script before its body, so nothing waits for them in the page;
       // the mark between them tells the run's timing where the script's own code began.
       const measure = this.measureCost;
-      reuse(template, `${measure}\n${required.code}`, () => {
+      reuse(`${measure}\n${required.code}`, () => {
         const embedded = { ...metadata, require: [], requires: metadata.require, ...scriptExtras(script.codeText), ...this.resources.fields(metadata), measure };
         const code = required.code ? `${required.code}${REQUIRE_END_MARK}${script.codeText}` : script.codeText;
-        return metadataWrapper(embedded, applyApiTemplate(template, embedded), code, script.pageUrl, script.guard, frameMoment);
+        return metadataWrapper(embedded, null, code, script.pageUrl, script.guard, frameMoment);
       });
     };
     const full = isFullMetadata(metadata);
@@ -371,8 +373,16 @@ export class ScriptExtension {
   }
 
   private evaluate(window: ScriptWindow, wrapper: string, metadata: ParsedMetadata | null, injection?: ScriptInjection): void {
-    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata), injection);
+    if (metadata) window.webview.evalJS(wrapper, this.powersFor(metadata), injection, this.apiFor(window.id));
     else window.webview.evalJS(wrapper);
+  }
+
+  /** The API text when the window's device side does not have it yet (or has another), else nothing. */
+  private apiFor(windowId: string): string | undefined {
+    const text = this.template.current();
+    if (text === null || this.apiGiven.get(windowId) === text) return undefined;
+    this.apiGiven.set(windowId, text);
+    return text;
   }
 
   private powersFor(metadata: ParsedMetadata): ScriptPowers {
@@ -409,7 +419,9 @@ export class ScriptExtension {
     let waiting = records.length + framed.length;
     const finish = () => {
       if (this.startGeneration.get(window.id) !== generation) return; // a newer list is on its way
-      window.webview.setStartScripts!([...built.flat(), ...framesBuilt.filter((item): item is StartScript => item !== null)]);
+      const api = this.template.current();
+      if (api !== null) this.apiGiven.set(window.id, api);
+      window.webview.setStartScripts!([...built.flat(), ...framesBuilt.filter((item): item is StartScript => item !== null)], api ?? undefined);
     };
     if (waiting === 0) return finish();
     framed.forEach(({ record, code, moment }, index) => {
@@ -476,6 +488,7 @@ export class ScriptExtension {
   /** Tells the handles of tabs opened in that window that they are closed (the opener may be any window). */
   private onWindowClosed(id: unknown): void {
     if (typeof id !== 'string') return;
+    this.apiGiven.delete(id);
     for (const [tab, window] of [...this.tabs]) {
       if (window !== id) continue;
       this.tabs.delete(tab);

@@ -99,12 +99,13 @@ function bodyFactory(codeText: string, names: readonly string[], scoped: boolean
  * window, with its top-level declarations as the window's properties. A name the code declares at its
  * top level is its own, never one of the API's parameters (a `const` of an API name would not compile).
  */
-export function scriptBody(record: ParsedMetadata, codeText: string): { code: string; names: string[]; scoped: boolean; declared: string[] } {
+export function scriptBody(record: ParsedMetadata, codeText: string): { code: string; names: string[]; scoped: boolean; declared: string[]; probed: boolean } {
   const granted = bindingNames(record);
   const scoped = granted.includes('window');
-  const top = topLevelOf(codeText);
-  const names = top ? granted.filter((name) => !top.names.includes(name)) : granted;
-  return { code: scoped && top ? top.scoped : codeText, names, scoped, declared: scoped && top ? top.declared : [] };
+  const plain = topLevelOf(codeText);
+  const names = plain ? granted.filter((name) => !plain.names.includes(name)) : granted;
+  const top = scoped && plain ? topLevelOf(codeText, names) : null;
+  return { code: top ? top.scoped : codeText, names, scoped, declared: top ? top.declared : [], probed: top?.probed === true };
 }
 
 /**
@@ -124,8 +125,13 @@ export function runMark(record: ParsedMetadata, guard = ''): string {
  * yet; the parser makes it before the page's first script, and the observer is called before that script).
  * With `frameMoment`, the wrapper is for the documents of frames, where it runs at that moment (1 at once,
  * 2 once loaded) and tests the frame's own address; in a top document it does nothing.
+ *
+ * The API (api.js, a function of the script's capability and record) is one per document, shared by its
+ * scripts: the device hands it to the wrapper as the call's third argument. Each call of it makes the
+ * script's own functions, value store, scope and GM_info; it keeps nothing between scripts. With
+ * `apiText`, the wrapper carries its own copy for when none is handed over.
  */
-export function metadataWrapper(record: ParsedMetadata, apiText: string, codeText: string, pageUrl: string | null, guard = '', frameMoment?: 1 | 2): string {
+export function metadataWrapper(record: ParsedMetadata, apiText: string | null, codeText: string, pageUrl: string | null, guard = '', frameMoment?: 1 | 2): string {
   const body = scriptBody(record, codeText);
   const match: CompiledMatch = compileMatch(record);
   const name = JSON.stringify(runMark(record, guard));
@@ -157,25 +163,24 @@ export function metadataWrapper(record: ParsedMetadata, apiText: string, codeTex
     N.apply(N.observe, observer, [doc, { childList: true }]);
   }
   // The injection, when the device hands one, is what changed since the text was built: its uuid and address.
-  return function (capability, injection) {
+  return function (capability, injection, api) {
     "use strict";
     if (injection && typeof injection.pageUrl === "string") pageUrl = injection.pageUrl;
     if (injection && typeof injection.uuid === "string") scriptUuid = injection.uuid;
-    try {${frameMoment ? `
-      if (window.top === window || location.protocol === "about:" || location.protocol === "chrome-error:") return;` : ''}
-      if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
+    try {${apiText === null ? '' : `
+      if (typeof api !== "function") api = ${apiText.trim()};`}
+      if (typeof api !== "function") return; // no API handed over: the script cannot run
+      ${frameMoment ? `if (window.top === window || location.protocol === "about:" || location.protocol === "chrome-error:") return;
+      ` : ''}if (!matches() || (name && !window.tessaro.userscripts.once(capability, name))) return;
       if (${record.noframes === true} && window.top !== window) return;
-      // From here the run is the script's cost: the API's compile and set-up included.
+      // From here the run is the script's cost: the API's set-up included.
       var natives = window.tessaro.userscripts.natives, begun = natives && natives.now ? natives.now() : 0;
-      // Not a parenthesised function: V8 would compile the whole API with this function, on every page,
-      // also where the script does not match; this way only where it runs.
-      var start = function () {
-${apiText}
-        var run = function () { __gmRun(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}); };
-        if (scriptLoaded) run();
-        else window["scriptLoad_" + scriptUuid] = function () { scriptLoaded = true; run(); };
-      };
-      due(start);
+      due(function () {
+        var script = api(capability, ${JSON.stringify(record)}, scriptUuid, begun);
+        var run = function () { script.run(factory, ${JSON.stringify(body.names)}, ${body.scoped}, ${JSON.stringify(body.declared)}, ${body.probed}); };
+        if (script.loaded) run();
+        else window["scriptLoad_" + scriptUuid] = function () { script.loaded = true; run(); };
+      });
     } catch (error) {
       ${failureLog(`user script ${JSON.stringify(String(record.name ?? ''))} stopped:`)}
     }
