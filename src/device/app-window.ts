@@ -19,10 +19,22 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * Removes a profile. Chromium's helper processes may still write in it for a moment after its main process
+ * exited (a directory then refills while it is emptied): tried again a few times, and a failure is only logged.
+ */
+function removeProfile(profile: string): void {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (err) {
+    log.warn(`profile ${profile} not removed:`, err instanceof Error ? err.message : String(err));
+  }
+}
+
 /** Removes the profiles of app windows whose device was killed before it could remove them. */
 export function removeLeftProfiles(dataDir: string): void {
   for (const entry of readdirSync(dataDir)) {
-    if (entry.startsWith(PROFILE_PREFIX)) rmSync(join(dataDir, entry), { recursive: true, force: true });
+    if (entry.startsWith(PROFILE_PREFIX)) removeProfile(join(dataDir, entry));
   }
 }
 
@@ -33,12 +45,24 @@ export function openAppWindow(dataDir: string, url: string, onClosed: () => void
     return null;
   }
   const profile = mkdtempSync(join(dataDir, PROFILE_PREFIX));
-  const child = spawn(chromiumPath, [...baseChromiumArgs(), ...appWindowChromiumArgs(), `--user-data-dir=${profile}`, `--app=${url}`, '--window-size=390,844', '--no-default-browser-check'], { stdio: 'ignore' });
+  const child = spawn(chromiumPath, [...baseChromiumArgs(), ...appWindowChromiumArgs(), `--user-data-dir=${profile}`, `--app=${url}`, '--window-size=390,844', '--no-default-browser-check'], {
+    stdio: 'ignore',
+    // A process group of its own: helpers that outlive the main process (the network service flushing its
+    // files) are ended with it, before the profile is removed under them.
+    detached: true,
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let closing = false;
   child.on('error', (err) => log.error('app window failed to start:', err.message));
   child.on('exit', () => {
-    rmSync(profile, { recursive: true, force: true });
+    if (child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // The group is gone already.
+      }
+    }
+    removeProfile(profile);
     if (!closing) onClosed();
   });
   return {
