@@ -460,6 +460,7 @@ describe('the app in the native app window', () => {
   let connection: AppConnection;
   let native: NativeApp;
   let windows: NativeWindows;
+  let other: FixtureServer;
   const secret = makeSecret();
 
   beforeAll(async () => {
@@ -468,6 +469,16 @@ describe('the app in the native app window', () => {
     if (xvfb) process.env.DISPLAY = xvfb.display;
     site = await startFixtureServer();
     site.route('/a.html', html(pageHtml('Page A', '<p>a page</p>')));
+    other = await startFixtureServer();
+    other.route('/b.html', html(pageHtml('Other site', '<p>elsewhere</p>')));
+    const block = (id: string, href: string, extra = '') => `<a id="${id}" href="${href}" ${extra} style="display:block;height:150px;font-size:40px">${id}</a>`;
+    site.route('/links.html', html(pageHtml('Links', block('blocked', other.url('/b.html')) + block('allowed', '/a.html'))));
+    site.route('/blank.html', html(pageHtml('Blank link', block('new', '/a.html', 'target="_blank"'))));
+    site.route('/report.txt', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.txt"', 'cache-control': 'no-store' });
+      res.end('x'.repeat(300_000));
+    });
+    site.route('/get.html', html(pageHtml('Get it', block('get', '/report.txt'))));
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-app-'));
     // The device as its main module puts it together for a native start.
     store = SqliteStore.open(join(home, 'store.db'));
@@ -485,7 +496,7 @@ describe('the app in the native app window', () => {
     let started!: (app: NativeApp) => void;
     const nativeReady = new Promise<NativeApp>((r) => (started = r));
     table = Promise.all([starting, nativeReady]).then(([d, app]) => {
-      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: (name, data) => connection.emit(name, data), bridge: d.bridge });
+      windows = new NativeWindows({ host: app.host, staticDir: STATIC_DIR, emit: d.emit, bridge: d.bridge, popupWindows: d.bridge, dataDir: home, hasAppWindow: () => connection.connected });
       return withNativeWindows(d.commands, windows);
     });
     const result = await startNativeApp({
@@ -507,6 +518,7 @@ describe('the app in the native app window', () => {
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
     await site?.close();
+    await other?.close();
     await xvfb?.stop();
     rmSync(home, { recursive: true, force: true });
   });
@@ -529,6 +541,41 @@ describe('the app in the native app window', () => {
     }
   }
   const titlePill = () => inApp<string>("document.querySelector('.title-pill')?.textContent?.trim() ?? ''");
+  const windowCount = () => inApp<number>("Number(document.querySelector('.window-count')?.textContent?.trim())");
+  /** Types `url` on the search page and confirms, as the user would. */
+  const screensShown = () => inApp<string[]>("[...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) => p.getAttribute('data-route'))");
+  async function openAddress(url: string): Promise<void> {
+    // Tapped and typed once each screen has come in: one still sliding in or out takes no tap or Enter.
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/main/main']);
+    await tap('.title-pill');
+    // Screens left before stay in the page, hidden: the field is the one of the screen in front.
+    const field = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) input.search-field';
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/search/search']);
+    await centreOf(field);
+    // The field opens with the current address in it: typed over, as a user selects it and types.
+    await inApp(`(() => { const field = document.querySelector(${JSON.stringify(field)}); field.focus(); field.select(); })()`);
+    await native.host.client.send('Input.insertText', { text: url }, native.host.appSession);
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
+    }
+  }
+  /** A tap at (x, y) of the shown web view's page: Chromium takes it into the guest itself. */
+  async function tapPage(x: number, y: number): Promise<void> {
+    const frame = await inApp<{ x: number; y: number }>("(() => { const r = [...document.querySelectorAll('controlledframe[data-guest]')].find((f) => f.style.visibility === 'visible').getBoundingClientRect(); return { x: r.x, y: r.y }; })()");
+    const at = { x: frame.x + x, y: frame.y + y };
+    await native.host.client.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at, button: 'none', buttons: 0 }, native.host.appSession);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await native.host.client.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
+    }
+  }
+  /** Once a page shows in the front web view, with its first frame on screen (input reaches a guest from then). */
+  async function showing(title: string): Promise<void> {
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe(title);
+    const [front] = await shownGuests();
+    const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(front!.id)!.guest;
+    await expect.poll(() => guest.evaluate('document.title + " " + document.readyState')).toBe(`${title} complete`);
+    await guest.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  }
   /** The shown guests: where each is, and what it shows. */
   async function shownGuests(): Promise<{ id: string; url: string; width: number; height: number }[]> {
     const frames = await inApp<{ id: string; width: number; height: number }[]>(`[...document.querySelectorAll('controlledframe[data-guest]')]
@@ -569,6 +616,48 @@ describe('the app in the native app window', () => {
     const [shown] = await shownGuests();
     expect((await guestOf(shown!.id)).url).toBe(site.url('/a.html'));
   }, 90_000);
+
+  test("a tapped link goes through the app's navigation guard: one to a blocked site does not load, one to an allowed page does", async () => {
+    await inApp(`tessaroApp.globalData.webview.state.data.blackUrls = [${JSON.stringify(other.origin)}]`);
+    await openAddress(site.url('/links.html'));
+    await showing('Links');
+    await tapPage(60, 75);
+    // The next tap is heard after this one: had the blocked link loaded, its page would be showing by then.
+    await tapPage(60, 225);
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('Page A');
+    expect(other.requests.map((r) => r.url)).toEqual([]);
+    await inApp('tessaroApp.globalData.webview.state.data.blackUrls = []');
+  }, 60_000);
+
+  test('a target=_blank link opens its page in a new window of the app', async () => {
+    await openAddress(site.url('/blank.html'));
+    await showing('Blank link');
+    const before = await windowCount();
+    await tapPage(60, 75);
+    await expect.poll(windowCount, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('Page A');
+    // The opener stays as it was, in a window of its own; the guest made no window of its own.
+    const { targetInfos } = await native.host.client.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'webview' && t.url === site.url('/blank.html'))).toHaveLength(1);
+  }, 60_000);
+
+  test('a download a page starts ends in the downloads folder and in the downloads list', async () => {
+    await openAddress(site.url('/get.html'));
+    await showing('Get it');
+    await tapPage(60, 75);
+    const toasts = () => inApp<string[]>("[...document.querySelectorAll('ion-toast.fw-toast')].map((t) => t.message)");
+    await expect.poll(toasts, { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^下载完成： .*report\.txt$/));
+    const downloads = join(home, 'downloads');
+    expect(readdirSync(downloads)).toEqual(['report.txt']);
+    expect(readFileSync(join(downloads, 'report.txt'), 'utf8')).toBe('x'.repeat(300_000));
+    // Chromium's own copy of the finished download is gone.
+    expect(readdirSync(join(home, 'native-partial-downloads'))).toEqual([]);
+    await inApp("document.querySelector('#app').__vue_app__.config.globalProperties.$router.push('/pages/downloads/downloads')");
+    const item = "[...document.querySelectorAll('.downloads-page .item')].find((i) => i.textContent.includes('report.txt'))";
+    await expect.poll(() => inApp<string>(`${item}?.textContent ?? ''`), { timeout: 20_000 }).toContain('已完成');
+    expect(await inApp<string>(`${item}.querySelector('.size').textContent`)).toBe('293.0 KB');
+    await inApp("document.querySelector('#app').__vue_app__.config.globalProperties.$router.back()");
+  }, 60_000);
 
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {
     const appAt = (key: string) => `${native.host.origin.replace(/\/$/, '')}/app/index.html?secret=${encodeURIComponent(key)}`;

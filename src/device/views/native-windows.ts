@@ -2,7 +2,7 @@
 // commands the guests support are answered on them. Chromium shows and feeds the guests itself, so the
 // painted mode's input, frames and density commands have nothing to do here.
 import { readFile } from 'node:fs/promises';
-import { extname, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { GUEST_LAYER_ID, type CommandArgs, type DeviceCommandName, type DialogAnswer, type WebviewEventName, type WebviewPageState } from '../../protocol/index.js';
 import type { BridgeHost } from '../bridge/channel.js';
@@ -13,6 +13,13 @@ import type { EventSink } from '../events.js';
 import { errorText, logger } from '../log.js';
 import { NativeGuests, type Guest, type GuestDialog, type GuestRect, type LocalPages } from './native-guests.js';
 import type { NativeHost } from './native-host.js';
+import { GuestNavigations } from './guest-navigation.js';
+import { listenForPopups } from './guest-popups.js';
+import { GuestDownloads } from './guest-downloads.js';
+import { guestSession } from './guest-session.js';
+import { listenForPresses, watchPresses } from './guest-presses.js';
+import { FileChoosers, type ChosenFile } from '../engine/file-chooser.js';
+import { applyGeolocation, fixedPosition } from '../engine/geolocation.js';
 
 const log = logger('device/views/windows');
 
@@ -44,6 +51,7 @@ interface NativeWindow {
   started: string[];
   firstLoad: NodeJS.Timeout | null;
   reports: Promise<void>;
+  files: FileChoosers | null;
 }
 
 export interface NativeWindowsOptions {
@@ -51,6 +59,12 @@ export interface NativeWindowsOptions {
   staticDir: string;
   emit: EventSink;
   bridge?: BridgeHost | null;
+  /** Keeps pop-up chains on one allowance (a window a pop-up opened spends its opener's). */
+  popupWindows?: { windowOpened(id: string, url: string): void; windowClosed(id: string): void };
+  /** The data folder: page downloads go to its downloads folder, picked files to its uploads folder. */
+  dataDir?: string;
+  /** Whether an app window is there to pick a page's files. */
+  hasAppWindow?: () => boolean;
 }
 
 const MAX_START_SCRIPTS = 256;
@@ -127,10 +141,32 @@ export class NativeWindows {
   private dialogCount = 0;
   private userAgent: string | null = null;
   private readonly unsupported = new Set<string>();
+  private readonly navigations: GuestNavigations;
+  private readonly downloads: GuestDownloads | null = null;
+  private readonly off: (() => void)[] = [];
 
   constructor(private readonly o: NativeWindowsOptions) {
     const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => answerLocalPage(o.staticDir, url) };
-    this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID);
+    this.navigations = new GuestNavigations(o.host.client, o.emit);
+    this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID, this.navigations);
+    this.off.push(listenForPresses(o.host.client, (sessionId) => {
+      const found = this.entryOf(sessionId);
+      if (!found) return;
+      this.navigations.pressed(found[0]);
+      this.emitEvent(found[0], found[1], 'touchstart');
+    }));
+    this.off.push(listenForPopups(o.host.client, { windowOf: (sessionId) => this.windowOf(sessionId) }, o.emit, o.bridge ?? null));
+    if (o.dataDir) {
+      const downloads = (this.downloads = new GuestDownloads(o.host.client, join(o.dataDir, 'downloads'), join(o.dataDir, 'native-partial-downloads'), o.emit));
+      void downloads.enable().catch((err: unknown) => log.warn('page downloads will not be saved:', errorText(err)));
+      this.off.push(o.host.client.on('Page.fileChooserOpened', (params, from) => {
+        const found = this.entryOf(from);
+        if (!found?.[1].files) return;
+        const [, win] = found;
+        void win.files!.opened(guestSession(o.host.client, win.guest.sessionId), params as { mode: 'selectSingle' | 'selectMultiple'; backendNodeId?: number }, o.hasAppWindow?.() ?? true)
+          .catch((err: unknown) => log.warn('file chooser not offered:', errorText(err)));
+      }));
+    }
     void o.host.client.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => log.warn('titles will not follow:', errorText(err)));
     // A guest's title has no event of its own: its target's changes are the cue to read it.
     o.host.client.on('Target.targetInfoChanged', (params) => {
@@ -138,6 +174,16 @@ export class NativeWindows {
       if (targetInfo.type !== 'webview') return;
       for (const [id, win] of this.windows) if (win.guest.targetId === targetInfo.targetId) this.readTitle(id, win);
     });
+  }
+
+  private entryOf(sessionId: string | undefined): [string, NativeWindow] | null {
+    for (const entry of this.windows) if (entry[1].guest.sessionId === sessionId) return entry;
+    return null;
+  }
+
+  private windowOf(sessionId: string | undefined): { id: string; url: string } | null {
+    const found = this.entryOf(sessionId);
+    return found ? { id: found[0], url: found[1].url } : null;
   }
 
   toGuestUrl(url: string): string {
@@ -226,13 +272,20 @@ export class NativeWindows {
     const target = this.toGuestUrl(url);
     const sources = await Promise.all(files.map((f) => this.fileSource(f)));
     const rect: GuestRect = { x: 0, y: 0, width: 0, height: 0 };
+    // Before its page can run: a window a pop-up opened asks with its chain's allowance from its first document.
+    this.o.popupWindows?.windowOpened(id, url);
     const guest = await this.guests.create(id, rect, sources);
+    await this.navigations.track(id, guest.sessionId);
+    await watchPresses(this.o.host.client, guest.sessionId);
     if (this.userAgent !== null) await guest.setUserAgent(this.userAgent);
-    const win: NativeWindow = { guest, url, title: '', loading: true, seq: 0, shown: false, attached: false, appended: [], started: [], firstLoad: null, reports: Promise.resolve() };
+    const choosers = this.o.dataDir ? new FileChoosers(id, join(this.o.dataDir, 'uploads', encodeURIComponent(id)), this.o.emit) : null;
+    await choosers?.enable(guestSession(this.o.host.client, guest.sessionId));
+    const win: NativeWindow = { guest, url, title: '', loading: true, seq: 0, shown: false, attached: false, appended: [], started: [], firstLoad: null, reports: Promise.resolve(), files: choosers };
     this.windows.set(id, win);
     // The first page waits a moment, as a painted window's does, for the start scripts the app sends next.
     win.firstLoad = setTimeout(() => {
       win.firstLoad = null;
+      this.navigations.appNavigating(id);
       void guest.load(target).catch((err: unknown) => log.warn(`web view ${id}: first page not loaded:`, errorText(err)));
     }, FIRST_NAVIGATION_DELAY_MS);
     return this.state(win);
@@ -249,7 +302,19 @@ export class NativeWindows {
       win.firstLoad = null;
     }
     win.url = url;
+    this.navigations.appNavigating(win.guest.id);
     await win.guest.load(target);
+  }
+
+  /** A step in the guest's history, sent by the device: the navigation guard lets it by. */
+  private async goHistory(win: NativeWindow, delta: number): Promise<void> {
+    const { client } = this.o.host;
+    const h = await client.send<{ currentIndex: number; entries: { id: number; url: string }[] }>('Page.getNavigationHistory', {}, win.guest.sessionId);
+    const entry = h.entries[h.currentIndex + delta];
+    // The guest's first entry is the blank page it was made on, never a page to go back to.
+    if (!entry || entry.url.startsWith('about:blank')) return;
+    this.navigations.appNavigating(win.guest.id);
+    await client.send('Page.navigateToHistoryEntry', { entryId: entry.id }, win.guest.sessionId);
   }
 
   /** A command native windows do not do yet: answered with nothing, said once. */
@@ -270,6 +335,9 @@ export class NativeWindows {
         const win = this.get(id);
         if (win.firstLoad) clearTimeout(win.firstLoad);
         this.windows.delete(text(id, 'id'));
+        this.navigations.forget(text(id, 'id'));
+        this.o.popupWindows?.windowClosed(text(id, 'id'));
+        win.files?.dispose();
         await win.guest.close();
         this.o.emit('webview.event', { id: text(id, 'id'), type: 'close', seq: ++win.seq, state: this.state(win) });
       },
@@ -295,11 +363,17 @@ export class NativeWindows {
       'viewport.setScale': () => undefined,
       'webview.attach': ({ id, attached }) => on(id, (win) => { win.attached = !!attached; return this.visibility(win); }),
       'webview.loadURL': ({ id, url }) => on(id, (win) => this.load(win, text(url, 'url'))),
-      'webview.reload': ({ id, noCache }) => on(id, (win) => this.o.host.client.send('Page.reload', { ignoreCache: !!noCache }, win.guest.sessionId)),
-      'webview.back': ({ id }) => on(id, async (win) => { if ((await this.history(win)).canBack) await win.guest.evaluate('history.back()'); }),
-      'webview.forward': ({ id }) => on(id, (win) => win.guest.evaluate('history.forward()')),
+      'webview.reload': ({ id, noCache }) => on(id, (win) => {
+        this.navigations.appNavigating(win.guest.id);
+        return this.o.host.client.send('Page.reload', { ignoreCache: !!noCache }, win.guest.sessionId);
+      }),
+      'webview.back': ({ id }) => on(id, (win) => this.goHistory(win, -1)),
+      'webview.forward': ({ id }) => on(id, (win) => this.goHistory(win, 1)),
       'webview.state': ({ id }) => on(id, async (win) => ({ ...this.state(win), ...(await this.history(win)) })),
-      'webview.overrideUrlLoading': () => this.notYet('webview.overrideUrlLoading'),
+      'webview.overrideUrlLoading': ({ id, options }) => on(id, (win) => {
+        this.navigations.setOverride(win.guest.id, options ?? null);
+        return win.guest.requestsChanged();
+      }),
       'webview.overrideResourceRequest': ({ id, rules }) => on(id, (win) => win.guest.setResourceRules(Array.isArray(rules) ? rules : [])),
       'webview.listenResources': () => this.notYet('webview.listenResources'),
       'webview.capture': ({ id }) => on(id, (win) => win.guest.capture()),
@@ -312,7 +386,7 @@ export class NativeWindows {
       },
       'webview.setPullToRefresh': () => this.notYet('webview.setPullToRefresh'),
       'webview.endPullToRefresh': () => undefined,
-      'webview.setGeolocation': () => this.notYet('webview.setGeolocation'),
+      'webview.setGeolocation': ({ id, on: enabled }) => on(id, (win) => applyGeolocation(guestSession(this.o.host.client, win.guest.sessionId), enabled === true, fixedPosition())),
       'webview.answerDialog': ({ id, dialogId, answer }) => {
         const key = `${text(id, 'id')}/${text(dialogId, 'dialogId')}`;
         const settle = this.dialogs.get(key);
@@ -321,7 +395,10 @@ export class NativeWindows {
         settle({ accept: answer?.accept === true, ...(typeof answer?.promptText === 'string' ? { promptText: answer.promptText } : {}) });
       },
       'webview.answerSelect': () => this.notYet('webview.answerSelect'),
-      'webview.answerFileChooser': () => this.notYet('webview.answerFileChooser'),
+      'webview.answerFileChooser': ({ id, chooserId, files }) => on(id, async (win) => {
+        if (!win.files) return this.notYet('webview.answerFileChooser');
+        await win.files.answer(guestSession(this.o.host.client, win.guest.sessionId), text(chooserId, 'chooserId'), (Array.isArray(files) ? files : []) as ChosenFile[]);
+      }),
       'webview.eventDone': () => undefined,
       // Chromium takes the guests' input itself.
       'webview.input': () => undefined,
@@ -330,10 +407,13 @@ export class NativeWindows {
 
   async close(): Promise<void> {
     // Forgotten at once: a reloaded app page makes its windows again under the same ids.
-    const closing = [...this.windows.values()];
+    const closing = [...this.windows];
     this.windows.clear();
-    for (const win of closing) {
+    for (const [id, win] of closing) {
       if (win.firstLoad) clearTimeout(win.firstLoad);
+      this.navigations.forget(id);
+      this.o.popupWindows?.windowClosed(id);
+      win.files?.dispose();
       await win.guest.close().catch(() => {});
     }
     for (const settle of this.dialogs.values()) settle({ accept: false });
