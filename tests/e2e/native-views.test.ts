@@ -2,7 +2,7 @@
 // once per data folder, whose <controlledframe> guests keep their site data across restarts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
@@ -479,6 +479,10 @@ describe('the app in the native app window', () => {
       res.end('x'.repeat(300_000));
     });
     site.route('/get.html', html(pageHtml('Get it', block('get', '/report.txt'))));
+    site.route('/upload.html', html(pageHtml('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
+      <script>document.getElementById('file').addEventListener('change', async (e) => {
+        const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
+      });</script>`)));
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-app-'));
     // The device as its main module puts it together for a native start.
     store = SqliteStore.open(join(home, 'store.db'));
@@ -656,7 +660,39 @@ describe('the app in the native app window', () => {
     const item = "[...document.querySelectorAll('.downloads-page .item')].find((i) => i.textContent.includes('report.txt'))";
     await expect.poll(() => inApp<string>(`${item}?.textContent ?? ''`), { timeout: 20_000 }).toContain('已完成');
     expect(await inApp<string>(`${item}.querySelector('.size').textContent`)).toBe('293.0 KB');
-    await inApp("document.querySelector('#app').__vue_app__.config.globalProperties.$router.back()");
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/downloads/downloads']);
+    // Back to the browser with the back key (the keyboard's focus is in the web view, which keeps its keys).
+    await inApp("window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/main/main']);
+  }, 60_000);
+
+  test('a page file input takes a file picked in the app window', async () => {
+    await openAddress(site.url('/upload.html'));
+    await showing('Upload');
+    const { client, appSession } = native.host;
+    // The app window's own picker is answered as the user's choice of a file on the disk.
+    const picked = join(home, 'note.txt');
+    writeFileSync(picked, 'hello file');
+    await client.send('Page.enable', {}, appSession);
+    await client.send('Page.setInterceptFileChooserDialog', { enabled: true }, appSession);
+    const off = client.on('Page.fileChooserOpened', (params, from) => {
+      if (from !== appSession) return;
+      void client.send('DOM.setFileInputFiles', { files: [picked], backendNodeId: (params as { backendNodeId: number }).backendNodeId }, appSession);
+    });
+    try {
+      await tapPage(100, 40);
+      // A fresh install speaks Chinese, and so do the framework's own buttons.
+      const choose = "[...document.querySelectorAll('ion-alert button')].find((b) => b.textContent.includes('选择…'))";
+      await expect.poll(() => inApp<boolean>(`!!${choose}?.getBoundingClientRect().width`), { timeout: 20_000 }).toBe(true);
+      const at = await inApp<{ x: number; y: number }>(`(() => { const r = ${choose}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await client.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, appSession);
+      }
+      await expect.poll(titlePill, { timeout: 20_000 }).toBe('got note.txt hello file');
+    } finally {
+      off();
+      await client.send('Page.setInterceptFileChooserDialog', { enabled: false }, appSession);
+    }
   }, 60_000);
 
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {

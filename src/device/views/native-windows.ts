@@ -18,6 +18,7 @@ import { listenForPopups } from './guest-popups.js';
 import { GuestDownloads } from './guest-downloads.js';
 import { guestSession } from './guest-session.js';
 import { listenForPresses, watchPresses } from './guest-presses.js';
+import { listenForTitles, watchTitles } from './guest-titles.js';
 import { FileChoosers, type ChosenFile } from '../engine/file-chooser.js';
 import { applyGeolocation, fixedPosition } from '../engine/geolocation.js';
 
@@ -155,6 +156,10 @@ export class NativeWindows {
       this.navigations.pressed(found[0]);
       this.emitEvent(found[0], found[1], 'touchstart');
     }));
+    this.off.push(listenForTitles(o.host.client, (sessionId) => {
+      const found = this.entryOf(sessionId);
+      if (found) this.readTitle(found[0], found[1]);
+    }));
     this.off.push(listenForPopups(o.host.client, { windowOf: (sessionId) => this.windowOf(sessionId) }, o.emit, o.bridge ?? null));
     if (o.dataDir) {
       const downloads = (this.downloads = new GuestDownloads(o.host.client, join(o.dataDir, 'downloads'), join(o.dataDir, 'native-partial-downloads'), o.emit));
@@ -277,6 +282,7 @@ export class NativeWindows {
     const guest = await this.guests.create(id, rect, sources);
     await this.navigations.track(id, guest.sessionId);
     await watchPresses(this.o.host.client, guest.sessionId);
+    await watchTitles(this.o.host.client, guest.sessionId);
     if (this.userAgent !== null) await guest.setUserAgent(this.userAgent);
     const choosers = this.o.dataDir ? new FileChoosers(id, join(this.o.dataDir, 'uploads', encodeURIComponent(id)), this.o.emit) : null;
     await choosers?.enable(guestSession(this.o.host.client, guest.sessionId));
