@@ -479,6 +479,12 @@ describe('the app in the native app window', () => {
       res.end('x'.repeat(300_000));
     });
     site.route('/get.html', html(pageHtml('Get it', block('get', '/report.txt'))));
+    // A site that keeps an HttpOnly cookie and local storage, and shows what it had of both.
+    site.route('/site.html', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'set-cookie': 'sid=1; HttpOnly; Path=/' });
+      const had = /(^|; )sid=1(;|$)/.test(req.headers.cookie ?? '') ? 'yes' : 'none';
+      res.end(pageHtml('-', `<script>document.title = 'cookie=${had} ls=' + localStorage.getItem('k'); localStorage.setItem('k', 'v');</script>`));
+    });
     site.route('/upload.html', html(pageHtml('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
       <script>document.getElementById('file').addEventListener('change', async (e) => {
         const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
@@ -693,6 +699,20 @@ describe('the app in the native app window', () => {
       off();
       await client.send('Page.setInterceptFileChooserDialog', { enabled: false }, appSession);
     }
+  }, 60_000);
+
+  test("a site's cookies are read from the web view's own store, and clearing its data clears them and its storage", async () => {
+    const command = <T>(name: 'webview.getCookie' | 'webview.clearSiteData', args: object) => (windows.table()[name] as (a: object) => Promise<T>)(args);
+    await openAddress(site.url('/site.html'));
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=none ls=null');
+    const [front] = await shownGuests();
+    expect(await command<string>('webview.getCookie', { id: front!.id, url: site.url('/') })).toBe('sid=1');
+    await openAddress(site.url('/site.html'));
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=yes ls=v');
+    await command('webview.clearSiteData', { id: front!.id });
+    expect(await command<string>('webview.getCookie', { id: front!.id, url: site.url('/') })).toBe('');
+    await openAddress(site.url('/site.html'));
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=none ls=null');
   }, 60_000);
 
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {

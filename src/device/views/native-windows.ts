@@ -19,6 +19,7 @@ import { GuestDownloads } from './guest-downloads.js';
 import { guestSession } from './guest-session.js';
 import { listenForPresses, watchPresses } from './guest-presses.js';
 import { listenForTitles, watchTitles } from './guest-titles.js';
+import { clearGuestSiteData, guestCookie } from './guest-site-data.js';
 import { FileChoosers, type ChosenFile } from '../engine/file-chooser.js';
 import { applyGeolocation, fixedPosition } from '../engine/geolocation.js';
 
@@ -383,8 +384,8 @@ export class NativeWindows {
       'webview.overrideResourceRequest': ({ id, rules }) => on(id, (win) => win.guest.setResourceRules(Array.isArray(rules) ? rules : [])),
       'webview.listenResources': () => this.notYet('webview.listenResources'),
       'webview.capture': ({ id }) => on(id, (win) => win.guest.capture()),
-      'webview.getCookie': () => this.notYet('webview.getCookie'),
-      'webview.clearSiteData': () => this.notYet('webview.clearSiteData'),
+      'webview.getCookie': ({ id, url }) => on(id, (win) => guestCookie(this.o.host.client, win.guest.sessionId, text(url, 'url'))),
+      'webview.clearSiteData': ({ id }) => on(id, (win) => clearGuestSiteData(this.o.host.client, win.guest.sessionId)),
       'webview.prefetch': () => this.notYet('webview.prefetch'),
       'webview.setUserAgent': async ({ userAgent }) => {
         this.userAgent = text(userAgent, 'userAgent');
