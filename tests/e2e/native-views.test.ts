@@ -715,6 +715,18 @@ describe('the app in the native app window', () => {
     await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=none ls=null');
   }, 60_000);
 
+  test('a web view whose page crashed shows its page again', async () => {
+    await openAddress(site.url('/a.html'));
+    await showing('Page A');
+    const [front] = await shownGuests();
+    const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(front!.id)!.guest;
+    await guest.evaluate('window.before = "the crashed document"');
+    await native.host.client.send('Page.crash', {}, guest.sessionId).catch(() => {});
+    // A fresh document of the same address: nothing of the crashed one is left.
+    await expect.poll(() => guest.evaluate('location.href + " " + document.readyState + " " + (window.before ?? "fresh")').catch(() => ''), { timeout: 20_000 }).toBe(`${site.url('/a.html')} complete fresh`);
+    expect(await titlePill()).toBe('Page A');
+  }, 60_000);
+
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {
     const appAt = (key: string) => `${native.host.origin.replace(/\/$/, '')}/app/index.html?secret=${encodeURIComponent(key)}`;
     await native.host.client.send('Page.navigate', { url: appAt(`${secret}x`) }, native.host.appSession);

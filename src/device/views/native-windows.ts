@@ -20,6 +20,7 @@ import { guestSession } from './guest-session.js';
 import { listenForPresses, watchPresses } from './guest-presses.js';
 import { listenForTitles, watchTitles } from './guest-titles.js';
 import { clearGuestSiteData, guestCookie } from './guest-site-data.js';
+import { listenForCrashes } from './guest-crashes.js';
 import { FileChoosers, type ChosenFile } from '../engine/file-chooser.js';
 import { applyGeolocation, fixedPosition } from '../engine/geolocation.js';
 
@@ -161,6 +162,12 @@ export class NativeWindows {
       const found = this.entryOf(sessionId);
       if (found) this.readTitle(found[0], found[1]);
     }));
+    this.off.push(listenForCrashes(o.host.client, (sessionId) => {
+      const found = this.entryOf(sessionId);
+      if (!found) return null;
+      const [id, win] = found;
+      return { id, recover: () => this.load(win, win.url) };
+    }, (id) => o.emit('webview.crashed', { id })));
     this.off.push(listenForPopups(o.host.client, { windowOf: (sessionId) => this.windowOf(sessionId) }, o.emit, o.bridge ?? null));
     if (o.dataDir) {
       const downloads = (this.downloads = new GuestDownloads(o.host.client, join(o.dataDir, 'downloads'), join(o.dataDir, 'native-partial-downloads'), o.emit));
