@@ -490,6 +490,8 @@ describe('the app in the native app window', () => {
         const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
       });</script>`)));
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-app-'));
+    // A desktop has no position sensor: pages get the position this names while the switch is on.
+    process.env.TESSARO_GEOLOCATION = '48.2,16.37';
     // The device as its main module puts it together for a native start.
     store = SqliteStore.open(join(home, 'store.db'));
     let table: Promise<CommandTable> | null = null;
@@ -715,15 +717,41 @@ describe('the app in the native app window', () => {
     await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=none ls=null');
   }, 60_000);
 
+  test.each([
+    [true, 'at 48.2,16.37'],
+    [false, 'refused'],
+  ])('with the location switch %s, a page asking for its position is %s', async (on, seen) => {
+    // A window of the device's alone, without the app's files: the in-page guard's own question is the app's business.
+    const table = windows.table() as unknown as Record<string, (a: object) => Promise<unknown>>;
+    const id = `geo-${on}`;
+    await table['webview.create']!({ id, url: site.url('/a.html'), style: {}, files: [] });
+    try {
+      const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(id)!.guest;
+      await expect.poll(() => guest.evaluate('location.href + " " + document.readyState'), { timeout: 20_000 }).toBe(`${site.url('/a.html')} complete`);
+      // Chromium answers a page's request only while it is shown.
+      await table['webview.setStyle']!({ id, style: {}, rect: { x: 0, y: 0, width: 200, height: 200 } });
+      await table['webview.attach']!({ id, attached: true });
+      await table['webview.show']!({ id });
+      await table['webview.setGeolocation']!({ id, on });
+      expect(await guest.evaluate(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        (p) => resolve('at ' + p.coords.latitude + ',' + p.coords.longitude),
+        (e) => resolve(e.code === e.PERMISSION_DENIED ? 'refused' : 'unavailable')))`)).toBe(seen);
+    } finally {
+      await table['webview.close']!({ id });
+    }
+  }, 60_000);
+
   test('a web view whose page crashed shows its page again', async () => {
-    await openAddress(site.url('/a.html'));
+    // A site no other window shows: Chromium 156 goes down whole when a renderer that several guests share crashes.
+    const alone = site.url('/a.html').replace('127.0.0.1', 'localhost');
+    await openAddress(alone);
     await showing('Page A');
     const [front] = await shownGuests();
     const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(front!.id)!.guest;
     await guest.evaluate('window.before = "the crashed document"');
     await native.host.client.send('Page.crash', {}, guest.sessionId).catch(() => {});
     // A fresh document of the same address: nothing of the crashed one is left.
-    await expect.poll(() => guest.evaluate('location.href + " " + document.readyState + " " + (window.before ?? "fresh")').catch(() => ''), { timeout: 20_000 }).toBe(`${site.url('/a.html')} complete fresh`);
+    await expect.poll(() => guest.evaluate('location.href + " " + document.readyState + " " + (window.before ?? "fresh")').catch(() => ''), { timeout: 20_000 }).toBe(`${alone} complete fresh`);
     expect(await titlePill()).toBe('Page A');
   }, 60_000);
 
