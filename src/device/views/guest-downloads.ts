@@ -31,6 +31,8 @@ interface Progress {
 }
 
 let counter = 0;
+/** The downloads list keeps its records by id across restarts: this start's ids are its own. */
+const RUN = Date.now().toString(36);
 
 export class GuestDownloads {
   private readonly running = new Map<string, Running>();
@@ -52,7 +54,7 @@ export class GuestDownloads {
   }
 
   private began(e: { guid: string; url: string; suggestedFilename: string }): void {
-    const id = `page-native-${++counter}`;
+    const id = `page-native-${RUN}-${++counter}`;
     const url = String(e.url);
     let target: string;
     try {
