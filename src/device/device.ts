@@ -54,6 +54,8 @@ export interface Device {
   store: CachedStore;
   commands: CommandTable;
   downloadsDir: string;
+  /** The device's events, as its units send them (page downloads also keep the downloads list). */
+  emit: EventSink;
   shutdown(): Promise<void>;
 }
 
@@ -189,6 +191,7 @@ export async function startDevice(o: DeviceOptions): Promise<Device> {
     store,
     commands,
     downloadsDir,
+    emit,
     async shutdown() {
       bridge.flushLedger();
       filterLists.close();

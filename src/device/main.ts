@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   tableReady = deviceStarting.then(async (d) => {
     await modeKnown;
     if (!nativeApp) return d.commands;
-    nativeWindows = new NativeWindows({ host: nativeApp.host, staticDir: join(root, 'static'), emit: (name, data) => connection!.emit(name, data), bridge: d.bridge, store: d.store });
+    nativeWindows = new NativeWindows({ host: nativeApp.host, staticDir: join(root, 'static'), emit: d.emit, bridge: d.bridge, popupWindows: d.bridge, dataDir, hasAppWindow: () => connection!.connected, store: d.store });
     return withNativeWindows(d.commands, nativeWindows);
   });
   if (choice.mode === 'native') {

@@ -2,7 +2,7 @@
 // once per data folder, whose <controlledframe> guests keep their site data across restarts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NativeUnavailable, startNativeHost, type NativeHost } from '../../src/device/views/native-host.js';
@@ -464,6 +464,7 @@ describe('the app in the native app window', () => {
   let api: FixtureServer;
   /** What the device told the app about its windows, in order. */
   const told: { name: string; data: { id?: string; type?: string } }[] = [];
+  let other: FixtureServer;
   const secret = makeSecret();
 
   beforeAll(async () => {
@@ -491,14 +492,36 @@ describe('the app in the native app window', () => {
     site.route('/marked.html', html(pageHtml('Marked', '<div class="ad-banner" id="ad">an advert</div><p id="kept">the article</p><img src="/pixel.gif" alt=""><script src="/tool.js"></script>')));
     site.route('/pixel.gif', (_req, res) => void res.writeHead(200, { 'content-type': 'image/gif' }).end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64')));
     site.route('/tool.js', (_req, res) => void res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.toolLoaded = true;'));
+    other = await startFixtureServer();
+    other.route('/b.html', html(pageHtml('Other site', '<p>elsewhere</p>')));
+    const block = (id: string, href: string, extra = '') => `<a id="${id}" href="${href}" ${extra} style="display:block;height:150px;font-size:40px">${id}</a>`;
+    site.route('/links.html', html(pageHtml('Links', block('blocked', other.url('/b.html')) + block('allowed', '/a.html'))));
+    site.route('/blank.html', html(pageHtml('Blank link', block('new', '/a.html', 'target="_blank"'))));
+    site.route('/report.txt', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.txt"', 'cache-control': 'no-store' });
+      res.end('x'.repeat(300_000));
+    });
+    site.route('/get.html', html(pageHtml('Get it', block('get', '/report.txt'))));
+    // A site that keeps an HttpOnly cookie and local storage, and shows what it had of both.
+    site.route('/site.html', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'set-cookie': 'sid=1; HttpOnly; Path=/' });
+      const had = /(^|; )sid=1(;|$)/.test(req.headers.cookie ?? '') ? 'yes' : 'none';
+      res.end(pageHtml('-', `<script>document.title = 'cookie=${had} ls=' + localStorage.getItem('k'); localStorage.setItem('k', 'v');</script>`));
+    });
+    site.route('/upload.html', html(pageHtml('Upload', `<input id="file" type="file" style="position:absolute;left:0;top:0;width:300px;height:80px">
+      <script>document.getElementById('file').addEventListener('change', async (e) => {
+        const f = e.target.files[0]; document.title = 'got ' + f.name + ' ' + (await f.text());
+      });</script>`)));
     home = mkdtempSync(join(tmpdir(), 'tessaro-native-app-'));
+    // A desktop has no position sensor: pages get the position this names while the switch is on.
+    process.env.TESSARO_GEOLOCATION = '48.2,16.37';
     // The device as its main module puts it together for a native start.
     store = SqliteStore.open(join(home, 'store.db'));
     // The user's scripts and hidden classes, as the app keeps them.
-    const block = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript=='].join('\n') + '\n';
+    const scriptBlock = (...lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript=='].join('\n') + '\n';
     const record = (name: string, execution: number, codeText: string) => ({ id: name, name, description: '', codeText, match: '', execution, enable: true, scriptPath: [] });
     const scripts = [
-      record('Keeper', 2, block('// @name Keeper', '// @namespace tessaro.test', '// @match *://*/scripted.html*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_xmlhttpRequest', '// @connect api.test') + `
+      record('Keeper', 2, scriptBlock('// @name Keeper', '// @namespace tessaro.test', '// @match *://*/scripted.html*', '// @grant GM_setValue', '// @grant GM_getValue', '// @grant GM_xmlhttpRequest', '// @connect api.test') + `
         const visits = GM_getValue('visits', 0) + 1;
         GM_setValue('visits', visits);
         const ask = (url) => new Promise((resolve) => GM_xmlhttpRequest({ url, onload: (r) => resolve(r.responseText), onerror: () => resolve('refused') }));
@@ -508,11 +531,11 @@ describe('the app in the native app window', () => {
           p.textContent = 'visit ' + visits + ': api.test ' + named + ', other.test ' + unnamed;
           document.body.append(p);
         });`),
-      record('Early', 0, block('// @name Early', '// @match *://*/scripted.html*', '// @run-at document-start', '// @grant none') + "document.documentElement.dataset.early = 'ran';"),
-      record('Framed', 2, block('// @name Framed', '// @match *://*/framed.html*', '// @grant none') + "parent.postMessage('Framed ran in ' + location.host, '*');"),
-      record('Top only', 2, block('// @name Top only', '// @match *://*/framed.html*', '// @noframes', '// @grant none') + "parent.postMessage('Top only ran in ' + location.host, '*');"),
-      record('Early framed', 0, block('// @name Early framed', '// @match *://*/framed.html*', '// @run-at document-start', '// @grant none') + "parent.postMessage('Early framed ran in ' + location.host, '*');"),
-      record('Early top only', 0, block('// @name Early top only', '// @match *://*/framed.html*', '// @run-at document-start', '// @noframes', '// @grant none') + "parent.postMessage('Early top only ran in ' + location.host, '*');"),
+      record('Early', 0, scriptBlock('// @name Early', '// @match *://*/scripted.html*', '// @run-at document-start', '// @grant none') + "document.documentElement.dataset.early = 'ran';"),
+      record('Framed', 2, scriptBlock('// @name Framed', '// @match *://*/framed.html*', '// @grant none') + "parent.postMessage('Framed ran in ' + location.host, '*');"),
+      record('Top only', 2, scriptBlock('// @name Top only', '// @match *://*/framed.html*', '// @noframes', '// @grant none') + "parent.postMessage('Top only ran in ' + location.host, '*');"),
+      record('Early framed', 0, scriptBlock('// @name Early framed', '// @match *://*/framed.html*', '// @run-at document-start', '// @grant none') + "parent.postMessage('Early framed ran in ' + location.host, '*');"),
+      record('Early top only', 0, scriptBlock('// @name Early top only', '// @match *://*/framed.html*', '// @run-at document-start', '// @noframes', '// @grant none') + "parent.postMessage('Early top only ran in ' + location.host, '*');"),
     ];
     store.writeBatch([
       { key: 'scripts', value: JSON.stringify({ data: scripts }) },
@@ -534,10 +557,10 @@ describe('the app in the native app window', () => {
     const nativeReady = new Promise<NativeApp>((r) => (started = r));
     table = Promise.all([starting, nativeReady]).then(([d, app]) => {
       windows = new NativeWindows({
-        host: app.host, staticDir: STATIC_DIR, bridge: d.bridge, store: d.store,
+        host: app.host, staticDir: STATIC_DIR, bridge: d.bridge, store: d.store, popupWindows: d.bridge, dataDir: home, hasAppWindow: () => connection.connected,
         emit: (name, data) => {
           told.push({ name, data: data as { id?: string; type?: string } });
-          connection.emit(name, data);
+          d.emit(name, data);
         },
       });
       return withNativeWindows(d.commands, windows);
@@ -562,6 +585,7 @@ describe('the app in the native app window', () => {
     else process.env.DISPLAY = display;
     await site?.close();
     await api?.close();
+    await other?.close();
     await xvfb?.stop();
     rmSync(home, { recursive: true, force: true });
   });
@@ -595,6 +619,41 @@ describe('the app in the native app window', () => {
     }
   }
   const titlePill = () => inApp<string>("document.querySelector('.title-pill')?.textContent?.trim() ?? ''");
+  const windowCount = () => inApp<number>("Number(document.querySelector('.window-count')?.textContent?.trim())");
+  /** Types `url` on the search page and confirms, as the user would. */
+  const screensShown = () => inApp<string[]>("[...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) => p.getAttribute('data-route'))");
+  async function openAddress(url: string): Promise<void> {
+    // Tapped and typed once each screen has come in: one still sliding in or out takes no tap or Enter.
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/main/main']);
+    await tap('.title-pill');
+    // Screens left before stay in the page, hidden: the field is the one of the screen in front.
+    const field = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) input.search-field';
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/search/search']);
+    await centreOf(field);
+    // The field opens with the current address in it: typed over, as a user selects it and types.
+    await inApp(`(() => { const field = document.querySelector(${JSON.stringify(field)}); field.focus(); field.select(); })()`);
+    await native.host.client.send('Input.insertText', { text: url }, native.host.appSession);
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
+    }
+  }
+  /** A tap at (x, y) of the shown web view's page: Chromium takes it into the guest itself. */
+  async function tapPage(x: number, y: number): Promise<void> {
+    const frame = await inApp<{ x: number; y: number }>("(() => { const r = [...document.querySelectorAll('controlledframe[data-guest]')].find((f) => f.style.visibility === 'visible').getBoundingClientRect(); return { x: r.x, y: r.y }; })()");
+    const at = { x: frame.x + x, y: frame.y + y };
+    await native.host.client.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at, button: 'none', buttons: 0 }, native.host.appSession);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await native.host.client.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, native.host.appSession);
+    }
+  }
+  /** Once a page shows in the front web view, with its first frame on screen (input reaches a guest from then). */
+  async function showing(title: string): Promise<void> {
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe(title);
+    const [front] = await shownGuests();
+    const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(front!.id)!.guest;
+    await expect.poll(() => guest.evaluate('document.title + " " + document.readyState')).toBe(`${title} complete`);
+    await guest.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  }
   /** The shown guests: where each is, and what it shows. */
   async function shownGuests(): Promise<{ id: string; url: string; width: number; height: number }[]> {
     const frames = await inApp<{ id: string; width: number; height: number }[]>(`[...document.querySelectorAll('controlledframe[data-guest]')]
@@ -732,6 +791,132 @@ describe('the app in the native app window', () => {
     await expect.poll(touches, { timeout: 10_000 }).toBeGreaterThan(before);
     // The synthetic press came first: had it counted, there would be two.
     expect(touches() - before).toBe(1);
+  }, 60_000);
+
+  test("a tapped link goes through the app's navigation guard: one to a blocked site does not load, one to an allowed page does", async () => {
+    await inApp(`tessaroApp.globalData.webview.state.data.blackUrls = [${JSON.stringify(other.origin)}]`);
+    await openAddress(site.url('/links.html'));
+    await showing('Links');
+    await tapPage(60, 75);
+    // The next tap is heard after this one: had the blocked link loaded, its page would be showing by then.
+    await tapPage(60, 225);
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('Page A');
+    expect(other.requests.map((r) => r.url)).toEqual([]);
+    await inApp('tessaroApp.globalData.webview.state.data.blackUrls = []');
+  }, 60_000);
+
+  test('a target=_blank link opens its page in a new window of the app', async () => {
+    await openAddress(site.url('/blank.html'));
+    await showing('Blank link');
+    const before = await windowCount();
+    await tapPage(60, 75);
+    await expect.poll(windowCount, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('Page A');
+    // The opener stays as it was, in a window of its own; the guest made no window of its own.
+    const { targetInfos } = await native.host.client.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'webview' && t.url === site.url('/blank.html'))).toHaveLength(1);
+  }, 60_000);
+
+  test('a download a page starts ends in the downloads folder and in the downloads list', async () => {
+    await openAddress(site.url('/get.html'));
+    await showing('Get it');
+    await tapPage(60, 75);
+    const toasts = () => inApp<string[]>("[...document.querySelectorAll('ion-toast.fw-toast')].map((t) => t.message)");
+    await expect.poll(toasts, { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^下载完成： .*report\.txt$/));
+    const downloads = join(home, 'downloads');
+    expect(readdirSync(downloads)).toEqual(['report.txt']);
+    expect(readFileSync(join(downloads, 'report.txt'), 'utf8')).toBe('x'.repeat(300_000));
+    // Chromium's own copy of the finished download is gone.
+    expect(readdirSync(join(home, 'native-partial-downloads'))).toEqual([]);
+    await inApp("document.querySelector('#app').__vue_app__.config.globalProperties.$router.push('/pages/downloads/downloads')");
+    const item = "[...document.querySelectorAll('.downloads-page .item')].find((i) => i.textContent.includes('report.txt'))";
+    await expect.poll(() => inApp<string>(`${item}?.textContent ?? ''`), { timeout: 20_000 }).toContain('已完成');
+    expect(await inApp<string>(`${item}.querySelector('.size').textContent`)).toBe('293.0 KB');
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/downloads/downloads']);
+    // Back to the browser with the back key (the keyboard's focus is in the web view, which keeps its keys).
+    await inApp("window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/main/main']);
+  }, 60_000);
+
+  test('a page file input takes a file picked in the app window', async () => {
+    await openAddress(site.url('/upload.html'));
+    await showing('Upload');
+    const { client, appSession } = native.host;
+    // The app window's own picker is answered as the user's choice of a file on the disk.
+    const picked = join(home, 'note.txt');
+    writeFileSync(picked, 'hello file');
+    await client.send('Page.enable', {}, appSession);
+    await client.send('Page.setInterceptFileChooserDialog', { enabled: true }, appSession);
+    const off = client.on('Page.fileChooserOpened', (params, from) => {
+      if (from !== appSession) return;
+      void client.send('DOM.setFileInputFiles', { files: [picked], backendNodeId: (params as { backendNodeId: number }).backendNodeId }, appSession);
+    });
+    try {
+      await tapPage(100, 40);
+      // A fresh install speaks Chinese, and so do the framework's own buttons.
+      const choose = "[...document.querySelectorAll('ion-alert button')].find((b) => b.textContent.includes('选择…'))";
+      await expect.poll(() => inApp<boolean>(`!!${choose}?.getBoundingClientRect().width`), { timeout: 20_000 }).toBe(true);
+      const at = await inApp<{ x: number; y: number }>(`(() => { const r = ${choose}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await client.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, appSession);
+      }
+      await expect.poll(titlePill, { timeout: 20_000 }).toBe('got note.txt hello file');
+    } finally {
+      off();
+      await client.send('Page.setInterceptFileChooserDialog', { enabled: false }, appSession);
+    }
+  }, 60_000);
+
+  test("a site's cookies are read from the web view's own store, and clearing its data clears them and its storage", async () => {
+    const command = <T>(name: 'webview.getCookie' | 'webview.clearSiteData', args: object) => (windows.table()[name] as (a: object) => Promise<T>)(args);
+    await openAddress(site.url('/site.html'));
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=none ls=null');
+    const [front] = await shownGuests();
+    expect(await command<string>('webview.getCookie', { id: front!.id, url: site.url('/') })).toBe('sid=1');
+    await openAddress(site.url('/site.html'));
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=yes ls=v');
+    await command('webview.clearSiteData', { id: front!.id });
+    expect(await command<string>('webview.getCookie', { id: front!.id, url: site.url('/') })).toBe('');
+    await openAddress(site.url('/site.html'));
+    await expect.poll(titlePill, { timeout: 20_000 }).toBe('cookie=none ls=null');
+  }, 60_000);
+
+  test.each([
+    [true, 'at 48.2,16.37'],
+    [false, 'refused'],
+  ])('with the location switch %s, a page asking for its position is %s', async (on, seen) => {
+    // A window of the device's alone, without the app's files: the in-page guard's own question is the app's business.
+    const table = windows.table() as unknown as Record<string, (a: object) => Promise<unknown>>;
+    const id = `geo-${on}`;
+    await table['webview.create']!({ id, url: site.url('/a.html'), style: {}, files: [] });
+    try {
+      const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(id)!.guest;
+      await expect.poll(() => guest.evaluate('location.href + " " + document.readyState'), { timeout: 20_000 }).toBe(`${site.url('/a.html')} complete`);
+      // Chromium answers a page's request only while it is shown.
+      await table['webview.setStyle']!({ id, style: {}, rect: { x: 0, y: 0, width: 200, height: 200 } });
+      await table['webview.attach']!({ id, attached: true });
+      await table['webview.show']!({ id });
+      await table['webview.setGeolocation']!({ id, on });
+      expect(await guest.evaluate(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        (p) => resolve('at ' + p.coords.latitude + ',' + p.coords.longitude),
+        (e) => resolve(e.code === e.PERMISSION_DENIED ? 'refused' : 'unavailable')))`)).toBe(seen);
+    } finally {
+      await table['webview.close']!({ id });
+    }
+  }, 60_000);
+
+  test('a web view whose page crashed shows its page again', async () => {
+    // A site no other window shows: Chromium 156 goes down whole when a renderer that several guests share crashes.
+    const alone = site.url('/a.html').replace('127.0.0.1', 'localhost');
+    await openAddress(alone);
+    await showing('Page A');
+    const [front] = await shownGuests();
+    const guest = (windows as unknown as { windows: Map<string, { guest: Guest }> }).windows.get(front!.id)!.guest;
+    await guest.evaluate('window.before = "the crashed document"');
+    await native.host.client.send('Page.crash', {}, guest.sessionId).catch(() => {});
+    // A fresh document of the same address: nothing of the crashed one is left.
+    await expect.poll(() => guest.evaluate('location.href + " " + document.readyState + " " + (window.before ?? "fresh")').catch(() => ''), { timeout: 20_000 }).toBe(`${alone} complete fresh`);
+    expect(await titlePill()).toBe('Page A');
   }, 60_000);
 
   test("the app page is heard only with this launch's secret: with another one it never gets the shell", async () => {

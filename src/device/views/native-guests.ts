@@ -12,6 +12,7 @@ import { isBridgePrompt, PageChannel, type CallSource } from '../engine/page-cha
 import { documentAddress } from '../bridge/document-address.js';
 import type { DevToolsClient } from './devtools-client.js';
 import type { NativeHost } from './native-host.js';
+import type { GuestRequests } from './guest-requests.js';
 
 const log = logger('device/views/guests');
 
@@ -50,6 +51,8 @@ export interface Guest {
   /** Requests the rules match are stopped or sent elsewhere, decided here while Chromium waits. */
   setResourceRules(rules: readonly ResourceRule[]): Promise<void>;
   setUserAgent(userAgent: string): Promise<void>;
+  /** The requests the guest pauses are named again (a unit of `GuestRequests` wants other ones now). */
+  requestsChanged(): Promise<void>;
   /** Scripts every later document starts with, after the ones it was made with; replaces the previous list. */
   setLateScripts(sources: readonly string[]): Promise<void>;
   /** The page's picture as JPEG, base64. */
@@ -130,6 +133,7 @@ export class NativeGuests {
     private readonly localPages: LocalPages | null = null,
     /** Id of the app page's element the frames go in (above the app's screens, below its overlays); the body without it. */
     private readonly layerId: string | null = null,
+    private readonly requests: GuestRequests | null = null,
   ) {}
 
   get(id: string): Guest | undefined {
@@ -160,6 +164,10 @@ export class NativeGuests {
       frame.style.cssText = 'position:absolute;border:0;visibility:hidden;pointer-events:auto;' + ${JSON.stringify(rectStyle(rect))};
       // A dialog the embedder does not hold is cancelled at once: held, it waits for the device's answer.
       frame.addEventListener('dialog', (e) => e.preventDefault());
+      // What a page opens is the device's to decide (it hears of it over DevTools): the guest makes no window.
+      frame.addEventListener('newwindow', (e) => e.window.discard());
+      // Downloads are taken and saved by the device, as a painted page's.
+      frame.addEventListener('permissionrequest', (e) => { if (e.permission === 'download') e.request.allow(); });
       frame.src = ${JSON.stringify(marker(id))};
       parent.append(frame);
     })()`);
@@ -172,7 +180,8 @@ export class NativeGuests {
       await client.send('Runtime.enable', {}, sessionId);
       if (this.bridge) await client.send('Runtime.addBinding', { name: ASYNC_BINDING }, sessionId);
       for (const source of startScripts) await client.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
-      if (this.localPages) await client.send('Fetch.enable', { patterns: [{ urlPattern: `${this.localPages.origin}/*`, requestStage: 'Request' }] }, sessionId);
+      const first = [...(this.localPages ? [{ urlPattern: `${this.localPages.origin}/*`, requestStage: 'Request' }] : []), ...(this.requests?.patterns(id) ?? [])];
+      if (first.length) await client.send('Fetch.enable', { patterns: first }, sessionId);
     } catch (err) {
       // A frame the device could not take over never loads a page: it would run without its start scripts.
       await app(`${frameOf(id)}?.remove()`).catch(() => {});
@@ -241,7 +250,10 @@ export class NativeGuests {
             .catch((err: unknown) => log.warn(`guest ${id}: local page not answered:`, errorText(err)));
           return;
         }
-        void decide((method, params) => client.send(method, params, sessionId), rules, paused).catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
+        const requests = this.requests;
+        void (requests ? requests.paused(id, sessionId, paused, mainFrame) : Promise.resolve(false))
+          .then((answered) => (answered ? undefined : decide((method, params) => client.send(method, params, sessionId), rules, paused)))
+          .catch((err: unknown) => log.warn(`guest ${id}: request not answered:`, errorText(err)));
       }),
       client.on('Page.javascriptDialogOpening', (params, from) => {
         if (from !== sessionId) return;
@@ -261,6 +273,14 @@ export class NativeGuests {
           .catch((err: unknown) => log.warn(`guest ${id}: dialog not answered:`, errorText(err)));
       }),
     ];
+    let pausePatterns: string[] = [];
+    const applyPatterns = async () => {
+      const localPattern = local ? [{ urlPattern: `${local.origin}/*`, requestStage: 'Request' }] : [];
+      // Chromium pauses only what a rule may match; the rest never waits for the device.
+      const patterns = [...localPattern, ...(this.requests?.patterns(id) ?? []), ...pausePatterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' }))];
+      if (!patterns.length) return void (await client.send('Fetch.disable', {}, sessionId));
+      await client.send('Fetch.enable', { patterns }, sessionId);
+    };
     const frame = frameOf(id);
     const guest: Guest = {
       id,
@@ -279,15 +299,10 @@ export class NativeGuests {
       setResourceRules: async (list) => {
         const compiled = compileResourceRules(list);
         rules = compiled.interceptRules;
-        const localPattern = local ? [{ urlPattern: `${local.origin}/*`, requestStage: 'Request' }] : [];
-        if (!rules.length) {
-          if (localPattern.length) return void (await client.send('Fetch.enable', { patterns: localPattern }, sessionId));
-          return void (await client.send('Fetch.disable', {}, sessionId));
-        }
-        // Chromium pauses only what a rule may match; the rest never waits for the device.
-        const patterns = (compiled.pausePatterns ?? ['*']).map((urlPattern) => ({ urlPattern, requestStage: 'Request' }));
-        await client.send('Fetch.enable', { patterns: [...localPattern, ...patterns] }, sessionId);
+        pausePatterns = rules.length ? compiled.pausePatterns ?? ['*'] : [];
+        await applyPatterns();
       },
+      requestsChanged: () => applyPatterns(),
       setUserAgent: async (userAgent) => { await client.send('Emulation.setUserAgentOverride', { userAgent }, sessionId); },
       setLateScripts: async (sources) => {
         const previous = lateScripts;

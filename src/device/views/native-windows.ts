@@ -2,7 +2,7 @@
 // commands the guests support are answered on them. Chromium shows and feeds the guests itself, so the
 // painted mode's input, frames and density commands have nothing to do here.
 import { readFile } from 'node:fs/promises';
-import { extname, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { GUEST_LAYER_ID, type CommandArgs, type DeviceCommandName, type DialogAnswer, type WebviewEventName, type WebviewPageState } from '../../protocol/index.js';
 import type { BridgeHost } from '../bridge/channel.js';
@@ -17,6 +17,15 @@ import type { EventSink } from '../events.js';
 import { errorText, logger } from '../log.js';
 import { NativeGuests, type Guest, type GuestDialog, type GuestRect, type LocalPages } from './native-guests.js';
 import type { NativeHost } from './native-host.js';
+import { GuestNavigations } from './guest-navigation.js';
+import { listenForPopups } from './guest-popups.js';
+import { GuestDownloads } from './guest-downloads.js';
+import { guestSession } from './guest-session.js';
+import { listenForTitles, watchTitles } from './guest-titles.js';
+import { clearGuestSiteData, guestCookie } from './guest-site-data.js';
+import { listenForCrashes } from './guest-crashes.js';
+import { FileChoosers, type ChosenFile } from '../engine/file-chooser.js';
+import { applyGeolocation, fixedPosition } from '../engine/geolocation.js';
 
 const log = logger('device/views/windows');
 
@@ -49,6 +58,7 @@ interface NativeWindow {
   scripts: GuestScripts;
   firstLoad: NodeJS.Timeout | null;
   reports: Promise<void>;
+  choosers: FileChoosers | null;
 }
 
 export interface NativeWindowsOptions {
@@ -59,6 +69,12 @@ export interface NativeWindowsOptions {
   bridge?: (BridgeHost & { scripts?: ScriptCapabilities }) | null;
   /** What documents read at their start comes from here (none without it). */
   store?: CachedStore;
+  /** Keeps pop-up chains on one allowance (a window a pop-up opened spends its opener's). */
+  popupWindows?: { windowOpened(id: string, url: string): void; windowClosed(id: string): void };
+  /** The data folder: page downloads go to its downloads folder, picked files to its uploads folder. */
+  dataDir?: string;
+  /** Whether an app window is there to pick a page's files. */
+  hasAppWindow?: () => boolean;
 }
 
 function text(value: unknown, name: string): string {
@@ -115,10 +131,36 @@ export class NativeWindows {
   private dialogCount = 0;
   private userAgent: string | null = null;
   private readonly unsupported = new Set<string>();
+  private readonly navigations: GuestNavigations;
+  private readonly downloads: GuestDownloads | null = null;
+  private readonly off: (() => void)[] = [];
 
   constructor(private readonly o: NativeWindowsOptions) {
     const localPages: LocalPages = { origin: LOCAL_PAGE_ORIGIN, answer: (url) => answerLocalPage(o.staticDir, url) };
-    this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID);
+    this.navigations = new GuestNavigations(o.host.client, o.emit);
+    this.guests = new NativeGuests(o.host, (id, dialog) => this.askDialog(id, dialog), (id, type, url) => this.reported(id, type, url), o.bridge ?? null, localPages, GUEST_LAYER_ID, this.navigations);
+    this.off.push(listenForTitles(o.host.client, (sessionId) => {
+      const found = this.entryOf(sessionId);
+      if (found) this.readTitle(found[0], found[1]);
+    }));
+    this.off.push(listenForCrashes(o.host.client, (sessionId) => {
+      const found = this.entryOf(sessionId);
+      if (!found) return null;
+      const [id, win] = found;
+      return { id, recover: () => this.load(win, win.url) };
+    }, (id) => o.emit('webview.crashed', { id })));
+    this.off.push(listenForPopups(o.host.client, { windowOf: (sessionId) => this.windowOf(sessionId) }, o.emit, o.bridge ?? null));
+    if (o.dataDir) {
+      const downloads = (this.downloads = new GuestDownloads(o.host.client, join(o.dataDir, 'downloads'), join(o.dataDir, 'native-partial-downloads'), o.emit));
+      void downloads.enable().catch((err: unknown) => log.warn('page downloads will not be saved:', errorText(err)));
+      this.off.push(o.host.client.on('Page.fileChooserOpened', (params, from) => {
+        const found = this.entryOf(from);
+        if (!found?.[1].choosers) return;
+        const [, win] = found;
+        void win.choosers!.opened(guestSession(o.host.client, win.guest.sessionId), params as { mode: 'selectSingle' | 'selectMultiple'; backendNodeId?: number }, o.hasAppWindow?.() ?? true)
+          .catch((err: unknown) => log.warn('file chooser not offered:', errorText(err)));
+      }));
+    }
     void o.host.client.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => log.warn('titles will not follow:', errorText(err)));
     o.store?.onChange((key) => { if (key === null || (STARTUP_KEYS as readonly string[]).includes(key)) this.startDataChanged(); });
     // A guest's title has no event of its own: its target's changes are the cue to read it.
@@ -127,6 +169,16 @@ export class NativeWindows {
       if (targetInfo.type !== 'webview') return;
       for (const [id, win] of this.windows) if (win.guest.targetId === targetInfo.targetId) this.readTitle(id, win);
     });
+  }
+
+  private entryOf(sessionId: string | undefined): [string, NativeWindow] | null {
+    for (const entry of this.windows) if (entry[1].guest.sessionId === sessionId) return entry;
+    return null;
+  }
+
+  private windowOf(sessionId: string | undefined): { id: string; url: string } | null {
+    const found = this.entryOf(sessionId);
+    return found ? { id: found[0], url: found[1].url } : null;
   }
 
   toGuestUrl(url: string): string {
@@ -154,6 +206,14 @@ export class NativeWindows {
   }
 
   /** Reports go out in the order they came, each with the state at its turn and the history as read then. */
+  /** The user pressed in the window's page: the app's "touchstart", and the guard waits for the override it re-arms. */
+  private touched(id: string): void {
+    const win = this.windows.get(id);
+    if (!win) return;
+    this.navigations.pressed(id);
+    this.emitEvent(id, win, 'touchstart');
+  }
+
   private emitEvent(id: string, win: NativeWindow, type: WebviewEventName): void {
     const seq = ++win.seq;
     const url = win.url;
@@ -219,26 +279,36 @@ export class NativeWindows {
     const target = this.toGuestUrl(url);
     const sources = await Promise.all(files.map((f) => this.fileSource(f)));
     const rect: GuestRect = { x: 0, y: 0, width: 0, height: 0 };
+    // Before its page can run: a window a pop-up opened asks with its chain's allowance from its first document.
+    this.o.popupWindows?.windowOpened(id, url);
     const guest = await this.guests.create(id, rect, []);
     let scripts: GuestScripts;
+    let choosers: FileChoosers | null = null;
     try {
+      await this.navigations.track(id, guest.sessionId);
+      await watchTitles(this.o.host.client, guest.sessionId);
       if (this.userAgent !== null) await guest.setUserAgent(this.userAgent);
       scripts = await GuestScripts.attach({
         client: this.o.host.client, sessionId: guest.sessionId, windowId: id, bridge: this.o.bridge ?? null,
         userAgent: () => this.userAgent,
         resource: (resourceUrl, type) => this.o.emit('webview.resource', { id, url: this.fromGuestUrl(resourceUrl), type }),
-        touched: () => { const touchedWin = this.windows.get(id); if (touchedWin) this.emitEvent(id, touchedWin, 'touchstart'); },
+        touched: () => this.touched(id),
       });
       await scripts.setFiles(sources, this.startData(id));
+      choosers = this.o.dataDir ? new FileChoosers(id, join(this.o.dataDir, 'uploads', encodeURIComponent(id)), this.o.emit) : null;
+      await choosers?.enable(guestSession(this.o.host.client, guest.sessionId));
     } catch (err) {
+      this.navigations.forget(id);
+      this.o.popupWindows?.windowClosed(id);
       await guest.close().catch(() => {});
       throw err;
     }
-    const win: NativeWindow = { guest, url, title: '', loading: true, seq: 0, shown: false, attached: false, files: sources, scripts, firstLoad: null, reports: Promise.resolve() };
+    const win: NativeWindow = { guest, url, title: '', loading: true, seq: 0, shown: false, attached: false, files: sources, scripts, firstLoad: null, reports: Promise.resolve(), choosers };
     this.windows.set(id, win);
     // The first page waits a moment, as a painted window's does, for the start scripts the app sends next.
     win.firstLoad = setTimeout(() => {
       win.firstLoad = null;
+      this.navigations.appNavigating(id);
       void scripts.idle().then(() => guest.load(target)).catch((err: unknown) => log.warn(`web view ${id}: first page not loaded:`, errorText(err)));
     }, FIRST_NAVIGATION_DELAY_MS);
     return this.state(win);
@@ -274,7 +344,19 @@ export class NativeWindows {
     win.url = url;
     // A document the app asks for starts with every start script it sent before.
     await win.scripts.idle();
+    this.navigations.appNavigating(win.guest.id);
     await win.guest.load(target);
+  }
+
+  /** A step in the guest's history, sent by the device: the navigation guard lets it by. */
+  private async goHistory(win: NativeWindow, delta: number): Promise<void> {
+    const { client } = this.o.host;
+    const h = await client.send<{ currentIndex: number; entries: { id: number; url: string }[] }>('Page.getNavigationHistory', {}, win.guest.sessionId);
+    const entry = h.entries[h.currentIndex + delta];
+    // The guest's first entry is the blank page it was made on, never a page to go back to.
+    if (!entry || entry.url.startsWith('about:blank')) return;
+    this.navigations.appNavigating(win.guest.id);
+    await client.send('Page.navigateToHistoryEntry', { entryId: entry.id }, win.guest.sessionId);
   }
 
   /** A command native windows do not do yet: answered with nothing, said once. */
@@ -296,6 +378,9 @@ export class NativeWindows {
         if (win.firstLoad) clearTimeout(win.firstLoad);
         this.windows.delete(text(id, 'id'));
         win.scripts.close();
+        this.navigations.forget(text(id, 'id'));
+        this.o.popupWindows?.windowClosed(text(id, 'id'));
+        win.choosers?.dispose();
         await win.guest.close();
         this.o.emit('webview.event', { id: text(id, 'id'), type: 'close', seq: ++win.seq, state: this.state(win) });
       },
@@ -329,19 +414,25 @@ export class NativeWindows {
       'viewport.setScale': () => undefined,
       'webview.attach': ({ id, attached }) => on(id, (win) => { win.attached = !!attached; return this.visibility(win); }),
       'webview.loadURL': ({ id, url }) => on(id, (win) => this.load(win, text(url, 'url'))),
-      'webview.reload': ({ id, noCache }) => on(id, (win) => this.o.host.client.send('Page.reload', { ignoreCache: !!noCache }, win.guest.sessionId)),
-      'webview.back': ({ id }) => on(id, async (win) => { if ((await this.history(win)).canBack) await win.guest.evaluate('history.back()'); }),
-      'webview.forward': ({ id }) => on(id, (win) => win.guest.evaluate('history.forward()')),
+      'webview.reload': ({ id, noCache }) => on(id, (win) => {
+        this.navigations.appNavigating(win.guest.id);
+        return this.o.host.client.send('Page.reload', { ignoreCache: !!noCache }, win.guest.sessionId);
+      }),
+      'webview.back': ({ id }) => on(id, (win) => this.goHistory(win, -1)),
+      'webview.forward': ({ id }) => on(id, (win) => this.goHistory(win, 1)),
       'webview.state': ({ id }) => on(id, async (win) => ({ ...this.state(win), ...(await this.history(win)) })),
-      'webview.overrideUrlLoading': () => this.notYet('webview.overrideUrlLoading'),
+      'webview.overrideUrlLoading': ({ id, options }) => on(id, (win) => {
+        this.navigations.setOverride(win.guest.id, options ?? null);
+        return win.guest.requestsChanged();
+      }),
       'webview.overrideResourceRequest': ({ id, rules }) => on(id, async (win) => {
         const list = Array.isArray(rules) ? rules : [];
         await Promise.all([win.guest.setResourceRules(list), win.scripts.setFrameRules(list)]);
       }),
       'webview.listenResources': ({ id, on: listen }) => on(id, (win) => win.scripts.listenResources(!!listen)),
       'webview.capture': ({ id }) => on(id, (win) => win.guest.capture()),
-      'webview.getCookie': () => this.notYet('webview.getCookie'),
-      'webview.clearSiteData': () => this.notYet('webview.clearSiteData'),
+      'webview.getCookie': ({ id, url }) => on(id, (win) => guestCookie(this.o.host.client, win.guest.sessionId, text(url, 'url'))),
+      'webview.clearSiteData': ({ id }) => on(id, (win) => clearGuestSiteData(this.o.host.client, win.guest.sessionId)),
       'webview.prefetch': () => this.notYet('webview.prefetch'),
       'webview.setUserAgent': async ({ userAgent }) => {
         this.userAgent = text(userAgent, 'userAgent');
@@ -349,7 +440,7 @@ export class NativeWindows {
       },
       'webview.setPullToRefresh': () => this.notYet('webview.setPullToRefresh'),
       'webview.endPullToRefresh': () => undefined,
-      'webview.setGeolocation': () => this.notYet('webview.setGeolocation'),
+      'webview.setGeolocation': ({ id, on: enabled }) => on(id, (win) => applyGeolocation(guestSession(this.o.host.client, win.guest.sessionId), enabled === true, fixedPosition())),
       'webview.answerDialog': ({ id, dialogId, answer }) => {
         const key = `${text(id, 'id')}/${text(dialogId, 'dialogId')}`;
         const settle = this.dialogs.get(key);
@@ -358,7 +449,10 @@ export class NativeWindows {
         settle({ accept: answer?.accept === true, ...(typeof answer?.promptText === 'string' ? { promptText: answer.promptText } : {}) });
       },
       'webview.answerSelect': () => this.notYet('webview.answerSelect'),
-      'webview.answerFileChooser': () => this.notYet('webview.answerFileChooser'),
+      'webview.answerFileChooser': ({ id, chooserId, files }) => on(id, async (win) => {
+        if (!win.choosers) return this.notYet('webview.answerFileChooser');
+        await win.choosers.answer(guestSession(this.o.host.client, win.guest.sessionId), text(chooserId, 'chooserId'), (Array.isArray(files) ? files : []) as ChosenFile[]);
+      }),
       'webview.eventDone': () => undefined,
       // Chromium takes the guests' input itself.
       'webview.input': () => undefined,
@@ -367,11 +461,14 @@ export class NativeWindows {
 
   async close(): Promise<void> {
     // Forgotten at once: a reloaded app page makes its windows again under the same ids.
-    const closing = [...this.windows.values()];
+    const closing = [...this.windows];
     this.windows.clear();
-    for (const win of closing) {
+    for (const [id, win] of closing) {
       if (win.firstLoad) clearTimeout(win.firstLoad);
       win.scripts.close();
+      this.navigations.forget(id);
+      this.o.popupWindows?.windowClosed(id);
+      win.choosers?.dispose();
       await win.guest.close().catch(() => {});
     }
     for (const settle of this.dialogs.values()) settle({ accept: false });

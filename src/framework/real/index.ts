@@ -65,7 +65,7 @@ export async function createFramework(): Promise<RealFramework> {
   // The native app window enforces Trusted Types; the painted one's browser does not.
   if (native) allowIconMarkup();
   const viewport = new Viewport(socket, window, native);
-  const webview = new WebviewRegistry(socket, viewport, info);
+  const webview = new WebviewRegistry(socket, viewport, info, native);
   const screens = new ScreenStack();
   const subWindow = new SubWindows();
   viewport.setSources({ views: () => webview.list(), forget: (v) => webview.forget(v), topRoute: () => screens.current() });

@@ -16,12 +16,14 @@ export class WebviewRegistry implements WebviewModule {
     private readonly socket: DeviceSocket,
     private readonly host: WebviewHost,
     private readonly paths: { staticBaseUrl: string; dataDir: string; downloadsDir: string },
+    /** Native web views: presses in a page are seen by the device alone, which reports them. */
+    devicePresses = false,
   ) {
     socket.on('webview.event', ({ id, type, seq, state }) => {
       const view = this.views.get(id);
       view?.updateState(state);
-      // "touchstart" is fired by the viewport at the press itself; the device's copy would be a second one
-      if (view && type !== 'touchstart') view.dispatch(type);
+      // "touchstart" is fired by the painted viewport at the press itself; the device's copy would be a second one
+      if (view && (type !== 'touchstart' || devicePresses)) view.dispatch(type);
       // acknowledged once the listeners have run (and their evalJS went out first)
       if (type === 'loading' && typeof seq === 'number') socket.send('webview.eventDone', { id, seq });
     });
