@@ -630,9 +630,12 @@ describe('the app in the native app window', () => {
     const field = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) input.search-field';
     await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/search/search']);
     await centreOf(field);
-    // The field opens with the current address in it: typed over, as a user selects it and types.
-    await inApp(`(() => { const field = document.querySelector(${JSON.stringify(field)}); field.focus(); field.select(); })()`);
+    // The field opens with the current address in it: typed over, as a user selects it and types, once it
+    // has the focus, and sent once it shows what was typed.
+    const focused = `(() => { const field = document.querySelector(${JSON.stringify(field)}); field?.focus(); field?.select(); return !!field && document.activeElement === field; })()`;
+    await expect.poll(() => inApp<boolean>(focused), { timeout: 20_000 }).toBe(true);
     await native.host.client.send('Input.insertText', { text: url }, native.host.appSession);
+    await expect.poll(() => inApp<string>(`document.querySelector(${JSON.stringify(field)})?.value ?? ''`), { timeout: 5_000 }).toBe(url);
     for (const type of ['keyDown', 'keyUp'] as const) {
       await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
     }
@@ -697,16 +700,7 @@ describe('the app in the native app window', () => {
 
   /** Types `url` on the search page and waits for a guest showing it, and for its title in the title pill. */
   async function visit(url: string, title: string): Promise<void> {
-    await tap('.title-pill');
-    // The search screen, not a field of the screen below it.
-    await expect.poll(() => inApp<string>('location.hash'), { timeout: 20_000 }).toMatch(/^#\/pages\/search\/search/);
-    await centreOf('.search-field');
-    // The field opens with the shown page's address in it: typed over, as a user selecting it first would.
-    await inApp("(() => { const field = document.querySelector('.search-field input, input.search-field, .search-field'); field?.focus(); field?.select?.(); })()");
-    await native.host.client.send('Input.insertText', { text: url }, native.host.appSession);
-    for (const type of ['keyDown', 'keyUp'] as const) {
-      await native.host.client.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, native.host.appSession);
-    }
+    await openAddress(url);
     await expect.poll(async () => (await native.host.client.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')).targetInfos
       .some((t) => t.type === 'webview' && t.url === url), { timeout: 20_000 }).toBe(true);
     await expect.poll(titlePill, { timeout: 20_000 }).toBe(title);
@@ -757,6 +751,8 @@ describe('the app in the native app window', () => {
     const router = "document.querySelector('#app').__vue_app__.config.globalProperties.$router";
     const listed = () => inApp<string[]>("[...document.querySelectorAll('.resource-url')].map((e) => e.textContent.trim())");
     await inApp(`${router}.push('/pages/web-log/web-log')`);
+    // Left once it has come in, as a user would: a screen still sliding in is not left by a back.
+    await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/web-log/web-log']);
     try {
       // Images first, then the page's scripts once that kind is picked.
       await expect.poll(listed, { timeout: 20_000 }).toEqual([site.url('/pixel.gif')]);
@@ -764,6 +760,7 @@ describe('the app in the native app window', () => {
       await expect.poll(listed, { timeout: 20_000 }).toContain(site.url('/tool.js'));
     } finally {
       await inApp(`${router}.back()`);
+      await expect.poll(screensShown, { timeout: 20_000 }).toEqual(['pages/main/main']);
     }
   }, 90_000);
 
