@@ -87,6 +87,23 @@ describe("a document's shared API", () => {
     expect(b.requests.filter((r) => r.url.includes('impostor'))).toEqual([]);
   });
 
+  test("scripts run in one page event: a broken one stops none of the others, and one leaving its own code reaches no script's capability", async () => {
+    const script = (name: string, grants: string[], code: string) => scriptRecord({ execution: 1, codeText: meta(`// @name ${name}`, '// @include *index*', ...grants.map((g) => `// @grant ${g}`)) + code });
+    const w = await windowWith([
+      script('Keeper', ['GM_setValue', 'GM_getValue'], "GM_setValue('k', 'kept'); unsafeWindow.__seen = (unsafeWindow.__seen || []).concat(['keeper ' + GM_getValue('k')]);"),
+      script('Broken', ['none'], 'var = ;'),
+      script('Thrower', ['none'], "window.__seen = (window.__seen || []).concat(['thrower']); throw new Error('thrower fails');"),
+      // Closes its own function literal and runs where its wrapper is made.
+      script('Reacher', ['none'], '}; }, (window.__reach = { named: [typeof c0, typeof c1, typeof c2, typeof c4, typeof i0].join(), strings: [].filter.call(arguments, (a) => typeof a === "string").length }), function () { return () => {'),
+      script('Last', ['GM_getValue'], "unsafeWindow.__seen = (unsafeWindow.__seen || []).concat(['last ' + GM_getValue('k', 'none')]);"),
+    ]);
+    await until(w, () => (window as any).__seen?.length === 3 && (window as any).__reach);
+    const seen = await w.page.evaluate(() => ({ seen: (window as any).__seen.slice().sort(), reach: (window as any).__reach }));
+    expect(seen.seen).toEqual(['keeper kept', 'last none', 'thrower']);
+    expect(seen.reach.named).toBe('undefined,undefined,undefined,undefined,undefined');
+    expect(seen.reach.strings).toBeLessThanOrEqual(1); // its own, when it was called by itself
+  });
+
   test("a page's own API put in the bridge first gets no script's capability, in the page or its frame; the scripts run with their own", async () => {
     const counter = (name: string, include: string, execution: number) => scriptRecord({
       execution,
