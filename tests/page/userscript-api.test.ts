@@ -19,13 +19,7 @@ let app: ScriptTestHost;
 const A = (path: string) => testOrigin('a', a.port) + path;
 const B = (path: string) => testOrigin('b', a.port) + path;
 
-async function windowWith(scripts: ScriptRecord[]): Promise<HarnessWindow> {
-  app.host.state.setData({ scripts });
-  const w = await h.openWindow(site.url('/userscripts/blank.html'));
-  app.attach(w);
-  await w.load(freshUrl(site.origin));
-  return w;
-}
+const windowWith = (scripts: ScriptRecord[]): Promise<HarnessWindow> => app.openWith(scripts, site.url('/userscripts/blank.html'), freshUrl(site.origin));
 
 beforeAll(async () => {
   mapTestHosts();

@@ -47,12 +47,7 @@ afterAll(async () => {
   await Promise.all([site?.close(), far?.close()]);
 });
 
-async function windowWith(scripts: ScriptRecord[]): Promise<HarnessWindow> {
-  app.host.state.setData({ scripts });
-  const w = await h.openWindow(site.url('/userscripts/blank.html'));
-  app.attach(w);
-  return w;
-}
+const windowWith = (scripts: ScriptRecord[]): Promise<HarnessWindow> => app.openWith(scripts, site.url('/userscripts/blank.html'));
 
 async function farFrame(w: HarnessWindow): Promise<Frame> {
   await expect.poll(() => w.page.frames().some((f) => f.url().includes('/far.html')), { timeout: 20_000 }).toBe(true);

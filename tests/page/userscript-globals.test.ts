@@ -23,12 +23,7 @@ function record(fields: Partial<ScriptRecord>): ScriptRecord {
   return { id: `g${++n}`, name: `globals-${n}`, description: '', codeText: '', match: '', execution: 2, enable: true, scriptPath: [], ...fields };
 }
 
-async function windowWith(scripts: ScriptRecord[]): Promise<HarnessWindow> {
-  app.host.state.setData({ scripts });
-  const w = await h.openWindow(site.url('/userscripts/blank.html'));
-  app.attach(w);
-  return w;
-}
+const windowWith = (scripts: ScriptRecord[]): Promise<HarnessWindow> => app.openWith(scripts, site.url('/userscripts/blank.html'));
 
 async function until(w: HarnessWindow, fn: () => unknown): Promise<void> {
   await expect.poll(() => w.page.evaluate(fn).then(Boolean), { timeout: 20_000, interval: 50 }).toBe(true);

@@ -22,13 +22,8 @@ const B = (path: string) => testOrigin('b', b.port) + path;
 /** A redirect from a.test with that status to `target`. */
 const redirect = (status: number, target: string) => A(`/redir?status=${status}&to=${encodeURIComponent(target)}`);
 
-async function windowWith(scripts: ScriptRecord[], path = '/userscripts/index.html'): Promise<HarnessWindow> {
-  app.host.state.setData({ scripts });
-  const w = await h.openWindow(site.url('/userscripts/blank.html'));
-  app.attach(w);
-  await w.load(freshUrl(site.origin, path));
-  return w;
-}
+const windowWith = (scripts: ScriptRecord[], path = '/userscripts/index.html'): Promise<HarnessWindow> =>
+  app.openWith(scripts, site.url('/userscripts/blank.html'), freshUrl(site.origin, path));
 
 beforeAll(async () => {
   mapTestHosts();

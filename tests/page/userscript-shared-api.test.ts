@@ -17,13 +17,8 @@ let app: ScriptTestHost;
 
 const B = (path: string) => testOrigin('b', b.port) + path;
 
-async function windowWith(scripts: ScriptRecord[], path = '/userscripts/index.html'): Promise<HarnessWindow> {
-  app.host.state.setData({ scripts });
-  const w = await h.openWindow(site.url('/userscripts/blank.html'));
-  app.attach(w);
-  await w.load(freshUrl(site.origin, path));
-  return w;
-}
+const windowWith = (scripts: ScriptRecord[], path = '/userscripts/index.html'): Promise<HarnessWindow> =>
+  app.openWith(scripts, site.url('/userscripts/blank.html'), freshUrl(site.origin, path));
 
 // A page that puts its own API in the bridge before any script could.
 const PLANT = `<script>

@@ -25,12 +25,7 @@ function record(fields: Partial<ScriptRecord>): ScriptRecord {
 }
 
 /** A fresh window the manager serves, with only these scripts in the list. */
-async function windowWith(scripts: ScriptRecord[]): Promise<HarnessWindow> {
-  app.host.state.setData({ scripts });
-  const w = await h.openWindow(site.url('/userscripts/blank.html'));
-  app.attach(w);
-  return w;
-}
+const windowWith = (scripts: ScriptRecord[]): Promise<HarnessWindow> => app.openWith(scripts, site.url('/userscripts/blank.html'));
 
 /** A URL the manager has not yet seen loaded (the on-load moment runs once per new URL). */
 const fresh = (path = '/userscripts/index.html') => site.url(`${path}?n=${++page}`);
