@@ -27,6 +27,8 @@ class AttachedScreen implements ScreenView {
 export class ScreenStack implements ScreensModule {
   /** Route of the screen on top; the viewport and sub-windows follow it. */
   readonly top: ShallowRef<string> = shallowRef('');
+  /** When the screen on top last changed (performance.now()): the new one slides in from then. */
+  changedAt = -Infinity;
   private readonly views = new Map<string, AttachedScreen>();
   private readonly screens = new Map<string, ScreenRegistration>();
   /** One loader per screen, so a screen's component is loaded once however often it is shown. */
@@ -50,6 +52,7 @@ export class ScreenStack implements ScreensModule {
     }
     const router = createRouter({ history: createWebHashHistory(), routes });
     router.afterEach((to) => {
+      this.changedAt = performance.now();
       this.top.value = normalizeRoute(to.path);
       this.basePosition ??= historyPosition();
     });

@@ -6,14 +6,25 @@ import type { ScreenStack } from './screens.js';
 import type { SubWindows } from './sub-window.js';
 import type { Viewport } from './viewport/viewport.js';
 
+/** How long after a change of screens a press counts as made while the new screen slides in (300 ms, or more on a busy machine). */
+const SLIDE_GRACE_MS = 1000;
+const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex], [contenteditable]';
+
 /**
  * A press that reaches no screen (while a screen slides in, Ionic lets nothing take input and the press falls
- * on the app's bare root) must not take the focus from the field the new screen put it in: the search page's
- * address would no longer take the typing.
+ * on the app's bare root), or one that lands beside its aim on a screen still sliding in, must not take the
+ * focus from the field the new screen put it in: the search page's address would no longer take the typing.
  */
-function keepFocusOnBarePress(e: MouseEvent): void {
+function keepFocusOnStrayPress(screens: ScreenStack, e: MouseEvent): void {
   const target = e.target;
-  if (target === document.documentElement || target === document.body || (target instanceof Element && target.matches('ion-app, ion-router-outlet'))) e.preventDefault();
+  if (target === document.documentElement || target === document.body || (target instanceof Element && target.matches('ion-app, ion-router-outlet'))) {
+    e.preventDefault();
+    return;
+  }
+  const focused = document.activeElement;
+  const typing = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
+  const sliding = performance.now() - screens.changedAt < SLIDE_GRACE_MS;
+  if (typing && sliding && target instanceof Element && !target.closest(FOCUSABLE)) e.preventDefault();
 }
 
 export function createShellRoot(screens: ScreenStack, viewport: Viewport, subWindows: SubWindows): Component {
@@ -60,8 +71,9 @@ export function createShellRoot(screens: ScreenStack, viewport: Viewport, subWin
   return defineComponent({
     name: 'TessaroShell',
     setup() {
-      onMounted(() => document.addEventListener('mousedown', keepFocusOnBarePress, true));
-      onBeforeUnmount(() => document.removeEventListener('mousedown', keepFocusOnBarePress, true));
+      const onPress = (e: MouseEvent) => keepFocusOnStrayPress(screens, e);
+      onMounted(() => document.addEventListener('mousedown', onPress, true));
+      onBeforeUnmount(() => document.removeEventListener('mousedown', onPress, true));
       return () => h(IonApp, null, () => [h(IonRouterOutlet), h(ViewportLayer), h(SubWindowLayer)]);
     },
   });
