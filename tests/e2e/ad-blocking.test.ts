@@ -3,19 +3,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeHome, openAppWindow, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { activeTitle, eventually, inEnglish, wm } from '../support/screens.js';
 import { html, pageHtml, screen } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-type Wm = any;
-const wm = (app: Page, fn: (wm: Wm, arg: any) => unknown, arg?: unknown) =>
-  app.evaluate(([source, a]) => new Function('wm', 'arg', `return (${source})(wm, arg)`)((window as any).tessaroApp.globalData.webview, a), [fn.toString(), arg] as const);
 /** Opens a screen by its route, as the menus will. */
 const open = (app: Page, route: string) => app.evaluate((r) => { location.hash = '#' + r; }, route);
 const back = (app: Page) => app.evaluate(() => history.back());
-const activeTitle = (app: Page) => wm(app, (m) => m.activeWebview?.webview.getTitle() ?? '');
 
 async function loadInActive(app: Page, url: string, title: RegExp | string, timeout = 20_000): Promise<void> {
   await wm(app, (m, u) => m.loadURL(u), url);
@@ -63,9 +58,7 @@ describe('blocking and the site tools', () => {
     // English from the start: the language the settings select is taken at launch.
     app = await startApp({ home });
     win = await openShell(app);
-    await wm(win.page, (m) => { m.Setting.settingConfig = { langCurrnt: 1 }; });
-    await win.page.reload();
-    await win.page.locator('.tab-bar').waitFor();
+    await inEnglish(win.page);
     await win.close();
     await app.stop();
     app = await startApp({ home });

@@ -6,10 +6,10 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeHome, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, makeHome, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { html, pageHtml, screen } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { activeTitle, backTo as back, eventually, openRoute as open, settled, wm } from '../support/screens.js';
+import { activeTitle, backTo as back, eventually, openRoute as open, settled, wm, inEnglish } from '../support/screens.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 async function closeFilterLists(app: Page): Promise<void> {
@@ -92,17 +92,9 @@ describe('filter lists', () => {
       </script>`)));
     app = await startApp({ home, allowHosts: [site.host], env: {} });
     win = await openShell(app);
-    await wm(win.page, (m) => { m.Setting.settingConfig = { langCurrnt: 1 }; });
-    await win.page.reload();
-    await win.page.locator('.tab-bar').waitFor();
+    await inEnglish(win.page);
   });
-  afterAll(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(home);
-    await site?.close();
-    await ads?.close();
-  });
+  afterAll(() => closeShell(win, app, site, ads));
 
   test('a list added by its address blocks by its rules and options, lets exceptions through and hides elements', async () => {
     expect(await loadPage('before')).toBe('11111 1111');

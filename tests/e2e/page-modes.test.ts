@@ -123,7 +123,8 @@ describe('page modes', () => {
     await setSettings(win.page, { pullLoad: false });
   });
 
-  test('full screen: the active page covers the whole window under a faint Exit button, which brings the normal size back', async () => {
+  /** A still page in the active window, put in full screen from the menu: its view, its normal size and the Exit button. */
+  async function enterFullScreen() {
     await loadInActive(win.page, server.url('/still.html'));
     await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
     const view = win.page.locator('.fw-webview:not([hidden])').first();
@@ -131,6 +132,11 @@ describe('page modes', () => {
     await openMenuItem(win.page, '全屏');
     const exit = win.page.getByRole('button', { name: 'Exit' });
     await exit.waitFor();
+    return { view, normal, exit };
+  }
+
+  test('full screen: the active page covers the whole window under a faint Exit button, which brings the normal size back', async () => {
+    const { view, normal, exit } = await enterFullScreen();
     await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(844);
     const look = await exit.evaluate((el) => {
       const s = getComputedStyle(el);
@@ -144,13 +150,7 @@ describe('page modes', () => {
   });
 
   test('full screen ended by the browser itself is left as the Exit button leaves it', async () => {
-    await loadInActive(win.page, server.url('/still.html'));
-    await expect.poll(() => titlePill(win.page), { timeout: 20_000 }).toBe('Still');
-    const view = win.page.locator('.fw-webview:not([hidden])').first();
-    const normal = (await view.boundingBox())!;
-    await openMenuItem(win.page, '全屏');
-    const exit = win.page.getByRole('button', { name: 'Exit' });
-    await exit.waitFor();
+    const { view, normal, exit } = await enterFullScreen();
     await expect.poll(() => win.page.evaluate(() => document.fullscreenElement !== null), { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => (await view.boundingBox())!.height, { timeout: 10_000 }).toBe(844);
     // what the browser's own Esc does to the document

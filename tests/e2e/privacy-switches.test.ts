@@ -2,10 +2,10 @@
 // website info screen, and HTTPS-only on the privacy screen with the error page's way on over HTTP.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeHome, openShell, removeHome, startApp, type AppWindow, type RunningApp } from '../support/app.js';
+import { closeShell, makeHome, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { html, pageHtml, screen } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
-import { activeTitle, activeUrl, backTo as back, eventually, openRoute as open, wm } from '../support/screens.js';
+import { activeTitle, activeUrl, backTo as back, eventually, openRoute as open, wm, inEnglish } from '../support/screens.js';
 
 const checked = (toggle: ReturnType<Page['locator']>) => toggle.evaluate((el) => (el as HTMLInputElement).checked);
 
@@ -38,16 +38,9 @@ describe('privacy switches', () => {
     site.route('/plain.html', (req, res) => html(pageHtml(`plain ${new URL(req.url ?? '/', 'http://x').search.slice(1)}`))(req, res));
     app = await startApp({ home, allowHosts: [site.host], env: {} });
     win = await openShell(app);
-    await wm(win.page, (m) => { m.Setting.settingConfig = { langCurrnt: 1 }; });
-    await win.page.reload();
-    await win.page.locator('.tab-bar').waitFor();
+    await inEnglish(win.page);
   });
-  afterAll(async () => {
-    await win?.close();
-    await app?.stop();
-    removeHome(home);
-    await site?.close();
-  });
+  afterAll(() => closeShell(win, app, site));
 
   /** Loads the script page in the active window and gives its settled title. */
   async function scriptsPage(url: string): Promise<string> {

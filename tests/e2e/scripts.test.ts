@@ -3,12 +3,28 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { closeShell, openAppWindow, openShell, startApp, type AppWindow, type RunningApp } from '../support/app.js';
 import { html, searchFor, titlePill, windowCount, openExtensions, toasts, goBack } from '../support/shell.js';
 import { startFixtureServer, type FixtureServer } from '../support/server.js';
 
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`;
+
+/**
+ * Opens the painted editor page from the add/edit screen, once it has drawn and its loading indicator has gone.
+ * `at` taps its bottom bar, which holds the shortcut row, then Init / Save / Cancel.
+ */
+async function openEditor(w: Page) {
+  await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
+  const editor = w.locator('.fw-webview:not([hidden])').last();
+  await editor.waitFor();
+  const box = (await editor.boundingBox())!;
+  const at = (x: number, fromBottom: number) => w.mouse.click(box.x + x, box.y + box.height - fromBottom);
+  await expect.poll(() => editor.evaluate((el) => (el.querySelector('canvas[data-painted]') as HTMLCanvasElement | null)?.width ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+  await w.waitForTimeout(1500); // the loading indicator goes after a second
+  return { editor, box, at };
+}
 
 describe('scripts written in the app', () => {
   let server: FixtureServer;
@@ -42,14 +58,7 @@ describe('scripts written in the app', () => {
     await w.getByRole('button', { name: '选定' }).click();
     await expect.poll(() => w.locator('.files .file').allTextContents()).toEqual(['extra.js']);
 
-    await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
-    const editor = w.locator('.fw-webview:not([hidden])').last();
-    await editor.waitFor();
-    const box = (await editor.boundingBox())!;
-    // The painted editor page: its bottom bar holds the shortcut row, then Init / Save / Cancel.
-    const at = (x: number, fromBottom: number) => w.mouse.click(box.x + x, box.y + box.height - fromBottom);
-    await expect.poll(() => editor.evaluate((el) => (el.querySelector('canvas[data-painted]') as HTMLCanvasElement | null)?.width ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
-    await w.waitForTimeout(1500); // the loading indicator goes after a second
+    const { editor, box, at } = await openEditor(w);
     await at(275, 72); // Clear(清空)
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
@@ -96,13 +105,7 @@ describe('scripts written in the app', () => {
     await openExtensions(w);
     await w.getByRole('button', { name: '添加扩展' }).click();
     await w.getByPlaceholder('填写脚本名称').fill('Keeper');
-    await w.getByRole('button', { name: '编辑JavaScript代码' }).click();
-    const editor = w.locator('.fw-webview:not([hidden])').last();
-    await editor.waitFor();
-    const box = (await editor.boundingBox())!;
-    const at = (x: number, fromBottom: number) => w.mouse.click(box.x + x, box.y + box.height - fromBottom);
-    await expect.poll(() => editor.evaluate((el) => (el.querySelector('canvas[data-painted]') as HTMLCanvasElement | null)?.width ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
-    await w.waitForTimeout(1500); // the loading indicator goes after a second
+    const { editor, box, at } = await openEditor(w);
     await w.mouse.click(box.x + 200, box.y + 100);
     await w.waitForTimeout(300);
     await w.keyboard.type('docu');

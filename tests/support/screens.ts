@@ -8,6 +8,13 @@ export const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, {
 export const wm = (app: Page, fn: (wm: any, arg: any) => unknown, arg?: unknown) =>
   app.evaluate(([source, a]) => new Function('wm', 'arg', `return (${source})(wm, arg)`)((window as any).tessaroApp.globalData.webview, a), [fn.toString(), arg] as const);
 
+/** Switches the app to English, which it takes at launch: the app window loads again in it. */
+export async function inEnglish(app: Page): Promise<void> {
+  await wm(app, (m) => { m.Setting.settingConfig = { langCurrnt: 1 }; });
+  await app.reload();
+  await app.locator('.tab-bar').waitFor();
+}
+
 export const topRoute = (app: Page) => app.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value.path as string);
 
 /** Waits until the screen transition has ended: only the screen on top is shown. */
